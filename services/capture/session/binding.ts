@@ -1,0 +1,91 @@
+// The seam over the libpcap binding: list devices, open a live capture, deliver frames, close.
+import { createRequire } from 'node:module';
+
+export interface CaptureDeviceAddress {
+  addr: string;
+  netmask?: string;
+  broadaddr?: string;
+}
+
+export interface CaptureDevice {
+  name: string;
+  description?: string;
+  addresses: CaptureDeviceAddress[];
+  flags?: string;
+}
+
+export interface CaptureHandle {
+  close(): void;
+}
+
+/** Called once per frame; the frame's bytes are in the buffer given to `open`. */
+export type FrameListener = (nbytes: number, truncated: boolean) => void;
+
+export interface CaptureBinding {
+  deviceList(): CaptureDevice[];
+  /** Opens a live capture; throws with the library's message when it cannot. */
+  open(device: string, filter: string, bufferSize: number, frameBuffer: Buffer, onFrame: FrameListener): CaptureHandle;
+}
+
+type CapModule = {
+  Cap: (new () => {
+    open(device: string, filter: string, bufSize: number, buffer: Buffer): string;
+    close(): void;
+    setMinBytes?: (n: number) => void;
+    on(event: 'packet', fn: FrameListener): void;
+    removeAllListeners(event?: string): void;
+  }) & { deviceList(): CaptureDevice[] };
+};
+
+let capModule: CapModule | null = null;
+let capLoadError: Error | null = null;
+
+/** The `cap` module, or null with the load error kept for the driver status. */
+export function loadCap(): CapModule | null {
+  if (capModule || capLoadError) return capModule;
+  try {
+    capModule = createRequire(import.meta.url)('cap') as CapModule;
+  } catch (err) {
+    capLoadError = err as Error;
+  }
+  return capModule;
+}
+
+export function capLoadFailure(): Error | null {
+  loadCap();
+  return capLoadError;
+}
+
+export const capBinding: CaptureBinding = {
+  deviceList() {
+    const cap = loadCap();
+    if (!cap) throw capLoadError ?? new Error('cap is not available');
+    return cap.Cap.deviceList();
+  },
+  open(device, filter, bufferSize, frameBuffer, onFrame) {
+    const cap = loadCap();
+    if (!cap) throw capLoadError ?? new Error('cap is not available');
+    // A Cap object that failed to open is unusable (reusing it crashes), so each open gets a new one.
+    const c = new cap.Cap();
+    c.open(device, filter, bufferSize, frameBuffer);
+    c.setMinBytes?.(0);
+    c.on('packet', onFrame);
+    return {
+      close() {
+        c.removeAllListeners('packet');
+        c.close();
+      },
+    };
+  },
+};
+
+let current: CaptureBinding = capBinding;
+
+export function captureBinding(): CaptureBinding {
+  return current;
+}
+
+/** Replaces the binding (tests use a fake); `null` restores the libpcap one. */
+export function setCaptureBinding(binding: CaptureBinding | null): void {
+  current = binding ?? capBinding;
+}
