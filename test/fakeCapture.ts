@@ -11,7 +11,9 @@ export interface FakeCapture extends CaptureBinding {
   failNextOpen(error: Error): void;
 }
 
-export function fakeCapture(devices: CaptureDevice[] = [{ name: 'lo', addresses: [{ addr: '127.0.0.1' }] }]): FakeCapture {
+export function fakeCapture(
+  devices: CaptureDevice[] = [{ name: 'lo', addresses: [{ addr: '127.0.0.1' }] }],
+): FakeCapture {
   let buffer: Buffer | null = null;
   let listener: FrameListener | null = null;
   let nextError: Error | null = null;

@@ -69,7 +69,12 @@ export interface SegmentStream {
 }
 
 /** A server-to-client TCP connection whose segments carry consecutive sequence numbers. */
-export function serverStream(srcIp: string, srcPort: number, startSeq = 1000, dstPort = 50000): SegmentStream {
+export function serverStream(
+  srcIp: string,
+  srcPort: number,
+  startSeq = 1000,
+  dstPort = 50000,
+): SegmentStream {
   let seq = startSeq >>> 0;
   return {
     next(payload, opts = {}) {

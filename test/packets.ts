@@ -86,7 +86,13 @@ export function fixedPacket(opcode: number, fields: Field[] = []): Buffer {
 /** A variable-length packet: the opcode, its total length at offset 2, then the fields. */
 export function variablePacket(opcode: number, fields: Field[] = []): Buffer {
   const body = fieldBytes(fields);
-  return Buffer.concat([fieldBytes([['u16', opcode], ['u16', body.length + 4]]), body]);
+  return Buffer.concat([
+    fieldBytes([
+      ['u16', opcode],
+      ['u16', body.length + 4],
+    ]),
+    body,
+  ]);
 }
 
 /** A packet of exactly `length` bytes: the opcode, the fields, zero padding (or cut). */

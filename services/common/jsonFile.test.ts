@@ -17,7 +17,7 @@ describe('atomic JSON writes', () => {
     vi.spyOn(fs, 'writeSync').mockImplementation(((fd: number, data: Uint8Array) => {
       realWrite(fd, data.subarray(0, Math.floor(data.length / 2)));
       throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
-    }) as typeof fs.writeSync);
+    }) as unknown as typeof fs.writeSync);
 
     expect(() => writeJsonAtomic(file, { items: [4, 5, 6, 7, 8, 9] })).toThrow(/ENOSPC/);
     expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ items: [1, 2, 3] });

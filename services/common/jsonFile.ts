@@ -8,7 +8,11 @@ let tempCounter = 0;
  * Writes `data` to `file` through a temporary file beside it and a rename, so a crash mid-write
  * leaves the old document whole. Throws when the write fails; the temporary file is removed.
  */
-export function writeFileAtomic(file: string, data: string | Uint8Array, options: { mode?: number } = {}): void {
+export function writeFileAtomic(
+  file: string,
+  data: string | Uint8Array,
+  options: { mode?: number } = {},
+): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   tempCounter = (tempCounter + 1) % 1_000_000;
   const temp = `${file}.tmp-${process.pid}-${tempCounter}`;
@@ -29,7 +33,11 @@ export function writeFileAtomic(file: string, data: string | Uint8Array, options
 }
 
 /** `writeFileAtomic` of a JSON document (two-space indented). */
-export function writeJsonAtomic(file: string, value: unknown, options: { mode?: number; compact?: boolean } = {}): void {
+export function writeJsonAtomic(
+  file: string,
+  value: unknown,
+  options: { mode?: number; compact?: boolean } = {},
+): void {
   const text = options.compact ? JSON.stringify(value) : JSON.stringify(value, null, 2);
   writeFileAtomic(file, text, options);
 }

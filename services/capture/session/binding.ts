@@ -24,7 +24,13 @@ export type FrameListener = (nbytes: number, truncated: boolean) => void;
 export interface CaptureBinding {
   deviceList(): CaptureDevice[];
   /** Opens a live capture; throws with the library's message when it cannot. */
-  open(device: string, filter: string, bufferSize: number, frameBuffer: Buffer, onFrame: FrameListener): CaptureHandle;
+  open(
+    device: string,
+    filter: string,
+    bufferSize: number,
+    frameBuffer: Buffer,
+    onFrame: FrameListener,
+  ): CaptureHandle;
 }
 
 type CapModule = {
