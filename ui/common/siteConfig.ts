@@ -1,0 +1,28 @@
+// Outside addresses the screens link to or load icons from; fixed at build time from the settings.
+
+interface SiteSettings {
+  mirevaleBase?: string;
+  itemIconBase?: string;
+  backendUrl?: string;
+}
+
+// The build writes these from `.env` (see ui/vite.config.ts); tests and unconfigured builds get the defaults.
+const built: SiteSettings = import.meta.env?.KELVOR_SITES ?? {};
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+export const MIREVALE_BASE_URL = trimSlash(built.mirevaleBase || 'https://mirevale.example');
+export const HOME_PAGE_URL = `${MIREVALE_BASE_URL}/`;
+export const MYPAGE_URL = `${MIREVALE_BASE_URL}/mypage`;
+export const MIREVALE_DOMAIN = new URL(MIREVALE_BASE_URL).host;
+
+/** Icon host of the web service; empty when not configured (then skipped). */
+export const ITEM_ICON_BASE_URL = built.itemIconBase || '';
+/** The backend's public icon bucket; empty without a backend address. */
+export const ITEM_ICON_FALLBACK_BASE_URL = built.backendUrl
+  ? `${trimSlash(built.backendUrl)}/storage/v1/object/public/item-icons/`
+  : '';
+
+export const DATABASE_PAGE_SIZE = 100;
