@@ -48,9 +48,8 @@ afterEach(() => {
 });
 
 describe('login-list entries', () => {
-  const ok = (name: string) => [name, CHAR, 6121, name, name.toLowerCase()] as const;
-  it.each([
-    ok('Breidablik'),
+  it.each<[string, string, number, string, string]>([
+    ['a plain name', CHAR, 6121, 'Breidablik', 'breidablik'],
     ['port 1000', CHAR, 1000, 'Noatun', 'noatun'],
     ['port 65000', CHAR, 65000, 'Noatun', 'noatun'],
     ['3 letters', CHAR, 6121, 'Abc', 'abc'],
@@ -63,7 +62,7 @@ describe('login-list entries', () => {
     expect(state.charIpToWorld.get(ip)?.world).toBe(world);
   });
 
-  it.each([
+  it.each<[string, string, number, string]>([
     ['port 999', CHAR, 999, 'Noatun'],
     ['port 65001', CHAR, 65001, 'Noatun'],
     ['2 letters', CHAR, 6121, 'Ab'],
