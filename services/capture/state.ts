@@ -3,6 +3,9 @@
 
 import type { CharacterInfo } from './character/identity';
 import type { ListedWorld, WorldId, WorldLearnCallback } from './character/world';
+import type { SelfSkill, TrackedUnit, UnitPosition } from './hunting/units';
+import type { LiveVendorUpdate } from './items/liveVendors';
+import type { CaptureHandle } from './session/binding';
 import type { AnomalyReporter, DiagEventReporter } from './session/reporters';
 
 export interface CaptureEvent {
@@ -18,7 +21,33 @@ export const state = {
 
   // --- session (chunk road, switches) ---
 
+  /** The open live capture, or null. */
+  captureSession: null as CaptureHandle | null,
+  /** The chunk under assembly: `packetBuffer[0, packetLength)`. A new buffer per chunk, so views stay valid. */
+  packetBuffer: Buffer.alloc(0),
+  packetLength: 0,
+  /** True while the last accepted segment carried no PSH, so the next one continues the chunk. */
+  appendMode: false,
+  /** TCP sequence number of the chunk's first byte; kept across stop and start. */
+  bufferStartSeq: null as number | null,
+  /** Source addresses already logged once in this session. */
+  seenServerIPs: new Set<string>(),
+  /** Source of the last accepted game-server segment; never cleared, so the world stays answerable. */
+  currentServerIP: null as string | null,
+  lastEmittedWorld: null as string | null,
+  switches: {
+    debugMode: false,
+    dropCaptureEnabled: false,
+    damageCaptureEnabled: false,
+    givenDamageCaptureEnabled: false,
+    inventoryCaptureEnabled: false,
+    vendingCaptureEnabled: false,
+  },
+
   // --- items (storage, inventory, shops) ---
+
+  /** Vendors marked since the shell last took them for the live upload: vendor id → merged row. */
+  dirtyVendors: new Map<number, LiveVendorUpdate>(),
 
   // --- character (world, identity, status) ---
 
@@ -50,6 +79,22 @@ export const state = {
   anomalyThrottle: new Map<string, number>(),
 
   // --- hunting (units, damage, drops, dungeons) ---
+
+  /** Unit id → display name, in insertion order; only the 0x0095 road trims it. */
+  actorNameCache: new Map<number, string>(),
+  /** Unit id → the tracked unit on the current map. */
+  entityMap: new Map<number, TrackedUnit>(),
+  /** Unit id → last seen cell of a player unit; replaced by the next appearance, never removed. */
+  entityPositionCache: new Map<number, UnitPosition>(),
+  /** The own character's latest skill cast, or null before the first. */
+  lastSelfSkill: null as SelfSkill | null,
+  /** Running statistics of the unit ids seen. */
+  knownGidStats: { lowest: 0, highest: 0, count: 0 },
+  /** Map id (without ".gat") → dungeon name, and lower-case instance name → dungeon name. */
+  mdMapDictionary: new Map<string, string>(),
+  mdInstanceDictionary: new Map<string, string>(),
+  /** The memorial-dungeon visit in progress, or null. */
+  activeMdVisit: null as Record<string, unknown> | null,
 };
 
 /** Hands one event to the sink; an event that arises with no sink installed is dropped. */

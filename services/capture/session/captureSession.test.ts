@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeCapture } from '../../../test/fakeCapture';
+import { serverStream } from '../../../test/frames';
+import { state } from '../state';
+import { setCaptureBinding } from './binding';
+import { CAPTURE_BUFFER_BYTES, startCapture, stopCapture } from './captureSession';
+import { type DriverPlatform, resetNpcapStatus, setDriverPlatform } from './driverStatus';
+
+let fake = fakeCapture();
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  process.env.RO_SERVER_IP_PREFIX = '192.0.2.';
+  fake = fakeCapture();
+  setCaptureBinding(fake);
+});
+afterEach(() => {
+  stopCapture();
+  setCaptureBinding(null);
+  setDriverPlatform(null);
+  resetNpcapStatus();
+  vi.restoreAllMocks();
+});
+
+describe('starting capture', () => {
+  it('opens the named device with the tcp filter, a 10 MiB buffer and a 65,535-byte frame buffer', () => {
+    startCapture('eth7', 'live', () => undefined);
+    expect(fake.opened).toEqual([
+      { device: 'eth7', filter: 'tcp', bufferSize: CAPTURE_BUFFER_BYTES, frameBufferSize: 65_535 },
+    ]);
+    expect(CAPTURE_BUFFER_BYTES).toBe(10_485_760);
+    expect(vi.mocked(console.log)).toHaveBeenCalledWith('[PacketCapture] Started on eth7');
+  });
+
+  it('resets the per-capture session state and empties the chunk', () => {
+    startCapture('lo', 'live', () => undefined);
+    const s = serverStream('192.0.2.10', 5000);
+    fake.deliver(s.next(Buffer.alloc(4), { psh: false }));
+    stopCapture();
+    state.lastEmittedWorld = 'noatun';
+    startCapture('lo', 'live', () => undefined);
+    expect(state.seenServerIPs.size).toBe(0);
+    expect(state.lastEmittedWorld).toBeNull();
+    expect(state.appendMode).toBe(false);
+    expect(state.packetLength).toBe(0);
+  });
+
+  const platform = (over: Partial<DriverPlatform>): DriverPlatform => ({
+    platform: 'win32',
+    env: { SystemRoot: 'C:\\Windows' },
+    exists: () => false,
+    loadBinding: () => null,
+    hasCaptureRights: () => true,
+    ...over,
+  });
+
+  it.each([
+    [
+      'the driver is not installed',
+      platform({ loadBinding: () => new Error('missing') }),
+      'Npcapがインストールされていません。パケットキャプチャを使用するにはNpcapをインストールしてください。',
+    ],
+    [
+      'the driver lacks its compatible mode',
+      platform({ loadBinding: () => new Error('missing'), exists: (p) => p.endsWith('Npcap') }),
+      'Npcap は入っていますが「WinPcap API-compatible Mode」が有効になっていません。このモードを有効にして入れ直してください。',
+    ],
+    [
+      'the driver is usable',
+      platform({}),
+      'パケットキャプチャを開始できませんでした(No such device exists)。管理者として実行しているか、ネットワークアダプタの選択が正しいかを確認してください。',
+    ],
+    [
+      'capture rights are missing (libpcap)',
+      platform({ platform: 'linux', hasCaptureRights: () => false }),
+      'パケットキャプチャの権限がありません(Operation not permitted)。root で実行するか、node のコピーに cap_net_raw,cap_net_admin を与えてください。',
+    ],
+  ])('raises the right message when the open fails and %s', (_name, p, message) => {
+    setDriverPlatform(p);
+    fake.failNextOpen(new Error('No such device exists'));
+    const sink = () => undefined;
+    expect(() => startCapture('eth9', 'live', sink)).toThrow(message);
+    expect(vi.mocked(console.error)).toHaveBeenCalledWith(
+      '[PacketCapture] Failed to start:',
+      'No such device exists',
+    );
+    expect(state.captureCallback).toBe(sink);
+    expect(state.captureSession).toBeNull();
+  });
+});
+
+describe('stopping capture', () => {
+  it('runs without an open session and ignores a failing close', () => {
+    stopCapture();
+    setCaptureBinding({
+      deviceList: () => [],
+      open: () => ({
+        close() {
+          throw new Error('gone');
+        },
+      }),
+    });
+    startCapture('lo', 'live', () => undefined);
+    expect(() => stopCapture()).not.toThrow();
+    expect(state.captureSession).toBeNull();
+    expect(vi.mocked(console.log)).toHaveBeenLastCalledWith('[PacketCapture] Stopped');
+  });
+});

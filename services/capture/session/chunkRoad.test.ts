@@ -1,0 +1,321 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { manualClock } from '../../../test/clock';
+import { fakeCapture } from '../../../test/fakeCapture';
+import { serverStream, tcpFrame } from '../../../test/frames';
+import { setClock } from '../../common/clock';
+import { scanLoginServerList, setSharedWorldMap } from '../character/world';
+import { type CaptureEvent, state } from '../state';
+import { setCaptureBinding } from './binding';
+import { startCapture, stopCapture } from './captureSession';
+import { CHUNK_BUFFER_MAX, frameTruncationCount, setChunkObserver } from './chunkRoad';
+import { diagnosticEntries } from './diagnostics';
+import { setStorageStreamPort, type StorageStreamPort } from './storageHandoff';
+
+vi.mock('../character/world', async (original) => {
+  const real = await original<typeof import('../character/world')>();
+  return { ...real, scanLoginServerList: vi.fn(real.scanLoginServerList) };
+});
+
+const SERVER = '192.0.2.10';
+let fake = fakeCapture();
+let events: CaptureEvent[] = [];
+let chunks: { bytes: number[]; startSeq: number | null }[] = [];
+const clk = manualClock();
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  process.env.RO_SERVER_IP_PREFIX = '192.0.2.';
+  setClock(clk);
+  fake = fakeCapture();
+  setCaptureBinding(fake);
+  events = [];
+  chunks = [];
+  setChunkObserver((chunk, startSeq) => chunks.push({ bytes: [...chunk], startSeq }));
+  startCapture('lo', 'live', (e) => events.push(e));
+});
+
+afterEach(() => {
+  stopCapture();
+  setChunkObserver(null);
+  setStorageStreamPort(null);
+  setCaptureBinding(null);
+  setClock(null);
+  vi.restoreAllMocks();
+});
+
+const bytes = (n: number, fill = 0xb0) => Buffer.alloc(n, fill);
+
+describe('what the road keeps', () => {
+  it.each([
+    [
+      'a frame that is not IPv4',
+      tcpFrame({ srcIp: SERVER, srcPort: 5000, payload: bytes(8), etherType: 0x86dd }),
+    ],
+    ['a packet that is not TCP', tcpFrame({ srcIp: SERVER, srcPort: 5000, payload: bytes(8), protocol: 17 })],
+    ['a segment without payload', tcpFrame({ srcIp: SERVER, srcPort: 5000 })],
+    [
+      'a segment from outside the prefix',
+      tcpFrame({ srcIp: '192.0.3.10', srcPort: 5000, payload: bytes(8) }),
+    ],
+  ])('%s changes nothing, append mode included', (_name, frame) => {
+    const s = serverStream(SERVER, 5000);
+    fake.deliver(s.next(bytes(4), { psh: false }));
+    fake.deliver(frame);
+    fake.deliver(s.next(bytes(4)));
+    expect(chunks.map((c) => c.bytes.length)).toEqual([8]);
+  });
+
+  it('reads headers with IPv4 and TCP options', () => {
+    fake.deliver(
+      tcpFrame({ srcIp: SERVER, srcPort: 5000, payload: bytes(6, 7), ipOptions: 4, tcpOptions: 12 }),
+    );
+    expect(chunks[0].bytes).toEqual([7, 7, 7, 7, 7, 7]);
+  });
+
+  it('drops a frame cut short by the capture and counts it', () => {
+    const before = frameTruncationCount();
+    const frame = tcpFrame({ srcIp: SERVER, srcPort: 5000, payload: bytes(40) });
+    fake.deliver(frame, { nbytes: frame.length - 10 });
+    expect(chunks).toEqual([]);
+    expect(frameTruncationCount()).toBe(before + 1);
+    expect(diagnosticEntries().at(-1)?.category).toBe('FRAME_TRUNCATED');
+  });
+
+  it('logs a new source once, accepted or not, when its first number matches the prefix', () => {
+    fake.deliver(tcpFrame({ srcIp: '192.0.3.7', srcPort: 5000, payload: bytes(8) }));
+    fake.deliver(tcpFrame({ srcIp: '192.0.3.7', srcPort: 5000, payload: bytes(8) }));
+    fake.deliver(tcpFrame({ srcIp: '10.0.0.1', srcPort: 5000, payload: bytes(8) }));
+    const seen = diagnosticEntries().filter((e) => e.category === 'SERVER_IP');
+    expect(seen.at(-1)).toMatchObject({
+      message: 'srcIP=192.0.3.7 world=unknown accepted=false',
+      data: JSON.stringify({ srcIP: '192.0.3.7', world: 'unknown', accepted: false }),
+    });
+    expect(seen.filter((e) => e.message.includes('192.0.3.7'))).toHaveLength(1);
+    expect(seen.some((e) => e.message.includes('10.0.0.1'))).toBe(false);
+  });
+
+  it('keeps nothing without the prefix setting and says so at start', () => {
+    stopCapture();
+    delete process.env.RO_SERVER_IP_PREFIX;
+    const log = vi.mocked(console.log);
+    startCapture('lo', 'live', (e) => events.push(e));
+    expect(log.mock.calls.some((c) => String(c[0]).includes('RO_SERVER_IP_PREFIX is not set'))).toBe(true);
+    fake.deliver(serverStream(SERVER, 5000).next(bytes(8)));
+    expect(chunks).toEqual([]);
+    expect(events).toEqual([]);
+  });
+});
+
+describe('the login-server list scan', () => {
+  // One entry of a login list: 203.0.113.5:6121 "breidablik", from a sender outside the prefix.
+  const entry = () => {
+    const b = Buffer.alloc(26);
+    b.set([203, 0, 113, 5], 0);
+    b.writeUInt16LE(6121, 4);
+    b.write('breidablik', 6, 'ascii');
+    return b;
+  };
+
+  it('scans a port-6900 payload of 26 bytes from any address, before the server filter', () => {
+    vi.mocked(scanLoginServerList).mockClear();
+    fake.deliver(tcpFrame({ srcIp: '198.51.100.1', srcPort: 6900, payload: entry() }));
+    expect(vi.mocked(scanLoginServerList).mock.calls).toEqual([[entry(), '198.51.100.1']]);
+    expect(state.charIpToWorld.get('203.0.113.5')?.world).toBe('breidablik');
+    expect(chunks).toEqual([]);
+  });
+
+  it('does not scan a payload of 25 bytes, nor one from another port', () => {
+    vi.mocked(scanLoginServerList).mockClear();
+    fake.deliver(tcpFrame({ srcIp: '198.51.100.1', srcPort: 6900, payload: entry().subarray(0, 25) }));
+    fake.deliver(tcpFrame({ srcIp: '198.51.100.1', srcPort: 6901, payload: entry() }));
+    expect(scanLoginServerList).not.toHaveBeenCalled();
+  });
+});
+
+describe('world tracking', () => {
+  it('emits world_changed on the first accepted segment, again only when the world changes', () => {
+    const a = serverStream(SERVER, 5000);
+    fake.deliver(a.next(bytes(4)));
+    fake.deliver(a.next(bytes(4)));
+    setSharedWorldMap([{ server_ip: '192.0.2.11', world: 'noatun' }]);
+    fake.deliver(serverStream('192.0.2.11', 5000).next(bytes(4)));
+    expect(events.filter((e) => e.type === 'world_changed')).toEqual([
+      { type: 'world_changed', world: 'unknown', serverIP: SERVER },
+      { type: 'world_changed', world: 'noatun', serverIP: '192.0.2.11' },
+    ]);
+    expect(state.currentServerIP).toBe('192.0.2.11');
+  });
+});
+
+describe('chunk assembly', () => {
+  it('joins three segments without PSH and one with PSH into one chunk, analysed once', () => {
+    const s = serverStream(SERVER, 5000, 7000);
+    fake.deliver(s.next(bytes(3, 1), { psh: false }));
+    fake.deliver(s.next(bytes(3, 2), { psh: false }));
+    fake.deliver(s.next(bytes(3, 3), { psh: false }));
+    fake.deliver(s.next(bytes(3, 4)));
+    expect(chunks).toEqual([{ bytes: [1, 1, 1, 2, 2, 2, 3, 3, 3, 4, 4, 4], startSeq: 7000 }]);
+    expect(state.bufferStartSeq).toBe(7000);
+  });
+
+  it('does not analyse a PSH chunk of one byte; the next segment starts a new chunk', () => {
+    const s = serverStream(SERVER, 5000);
+    fake.deliver(s.next(bytes(1, 9)));
+    fake.deliver(s.next(bytes(2, 5)));
+    expect(chunks.map((c) => c.bytes)).toEqual([[5, 5]]);
+  });
+
+  it('keeps an earlier chunk intact after the next one arrives', () => {
+    const kept: Buffer[] = [];
+    setChunkObserver((chunk) => kept.push(chunk));
+    const s = serverStream(SERVER, 5000);
+    fake.deliver(s.next(bytes(4, 1)));
+    fake.deliver(s.next(bytes(4, 2)));
+    expect(kept.map((c) => [...c])).toEqual([
+      [1, 1, 1, 1],
+      [2, 2, 2, 2],
+    ]);
+  });
+
+  it('drops a chunk that grows past its cap without a PSH, with a diagnostic entry', () => {
+    const s = serverStream(SERVER, 5000);
+    const piece = bytes(60_000, 3);
+    const pieces = Math.floor(CHUNK_BUFFER_MAX / piece.length);
+    for (let i = 0; i < pieces; i++) fake.deliver(s.next(piece, { psh: false }));
+    expect(state.packetLength).toBe(pieces * piece.length);
+    fake.deliver(s.next(piece, { psh: false }));
+    expect(state.packetLength).toBe(0);
+    expect(diagnosticEntries().at(-1)?.category).toBe('CHUNK_LIMIT');
+    fake.deliver(s.next(bytes(2, 8)));
+    expect(chunks.map((c) => c.bytes)).toEqual([[8, 8]]);
+  });
+
+  it('a failing analyser ends the work on that chunk only', () => {
+    let calls = 0;
+    setChunkObserver(() => {
+      calls++;
+      if (calls === 1) throw new Error('boom');
+    });
+    const s = serverStream(SERVER, 5000);
+    fake.deliver(s.next(bytes(4)));
+    fake.deliver(s.next(bytes(4)));
+    expect(calls).toBe(2);
+  });
+});
+
+describe('the storage hand-off', () => {
+  // A recording stand-in for the storage list stream: a start is any payload beginning with 08 0B.
+  function recordingStream() {
+    const calls: string[] = [];
+    let active = false;
+    let startedAt = 0;
+    let complete = false;
+    let count: { used: number; at: number } | null = null;
+    let expected: number | null | undefined;
+    const port: StorageStreamPort = {
+      isActive: () => active,
+      startedAt: () => startedAt,
+      bufferLength: () => 10,
+      pendingCount: () => 0,
+      findStorageStartOffset: (p) => (p[0] === 0x08 && p[1] === 0x0b ? 0 : -1),
+      beginStorageSeq: (buf, next, expectedCount, now) => {
+        calls.push(`begin ${buf.length} next=${next}`);
+        active = true;
+        startedAt = now;
+        expected = expectedCount;
+      },
+      appendStorageSeq: (seq, _p, len) => calls.push(`append ${seq} ${len}`),
+      isStreamComplete: () => complete,
+      finalizeStorageSeq: (exit) => {
+        calls.push(`finalize ${exit}`);
+        active = false;
+      },
+      resetStorageSeq: () => {
+        calls.push('reset');
+        active = false;
+      },
+      takeStorageCountInfo: () => {
+        const c = count;
+        count = null;
+        return c;
+      },
+    };
+    return {
+      port,
+      calls,
+      setComplete: (v: boolean) => {
+        complete = v;
+      },
+      noteCount: (used: number) => {
+        count = { used, at: clk.now() };
+      },
+      expected: () => expected,
+    };
+  }
+
+  const start = () => Buffer.from([0x08, 0x0b, 5, 0, 2, 0, 0, 0]);
+
+  it('a list start discards the half-assembled chunk; later segments go to the stream until it completes', () => {
+    const rec = recordingStream();
+    setStorageStreamPort(rec.port);
+    const s = serverStream(SERVER, 5000, 100);
+    fake.deliver(s.next(bytes(5), { psh: false }));
+    fake.deliver(s.next(start()));
+    fake.deliver(s.next(bytes(20)));
+    rec.setComplete(true);
+    fake.deliver(s.next(bytes(4)));
+    fake.deliver(s.next(bytes(6, 1)));
+    expect(rec.calls).toEqual(['begin 8 next=113', 'append 113 20', 'append 133 4', 'finalize complete']);
+    expect(chunks.map((c) => c.bytes)).toEqual([[1, 1, 1, 1, 1, 1]]);
+  });
+
+  it('finalises a start segment that already holds the whole listing', () => {
+    const rec = recordingStream();
+    rec.setComplete(true);
+    setStorageStreamPort(rec.port);
+    fake.deliver(serverStream(SERVER, 5000, 1).next(start()));
+    expect(rec.calls).toEqual(['begin 8 next=9', 'finalize complete(単一セグメント)']);
+  });
+
+  it('resets a stream older than 3000 ms with a STORAGE_SEQ entry and handles the segment as usual', () => {
+    const rec = recordingStream();
+    setStorageStreamPort(rec.port);
+    const s = serverStream(SERVER, 5000, 1);
+    fake.deliver(s.next(start()));
+    clk.advance(3000);
+    fake.deliver(s.next(bytes(4)));
+    clk.advance(1);
+    fake.deliver(s.next(bytes(4, 2)));
+    expect(rec.calls).toEqual(['begin 8 next=9', 'append 9 4', 'reset']);
+    expect(diagnosticEntries().at(-1)).toMatchObject({
+      category: 'STORAGE_SEQ',
+      message: 'タイムアウトでリセット(誤検出/取りこぼしと判断)',
+      data: '{"bufLen":10,"pending":0}',
+    });
+    expect(chunks.map((c) => c.bytes)).toEqual([[2, 2, 2, 2]]);
+  });
+
+  it.each([
+    [2000, 42],
+    [2001, null],
+  ])('a used-slot count %i ms old gives the expected count %s', (age, want) => {
+    const rec = recordingStream();
+    setStorageStreamPort(rec.port);
+    rec.noteCount(42);
+    clk.advance(age);
+    fake.deliver(serverStream(SERVER, 5000).next(start()));
+    expect(rec.expected()).toBe(want);
+    expect(rec.port.takeStorageCountInfo()).toBeNull();
+  });
+});
+
+describe('stop', () => {
+  it('closes the capture, drops later events and keeps the world answerable', () => {
+    fake.deliver(serverStream(SERVER, 5000).next(bytes(4)));
+    stopCapture();
+    expect(fake.closes).toBe(1);
+    expect(state.captureCallback).toBeNull();
+    expect(state.currentServerIP).toBe(SERVER);
+  });
+});

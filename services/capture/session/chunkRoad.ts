@@ -1,0 +1,163 @@
+// The chunk road: every captured frame's headers, the game-server filter, world tracking, the storage
+// hand-off, PSH-delimited chunk assembly and the fixed sequence of analysers on each complete chunk.
+import { propagateWorldOnConnect, resolveWorldFromIP, scanLoginServerList } from '../character/world';
+import { emit, state } from '../state';
+import { diagLog } from './diagnostics';
+import { decodeFrame, FrameKind, ipText, newSegment, TCP_FLAG_PSH } from './frameHeader';
+import { HANDOFF_NOT_MINE, HANDOFF_STARTED, offerToStorageStream } from './storageHandoff';
+
+export const FRAME_BUFFER_SIZE = 65_535;
+/** A chunk that grows past this without a PSH is dropped: nothing a game server sends is that long. */
+export const CHUNK_BUFFER_MAX = 4 * 1024 * 1024;
+const CHUNK_INITIAL_CAPACITY = 2048;
+const LOGIN_SERVER_PORT = 6900;
+const LOGIN_LIST_MIN_PAYLOAD = 26;
+
+/** The frame buffer the capture writes each frame into, made anew at every start. */
+let frameBuffer: Buffer = Buffer.alloc(0);
+const segment = newSegment();
+
+// The game servers' /24 and first number, fixed at start from the setting; -1 keeps nothing.
+let serverNet = -1;
+let serverFirstOctet = -1;
+
+/** Frames dropped because the capture delivered fewer bytes than their IPv4 length. */
+let truncatedFrames = 0;
+
+export function frameTruncationCount(): number {
+  return truncatedFrames;
+}
+
+type ChunkObserver = (chunk: Buffer, startSeq: number | null) => void;
+let chunkObserver: ChunkObserver | null = null;
+
+/** Watches every complete chunk before its analysers run (tests and tools); null removes it. */
+export function setChunkObserver(observer: ChunkObserver | null): void {
+  chunkObserver = observer;
+}
+
+/** Fixes the buffer the frames arrive in and the accepted prefix (as "a.b.c." text, or "" for none). */
+export function prepareRoad(buffer: Buffer, prefix: string): void {
+  frameBuffer = buffer;
+  if (prefix === '') {
+    serverNet = -1;
+    serverFirstOctet = -1;
+    return;
+  }
+  const [a, b, c] = prefix.split('.').map(Number);
+  serverNet = ((a << 16) | (b << 8) | c) >>> 0;
+  serverFirstOctet = a;
+}
+
+/** Empties the chunk under assembly. */
+export function discardChunk(): void {
+  state.packetLength = 0;
+  state.appendMode = false;
+}
+
+/** The frame handler: one captured frame, read from the frame buffer. Never throws. */
+export function handleFrame(nbytes: number): void {
+  try {
+    const kind = decodeFrame(frameBuffer, nbytes, segment);
+    if (kind !== FrameKind.Segment) {
+      if (kind === FrameKind.Truncated) noteTruncatedFrame(nbytes);
+      return;
+    }
+    handleSegment();
+  } catch {
+    // a frame that cannot be handled is dropped; capture goes on with the next
+  }
+}
+
+function noteTruncatedFrame(nbytes: number): void {
+  truncatedFrames++;
+  diagLog('FRAME_TRUNCATED', `frame cut by the capture: ${segment.frameLength} > ${nbytes} bytes`, {
+    frameLength: segment.frameLength,
+    delivered: nbytes,
+    count: truncatedFrames,
+  });
+}
+
+function handleSegment(): void {
+  const seg = segment;
+  const src = seg.srcIp;
+  const firstOctetMatch = src >>> 24 === serverFirstOctet;
+  const accepted = serverNet >= 0 && src >>> 8 === serverNet;
+  const isLogin = seg.srcPort === LOGIN_SERVER_PORT && seg.payloadLength >= LOGIN_LIST_MIN_PAYLOAD;
+  if (!firstOctetMatch && !isLogin) return;
+  const srcIP = ipText(src);
+  const start = seg.payloadOffset;
+  const end = start + seg.payloadLength;
+
+  if (firstOctetMatch && !state.seenServerIPs.has(srcIP)) {
+    state.seenServerIPs.add(srcIP);
+    const world = resolveWorldFromIP(srcIP);
+    console.log(`[PacketCapture] 接続先サーバーIP: ${srcIP} → world=${world} accepted=${accepted}`);
+    diagLog('SERVER_IP', `srcIP=${srcIP} world=${world} accepted=${accepted}`, { srcIP, world, accepted });
+  }
+  if (isLogin) scanLoginServerList(frameBuffer.subarray(start, end), srcIP);
+  if (!accepted) return;
+
+  state.currentServerIP = srcIP;
+  propagateWorldOnConnect(srcIP, seg.srcPort);
+  const world = resolveWorldFromIP(srcIP);
+  if (world !== state.lastEmittedWorld) {
+    state.lastEmittedWorld = world;
+    emit({ type: 'world_changed', world, serverIP: srcIP });
+  }
+
+  const handoff = offerToStorageStream(frameBuffer.subarray(start, end), seg.seq);
+  if (handoff !== HANDOFF_NOT_MINE) {
+    if (handoff === HANDOFF_STARTED) discardChunk();
+    return;
+  }
+
+  if (!appendPayload(start, end, seg.seq)) return;
+  const psh = (seg.flags & TCP_FLAG_PSH) !== 0;
+  state.appendMode = !psh;
+  if (psh && state.packetLength >= 2) {
+    try {
+      completeChunk(state.packetBuffer.subarray(0, state.packetLength));
+    } catch {
+      // a failing analyser ends the work on this chunk only
+    }
+  }
+}
+
+/** Copies the payload onto the chunk; false when the chunk ran past its cap and was dropped. */
+function appendPayload(start: number, end: number, seq: number): boolean {
+  const len = end - start;
+  if (!state.appendMode) {
+    // A new buffer per chunk: views that analysers kept of the previous chunk stay intact.
+    state.packetBuffer = Buffer.allocUnsafe(Math.max(len, CHUNK_INITIAL_CAPACITY));
+    state.packetLength = 0;
+    state.bufferStartSeq = seq;
+  }
+  const needed = state.packetLength + len;
+  if (needed > CHUNK_BUFFER_MAX) {
+    diagLog('CHUNK_LIMIT', 'PSHの無いまま上限を超えたチャンクを破棄', {
+      bytes: needed,
+      limit: CHUNK_BUFFER_MAX,
+    });
+    discardChunk();
+    return false;
+  }
+  if (needed > state.packetBuffer.length) {
+    const grown = Buffer.allocUnsafe(
+      Math.min(CHUNK_BUFFER_MAX, Math.max(needed, state.packetBuffer.length * 2)),
+    );
+    state.packetBuffer.copy(grown, 0, 0, state.packetLength);
+    state.packetBuffer = grown;
+  }
+  frameBuffer.copy(state.packetBuffer, state.packetLength, start, end);
+  state.packetLength = needed;
+  return true;
+}
+
+/**
+ * The analysers of one complete chunk, in their fixed order; none of them changes the chunk. A failure
+ * ends the sequence for this chunk (the caller's guard).
+ */
+export function completeChunk(chunk: Buffer): void {
+  chunkObserver?.(chunk, state.bufferStartSeq);
+}

@@ -1,0 +1,33 @@
+// Which sources are game servers: the setting RO_SERVER_IP_PREFIX, a /24 written as three numbers
+// each followed by a dot. There is no built-in value; without it nothing is accepted.
+
+const PREFIX_FORM = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.$/;
+
+/** The configured prefix when it has the /24 form, else "". Read anew each time (tests and .env may set it). */
+export function serverIpPrefix(): string {
+  const raw = (process.env.RO_SERVER_IP_PREFIX ?? '').trim();
+  const m = PREFIX_FORM.exec(raw);
+  if (!m || [m[1], m[2], m[3]].some((n) => Number(n) > 255)) return '';
+  return raw;
+}
+
+/** True for an address that begins with the game servers' prefix. */
+export function isROServerIP(ip: string | null | undefined): boolean {
+  const prefix = serverIpPrefix();
+  return prefix !== '' && typeof ip === 'string' && ip.startsWith(prefix);
+}
+
+/** The prefix's first number and a dot ("192."), which the first-seen source log watches; "" without a prefix. */
+export function serverIpFirstOctet(): string {
+  const prefix = serverIpPrefix();
+  return prefix === '' ? '' : prefix.slice(0, prefix.indexOf('.') + 1);
+}
+
+/** The one log line for a missing or malformed setting, or null when the setting is usable. */
+export function serverIpPrefixProblem(): string | null {
+  if (serverIpPrefix() !== '') return null;
+  const raw = process.env.RO_SERVER_IP_PREFIX;
+  return raw
+    ? `[PacketCapture] RO_SERVER_IP_PREFIX "${raw}" is not three numbers each followed by a dot (for example 192.0.2.): no traffic is kept`
+    : '[PacketCapture] RO_SERVER_IP_PREFIX is not set: no game-server traffic is kept (set it in .env)';
+}
