@@ -1,0 +1,104 @@
+// A synthetic game stream for the benchmarks: town and combat traffic (moves, spawns, vanishes, hits,
+// status changes, shop signs) with storage listings, cut into chunks of a few hundred bytes up to 60 KB,
+// each chunk split into MSS-sized segments with PSH on its last one. Deterministic (seeded).
+import { serverStream } from '../test/frames';
+
+export const SERVER_IP = '192.0.2.10';
+
+function rng(seed: number) {
+  let x = seed >>> 0 || 1;
+  return () => {
+    x ^= x << 13;
+    x >>>= 0;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    x >>>= 0;
+    return x / 0x1_0000_0000;
+  };
+}
+
+const fixed = (op: number, len: number) => (r: () => number) => {
+  const b = Buffer.alloc(len);
+  b.writeUInt16LE(op, 0);
+  for (let i = 2; i < len; i++) b[i] = (r() * 256) | 0;
+  return b;
+};
+
+const variable =
+  (op: number, min: number, max: number, row = 1) =>
+  (r: () => number) => {
+    const rows = Math.max(1, Math.floor((min + r() * (max - min)) / row));
+    const len = 4 + rows * row;
+    const b = Buffer.alloc(len);
+    b.writeUInt16LE(op, 0);
+    b.writeUInt16LE(len, 2);
+    for (let i = 4; i < len; i++) b[i] = (r() * 256) | 0;
+    return b;
+  };
+
+/** Packets and their weights: most traffic is small fixed packets, a little is large lists. */
+const MIX: [number, (r: () => number) => Buffer][] = [
+  [20, fixed(0x0086, 16)],
+  [10, fixed(0x0087, 12)],
+  [8, fixed(0x0088, 10)],
+  [10, fixed(0x007f, 6)],
+  [8, fixed(0x0080, 7)],
+  [8, fixed(0x02e1, 33)],
+  [4, fixed(0x01de, 33)],
+  [6, fixed(0x00b0, 8)],
+  [3, fixed(0x0095, 30)],
+  [3, fixed(0x0131, 86)],
+  [3, fixed(0x0983, 29)],
+  [2, fixed(0x0add, 22)],
+  [8, variable(0x09ff, 100, 140)],
+  [4, variable(0x09fe, 100, 140)],
+  [1, variable(0x0b09, 340, 4000, 34)],
+];
+const TOTAL_WEIGHT = MIX.reduce((n, [w]) => n + w, 0);
+
+function nextPacket(r: () => number): Buffer {
+  let pick = r() * TOTAL_WEIGHT;
+  for (const [w, make] of MIX) {
+    pick -= w;
+    if (pick < 0) return make(r);
+  }
+  return MIX[0][1](r);
+}
+
+export interface GameStream {
+  /** Each chunk's bytes, as the chunk road should assemble them. */
+  chunks: Buffer[];
+  /** The frames that carry them, in order. */
+  frames: Buffer[];
+  bytes: number;
+  packets: number;
+}
+
+/** About `totalBytes` of traffic; one chunk in 40 is a burst of 10-60 KB. */
+export function gameStream(totalBytes: number, seed = 7, mss = 1460): GameStream {
+  const r = rng(seed);
+  const conn = serverStream(SERVER_IP, 4501, 1000);
+  const chunks: Buffer[] = [];
+  const frames: Buffer[] = [];
+  let bytes = 0;
+  let packets = 0;
+  while (bytes < totalBytes) {
+    const target = r() < 1 / 40 ? 10_000 + r() * 50_000 : 20 + r() * 600;
+    const parts: Buffer[] = [];
+    let size = 0;
+    while (size < target) {
+      const p = nextPacket(r);
+      parts.push(p);
+      size += p.length;
+      packets++;
+    }
+    const chunk = Buffer.concat(parts);
+    chunks.push(chunk);
+    for (let off = 0; off < chunk.length; off += mss) {
+      const end = Math.min(chunk.length, off + mss);
+      frames.push(conn.next(chunk.subarray(off, end), { psh: end === chunk.length }));
+    }
+    bytes += chunk.length;
+  }
+  return { chunks, frames, bytes, packets };
+}
