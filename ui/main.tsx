@@ -1,0 +1,15 @@
+// The page's entry: the price window when the location hash begins with "#price", else the main window's root.
+
+import { createRoot } from 'react-dom/client';
+import { App } from './shell/App';
+import { PriceWindowApp } from './shell/PriceWindowApp';
+import './styles.css';
+
+export function chooseRoot(hash: string): 'price' | 'main' {
+  return hash.startsWith('#price') ? 'price' : 'main';
+}
+
+const rootElement = document.getElementById('root');
+if (rootElement) {
+  createRoot(rootElement).render(chooseRoot(window.location.hash) === 'price' ? <PriceWindowApp /> : <App />);
+}

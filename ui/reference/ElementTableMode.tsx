@@ -1,0 +1,5 @@
+// The element table: an empty screen until it is built.
+
+export function ElementTableMode() {
+  return null;
+}

@@ -1,0 +1,5 @@
+// The game launcher screen: an empty screen until it is built.
+
+export function GameLaunchMode() {
+  return null;
+}

@@ -1,0 +1,83 @@
+// The root's and the header's requests and pushes: login state, version, scope, accounts, capture, links.
+
+import { type Answer, call, listen } from '../common/bridgeCall';
+
+export interface CaptureStatus {
+  active: boolean;
+  interface: string | null;
+}
+
+export interface CaptureInterface {
+  name: string;
+  displayName?: string;
+  address?: string | null;
+}
+
+export interface InterfacesReply {
+  success: boolean;
+  interfaces?: CaptureInterface[];
+  recommended?: string | null;
+  error?: string;
+}
+
+export interface ViewScopeReply {
+  available?: boolean;
+  auto?: boolean;
+  accountId?: number | null;
+  world?: string | null;
+  activeAccountId?: number | null;
+  activeWorld?: string | null;
+  worlds?: { value: string; label: string }[];
+}
+
+export interface AccountEntry {
+  accountId: number | string;
+  label: string;
+  rawLabel?: string | null;
+  isActive?: boolean;
+}
+
+export interface AccountList {
+  accounts?: AccountEntry[];
+  activeAccountId?: number | null;
+  activeOwnerId?: string | null;
+}
+
+export interface AuthStatus {
+  loggedIn?: boolean;
+  handle?: string;
+  anonymous?: boolean;
+  error?: string;
+}
+
+export interface OwnerChange {
+  ownerId: string | null;
+  accountId: number | null;
+  source: 'auto' | 'account' | 'session-expired';
+}
+
+interface Ack {
+  success: boolean;
+  error?: string;
+}
+
+export const authStatus = (): Promise<Answer<AuthStatus>> => call('authStatus');
+export const getAppVersion = (): Promise<Answer<string>> => call('getAppVersion');
+export const getJobNames = (): Promise<Answer<Record<string, string> | null>> => call('getJobNames');
+export const getViewScope = (): Promise<Answer<ViewScopeReply>> => call('getViewScope');
+export const listAccounts = (): Promise<Answer<AccountList>> => call('listAccounts');
+export const setAccountLabel = (accountId: number | string, label: string): Promise<Answer<Ack>> =>
+  call('setAccountLabel', accountId, label);
+export const openExternal = (url: string): Promise<Answer<Ack>> => call('openExternal', url);
+
+export const getCaptureStatus = (): Promise<Answer<CaptureStatus>> => call('getCaptureStatus');
+export const getNetworkInterfaces = (): Promise<Answer<InterfacesReply>> => call('getNetworkInterfaces');
+export const startCapture = (
+  interfaceName: string,
+  mode: 'all',
+): Promise<Answer<Ack & { alreadyRunning?: boolean }>> => call('startCapture', interfaceName, mode);
+
+export const onOwnerChanged = (fn: (change: OwnerChange) => void) => listen('onOwnerChanged', fn);
+export const onExternalSearchVendor = (fn: (name: string) => void) => listen('onExternalSearchVendor', fn);
+export const onCaptureStatusChanged = (fn: (status: CaptureStatus) => void) =>
+  listen('onCaptureStatusChanged', fn);
