@@ -1,0 +1,142 @@
+// Cost of the profile stores' whole-file saves: one drop into a history of 1,000 and of 10,000 records,
+// and one warehouse save of 5 slots × 600 rows; each against a plain in-place write of the same document.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { setUserDataDir } from '../services/common/userData';
+import {
+  dropHistoryPath,
+  initStorageData,
+  saveDropItem,
+  saveStorageData,
+} from '../services/stores/storageData';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvor-bench-'));
+setUserDataDir(dir);
+console.log = () => {};
+initStorageData();
+const print = (line: string) => process.stdout.write(`${line}\n`);
+
+function dropRecord(i: number): Record<string, unknown> {
+  return {
+    index: 40 + (i % 60),
+    itemId: 6000 + (i % 500),
+    itemName: `ゼロピー改${i % 500}`,
+    count: 1 + (i % 3),
+    isEquipment: false,
+    partial: false,
+    isGround: false,
+    characterId: 150001,
+    mapName: 'gef_fild10',
+    monsterId: 1002,
+    monsterName: 'ポリン',
+    droppedByMyKill: true,
+    npcSellPrice: 3,
+    marketPrice: 120,
+    noTrade: false,
+    accountId: 2000001,
+    world: 'breidablik',
+    timestamp: 1_700_000_000_000 + i * 1000,
+    localId: i + 1,
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Times `run` `rounds` times after `prepare` (not timed); answers the median ms. */
+function time(rounds: number, prepare: () => void, run: () => void): number {
+  const ms: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    prepare();
+    const start = process.hrtime.bigint();
+    run();
+    ms.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  return median(ms);
+}
+
+function benchDropSave(records: number): void {
+  const seed = JSON.stringify({
+    items: Array.from({ length: records }, (_, i) => dropRecord(i)),
+    lastLocalId: records,
+  });
+  const file = dropHistoryPath();
+  const reseed = () => fs.writeFileSync(file, seed);
+  const store = time(30, reseed, () => {
+    if (!saveDropItem(dropRecord(records)).success) throw new Error('drop save failed');
+  });
+  const bytes = fs.statSync(file).size;
+  // The same read-modify-write done in place, without the temporary file, fsync and rename.
+  const plain = time(30, reseed, () => {
+    const doc = JSON.parse(fs.readFileSync(file, 'utf8'));
+    doc.items.push(dropRecord(records));
+    fs.writeFileSync(file, JSON.stringify(doc, null, 2));
+  });
+  print(
+    `drop save, ${records.toLocaleString('en')} in history: ${store.toFixed(2)} ms/save, ` +
+      `${bytes.toLocaleString('en')} bytes written; plain in-place write ${plain.toFixed(2)} ms ` +
+      `(store ÷ plain ${(store / plain).toFixed(2)})`,
+  );
+}
+
+function benchStorageSave(): void {
+  const snapshot: Record<string, unknown> = {};
+  for (let slot = 0; slot < 5; slot++) {
+    const items = Array.from({ length: 450 }, (_, i) => ({
+      itemId: 500 + i,
+      itemName: `アイテム${i}`,
+      count: 1 + (i % 30),
+      isEquipment: false,
+    }));
+    const equipment = Array.from({ length: 150 }, (_, i) => ({
+      index: i,
+      itemId: 1100 + i,
+      itemName: `装備${i}`,
+      count: 1,
+      enhanceLevel: i % 11,
+      transcendLevel: 0,
+      slot1: 4001,
+      slot2: 0,
+      slot3: 0,
+      slot4: 0,
+      cards: [4001],
+      cardNames: ['ポリンカード'],
+      options: [{ id: 1, value: 10, param: 0 }],
+      isEquipment: true,
+      equipped: false,
+      equipSlot: 2,
+    }));
+    snapshot[String(slot)] = { timestamp: 1_700_000_000_000, items, equipment, slotCount: 600 };
+  }
+  const key = 'default@@w_breidablik';
+  const file = path.join(dir, 'profiles', `${key}.json`);
+  const store = time(
+    30,
+    () => {},
+    () => {
+      if (!saveStorageData(snapshot as never, key).success) throw new Error('storage save failed');
+    },
+  );
+  const bytes = fs.statSync(file).size;
+  const plain = time(
+    30,
+    () => {},
+    () =>
+      fs.writeFileSync(file, JSON.stringify({ storages: snapshot, lastUpdated: '', updatedAt: 0 }, null, 2)),
+  );
+  print(
+    `storage save, 5 slots × 600 rows: ${store.toFixed(2)} ms/save, ${bytes.toLocaleString('en')} bytes written; ` +
+      `plain in-place write ${plain.toFixed(2)} ms (store ÷ plain ${(store / plain).toFixed(2)})`,
+  );
+}
+
+try {
+  benchDropSave(1_000);
+  benchDropSave(10_000);
+  benchStorageSave();
+} finally {
+  fs.rmSync(dir, { recursive: true, force: true });
+}
