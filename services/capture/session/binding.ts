@@ -44,6 +44,7 @@ type CapModule = {
 };
 
 let capModule: CapModule | null = null;
+const failedCaps: unknown[] = [];
 let capLoadError: Error | null = null;
 
 /** The `cap` module, or null with the load error kept for the driver status. */
@@ -73,7 +74,14 @@ export const capBinding: CaptureBinding = {
     if (!cap) throw capLoadError ?? new Error('cap is not available');
     // A Cap object that failed to open is unusable (reusing it crashes), so each open gets a new one.
     const c = new cap.Cap();
-    c.open(device, filter, bufferSize, frameBuffer);
+    try {
+      c.open(device, filter, bufferSize, frameBuffer);
+    } catch (err) {
+      // cap keeps the half-made pcap handle of a failed open and, when the object is collected, releases
+      // a reference it never took: the process aborts. Such objects are kept alive (one per failed open).
+      failedCaps.push(c);
+      throw err;
+    }
     c.setMinBytes?.(0);
     c.on('packet', onFrame);
     return {
