@@ -112,20 +112,26 @@ function handleSegment(): void {
     return;
   }
 
-  if (!appendPayload(start, end, seg.seq)) return;
-  const psh = (seg.flags & TCP_FLAG_PSH) !== 0;
+  assemble(frameBuffer, start, end, seg.seq, (seg.flags & TCP_FLAG_PSH) !== 0);
+}
+
+/** Adds `src[start, end)`, which begins at `seq`, to the chunk; a PSH completes the chunk. */
+function assemble(src: Uint8Array, start: number, end: number, seq: number, psh: boolean): void {
+  if (!appendBytes(src, start, end, seq)) return;
   state.appendMode = !psh;
-  if (psh && state.packetLength >= 2) {
-    try {
-      completeChunk(state.packetBuffer.subarray(0, state.packetLength));
-    } catch {
-      // a failing analyser ends the work on this chunk only
-    }
+  if (psh && state.packetLength >= 2) runChunk();
+}
+
+function runChunk(): void {
+  try {
+    completeChunk(state.packetBuffer.subarray(0, state.packetLength));
+  } catch {
+    // a failing analyser ends the work on this chunk only
   }
 }
 
-/** Copies the payload onto the chunk; false when the chunk ran past its cap and was dropped. */
-function appendPayload(start: number, end: number, seq: number): boolean {
+/** Copies `src[start, end)` onto the chunk; false when the chunk ran past its cap and was dropped. */
+function appendBytes(src: Uint8Array, start: number, end: number, seq: number): boolean {
   const len = end - start;
   if (!state.appendMode) {
     // A new buffer per chunk: views that analysers kept of the previous chunk stay intact.
@@ -135,24 +141,35 @@ function appendPayload(start: number, end: number, seq: number): boolean {
   }
   const needed = state.packetLength + len;
   if (needed > CHUNK_BUFFER_MAX) {
-    diagLog('CHUNK_LIMIT', 'PSHの無いまま上限を超えたチャンクを破棄', {
-      bytes: needed,
-      limit: CHUNK_BUFFER_MAX,
-    });
+    diagLog('CHUNK_LIMIT', 'PSHの無いまま上限を超えたチャンクを破棄', { bytes: needed, limit: CHUNK_BUFFER_MAX });
     discardChunk();
     return false;
   }
   if (needed > state.packetBuffer.length) {
-    const grown = Buffer.allocUnsafe(
-      Math.min(CHUNK_BUFFER_MAX, Math.max(needed, state.packetBuffer.length * 2)),
-    );
+    const grown = Buffer.allocUnsafe(Math.min(CHUNK_BUFFER_MAX, Math.max(needed, state.packetBuffer.length * 2)));
     state.packetBuffer.copy(grown, 0, 0, state.packetLength);
     state.packetBuffer = grown;
   }
-  frameBuffer.copy(state.packetBuffer, state.packetLength, start, end);
+  state.packetBuffer.set(src.subarray(start, end), state.packetLength);
   state.packetLength = needed;
   return true;
 }
+
+/** What the storage stream hands back to the road: the bytes beside a listing. */
+export const storageRoad = {
+  /** Ends the chunk under assembly with `bytes` (or makes them a chunk), runs it, and empties it. */
+  completeChunkWith(bytes: Uint8Array, seq: number): void {
+    if (bytes.length > 0 && !appendBytes(bytes, 0, bytes.length, seq)) return;
+    const pending = state.appendMode || bytes.length > 0;
+    state.appendMode = false;
+    if (pending && state.packetLength >= 2) runChunk();
+    discardChunk();
+  },
+  /** `bytes` as one segment at `seq`. */
+  assemble(bytes: Uint8Array, seq: number, psh: boolean): void {
+    assemble(bytes, 0, bytes.length, seq, psh);
+  },
+};
 
 /**
  * The analysers of one complete chunk, in their fixed order; none of them changes the chunk. A failure
