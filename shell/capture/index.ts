@@ -1,0 +1,8 @@
+// The capture orchestration's public face for start-up and the channel table.
+export { captureChannelHandlers, SWITCH_CHANNELS } from './channels';
+export type { DropPriceUpdate } from './dropPricing';
+export { type CapturePorts, ports, resetCapturePorts, setCapturePorts } from './ports';
+export { broadcastOwnerChanged, captureRouter, type OwnerChange } from './router';
+export { broadcastCaptureStatus, type CaptureStatus, getCaptureStatus } from './session';
+export { resolveUnknownItemNames } from './vendorLive';
+export { VIEW_WORLDS, type ViewScopeReply } from './viewScope';

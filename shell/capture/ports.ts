@@ -1,0 +1,199 @@
+// What the capture orchestration uses of the capture module, the price and name lookups, the backend
+// client, the windows and the roster save, each behind a small interface that tests replace.
+import * as liveVendors from '../../services/capture/items/liveVendors';
+import type { LiveVendorUpdate, VendorLiveItem } from '../../services/capture/items/liveVendors';
+import type { CaptureSink } from '../../services/capture/state';
+import * as world from '../../services/capture/character/world';
+import * as identity from '../../services/capture/character/identity';
+import * as session from '../../services/capture/session/captureSession';
+import * as driver from '../../services/capture/session/driverStatus';
+import type { NpcapStatus } from '../../services/capture/session/driverStatus';
+import * as interfaces from '../../services/capture/session/interfaces';
+import type { CaptureInterface } from '../../services/capture/session/interfaces';
+import * as switches from '../../services/capture/session/switches';
+import * as prices from '../../services/stores/priceLookup';
+import * as names from '../../services/stores/itemNameLookup';
+
+/** The four windows of the program, as the desktop-shell layer names them. */
+export type WindowKind = 'main' | 'price' | 'overlay' | 'map';
+
+export interface CapturePort {
+  startCapture(interfaceName: string, mode: string | undefined, sink: CaptureSink): void;
+  stopCapture(): void;
+  getNetworkInterfaces(): CaptureInterface[];
+  getPrimaryIPv4(): Promise<string | null>;
+  getNpcapStatus(): NpcapStatus;
+  readonly DOWNLOAD_URL: string;
+  getDirtyVendorData(): LiveVendorUpdate[];
+  remarkDirtyVendors(rows: readonly LiveVendorUpdate[]): void;
+  getCurrentWorld(): string;
+  setSharedWorldMap(rows: unknown): void;
+  applyMdNameMaster(master: unknown): void;
+  applyQuestLimitMaster(master: { questIds?: unknown }): void;
+  getPlayerAccountId(): number | null;
+  hasPlayerAccountId(): boolean;
+  switches: Record<SwitchName, { set(on: boolean): void; get(): boolean }>;
+}
+
+export type SwitchName =
+  | 'debugMode'
+  | 'dropCapture'
+  | 'damageCapture'
+  | 'givenDamageCapture'
+  | 'inventoryCapture'
+  | 'vendingCapture';
+
+export interface PriceResult {
+  median: number;
+  noTrade: boolean;
+}
+
+export interface PricePort {
+  preloadNpcPrices(): unknown;
+  /** The NPC sell price with the overcharge applied; 0 when the table is not loaded or lacks the item. */
+  getNpcSellPrice(itemId: number): number;
+  /** The local cache's entry younger than 7 days, or null. */
+  getCache(itemId: number): { median?: unknown } | null;
+  fetchAndCachePrice(itemId: number): Promise<PriceResult | null>;
+  getItemNameWithFetch(itemId: number): Promise<string | null>;
+}
+
+export interface RegisterAnswer {
+  ok?: boolean;
+  owner_id?: string | null;
+  error?: string;
+  [field: string]: unknown;
+}
+
+export interface BackendScope {
+  auto?: boolean;
+  accountId?: number | null;
+  world?: string | null;
+}
+
+export interface BackendPort {
+  isAvailable(): boolean;
+  registerGameAccount(accountId: number): Promise<RegisterAnswer>;
+  getCurrentOwnerId(): string | null;
+  getDeviceUuid(): string | null;
+  setActiveWorld(world: string | null): void;
+  getActiveWorld(): string | null;
+  getActiveAccountId(): number | null;
+  getViewScope(): BackendScope;
+  setWorldResolver(resolver: () => string): void;
+  getServerWorldMap(): Promise<unknown[]>;
+  getMdNameMaster(force?: boolean): Promise<unknown | null>;
+  getMdEntryQuestMaster(force?: boolean): Promise<{ questIds?: unknown } | null>;
+  syncVendorLive(entries: LiveVendorUpdate[], ownerId: string | null): Promise<boolean>;
+}
+
+export interface WindowPort {
+  /** Pushes to one window when it exists and is not destroyed; dropped otherwise. */
+  pushTo(window: WindowKind, channel: string, payload: unknown): void;
+  /** Pushes to every window that exists. */
+  pushToAll(channel: string, payload: unknown): void;
+  setWindowWorldTitle(world?: string | null): void;
+  openExternal(url: string): Promise<void>;
+}
+
+export interface RosterPort {
+  flushCharacterRoster(reason: 'world_changed' | 'account_id' | 'roster'): unknown;
+}
+
+export interface CapturePorts {
+  capture: CapturePort;
+  prices: PricePort;
+  backend: BackendPort;
+  windows: WindowPort;
+  roster: RosterPort;
+}
+
+export type { CaptureInterface, LiveVendorUpdate, VendorLiveItem };
+
+const captureModule: CapturePort = {
+  startCapture: session.startCapture,
+  stopCapture: session.stopCapture,
+  getNetworkInterfaces: interfaces.getNetworkInterfaces,
+  getPrimaryIPv4: interfaces.getPrimaryIPv4,
+  getNpcapStatus: () => driver.getNpcapStatus(),
+  DOWNLOAD_URL: driver.DOWNLOAD_URL,
+  getDirtyVendorData: liveVendors.getDirtyVendorData,
+  remarkDirtyVendors: liveVendors.remarkDirtyVendors,
+  getCurrentWorld: world.getCurrentWorld,
+  setSharedWorldMap: world.setSharedWorldMap,
+  // The dungeon masters land with the hunting decoders; until then the data files' names stay.
+  applyMdNameMaster: () => undefined,
+  applyQuestLimitMaster: () => undefined,
+  getPlayerAccountId: identity.getPlayerAccountId,
+  hasPlayerAccountId: identity.hasPlayerAccountId,
+  switches: {
+    debugMode: { set: switches.setDebugMode, get: switches.isDebugMode },
+    dropCapture: { set: switches.setDropCaptureEnabled, get: switches.isDropCaptureEnabled },
+    damageCapture: { set: switches.setDamageCaptureEnabled, get: switches.isDamageCaptureEnabled },
+    givenDamageCapture: {
+      set: switches.setGivenDamageCaptureEnabled,
+      get: switches.isGivenDamageCaptureEnabled,
+    },
+    inventoryCapture: { set: switches.setInventoryCaptureEnabled, get: switches.isInventoryCaptureEnabled },
+    vendingCapture: { set: switches.setVendingCaptureEnabled, get: switches.isVendingCaptureEnabled },
+  },
+};
+
+const priceLookups: PricePort = {
+  preloadNpcPrices: prices.preloadNpcPrices,
+  getNpcSellPrice: prices.getNpcSellPrice,
+  getCache: (id) => prices.getCache(id),
+  fetchAndCachePrice: prices.fetchAndCachePrice,
+  getItemNameWithFetch: names.getItemNameWithFetch,
+};
+
+/** No backend configured: every call answers its offline value. */
+export const offlineBackend: BackendPort = {
+  isAvailable: () => false,
+  registerGameAccount: async () => ({ ok: false, error: 'offline' }),
+  getCurrentOwnerId: () => null,
+  getDeviceUuid: () => null,
+  setActiveWorld: () => undefined,
+  getActiveWorld: () => null,
+  getActiveAccountId: () => null,
+  getViewScope: () => ({ auto: true, accountId: null, world: null }),
+  setWorldResolver: () => undefined,
+  getServerWorldMap: async () => [],
+  getMdNameMaster: async () => null,
+  getMdEntryQuestMaster: async () => null,
+  syncVendorLive: async () => false,
+};
+
+/** Until the windows are bound at start-up there is nobody to push to. */
+export const noWindows: WindowPort = {
+  pushTo: () => undefined,
+  pushToAll: () => undefined,
+  setWindowWorldTitle: () => undefined,
+  openExternal: async () => undefined,
+};
+
+const noRoster: RosterPort = { flushCharacterRoster: () => undefined };
+
+const defaults = (): CapturePorts => ({
+  capture: captureModule,
+  prices: priceLookups,
+  backend: offlineBackend,
+  windows: noWindows,
+  roster: noRoster,
+});
+
+let current: CapturePorts = defaults();
+
+export function ports(): CapturePorts {
+  return current;
+}
+
+/** Binds some of the ports (start-up binds the windows and the backend; tests bind fakes). */
+export function setCapturePorts(next: Partial<CapturePorts>): void {
+  current = { ...current, ...next };
+}
+
+/** Back to the module defaults. */
+export function resetCapturePorts(): void {
+  current = defaults();
+}

@@ -1,0 +1,139 @@
+// Starting and stopping the one capture session for the screens, its status push, and the interface
+// list with its recommendation.
+import { ports } from './ports';
+import type { CaptureInterface } from './ports';
+import { captureRouter } from './router';
+import { captureShell } from './state';
+import { startVendorLiveTimer, stopVendorLiveTimer, uploadLiveVendors } from './vendorLive';
+
+export interface CaptureStatus {
+  active: boolean;
+  interface: string | null;
+}
+
+type Envelope =
+  { success: true; [field: string]: unknown } | { success: false; error: string; [field: string]: unknown };
+
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/** The interface whose address routes outward, else the first with an address, else the first, else null. */
+export function recommendInterface(list: readonly CaptureInterface[], primary: string | null): string | null {
+  if (list.length === 0) return null;
+  const routed = primary ? list.find((i) => i.address === primary) : undefined;
+  return (routed ?? list.find((i) => i.address !== '') ?? list[0]).name;
+}
+
+export async function getNetworkInterfacesHandler(): Promise<Envelope> {
+  const { capture } = ports();
+  let interfaces: CaptureInterface[];
+  try {
+    interfaces = capture.getNetworkInterfaces();
+  } catch (err) {
+    return { success: false, error: messageOf(err), interfaces: [] };
+  }
+  let recommended: string | null = null;
+  try {
+    recommended = recommendInterface(interfaces, await capture.getPrimaryIPv4());
+  } catch {
+    recommended = null;
+  }
+  return { success: true, interfaces, recommended };
+}
+
+export function getCaptureStatus(): CaptureStatus {
+  return { active: captureShell.captureActive, interface: captureShell.currentInterface };
+}
+
+export function broadcastCaptureStatus(): void {
+  try {
+    ports().windows.pushTo('main', 'capture-status-changed', getCaptureStatus());
+  } catch (err) {
+    console.error('[Main] capture status push failed:', messageOf(err));
+  }
+}
+
+/**
+ * Starts the capture with the router as its sink. A running capture keeps its interface and answers
+ * `alreadyRunning`; a start that arrives while another is still loading its masters waits for it.
+ */
+export async function startCaptureHandler(interfaceName: string, mode?: string): Promise<Envelope> {
+  while (captureShell.startInFlight) await captureShell.startInFlight.catch(() => undefined);
+  if (captureShell.captureActive) return { success: true, alreadyRunning: true };
+  const run = runStart(interfaceName, mode);
+  captureShell.startInFlight = run;
+  try {
+    return await run;
+  } finally {
+    if (captureShell.startInFlight === run) captureShell.startInFlight = null;
+  }
+}
+
+async function runStart(interfaceName: string, mode?: string): Promise<Envelope> {
+  const { capture, prices, backend } = ports();
+  try {
+    void Promise.resolve(prices.preloadNpcPrices()).catch(() => undefined);
+  } catch {
+    // a table that cannot load leaves NPC prices at 0
+  }
+  if (backend.isAvailable()) {
+    backend
+      .getServerWorldMap()
+      .then((rows) => capture.setSharedWorldMap(rows))
+      .catch(() => undefined);
+  }
+  try {
+    backend.setWorldResolver(() => capture.getCurrentWorld());
+  } catch {
+    // the backend then scopes by the active world alone
+  }
+  try {
+    const master = await backend.getMdNameMaster(true);
+    if (master) capture.applyMdNameMaster(master);
+  } catch {
+    // the data files' dungeon names stay in force
+  }
+  try {
+    const master = await backend.getMdEntryQuestMaster(true);
+    if (master) capture.applyQuestLimitMaster({ questIds: master.questIds });
+  } catch {
+    // the quest ids of the data files stay in force
+  }
+  try {
+    capture.startCapture(interfaceName, mode, captureRouter);
+  } catch (err) {
+    return { success: false, error: messageOf(err) };
+  }
+  captureShell.captureActive = true;
+  captureShell.currentInterface = interfaceName;
+  startVendorLiveTimer();
+  broadcastCaptureStatus();
+  return { success: true };
+}
+
+/**
+ * Uploads the pending live vendors, then stops the capture (which flushes its buffers through the
+ * router), resets the title and reports the status. Also runs when nothing is capturing.
+ */
+export async function stopCaptureHandler(): Promise<Envelope> {
+  const { capture, windows } = ports();
+  try {
+    try {
+      await uploadLiveVendors(capture.getDirtyVendorData(), '[Main] vendor_live final sync error:');
+    } catch (err) {
+      console.error('[Main] vendor_live final sync error:', messageOf(err));
+    }
+    stopVendorLiveTimer();
+    capture.stopCapture();
+    captureShell.captureActive = false;
+    captureShell.currentInterface = null;
+    try {
+      windows.setWindowWorldTitle(null);
+    } catch {
+      // the next view-scope answer sets the title again
+    }
+    broadcastCaptureStatus();
+    return { success: true };
+  } catch (err) {
+    return { success: false, error: messageOf(err) };
+  }
+}
