@@ -1,0 +1,32 @@
+// Kelvor's entry point: the real desktop-shell layer and services, then start-up.
+import fs from 'node:fs';
+import path from 'node:path';
+import { registerWindowChannels } from './channels/register';
+import { pageSources } from './pages';
+import { findBrowser } from './platform/chromium';
+import { createPlatform } from './platform/index';
+import { notWiredServices } from './services';
+import { startShell } from './startup';
+
+const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+  name: string;
+  productName?: string;
+  version: string;
+};
+
+const platform = createPlatform({
+  appName: pkg.productName ?? pkg.name,
+  version: pkg.version,
+  isPackaged: false,
+  pages: pageSources(),
+  // Read once the environment file is in: KELVOR_BROWSER may come from it.
+  browser: () => findBrowser(),
+});
+
+startShell({ platform, services: notWiredServices, registerChannels: registerWindowChannels }).catch(
+  (error) => {
+    console.error('[Main] start-up failed:', error);
+    process.exit(1);
+  },
+);

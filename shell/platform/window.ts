@@ -1,0 +1,250 @@
+// One window of the layer: its page's token and socket, its browser process (when there is a browser) and its state.
+import { randomBytes } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import { type BrowserWindowProcess, launchWindow } from './chromium';
+import type { PageServer, PageSource } from './server';
+import type { PreventableEvent, ShellWindow, WindowKind, WindowOptions } from './types';
+import { setWindowState } from './wm';
+
+export type PageKind = WindowKind | 'tray' | 'dialog';
+
+export interface PageMessage {
+  t: string;
+  [key: string]: unknown;
+}
+
+export interface LayerWindow extends ShellWindow {
+  readonly page: PageKind;
+  /** Closes; false when a `close` listener prevented it. */
+  requestClose(): boolean;
+  /** Ends the window at once, without `close` (the layer's own pages, and the exit). */
+  destroy(): void;
+  /** Sends a message of the layer itself to the page. */
+  sendLayer(msg: Record<string, unknown>): void;
+  /** Sends one raw message (a request's answer). */
+  post(msg: Record<string, unknown>): void;
+}
+
+export interface WindowHost {
+  server: PageServer;
+  browser: string | null;
+  log: (line: string) => void;
+  source(page: PageKind): PageSource;
+  onMessage(win: LayerWindow, msg: PageMessage): void;
+  onClosed(win: LayerWindow): void;
+  onSocket?(win: LayerWindow): void;
+}
+
+export function preventable(): PreventableEvent {
+  let prevented = false;
+  return {
+    preventDefault: () => {
+      prevented = true;
+    },
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+}
+
+let nextId = 1;
+
+/** Makes a window and starts its page; `keepAlive` windows come back minimised after a user's close. */
+export function openLayerWindow(
+  host: WindowHost,
+  page: PageKind,
+  options: WindowOptions,
+  keepAlive = false,
+): LayerWindow {
+  const id = nextId++;
+  const token = randomBytes(24).toString('base64url');
+  const listeners = new Map<string, ((arg?: unknown) => void)[]>();
+  let destroyed = false;
+  let closing = false;
+  let readyShown = false;
+  let visible = options.show !== false;
+  let minimized = !visible;
+  let title = options.title;
+  let size: [number, number] = [options.width, options.height];
+  let onTop = options.alwaysOnTop === true;
+  let skipTaskbar = options.skipTaskbar === true;
+  let socket: WebSocket | null = null;
+  let proc: BrowserWindowProcess | null = null;
+
+  const emit = (event: string, arg?: unknown) => {
+    for (const fn of [...(listeners.get(event) ?? [])]) fn(arg);
+  };
+
+  const finalize = () => {
+    if (destroyed) return;
+    destroyed = true;
+    host.server.unregister(token);
+    socket?.close();
+    socket = null;
+    emit('closed');
+    host.onClosed(win);
+  };
+
+  const applyWmStates = (p: BrowserWindowProcess) => {
+    if (onTop) setWindowState(p.pid, 'above', true);
+    if (skipTaskbar) setWindowState(p.pid, 'skip_taskbar', true);
+  };
+
+  const launch = () => {
+    if (!host.browser) return;
+    const launchedHidden = !visible;
+    launchWindow(host.browser, {
+      url: win.url,
+      width: size[0],
+      height: size[1],
+      minimized: launchedHidden,
+      title,
+    })
+      .then((p) => {
+        if (destroyed) {
+          p.close();
+          return;
+        }
+        proc = p;
+        // What changed while the browser was starting.
+        p.setTitle(title);
+        if (visible === launchedHidden) visible ? p.activate() : p.minimize();
+        applyWmStates(p);
+        p.onGone((byUser) => {
+          proc = null;
+          if (!byUser || destroyed) return finalize();
+          // A user's close cannot be refused: ask, and open the window again if a listener said no.
+          const e = preventable();
+          if (keepAlive) e.preventDefault();
+          else emit('close', e);
+          if (e.defaultPrevented && !closing) launch();
+          else finalize();
+        });
+      })
+      .catch((error: Error) => {
+        host.log(`[Shell] could not open the ${page} window: ${error.message}`);
+        finalize();
+      });
+  };
+
+  const onSocket = (ws: WebSocket) => {
+    if (destroyed) {
+      ws.close();
+      return;
+    }
+    // One socket per page: a reload's new socket replaces the old one.
+    if (socket && socket !== ws) socket.close();
+    socket = ws;
+    ws.on('message', (data) => {
+      let msg: PageMessage;
+      try {
+        msg = JSON.parse(String(data));
+      } catch {
+        return;
+      }
+      if (!msg || typeof msg !== 'object' || ws !== socket) return;
+      if (msg.t === 'loaded') {
+        if (!readyShown) {
+          readyShown = true;
+          emit('ready-to-show');
+        }
+        emit('did-finish-load');
+      } else host.onMessage(win, msg);
+    });
+    ws.on('close', () => {
+      if (socket === ws) socket = null;
+    });
+    host.onSocket?.(win);
+  };
+
+  const post = (msg: Record<string, unknown>) => {
+    if (destroyed || !socket || socket.readyState !== socket.OPEN) return;
+    socket.send(JSON.stringify(msg));
+  };
+
+  const win: LayerWindow = {
+    id,
+    kind: (page === 'tray' || page === 'dialog' ? 'main' : page) as WindowKind,
+    page,
+    url: '',
+    isDestroyed: () => destroyed,
+    isVisible: () => !destroyed && visible,
+    isMinimized: () => minimized,
+    show() {
+      if (destroyed) return;
+      visible = true;
+      minimized = false;
+      proc?.activate();
+    },
+    hide() {
+      if (destroyed) return;
+      visible = false;
+      minimized = true;
+      proc?.minimize();
+    },
+    focus() {
+      if (destroyed || !visible) return;
+      proc?.activate();
+    },
+    restore() {
+      if (destroyed) return;
+      minimized = false;
+      visible = true;
+      proc?.activate();
+    },
+    close() {
+      win.requestClose();
+    },
+    requestClose() {
+      if (destroyed || closing) return true;
+      const e = preventable();
+      emit('close', e);
+      if (e.defaultPrevented) return false;
+      closing = true;
+      if (proc) proc.close();
+      else finalize();
+      return true;
+    },
+    destroy() {
+      if (destroyed) return;
+      closing = true;
+      proc?.close();
+      finalize();
+    },
+    setTitle(next) {
+      title = next;
+      proc?.setTitle(next);
+    },
+    getTitle: () => title,
+    setSize(width, height) {
+      size = [width, height];
+      proc?.setSize(width, height);
+    },
+    getSize: () => [...size] as [number, number],
+    setAlwaysOnTop(on) {
+      onTop = on;
+      if (proc) setWindowState(proc.pid, 'above', on);
+    },
+    setSkipTaskbar(skip) {
+      skipTaskbar = skip;
+      if (proc) setWindowState(proc.pid, 'skip_taskbar', skip);
+    },
+    send(channel, payload) {
+      post({ t: 'push', ch: channel, payload });
+    },
+    sendLayer(msg) {
+      post({ ...msg, t: 'layer' });
+    },
+    post,
+    on: ((event: string, fn: (arg?: unknown) => void) => {
+      if (!listeners.has(event)) listeners.set(event, []);
+      listeners.get(event)!.push(fn);
+    }) as ShellWindow['on'],
+  };
+
+  const base = host.server.register(token, { source: host.source(page), onSocket });
+  (win as { url: string }).url = options.hash ? `${base}#${options.hash}` : base;
+  if (host.browser) launch();
+  else host.log(`[Shell] ${page} page: ${win.url}`);
+  return win;
+}
