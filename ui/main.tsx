@@ -2,12 +2,9 @@
 
 import { createRoot } from 'react-dom/client';
 import { App } from './shell/App';
+import { chooseRoot } from './shell/navigation';
 import { PriceWindowApp } from './shell/PriceWindowApp';
 import './styles.css';
-
-export function chooseRoot(hash: string): 'price' | 'main' {
-  return hash.startsWith('#price') ? 'price' : 'main';
-}
 
 const rootElement = document.getElementById('root');
 if (rootElement) {

@@ -62,3 +62,8 @@ export const CHARACTER_LANDING_MODE: Mode = 'cap_status';
 export function captureTabOf(mode: Mode): CaptureTab {
   return CAPTURE_MODE_TABS[mode] ?? 'current';
 }
+
+/** The page's root: the price window for a location hash that begins with "#price", else the main window. */
+export function chooseRoot(hash: string): 'price' | 'main' {
+  return hash.startsWith('#price') ? 'price' : 'main';
+}
