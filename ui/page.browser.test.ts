@@ -1,0 +1,180 @@
+// The built page in headless Chromium behind the shell's page server, with a stand-in bridge: layout, the
+// content-security policy and real input, which the DOM emulation cannot show.
+import fs from 'node:fs';
+import path from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPageServer, type PageServer } from '../shell/platform/server';
+import { tempDir } from '../test/tempDir';
+
+const CHROMIUM = '/usr/bin/chromium';
+const LONG_NAME = 'Realtek Gaming 2.5GbE Family Controller with a Much Longer Adapter Name';
+export const SCREENSHOT_DIR = path.resolve(import.meta.dirname, '..', 'dist', 'test-screens');
+
+// Answers a few members, records every call, and starts "capture" with a push like the core does.
+const STAND_IN_BRIDGE = `
+(() => {
+  const calls = (window.__calls = []);
+  const listeners = {};
+  const push = (ch, payload) => (listeners[ch] || []).forEach((fn) => fn(payload));
+  const answers = {
+    authStatus: { loggedIn: false },
+    getAppVersion: '3.4.0-beta.1',
+    getCaptureStatus: { active: false, interface: null },
+    getNetworkInterfaces: {
+      success: true,
+      interfaces: [{ name: 'lo', displayName: ${JSON.stringify(LONG_NAME)}, address: '127.0.0.1' }],
+      recommended: null,
+    },
+    getViewScope: { available: true, world: 'breidablik', activeWorld: 'breidablik', activeAccountId: 42,
+      worlds: [{ value: 'breidablik', label: 'Breidablik' }] },
+    listAccounts: { accounts: [{ accountId: 42, label: 'メイン垢' }] },
+    startCapture: { success: true },
+  };
+  window.kelvor = new Proxy({}, {
+    get(_t, name) {
+      if (typeof name !== 'string') return undefined;
+      if (name.startsWith('on')) {
+        const ch = name;
+        return (fn) => { (listeners[ch] = listeners[ch] || []).push(fn); return () => {}; };
+      }
+      return async (...args) => {
+        calls.push([name, args]);
+        if (name === 'startCapture') setTimeout(() => push('onCaptureStatusChanged', { active: true, interface: args[0] }), 50);
+        return name in answers ? answers[name] : null;
+      };
+    },
+  });
+})();
+`;
+
+let server: PageServer;
+let browser: Browser;
+let page: Page;
+const violations: string[] = [];
+const errors: string[] = [];
+
+beforeAll(async () => {
+  if (!fs.existsSync(CHROMIUM))
+    throw new Error(`${CHROMIUM} is missing: run the setup (npm test installs chromium)`);
+  const out = tempDir('kelvor-ui-page-');
+  const saved = { ...process.env };
+  Object.assign(process.env, {
+    KELVOR_UI_OUT_DIR: path.join(out, 'ui'),
+    ITEM_ICON_BASE_URL: 'http://127.0.0.1:9/',
+  });
+  try {
+    await build({ configFile: path.join(import.meta.dirname, 'vite.config.ts'), logLevel: 'silent' });
+  } finally {
+    process.env = saved;
+  }
+  fs.writeFileSync(path.join(out, 'bridge.js'), STAND_IN_BRIDGE);
+  server = await startPageServer({ 'bridge.js': path.join(out, 'bridge.js') });
+  const uiDir = path.join(out, 'ui');
+  const url = server.register('t'.repeat(24), {
+    source: {
+      dir: uiDir,
+      html: () => fs.readFileSync(path.join(uiDir, 'index.html'), 'utf8'),
+      scripts: ['bridge.js'],
+    },
+    onSocket: (socket) => socket.close(),
+  });
+  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking'] });
+  page = await browser.newPage({ viewport: { width: 1000, height: 700 }, locale: 'ja-JP' });
+  // Resource failures are told by their address below (the browser's own favicon request is no fault).
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' && !msg.text().startsWith('Failed to load resource')) errors.push(msg.text());
+  });
+  page.on('response', (res) => {
+    if (res.status() >= 400 && !res.url().endsWith('/favicon.ico'))
+      errors.push(`${res.status()} ${res.url()}`);
+  });
+  page.on('pageerror', (err) => errors.push(String(err)));
+  await page.exposeFunction('__violation', (v: string) => violations.push(v));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      (window as unknown as { __violation: (v: string) => void }).__violation(
+        `${e.violatedDirective} ${e.blockedURI}`,
+      ),
+    );
+  });
+  await page.goto(url);
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('the main page in Chromium', () => {
+  it('shows the header under the test-build banner and starts capture once on lo', async () => {
+    await page.getByRole('button', { name: '取得', pressed: true }).waitFor();
+    await page.locator('.capture-chip.is-live').waitFor();
+    const banner = await page
+      .getByText('テスト版 (TEST BUILD) v3.4.0-beta.1 — 本番ではありません')
+      .boundingBox();
+    const header = await page.locator('header').boundingBox();
+    expect(banner!.y).toBe(0);
+    expect(header!.y).toBeGreaterThanOrEqual(banner!.y + banner!.height);
+    const starts = await page.evaluate(() =>
+      (window as unknown as { __calls: [string, unknown[]][] }).__calls.filter(([m]) => m === 'startCapture'),
+    );
+    expect(starts).toEqual([['startCapture', ['lo', 'all']]]);
+    fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'main-header.png') });
+    expect(errors).toEqual([]);
+    expect(violations).toEqual([]);
+  });
+
+  it('cuts the chip and the selector at 120 pixels with an ellipsis', async () => {
+    for (const selector of ['.capture-label', '.account-button']) {
+      const box = await page.locator(selector).boundingBox();
+      expect(box!.width, selector).toBeLessThanOrEqual(120);
+    }
+    const cut = await page.locator('.capture-label').evaluate((el) => el.scrollWidth > el.clientWidth);
+    expect(cut).toBe(true);
+    expect(await page.locator('.capture-chip').getAttribute('title')).toBe(
+      `トラッキング中のネットワーク: ${LONG_NAME}`,
+    );
+  });
+
+  it('closes the account menu on a press outside and edits the label with the keyboard', async () => {
+    await page.getByRole('button', { name: /^👤/ }).click();
+    await page.getByRole('button', { name: '表示名を変更' }).click();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type('  倉庫番  ');
+    await page.keyboard.press('Enter');
+    const saved = await page.evaluate(() =>
+      (window as unknown as { __calls: [string, unknown[]][] }).__calls.filter(
+        ([m]) => m === 'setAccountLabel',
+      ),
+    );
+    expect(saved).toEqual([['setAccountLabel', [42, '倉庫番']]]);
+    await page.mouse.click(600, 400);
+    await expect.poll(() => page.getByRole('menu').count()).toBe(0);
+  });
+
+  it('blocks inline scripts and images from other hosts, and allows data: images', async () => {
+    const result = await page.evaluate(async () => {
+      const s = document.createElement('script');
+      s.textContent = 'window.__inlineRan = true';
+      document.head.append(s);
+      const load = (src: string) =>
+        new Promise<boolean>((done) => {
+          const img = new Image();
+          img.onload = () => done(true);
+          img.onerror = () => done(false);
+          img.src = src;
+        });
+      return {
+        inline: (window as unknown as { __inlineRan?: boolean }).__inlineRan === true,
+        remote: await load('http://192.0.2.1/x.png'),
+        data: await load('data:image/gif;base64,R0lGODlhAQABAAAAACwAAAAAAQABAAA='),
+      };
+    });
+    expect(result).toEqual({ inline: false, remote: false, data: true });
+    await expect.poll(() => violations.some((v) => v.startsWith('script-src'))).toBe(true);
+    await expect.poll(() => violations.some((v) => v.startsWith('img-src'))).toBe(true);
+  });
+});
