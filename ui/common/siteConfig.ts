@@ -24,5 +24,3 @@ export const ITEM_ICON_BASE_URL = built.itemIconBase || '';
 export const ITEM_ICON_FALLBACK_BASE_URL = built.backendUrl
   ? `${trimSlash(built.backendUrl)}/storage/v1/object/public/item-icons/`
   : '';
-
-export const DATABASE_PAGE_SIZE = 100;
