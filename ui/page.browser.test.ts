@@ -10,7 +10,7 @@ import { tempDir } from '../test/tempDir';
 
 const CHROMIUM = '/usr/bin/chromium';
 const LONG_NAME = 'Realtek Gaming 2.5GbE Family Controller with a Much Longer Adapter Name';
-export const SCREENSHOT_DIR = path.resolve(import.meta.dirname, '..', 'dist', 'test-screens');
+const SCREENSHOT_DIR = path.resolve(import.meta.dirname, '..', 'dist', 'test-screens');
 
 // Answers a few members, records every call, and starts "capture" with a push like the core does.
 const STAND_IN_BRIDGE = `
