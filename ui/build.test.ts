@@ -76,6 +76,11 @@ describe('the built page', () => {
     }
   });
 
+  it('carries the configured icon host into the page code', () => {
+    const entry = assets.find((f) => /^index-[\w-]+\.js$/.test(f))!;
+    expect(fs.readFileSync(path.join(out, 'assets', entry), 'utf8')).toContain('https://icons.example/img/');
+  });
+
   it('puts the quest view into a chunk of its own', () => {
     const quest = assets.filter((f) => /^QuestMode-[\w-]+\.js$/.test(f));
     expect(quest).toHaveLength(1);
