@@ -5,6 +5,7 @@ import type { CharacterInfo } from './character/identity';
 import type { ListedWorld, WorldId, WorldLearnCallback } from './character/world';
 import type { SelfSkill, TrackedUnit, UnitPosition } from './hunting/units';
 import type { LiveVendorUpdate } from './items/liveVendors';
+import type { FinishedStorageRange, StorageSeq, StorageSeqStat } from './items/storageStream';
 import type { CaptureHandle } from './session/binding';
 import type { AnomalyReporter, DiagEventReporter } from './session/reporters';
 
@@ -45,6 +46,30 @@ export const state = {
   },
 
   // --- items (storage, inventory, shops) ---
+
+  /** The storage list stream's one transfer (idle when not `active`); start and stop leave it alone. */
+  storageSeq: {
+    active: false,
+    buf: Buffer.alloc(0),
+    len: 0,
+    expectedSeq: 0,
+    pending: [],
+    startedAt: 0,
+    expectedCount: null,
+    conn: { srcIp: 0, srcPort: 0, dstPort: 0 },
+    firstSeq: 0,
+    bufSeq: 0,
+    lastPsh: false,
+    walker: null,
+  } as StorageSeq,
+  /** Tallies of the current transfer for its log lines; zeroed when it ends. */
+  storageSeqStat: { segs: 0, bytes: 0, gaps: 0, dupes: 0, maxPending: 0 } as StorageSeqStat,
+  /** The last finished transfer's connection and sequence range: a retransmitted start inside it opens nothing. */
+  storageSeqFinished: null as FinishedStorageRange | null,
+  /** The last used-slot count noted, for the next transfer's expected row count; a transfer start clears it. */
+  lastStorageCountInfo: null as { used: number; max: number; at: number } | null,
+  /** The storage last named by a title or the keeper's dialogue; null at each capture start. */
+  detectedStorageTitle: null as string | null,
 
   /** Vendors marked since the shell last took them for the live upload: vendor id → merged row. */
   dirtyVendors: new Map<number, LiveVendorUpdate>(),

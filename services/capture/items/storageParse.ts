@@ -1,0 +1,543 @@
+// The walk over a joined warehouse listing: list headers are trusted over the length table, rows decoded,
+// the title taken. A from-scratch parse, and a walker that resumes where the stream's bytes settle it.
+import { LENGTH_OF } from '../session/packetLengths';
+import {
+  EQUIP_SIZE,
+  type EquipmentItem,
+  ITEM_SIZE,
+  parseEquipStorageOriginal,
+  parseItemStorageOriginal,
+  type StorageItem,
+} from './records';
+import { decodeStorageTitle, STORAGE_TITLE_LAYOUT } from './storageTitleText';
+
+/** List packets as the walk reads them: +0 opcode, +2 declared length, +4 inventory type, +5 rows. */
+export const STORAGE_LIST_LAYOUT = Object.freeze({
+  declaredLength: { at: 2, type: 'u16' },
+  invType: { at: 4, type: 'u8' },
+  rowsAt: 5,
+  listStart: 0x0b08,
+  stackables: 0x0b09,
+  equipment: 0x0b39,
+  listEnd: 0x0b0b,
+  /** The used-slot count, stepped over whole. */
+  count: 0x00f2,
+  countLength: 6,
+});
+
+/** Trace lines kept per parse; a walk through megabytes of noise would otherwise keep one line per step. */
+export const STORAGE_TRACE_MAX_LINES = 5000;
+
+export interface StorageParse {
+  items: StorageItem[];
+  equipment: EquipmentItem[];
+  /** The walk reached a list end. */
+  complete: boolean;
+  /** The last non-empty title of a titled list, or null. */
+  title: string | null;
+  skipped: Map<string, number>;
+  byteWalk: Map<string, number>;
+  crossedAnchor: Map<string, number>;
+  trace: string[];
+  /** Trace lines left out past the cap. */
+  traceDropped: number;
+  /** Valid list headers whose lists fit in the buffer. */
+  anchors: number;
+  /** Offset of the list end, -1 without one: the bytes behind it are other packets. */
+  listEndAt: number;
+}
+
+const LIST_TYPE_MIN = 2;
+const LIST_TYPE_MAX = 4;
+const TITLE_FIRST_BYTES = new Set([0x95, 0x96, 0x75, 0x76]);
+
+export function opcodeLabel(op: number): string {
+  return `0x${op.toString(16).padStart(4, '0')}`;
+}
+
+function u16(b: Uint8Array, at: number): number {
+  return b[at] | (b[at + 1] << 8);
+}
+
+/**
+ * The declared length of a valid storage list header at `at` (09 0B with 34-byte rows or 39 0B with 68-byte
+ * rows, length above 5, inventory type 2..4, a whole number of rows); 0 otherwise. Whether the list fits
+ * is not tested.
+ */
+export function listLenAt(b: Uint8Array, n: number, at: number): number {
+  if (at + STORAGE_LIST_LAYOUT.rowsAt > n || b[at + 1] !== 0x0b) return 0;
+  const rowSize = b[at] === 0x09 ? ITEM_SIZE : b[at] === 0x39 ? EQUIP_SIZE : 0;
+  if (rowSize === 0) return 0;
+  const len = u16(b, at + STORAGE_LIST_LAYOUT.declaredLength.at);
+  const type = b[at + STORAGE_LIST_LAYOUT.invType.at];
+  if (len <= STORAGE_LIST_LAYOUT.rowsAt || type < LIST_TYPE_MIN || type > LIST_TYPE_MAX) return 0;
+  return (len - STORAGE_LIST_LAYOUT.rowsAt) % rowSize === 0 ? len : 0;
+}
+
+// --- the walk ---
+
+interface WalkState {
+  pos: number;
+  /** The walk ended: at a list end, or (only ever tentatively) waiting for a packet's rest. */
+  done: boolean;
+  complete: boolean;
+  listEndAt: number;
+  items: StorageItem[];
+  equipment: EquipmentItem[];
+  title: string | null;
+  skipped: Tally;
+  byteWalk: Tally;
+  crossedAnchor: Tally;
+  trace: string[];
+  traceDropped: number;
+}
+
+/** Counts per opcode, and the opcodes in the order they were first counted (for the log lines). */
+interface Tally {
+  counts: Uint32Array;
+  order: number[];
+}
+
+const newTally = (): Tally => ({ counts: new Uint32Array(0x10000), order: [] });
+
+function tallyMap(t: Tally): Map<string, number> {
+  return new Map(t.order.map((op) => [opcodeLabel(op), t.counts[op]]));
+}
+
+function newWalkState(): WalkState {
+  return {
+    pos: 0,
+    done: false,
+    complete: false,
+    listEndAt: -1,
+    items: [],
+    equipment: [],
+    title: null,
+    skipped: newTally(),
+    byteWalk: newTally(),
+    crossedAnchor: newTally(),
+    trace: [],
+    traceDropped: 0,
+  };
+}
+
+/** What a walk step may undo: the state as it was before the first step that later bytes could change. */
+interface UndoMark {
+  pos: number;
+  done: boolean;
+  complete: boolean;
+  listEndAt: number;
+  items: number;
+  equipment: number;
+  trace: number;
+  traceDropped: number;
+  title: string | null;
+  bumps: Tally[];
+  bumpOps: number[];
+}
+
+function newMark(): UndoMark {
+  return {
+    pos: 0,
+    done: false,
+    complete: false,
+    listEndAt: -1,
+    items: 0,
+    equipment: 0,
+    trace: 0,
+    traceDropped: 0,
+    title: null,
+    bumps: [],
+    bumpOps: [],
+  };
+}
+
+function setMark(m: UndoMark, st: WalkState): void {
+  m.pos = st.pos;
+  m.done = st.done;
+  m.complete = st.complete;
+  m.listEndAt = st.listEndAt;
+  m.items = st.items.length;
+  m.equipment = st.equipment.length;
+  m.trace = st.trace.length;
+  m.traceDropped = st.traceDropped;
+  m.title = st.title;
+  m.bumps.length = 0;
+  m.bumpOps.length = 0;
+}
+
+function undoTo(m: UndoMark, st: WalkState): void {
+  st.pos = m.pos;
+  st.done = m.done;
+  st.complete = m.complete;
+  st.listEndAt = m.listEndAt;
+  st.items.length = m.items;
+  st.equipment.length = m.equipment;
+  st.trace.length = m.trace;
+  st.traceDropped = m.traceDropped;
+  st.title = m.title;
+  // In reverse: an opcode first counted after the mark is the last of its tally's order when it drops to 0.
+  for (let i = m.bumps.length - 1; i >= 0; i--) {
+    const t = m.bumps[i];
+    if (--t.counts[m.bumpOps[i]] === 0) t.order.pop();
+  }
+}
+
+/** Where list headers lie: the anchors, and (for a growing buffer) the places that may still become one. */
+interface AnchorIndex {
+  /** The first anchor in [lo, hi), or -1. */
+  firstIn(lo: number, hi: number): number;
+  /** Whether a position in [lo, hi) may still become an anchor once more bytes arrive. */
+  unsettledIn(lo: number, hi: number): boolean;
+}
+
+interface WalkEnv {
+  b: Uint8Array;
+  n: number;
+  anchors: AnchorIndex;
+  /** Logs bumps while a step might be undone. */
+  mark: UndoMark | null;
+  warn(line: string, offset: number): void;
+}
+
+function bump(env: WalkEnv, t: Tally, op: number): void {
+  if (t.counts[op]++ === 0) t.order.push(op);
+  if (env.mark) {
+    env.mark.bumps.push(t);
+    env.mark.bumpOps.push(op);
+  }
+}
+
+/** Whether another trace line is kept; past the cap it is only counted (and never built). */
+function keepsTrace(st: WalkState): boolean {
+  if (st.trace.length < STORAGE_TRACE_MAX_LINES) return true;
+  st.traceDropped++;
+  return false;
+}
+
+/**
+ * Takes the first rule that applies at `st.pos`. Returns whether the decision stands for any longer
+ * buffer: false when it rested on bytes not yet present or on a header whose list does not fit yet.
+ */
+function walkStep(env: WalkEnv, st: WalkState): boolean {
+  const { b, n } = env;
+  const p = st.pos;
+  const r = n - p;
+  const b0 = b[p];
+  const b1 = b[p + 1];
+  let short = false;
+
+  // A titled list: only its title is read.
+  if (b1 === 0x09 && TITLE_FIRST_BYTES.has(b0)) {
+    if (r >= 4) {
+      const len = u16(b, p + 2);
+      if (len >= STORAGE_TITLE_LAYOUT.minLength) {
+        if (p + len > n) return waitHere(st);
+        const at = p + STORAGE_TITLE_LAYOUT.title.at;
+        try {
+          const title = decodeStorageTitle(b.subarray(at, at + STORAGE_TITLE_LAYOUT.title.width));
+          if (title) st.title = title;
+        } catch {
+          // bytes that are not Shift_JIS leave the title as it was
+        }
+        st.pos += len;
+        return true;
+      }
+    } else short = true;
+  }
+
+  if (b0 === 0x08 && b1 === 0x0b) {
+    if (r >= 4) {
+      const len = u16(b, p + 2);
+      if (len > 0) {
+        if (p + len > n) return waitHere(st);
+        st.pos += len;
+        return true;
+      }
+    } else short = true;
+  }
+
+  const isList = b1 === 0x0b && (b0 === 0x09 || b0 === 0x39);
+  if (isList) {
+    if (r >= STORAGE_LIST_LAYOUT.rowsAt) {
+      const len = listLenAt(b, n, p);
+      if (len > 0) {
+        if (p + len > n) return waitHere(st);
+        const body = b.subarray(p + STORAGE_LIST_LAYOUT.rowsAt, p + len);
+        const declared = len - STORAGE_LIST_LAYOUT.rowsAt;
+        if (b0 === 0x09) {
+          const rows = parseItemStorageOriginal(body);
+          for (const row of rows) st.items.push(row);
+          if (keepsTrace(st))
+            st.trace.push(
+              `off=${p} 一覧(アイテム) len=${len} 宣言${declared / ITEM_SIZE}件 → ${rows.length}件`,
+            );
+        } else {
+          const rows = parseEquipStorageOriginal(body);
+          for (const row of rows) st.equipment.push(row);
+          if (keepsTrace(st))
+            st.trace.push(`off=${p} 一覧(装備) len=${len} 宣言${declared / EQUIP_SIZE}件 → ${rows.length}件`);
+        }
+        st.pos += len;
+        return true;
+      }
+    } else short = true;
+  }
+
+  if (b0 === 0x0b && b1 === 0x0b) {
+    st.complete = true;
+    st.listEndAt = p;
+    st.pos += 2;
+    st.done = true;
+    return true;
+  }
+
+  if (b0 === 0xf2 && b1 === 0x00) {
+    if (r >= STORAGE_LIST_LAYOUT.countLength) {
+      st.pos += STORAGE_LIST_LAYOUT.countLength;
+      return true;
+    }
+    short = true;
+  }
+
+  const op = b0 | (b1 << 8);
+  let step = LENGTH_OF[op];
+  if (step < 0) {
+    if (r >= 4) {
+      const declared = u16(b, p + 2);
+      step = declared >= 4 ? declared : 0;
+    } else {
+      step = 0;
+      short = true;
+    }
+  }
+  // A list header that failed its rule is never stepped over by its declared length.
+  if (!isList && step > 0) {
+    if (p + step <= n) {
+      const anchor = env.anchors.firstIn(p + 1, p + step);
+      if (anchor >= 0) {
+        const line = `★ off=${p} ${opcodeLabel(op)} が ${step}B 飛ぼうとして off=${anchor} の一覧見出しを跨ぐため手前で停止`;
+        bump(env, st.crossedAnchor, op);
+        if (keepsTrace(st)) st.trace.push(line);
+        env.warn(line, p);
+        st.pos = anchor;
+        return !short && !env.anchors.unsettledIn(p + 1, anchor);
+      }
+      bump(env, st.skipped, op);
+      if (keepsTrace(st)) st.trace.push(`off=${p} ${opcodeLabel(op)} を表で${step}B飛ばす`);
+      st.pos += step;
+      return !short && !env.anchors.unsettledIn(p + 1, p + step);
+    }
+    short = true; // the step may fit once more bytes arrive
+  }
+  if (st.byteWalk.counts[op] === 0 && keepsTrace(st))
+    st.trace.push(`off=${p} ${opcodeLabel(op)} 長さ不明 → 1バイト前進`);
+  bump(env, st.byteWalk, op);
+  st.pos += 1;
+  return !short;
+}
+
+function waitHere(st: WalkState): false {
+  st.done = true;
+  return false;
+}
+
+function runWalk(env: WalkEnv, st: WalkState): void {
+  while (!st.done && st.pos + 2 <= env.n) walkStep(env, st);
+}
+
+function resultOf(st: WalkState, anchors: number, copy: boolean): StorageParse {
+  return {
+    items: copy ? st.items.slice() : st.items,
+    equipment: copy ? st.equipment.slice() : st.equipment,
+    complete: st.complete,
+    title: st.title,
+    skipped: tallyMap(st.skipped),
+    byteWalk: tallyMap(st.byteWalk),
+    crossedAnchor: tallyMap(st.crossedAnchor),
+    trace: copy ? st.trace.slice() : st.trace,
+    traceDropped: st.traceDropped,
+    anchors,
+    listEndAt: st.listEndAt,
+  };
+}
+
+function warnCrossing(line: string): void {
+  console.warn(`[倉庫転送] ${line}`);
+}
+
+/**
+ * Parses the first `n` bytes of `buf` from scratch. Changes no state; its one outside effect is the
+ * console warning of a step cut short at a list header. Never throws on any input.
+ */
+export function parseStorageStream(buf: Uint8Array, n: number = buf.length): StorageParse {
+  const found: number[] = [];
+  for (let at = 0; at + STORAGE_LIST_LAYOUT.rowsAt <= n; at++) {
+    const len = listLenAt(buf, n, at);
+    if (len > 0 && at + len <= n) found.push(at);
+  }
+  const anchors = Int32Array.from(found);
+  const index: AnchorIndex = {
+    firstIn(lo, hi) {
+      let l = 0;
+      let h = anchors.length;
+      while (l < h) {
+        const mid = (l + h) >> 1;
+        if (anchors[mid] < lo) l = mid + 1;
+        else h = mid;
+      }
+      return l < anchors.length && anchors[l] < hi ? anchors[l] : -1;
+    },
+    unsettledIn: () => false,
+  };
+  const st = newWalkState();
+  runWalk({ b: buf, n, anchors: index, mark: null, warn: warnCrossing }, st);
+  return resultOf(st, anchors.length, false);
+}
+
+// --- the walker of a growing buffer ---
+
+const ANCHOR = 1;
+const UNSETTLED = 2;
+/** Heap keys: end · 2^26 + offset (buffers stay far below 64 MiB). */
+const KEY_SHIFT = 2 ** 26;
+
+/**
+ * Follows one growing stream buffer. Steps that no later byte can change are walked once and kept; the
+ * rest is walked again at each call and undone, so every call answers what a fresh parse would.
+ */
+export interface StorageWalker {
+  st: WalkState;
+  mark: UndoMark;
+  /** Per buffer position: ANCHOR, UNSETTLED (a valid header whose list does not fit yet) or 0. */
+  marks: Uint8Array;
+  /** Next position to look at for a header. */
+  scanPos: number;
+  /** Unsettled headers by the end of their list. */
+  waiting: number[];
+  anchorCount: number;
+  warnedUpTo: number;
+}
+
+export function newStorageWalker(): StorageWalker {
+  return {
+    st: newWalkState(),
+    mark: newMark(),
+    marks: new Uint8Array(0),
+    scanPos: 0,
+    waiting: [],
+    anchorCount: 0,
+    warnedUpTo: -1,
+  };
+}
+
+function heapPush(h: number[], key: number): void {
+  let i = h.push(key) - 1;
+  while (i > 0) {
+    const parent = (i - 1) >> 1;
+    if (h[parent] <= key) break;
+    h[i] = h[parent];
+    i = parent;
+  }
+  h[i] = key;
+}
+
+function heapPop(h: number[]): number {
+  const top = h[0];
+  const last = h.pop() as number;
+  if (h.length > 0) {
+    let i = 0;
+    for (;;) {
+      let c = 2 * i + 1;
+      if (c >= h.length) break;
+      if (c + 1 < h.length && h[c + 1] < h[c]) c++;
+      if (h[c] >= last) break;
+      h[i] = h[c];
+      i = c;
+    }
+    h[i] = last;
+  }
+  return top;
+}
+
+function updateAnchors(w: StorageWalker, b: Uint8Array, n: number): void {
+  if (w.marks.length < n) {
+    const grown = new Uint8Array(Math.max(n, w.marks.length * 2));
+    grown.set(w.marks);
+    w.marks = grown;
+  }
+  const marks = w.marks;
+  for (let at = w.scanPos; at + STORAGE_LIST_LAYOUT.rowsAt <= n; at++) {
+    if (b[at + 1] !== 0x0b) continue;
+    const len = listLenAt(b, n, at);
+    if (len === 0) continue;
+    if (at + len <= n) {
+      marks[at] = ANCHOR;
+      w.anchorCount++;
+    } else {
+      marks[at] = UNSETTLED;
+      heapPush(w.waiting, (at + len) * KEY_SHIFT + at);
+    }
+  }
+  w.scanPos = Math.max(w.scanPos, n - STORAGE_LIST_LAYOUT.rowsAt + 1);
+  while (w.waiting.length > 0 && Math.floor(w.waiting[0] / KEY_SHIFT) <= n) {
+    const at = heapPop(w.waiting) % KEY_SHIFT;
+    marks[at] = ANCHOR;
+    w.anchorCount++;
+  }
+}
+
+/**
+ * Walks `buf[0, n)` (the walker's buffer grown since the last call; earlier bytes unchanged) and answers
+ * as `parseStorageStream` would. With `full` false only `complete` and `listEndAt` are to be read.
+ */
+export function advanceStorageWalker(
+  w: StorageWalker,
+  buf: Uint8Array,
+  n: number,
+  full = true,
+): StorageParse {
+  updateAnchors(w, buf, n);
+  const marks = w.marks;
+  const scanned = w.scanPos;
+  const index: AnchorIndex = {
+    firstIn(lo, hi) {
+      for (let at = lo; at < hi; at++) if (marks[at] === ANCHOR) return at;
+      return -1;
+    },
+    unsettledIn(lo, hi) {
+      if (hi > scanned) return true;
+      for (let at = lo; at < hi; at++) if (marks[at] === UNSETTLED) return true;
+      return false;
+    },
+  };
+  const st = w.st;
+  const env: WalkEnv = {
+    b: buf,
+    n,
+    anchors: index,
+    mark: null,
+    warn(line, offset) {
+      if (offset > w.warnedUpTo) {
+        w.warnedUpTo = offset;
+        warnCrossing(line);
+      }
+    },
+  };
+  // Settled steps are kept; from the first unsettled one on, the walk is provisional and undone below.
+  let provisional = false;
+  const mark = w.mark;
+  while (!st.done && st.pos + 2 <= n) {
+    if (provisional) {
+      walkStep(env, st);
+      continue;
+    }
+    setMark(mark, st);
+    env.mark = mark;
+    if (!walkStep(env, st)) provisional = true;
+    else env.mark = null;
+  }
+  const result = resultOf(st, w.anchorCount, full);
+  if (provisional) undoTo(mark, st);
+  return result;
+}

@@ -1,0 +1,396 @@
+// The storage list stream: one warehouse opening joined by TCP sequence number on its own connection,
+// from the segment with the list start to the one with the list end, and emitted as one storage_complete.
+import fs from 'node:fs';
+import path from 'node:path';
+import { clock } from '../../common/clock';
+import { diagLog } from '../session/diagnostics';
+import { STORAGE_DEBUG, storageDbg, storageDbgFolder } from '../session/probes';
+import { emit, state } from '../state';
+import {
+  advanceStorageWalker,
+  newStorageWalker,
+  type StorageParse,
+  type StorageWalker,
+} from './storageParse';
+
+export const STORAGE_SEQ_TIMEOUT_MS = 3000;
+/** The safety valve: a stream past this many bytes, or this many parked segments, ends as it stands. */
+export const STORAGE_SEQ_MAX_BYTES = 4 * 1024 * 1024;
+export const STORAGE_SEQ_MAX_PENDING = 256;
+/** A used-slot count at most this old when a transfer starts is its expected row count. */
+export const STORAGE_COUNT_FRESH_MS = 2000;
+/** A list start lies this near the front of its segment; 08 0B occurs by chance deeper in other data. */
+export const STORAGE_START_SCAN_MAX = 256;
+export const STORAGE_VALVE_EXIT = '安全弁(バッファ/pending上限)';
+
+const START_LEN_MIN = 5;
+const START_LEN_MAX = 64;
+const TWO_POW_31 = 0x80000000;
+
+/** The server side and the client port of a TCP connection. */
+export interface StorageConn {
+  srcIp: number;
+  srcPort: number;
+  dstPort: number;
+}
+
+export interface ParkedSegment {
+  seq: number;
+  payload: Buffer;
+  len: number;
+  psh: boolean;
+}
+
+export interface StorageSeq {
+  active: boolean;
+  /** The stream so far is `buf[0, len)`; it begins with the list start header. */
+  buf: Buffer;
+  len: number;
+  expectedSeq: number;
+  pending: ParkedSegment[];
+  startedAt: number;
+  expectedCount: number | null;
+  conn: StorageConn;
+  /** Sequence number of the start segment's first byte, and of the stream's first byte. */
+  firstSeq: number;
+  bufSeq: number;
+  /** PSH of the segment that brought the stream's last bytes. */
+  lastPsh: boolean;
+  walker: StorageWalker | null;
+}
+
+export interface StorageSeqStat {
+  segs: number;
+  bytes: number;
+  gaps: number;
+  dupes: number;
+  maxPending: number;
+}
+
+/** The sequence range [from, to) of the last finished transfer on its connection. */
+export interface FinishedStorageRange extends StorageConn {
+  from: number;
+  to: number;
+}
+
+export function newStorageSeqStat(): StorageSeqStat {
+  return { segs: 0, bytes: 0, gaps: 0, dupes: 0, maxPending: 0 };
+}
+
+/** What the stream needs of the chunk road, so that bytes beside a listing are decoded there. */
+export interface StorageRoad {
+  /**
+   * Appends `bytes` (which begin at `seq`) to the chunk under assembly, or makes them a new chunk when
+   * none continues; runs that chunk as complete when it holds 2 bytes or more, and empties it.
+   */
+  completeChunkWith(bytes: Uint8Array, seq: number): void;
+  /** The chunk road's assembly of bytes that arrive as one segment at `seq`; PSH runs the chunk. */
+  assemble(bytes: Uint8Array, seq: number, psh: boolean): void;
+}
+
+let road: StorageRoad | null = null;
+
+/** The chunk road plugs itself in here; without it bytes beside a listing are dropped. */
+export function setStorageRoad(next: StorageRoad | null): void {
+  road = next;
+}
+
+function sameConn(a: StorageConn, b: StorageConn): boolean {
+  return a.srcIp === b.srcIp && a.srcPort === b.srcPort && a.dstPort === b.dstPort;
+}
+
+/**
+ * The segment step, for every accepted game-server segment with payload before it joins the chunk road.
+ * `payload` may be a view of the frame buffer: whatever is kept is copied. True when the stream took the
+ * segment (the road then does nothing more with it); false when the road goes on with it.
+ */
+export function offerStorageSegment(
+  conn: StorageConn,
+  seq: number,
+  payload: Uint8Array,
+  psh: boolean,
+): boolean {
+  const s = state.storageSeq;
+  seq >>>= 0;
+  if (s.active) {
+    if (clock().now() - s.startedAt <= STORAGE_SEQ_TIMEOUT_MS) {
+      // Only the transfer's own connection belongs to it; other connections go on as usual.
+      if (!sameConn(s.conn, conn)) return false;
+      appendStorageSeq(seq, payload, payload.length, psh);
+      if (isStreamComplete()) finalizeStorageSeq('complete');
+      else if (s.len > STORAGE_SEQ_MAX_BYTES || s.pending.length >= STORAGE_SEQ_MAX_PENDING)
+        finalizeStorageSeq(STORAGE_VALVE_EXIT);
+      return true;
+    }
+    diagLog('STORAGE_SEQ', 'タイムアウトでリセット(誤検出/取りこぼしと判断)', {
+      bufLen: s.len,
+      pending: s.pending.length,
+    });
+    resetStorageSeq();
+  }
+  return startStorageSeq(conn, seq, payload, psh);
+}
+
+function startStorageSeq(conn: StorageConn, seq: number, payload: Uint8Array, psh: boolean): boolean {
+  const off = findStorageStartOffset(payload);
+  if (off < 0) return false;
+  const len = payload.length;
+  const done = state.storageSeqFinished;
+  if (done && sameConn(done, conn) && inRange((seq + off) >>> 0, done.from, done.to)) {
+    // A retransmitted start of a listing already handled: its bytes were all seen once. Only what
+    // reaches past that listing's range is new.
+    const toEnd = (done.to - seq) >>> 0;
+    console.log(`[倉庫転送] 終了済みの転送の再送を無視 (seq=${seq}, ${Math.min(toEnd, len)}B)`);
+    if (toEnd < len) {
+      const rest = payload.subarray(toEnd);
+      if (!startStorageSeq(conn, done.to, rest, psh)) road?.assemble(rest, done.to, psh);
+    }
+    return true;
+  }
+
+  // The bytes before the list start, with the chunk they continue, are decoded first: a count
+  // announced right before the listing is then the one this transfer takes.
+  road?.completeChunkWith(payload.subarray(0, off), seq);
+
+  const s = state.storageSeq;
+  const now = clock().now();
+  const count = state.lastStorageCountInfo;
+  s.expectedCount = count && now - count.at <= STORAGE_COUNT_FRESH_MS ? count.used : null;
+  state.lastStorageCountInfo = null;
+  s.active = true;
+  s.startedAt = now;
+  s.conn = { srcIp: conn.srcIp, srcPort: conn.srcPort, dstPort: conn.dstPort };
+  s.firstSeq = seq;
+  s.bufSeq = (seq + off) >>> 0;
+  s.expectedSeq = (seq + len) >>> 0;
+  s.pending = [];
+  s.lastPsh = psh;
+  s.buf = Buffer.allocUnsafe(Math.max(64 * 1024, len - off));
+  s.buf.set(payload.subarray(off), 0);
+  s.len = len - off;
+  s.walker = newStorageWalker();
+  if (isStreamComplete()) finalizeStorageSeq('complete(単一セグメント)');
+  return true;
+}
+
+function inRange(x: number, from: number, to: number): boolean {
+  return (x - from) >>> 0 < (to - from) >>> 0;
+}
+
+/** Offset of a storage list start (08 0B, length 5..64, type 2..4) in the first 257 positions, or -1. */
+export function findStorageStartOffset(payload: Uint8Array): number {
+  const last = Math.min(payload.length - 5, STORAGE_START_SCAN_MAX);
+  for (let at = 0; at <= last; at++) {
+    if (payload[at] !== 0x08 || payload[at + 1] !== 0x0b) continue;
+    const declared = payload[at + 2] | (payload[at + 3] << 8);
+    const type = payload[at + 4];
+    if (declared >= START_LEN_MIN && declared <= START_LEN_MAX && type >= 2 && type <= 4) return at;
+  }
+  return -1;
+}
+
+function join(s: StorageSeq, bytes: Uint8Array, psh: boolean): void {
+  const need = s.len + bytes.length;
+  if (need > s.buf.length) {
+    const grown = Buffer.allocUnsafe(Math.max(need, s.buf.length * 2));
+    s.buf.copy(grown, 0, 0, s.len);
+    s.buf = grown;
+  }
+  s.buf.set(bytes, s.len);
+  s.len = need;
+  s.lastPsh = psh;
+}
+
+/** Adds one segment of the transfer's connection by its sequence number; `len` is its payload length. */
+export function appendStorageSeq(seq: number, payload: Uint8Array, len: number, psh = false): void {
+  const s = state.storageSeq;
+  const stat = state.storageSeqStat;
+  seq >>>= 0;
+  stat.segs++;
+  stat.bytes += len;
+  const d = (s.expectedSeq - seq) >>> 0;
+  if (d === 0 || (d < len && d < TWO_POW_31)) {
+    join(s, payload.subarray(d, len), psh);
+    s.expectedSeq = (seq + len) >>> 0;
+    drainStoragePending();
+  } else if (d < TWO_POW_31) {
+    stat.dupes++;
+  } else {
+    stat.gaps++;
+    if (s.pending.length < STORAGE_SEQ_MAX_PENDING && !s.pending.some((p) => p.seq === seq)) {
+      s.pending.push({ seq, payload: Buffer.from(payload.subarray(0, len)), len, psh });
+      if (s.pending.length > stat.maxPending) stat.maxPending = s.pending.length;
+    }
+  }
+}
+
+/**
+ * Joins parked segments that now follow on and drops those wholly behind. A parked segment that starts
+ * behind the expected number and ends after it stays parked.
+ */
+export function drainStoragePending(): void {
+  const s = state.storageSeq;
+  for (let acted = true; acted; ) {
+    acted = false;
+    for (let i = 0; i < s.pending.length; i++) {
+      const p = s.pending[i];
+      if (p.seq === s.expectedSeq) {
+        join(s, p.payload, p.psh);
+        s.expectedSeq = (p.seq + p.len) >>> 0;
+      } else {
+        const behind = (s.expectedSeq - p.seq) >>> 0;
+        if (!(behind < TWO_POW_31 && behind >= p.len)) continue;
+      }
+      s.pending.splice(i, 1);
+      acted = true;
+      break;
+    }
+  }
+}
+
+function walk(full: boolean): StorageParse {
+  const s = state.storageSeq;
+  if (!s.walker) s.walker = newStorageWalker();
+  return advanceStorageWalker(s.walker, s.buf, s.len, full);
+}
+
+/** Whether the active transfer's stream, as it stands, parses to a list end. */
+export function isStreamComplete(): boolean {
+  return walk(false).complete;
+}
+
+function tally(map: Map<string, number>): string {
+  return [...map].map(([label, n]) => `${label}×${n}`).join(' ');
+}
+
+/**
+ * Ends the transfer: logs it, emits its listing as storage_complete (when it has rows) and returns to
+ * idle. After a list end, the bytes behind it go to the chunk road.
+ */
+export function finalizeStorageSeq(exit = 'complete'): void {
+  const s = state.storageSeq;
+  const stat = state.storageSeqStat;
+  const parse = walk(true);
+  const items = parse.items.length;
+  const equipment = parse.equipment.length;
+  const lines = [
+    `[倉庫転送] 確定(${exit}): アイテム${items}件 / 装備${equipment}件`,
+    `  受信${stat.segs}セグメント ${stat.bytes}B`,
+    `  欠落待ち${stat.gaps}回 再送${stat.dupes}回 pending最大${stat.maxPending}`,
+    `  未処理pending=${s.pending.length} バッファ${s.len}B`,
+    `  終端検出=${parse.complete ? 'あり' : '★なし'}`,
+  ];
+  if (parse.skipped.size) lines.push(`     飛ばした他パケット: ${tally(parse.skipped)}`);
+  if (parse.byteWalk.size) lines.push(`     長さ不明で1バイト前進: ${tally(parse.byteWalk)}`);
+  if (parse.crossedAnchor.size) lines.push(`     ★一覧を跨ごうとして止めた: ${tally(parse.crossedAnchor)}`);
+  const text = lines.join('\n');
+  console.log(text);
+  storageDbg(`\n${text}`);
+  diagLog('STORAGE_SEQ', `確定 ${exit}`, {
+    items,
+    equipment,
+    segs: stat.segs,
+    bytes: stat.bytes,
+    gaps: stat.gaps,
+    dupes: stat.dupes,
+    maxPending: stat.maxPending,
+    pendingLeft: s.pending.length,
+    complete: parse.complete,
+  });
+  state.storageSeqStat = newStorageSeqStat();
+
+  const storageTitle = parse.title ?? null;
+  if (storageTitle) state.detectedStorageTitle = storageTitle;
+  const invType = s.len > 4 ? s.buf[4] : null;
+  const expectedCount = s.expectedCount;
+  if (STORAGE_DEBUG.on && expectedCount !== null && items + equipment !== expectedCount)
+    dumpMismatch(s, parse, expectedCount);
+  if (items + equipment > 0) {
+    emit({
+      type: 'storage_complete',
+      items: parse.items,
+      equipment: parse.equipment,
+      totalItems: items,
+      totalEquip: equipment,
+      storageTitle,
+      invType,
+      expectedCount,
+      complete: parse.complete,
+    });
+  }
+
+  let after: Buffer | null = null;
+  let afterSeq = 0;
+  if (parse.complete && parse.listEndAt + 2 < s.len) {
+    after = Buffer.from(s.buf.subarray(parse.listEndAt + 2, s.len));
+    afterSeq = (s.bufSeq + parse.listEndAt + 2) >>> 0;
+  }
+  const afterPsh = s.lastPsh;
+  state.storageSeqFinished = { ...s.conn, from: s.firstSeq, to: s.expectedSeq };
+  toIdle(s);
+  if (after && road) {
+    // They form a new chunk; a chunk of another connection still being assembled is run first.
+    road.completeChunkWith(after.subarray(0, 0), afterSeq);
+    road.assemble(after, afterSeq, afterPsh);
+  }
+}
+
+/** Drops the transfer without emitting anything and returns to idle. */
+export function resetStorageSeq(): void {
+  const s = state.storageSeq;
+  if (s.active && (s.len > 0 || s.pending.length > 0)) {
+    const parse = walk(false);
+    const text =
+      `[倉庫転送] ★破棄: 受け取っていたのに捨てた (解析できた分 アイテム${parse.items.length}件 / 装備${parse.equipment.length}件, ` +
+      `バッファ${s.len}B, 未処理pending=${s.pending.length}, 欠落待ち${state.storageSeqStat.gaps}回)`;
+    console.warn(text);
+    storageDbg(`\n${text}`);
+  }
+  state.storageSeqStat = newStorageSeqStat();
+  toIdle(s);
+}
+
+function toIdle(s: StorageSeq): void {
+  s.active = false;
+  s.buf = Buffer.alloc(0);
+  s.len = 0;
+  s.pending = [];
+  s.startedAt = 0;
+  s.expectedCount = null;
+  s.walker = null;
+}
+
+let mismatchDumps = 0;
+
+function dumpMismatch(s: StorageSeq, parse: StorageParse, expected: number): void {
+  const rows = parse.items.length + parse.equipment.length;
+  const n = ++mismatchDumps;
+  const folder = storageDbgFolder();
+  if (!folder) {
+    console.error('[倉庫転送] バッファ保存に失敗:', 'ユーザーデータフォルダが未設定');
+    return;
+  }
+  const tag = `${rows}of${expected}-${n}`;
+  const bin = path.join(folder, `storage-buf-${tag}.bin`);
+  const trace = [
+    `解析=${rows}件 (アイテム${parse.items.length} / 装備${parse.equipment.length})  サーバ申告=${expected}件`,
+    `バッファ=${s.len}B  検証を通った見出し=${parse.anchors}本`,
+    '',
+    ...parse.trace,
+  ];
+  if (parse.traceDropped) trace.push(`…(以下${parse.traceDropped}行省略)`);
+  try {
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(bin, s.buf.subarray(0, s.len), { mode: 0o600 });
+    fs.writeFileSync(path.join(folder, `storage-buf-${tag}.trace.txt`), `${trace.join('\n')}\n`, {
+      encoding: 'utf8',
+      mode: 0o600,
+    });
+  } catch (err) {
+    console.error('[倉庫転送] バッファ保存に失敗:', (err as Error).message);
+    return;
+  }
+  const warning = `[倉庫転送] 申告と不一致(${rows}/${expected})。現物と歩いた記録を保存: ${bin}`;
+  console.warn(warning);
+  storageDbg(warning);
+}

@@ -1,0 +1,26 @@
+// The storage titles carried by titled list packets: which opcodes carry one, and how its 24 bytes read.
+
+/** Titled list opcodes and the name events give them. */
+export const storageTitleOpcodes: ReadonlyMap<number, string> = new Map([
+  [0x0995, '0x0995'],
+  [0x0996, '0x0996'],
+  [0x0975, '0x0975'],
+  [0x0976, '0x0976'],
+]);
+
+/** +0 opcode, +2 declared length, +4 the title; a titled packet shorter than this carries no title. */
+export const STORAGE_TITLE_LAYOUT = Object.freeze({
+  declaredLength: { at: 2, type: 'u16' },
+  title: { at: 4, width: 24 },
+  minLength: 28,
+});
+
+const sjisStrict = new TextDecoder('shift_jis', { fatal: true });
+
+/**
+ * The title in `bytes` (the 24 title bytes): Shift_JIS with every NUL removed and white space trimmed.
+ * Throws on bytes that are not Shift_JIS, so callers can keep the title they had.
+ */
+export function decodeStorageTitle(bytes: Uint8Array): string {
+  return sjisStrict.decode(bytes).replace(/\0/g, '').trim();
+}
