@@ -3,4 +3,4 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
-exec npx tsx scripts/captureLog.ts "$@"
+exec node --import tsx shell/main.ts "$@"

@@ -21,7 +21,13 @@ const platform = createPlatform({
   isPackaged: false,
   pages: pageSources(),
   // Read once the environment file is in: KELVOR_BROWSER may come from it.
-  browser: () => findBrowser(),
+  browser: () => {
+    if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+      console.log('[Shell] no display (DISPLAY is not set): no windows open');
+      return null;
+    }
+    return findBrowser();
+  },
 });
 
 startShell({ platform, services: notWiredServices, registerChannels: registerWindowChannels }).catch(

@@ -1,0 +1,108 @@
+// Start-up time: process start to the main page's first request, with a real Chromium window under Xvfb and
+// openbox, against the core alone (KELVOR_BROWSER=none: process start to the page address being printed).
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const stats = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return { median: s[Math.floor(s.length / 2)], min: s[0], max: s[s.length - 1] };
+};
+
+async function main() {
+  const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  const display = `:${await new Promise<string>((r) => xvfb.stdout!.once('data', (d) => r(String(d).trim())))}`;
+  const openbox = spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
+  await sleep(500);
+
+  let onFirst: (() => void) | null = null;
+  const server = http.createServer((_req, res) => {
+    onFirst?.();
+    res.writeHead(200, { 'Content-Type': 'text/css', 'Access-Control-Allow-Origin': '*' });
+    res.end('');
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as AddressInfo).port;
+  // The stylesheet is the first thing the page asks for, a few ms after its HTML arrives.
+  const ui = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvor-bench-ui-'));
+  fs.writeFileSync(
+    path.join(ui, 'index.html'),
+    `<!doctype html><html><head><link rel="stylesheet" href="http://127.0.0.1:${port}/first.css"><title>Kelvor</title></head><body></body></html>`,
+  );
+
+  const runOnce = async (browser: string): Promise<number> => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvor-bench-home-'));
+    const t0 = performance.now();
+    const child: ChildProcess = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(ROOT, 'shell', 'main.ts')],
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          DISPLAY: display,
+          XDG_CONFIG_HOME: home,
+          KELVOR_UI_DIR: ui,
+          KELVOR_BROWSER: browser,
+        },
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    );
+    const ms = await new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no first request within 30 s')), 30_000);
+      const done = () => {
+        clearTimeout(timer);
+        onFirst = null;
+        resolve(performance.now() - t0);
+      };
+      if (browser === 'none') {
+        child.stdout!.setEncoding('utf8').on('data', (d: string) => {
+          if (d.includes('[Shell] main page: ')) done();
+        });
+      } else onFirst = done;
+    });
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+    fs.rmSync(home, { recursive: true, force: true });
+    await sleep(300);
+    return ms;
+  };
+
+  const rows: [string, number[]][] = [];
+  for (const browser of ['none', '/usr/bin/chromium']) {
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) times.push(await runOnce(browser));
+    rows.push([
+      browser === 'none' ? 'core alone (address printed)' : 'Chromium window (first request)',
+      times,
+    ]);
+  }
+  for (const [label, times] of rows) {
+    const s = stats(times);
+    console.log(
+      `${label.padEnd(34)} median ${s.median.toFixed(0)} ms  (min ${s.min.toFixed(0)}, max ${s.max.toFixed(0)}; ${RUNS} runs)`,
+    );
+  }
+  const ratio = stats(rows[1][1]).median / stats(rows[0][1]).median;
+  console.log(`window start against core start: ${ratio.toFixed(2)}×`);
+
+  server.close();
+  openbox.kill();
+  xvfb.kill();
+  fs.rmSync(ui, { recursive: true, force: true });
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,255 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { tempDir } from '../../test/tempDir';
+import { createPlatform } from './index';
+import { takeInstanceLock } from './singleInstance';
+import type { Platform, ShellWindow } from './types';
+
+let platform: Platform;
+let exits: number[];
+
+function page(title: string) {
+  const dir = tempDir();
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    `<!doctype html><html><head><title>${title}</title></head><body></body></html>`,
+  );
+  fs.writeFileSync(path.join(dir, 'app.js'), 'console.log(1)');
+  return { dir, html: () => fs.readFileSync(path.join(dir, 'index.html'), 'utf8'), scripts: ['channel.js'] };
+}
+
+beforeEach(async () => {
+  exits = [];
+  const main = page('Main');
+  platform = createPlatform({
+    appName: 'kelvor',
+    version: '1.2.3',
+    isPackaged: false,
+    pages: { main, price: main, overlay: page('Overlay'), map: page('Map') },
+    browser: null,
+    log: () => undefined,
+    exit: (code) => exits.push(code),
+    signals: false,
+  });
+  await platform.whenReady();
+});
+
+afterEach(async () => {
+  platform.quit();
+  await new Promise((r) => setTimeout(r, 20));
+});
+
+function get(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
+  const u = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: u.port, path: u.pathname + u.search, headers: { host: u.host, ...headers } },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => {
+          body += c;
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function wsUrl(win: ShellWindow) {
+  return win.url.replace(/^http/, 'ws').replace(/#.*$/, '') + 'ws';
+}
+
+interface Client {
+  ws: WebSocket;
+  messages: Record<string, unknown>[];
+  next(): Promise<Record<string, unknown>>;
+  send(msg: unknown): void;
+}
+
+function connect(url: string, origin?: string): Promise<Client> {
+  const ws = new WebSocket(url, origin === undefined ? {} : { origin });
+  const messages: Record<string, unknown>[] = [];
+  const waiters: ((m: Record<string, unknown>) => void)[] = [];
+  ws.on('message', (data) => {
+    const msg = JSON.parse(String(data));
+    const w = waiters.shift();
+    if (w) w(msg);
+    else messages.push(msg);
+  });
+  return new Promise((resolve, reject) => {
+    ws.once('open', () =>
+      resolve({
+        ws,
+        messages,
+        next: () =>
+          messages.length ? Promise.resolve(messages.shift()!) : new Promise((r) => waiters.push(r)),
+        send: (msg) => ws.send(JSON.stringify(msg)),
+      }),
+    );
+    ws.once('error', reject);
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
+  });
+}
+
+const originOf = (win: ShellWindow) => new URL(win.url).origin;
+
+describe('the page server', () => {
+  it('serves a window its page with the channel script first in the head, and its files', async () => {
+    const win = platform.createWindow({ kind: 'main', title: 'Kelvor', width: 850, height: 800 });
+    expect(win.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/k\/[A-Za-z0-9_-]{32}\/$/);
+    const res = await get(win.url);
+    expect(res.status).toBe(200);
+    expect(res.body).toMatch(
+      /^<!doctype html><html><head><script src="\/k\/[^"]+\/_kelvor\/channel\.js"><\/script><title>Main/,
+    );
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect((await get(`${win.url}app.js`)).body).toBe('console.log(1)');
+    expect((await get(`${win.url}_kelvor/channel.js`)).body).toContain('kelvorChannel');
+  });
+
+  it.each([
+    [
+      'an unknown token',
+      (url: string) => url.replace(/\/k\/[^/]+\//, '/k/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA/'),
+      {},
+      404,
+    ],
+    ['no token', (url: string) => new URL(url).origin + '/', {}, 404],
+    ['a path out of the page folder', (url: string) => `${url}..%2f..%2f..%2fetc%2fpasswd`, {}, 404],
+    ['another Host (rebound DNS name)', (url: string) => url, { host: 'evil.example:80' }, 403],
+    ['localhost as Host', (url: string) => url, { host: 'localhost' }, 403],
+    ['another Origin', (url: string) => url, { origin: 'http://evil.example' }, 403],
+  ])('refuses %s', async (_what, change, headers, status) => {
+    const win = platform.createWindow({ kind: 'main', title: 'Kelvor', width: 850, height: 800 });
+    expect((await get(change(win.url), headers as Record<string, string>)).status).toBe(status);
+  });
+
+  it('opens a WebSocket only with the page origin and a known token', async () => {
+    const win = platform.createWindow({ kind: 'overlay', title: 'o', width: 1, height: 1 });
+    await expect(connect(wsUrl(win), 'http://evil.example')).rejects.toThrow('refused 403');
+    await expect(connect(wsUrl(win))).rejects.toThrow('refused 403');
+    await expect(
+      connect(wsUrl(win).replace(/\/k\/[^/]+\//, '/k/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA/'), originOf(win)),
+    ).rejects.toThrow('refused 403');
+    const ok = await connect(wsUrl(win), originOf(win));
+    ok.ws.close();
+    win.close();
+    expect((await get(win.url)).status).toBe(404);
+  });
+});
+
+describe('requests, one-way messages and pushes', () => {
+  it('answers a request for the window that asked, with missing arguments kept missing', async () => {
+    const seen: unknown[] = [];
+    platform.handle('echo', (sender, ...args) => {
+      seen.push(sender.kind, args);
+      return { got: args.length };
+    });
+    platform.handle('fails', () => {
+      throw new Error('nope');
+    });
+    const win = platform.createWindow({ kind: 'price', title: '相場', width: 1, height: 1, hash: 'price' });
+    const page = await connect(wsUrl(win), originOf(win));
+    page.send({ t: 'req', id: 1, ch: 'echo', args: [5, null, null], u: [2] });
+    expect(await page.next()).toEqual({ t: 'res', id: 1, value: { got: 3 } });
+    expect(seen).toEqual(['price', [5, null, undefined]]);
+    page.send({ t: 'req', id: 2, ch: 'fails', args: [] });
+    expect(await page.next()).toEqual({ t: 'res', id: 2, error: 'nope' });
+    page.send({ t: 'req', id: 3, ch: 'no-such-channel', args: [] });
+    expect(await page.next()).toEqual({
+      t: 'res',
+      id: 3,
+      error: "No handler registered for 'no-such-channel'",
+    });
+    page.ws.close();
+  });
+
+  it('pushes reach only the window they are sent to; a reload replaces the page socket', async () => {
+    const a = platform.createWindow({ kind: 'main', title: 'a', width: 1, height: 1 });
+    const b = platform.createWindow({ kind: 'map', title: 'b', width: 1, height: 1 });
+    const pageA = await connect(wsUrl(a), originOf(a));
+    const pageB = await connect(wsUrl(b), originOf(b));
+    await new Promise((r) => setTimeout(r, 20));
+    b.send('update-map', { mapName: 'izlude' });
+    expect(await pageB.next()).toEqual({ t: 'push', ch: 'update-map', payload: { mapName: 'izlude' } });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(pageA.messages).toEqual([]);
+
+    const closed = new Promise((r) => pageB.ws.once('close', r));
+    const reloaded = await connect(wsUrl(b), originOf(b));
+    await closed;
+    b.send('update-map', 2);
+    expect(await reloaded.next()).toEqual({ t: 'push', ch: 'update-map', payload: 2 });
+    pageA.ws.close();
+    reloaded.ws.close();
+  });
+
+  it('reports a page load: ready-to-show once, finished-loading every time; one-way messages reach their listener', async () => {
+    const events: string[] = [];
+    platform.listen('show-map', (sender, payload) =>
+      events.push(`show-map ${sender.kind} ${JSON.stringify(payload)}`),
+    );
+    const win = platform.createWindow({ kind: 'main', title: 'a', width: 1, height: 1 });
+    win.on('ready-to-show', () => events.push('ready'));
+    win.on('did-finish-load', () => events.push('loaded'));
+    const page = await connect(wsUrl(win), originOf(win));
+    page.send({ t: 'loaded' });
+    page.send({ t: 'loaded' });
+    page.send({ t: 'send', ch: 'show-map', args: [{ mapName: 'prontera' }] });
+    await new Promise((r) => setTimeout(r, 30));
+    expect(events).toEqual(['ready', 'loaded', 'loaded', 'show-map main {"mapName":"prontera"}']);
+    page.ws.close();
+  });
+});
+
+describe('the quit', () => {
+  it('asks before-quit, closes every window (a prevented close stops it), then exits once', async () => {
+    let hold = true;
+    platform.onBeforeQuit((e) => {
+      if (hold) e.preventDefault();
+    });
+    const win = platform.createWindow({ kind: 'main', title: 'a', width: 1, height: 1 });
+    let keep = true;
+    win.on('close', (e) => {
+      if (keep) e.preventDefault();
+    });
+    platform.quit();
+    expect(win.isDestroyed()).toBe(false);
+    hold = false;
+    platform.quit();
+    expect(win.isDestroyed()).toBe(false);
+    keep = false;
+    platform.quit();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(win.isDestroyed()).toBe(true);
+    expect(exits).toEqual([0]);
+  });
+});
+
+describe('the single-instance lock', () => {
+  it('is held by the first start; a second start is refused and the first is told to show itself', async () => {
+    const dir = tempDir();
+    let notices = 0;
+    const first = await takeInstanceLock(dir, () => notices++);
+    const second = await takeInstanceLock(dir, () => undefined);
+    const elsewhere = await takeInstanceLock(tempDir(), () => undefined);
+    expect([first.held, second.held, elsewhere.held]).toEqual([true, false, true]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(notices).toBe(1);
+    first.release();
+    elsewhere.release();
+    await new Promise((r) => setTimeout(r, 20));
+    const again = await takeInstanceLock(dir, () => undefined);
+    expect(again.held).toBe(true);
+    again.release();
+  });
+});
