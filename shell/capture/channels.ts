@@ -1,5 +1,6 @@
 // The request handlers of the capture session, switch and driver channels and of `get-view-scope`,
 // keyed by channel; each takes the page's arguments unchanged.
+import type { Platform } from '../platform/types';
 import { ports, type SwitchName } from './ports';
 import {
   getCaptureStatus,
@@ -76,3 +77,10 @@ export const captureChannelHandlers: Readonly<Record<string, PageHandler>> = Obj
   },
   'get-view-scope': () => getViewScope(),
 });
+
+/** Registers every handler above on the layer, each with the page's arguments. */
+export function registerCaptureChannels(platform: Pick<Platform, 'handle'>): void {
+  for (const [channel, handler] of Object.entries(captureChannelHandlers)) {
+    platform.handle(channel, (_sender, ...args) => handler(...args));
+  }
+}

@@ -13,6 +13,8 @@ import type { CaptureInterface } from '../../services/capture/session/interfaces
 import * as switches from '../../services/capture/session/switches';
 import * as prices from '../../services/stores/priceLookup';
 import * as names from '../../services/stores/itemNameLookup';
+import { getPlatform } from '../appState';
+import * as shellWindows from '../windows';
 
 /** The four windows of the program, as the desktop-shell layer names them. */
 export type WindowKind = 'main' | 'price' | 'overlay' | 'map';
@@ -164,12 +166,19 @@ export const offlineBackend: BackendPort = {
   syncVendorLive: async () => false,
 };
 
-/** Until the windows are bound at start-up there is nobody to push to. */
-export const noWindows: WindowPort = {
-  pushTo: () => undefined,
-  pushToAll: () => undefined,
-  setWindowWorldTitle: () => undefined,
-  openExternal: async () => undefined,
+const windowOf = {
+  main: shellWindows.getMainWindow,
+  price: shellWindows.getPriceWindow,
+  overlay: shellWindows.getOverlayWindow,
+  map: shellWindows.getMapWindow,
+} as const;
+
+/** The program's four windows; a push to one that does not exist is dropped. */
+const programWindows: WindowPort = {
+  pushTo: (window, channel, payload) => shellWindows.pushTo(windowOf[window](), channel, payload),
+  pushToAll: (channel, payload) => shellWindows.broadcast(channel, payload),
+  setWindowWorldTitle: (world) => shellWindows.setWindowWorldTitle(world),
+  openExternal: (url) => getPlatform().openExternal(url),
 };
 
 const noRoster: RosterPort = { flushCharacterRoster: () => undefined };
@@ -178,7 +187,7 @@ const defaults = (): CapturePorts => ({
   capture: captureModule,
   prices: priceLookups,
   backend: offlineBackend,
-  windows: noWindows,
+  windows: programWindows,
   roster: noRoster,
 });
 

@@ -172,6 +172,21 @@ describe('registering the game account', () => {
     expect(p.backend.registrations).toEqual([2000001, 2000001, 2000002]);
   });
 
+  it('registers again when the backend owner changed without a broadcast', async () => {
+    captureRouter(account(2000001));
+    await settle();
+    p.backend.ownerId = 'owner-2';
+    captureRouter(account(2000001));
+    await settle();
+    captureRouter(account(2000001));
+    await settle();
+    expect(p.backend.registrations).toEqual([2000001, 2000001]);
+    expect(ownerChanges().map((x) => (x.payload as { ownerId: string }).ownerId)).toEqual([
+      'owner-1',
+      'owner-2',
+    ]);
+  });
+
   it('does not remember a registration whose owner changed while it ran', async () => {
     const answer = deferred<{ ok: boolean }>();
     p.backend.registerAnswers.push(answer.promise);

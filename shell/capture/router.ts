@@ -65,10 +65,15 @@ function onAccountId(raw: unknown): void {
   const accountId = Number(raw);
   if (!Number.isFinite(accountId)) return;
   captureShell.lastSeenAccountId = accountId;
-  if (accountId === captureShell.lastRegisteredAccountId) return;
   if (captureShell.registeringAccountIds.has(accountId)) return;
   const { backend } = ports();
   if (!backend.isAvailable()) return;
+  if (
+    accountId === captureShell.lastRegisteredAccountId &&
+    backend.getCurrentOwnerId() === captureShell.lastRegisteredOwnerId
+  ) {
+    return;
+  }
   void registerAccount(accountId);
 }
 
@@ -89,7 +94,10 @@ async function registerAccount(accountId: number): Promise<void> {
   // An owner change while the call ran means the registration was for the previous owner.
   const ownerChangedMeanwhile = generation !== captureShell.ownerGeneration;
   broadcastOwnerChanged({ ownerId: backend.getCurrentOwnerId(), accountId, source: 'account' });
-  if (ownerChangedMeanwhile) captureShell.lastRegisteredAccountId = null;
+  if (ownerChangedMeanwhile) {
+    captureShell.lastRegisteredAccountId = null;
+    captureShell.lastRegisteredOwnerId = null;
+  }
   startRosterSave('account_id');
 }
 
@@ -110,8 +118,9 @@ function startRosterSave(reason: 'world_changed' | 'account_id' | 'roster'): voi
  */
 export function broadcastOwnerChanged(payload: OwnerChange): void {
   captureShell.ownerGeneration++;
-  captureShell.lastRegisteredAccountId =
-    payload?.source === 'account' && typeof payload.accountId === 'number' ? payload.accountId : null;
+  const registered = payload?.source === 'account' && typeof payload.accountId === 'number';
+  captureShell.lastRegisteredAccountId = registered ? payload.accountId : null;
+  captureShell.lastRegisteredOwnerId = registered ? (payload.ownerId ?? null) : null;
   try {
     ports().windows.pushToAll('owner-changed', payload);
   } catch (err) {

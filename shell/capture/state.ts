@@ -14,6 +14,8 @@ export const captureShell = {
 
   /** The game account the backend last confirmed as registered; forgotten on every owner change. */
   lastRegisteredAccountId: null as number | null,
+  /** The owner it was registered under: a different owner now means it is registered again. */
+  lastRegisteredOwnerId: null as string | null,
   /** Registrations whose answer has not come yet. */
   registeringAccountIds: new Set<number>(),
   /** Bumped on every owner change, so an answer that started under the old owner is not remembered. */
@@ -29,6 +31,7 @@ export function resetCaptureShell(): void {
   captureShell.startInFlight = null;
   captureShell.vendorLiveSyncTimer = null;
   captureShell.lastRegisteredAccountId = null;
+  captureShell.lastRegisteredOwnerId = null;
   captureShell.registeringAccountIds.clear();
   captureShell.ownerGeneration = 0;
   captureShell.lastSeenAccountId = null;
