@@ -1,5 +1,6 @@
 // The capture module's public face: re-exports only.
 
+export { getDirtyVendorData, remarkDirtyVendors } from './items/liveVendors';
 export { setCaptureBinding } from './session/binding';
 export { startCapture, stopCapture } from './session/captureSession';
 export {
@@ -10,6 +11,7 @@ export {
   setAppVersionSource,
 } from './session/diagnostics';
 export { DOWNLOAD_URL, getNpcapStatus } from './session/driverStatus';
+export { type CaptureInterface, getNetworkInterfaces, getPrimaryIPv4 } from './session/interfaces';
 export {
   isDamageCaptureEnabled,
   isDebugMode,
