@@ -174,6 +174,12 @@ export function openPriceWindow(payload: unknown): void {
   });
 }
 
+/** "site=<operator's site>" for the overlay page, or nothing without the setting. */
+export function overlayPageHash(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const site = env.OPERATOR_SITE_BASE_URL?.trim();
+  return site ? `site=${encodeURIComponent(site)}` : undefined;
+}
+
 export function createOverlayWindow(): void {
   if (alive(overlayWindow)) {
     overlayWindow.show();
@@ -191,6 +197,8 @@ export function createOverlayWindow(): void {
     transparent: true,
     alwaysOnTop: true,
     skipTaskbar: true,
+    // The page links prices to the operator's item pages under this address.
+    hash: overlayPageHash(),
   });
   overlayWindow = win;
   win.on('closed', () => {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeCapturePorts, fakeCapturePorts, settle } from '../../test/captureShellFakes';
 import { type FakePlatform, fakePlatform } from '../../test/fakePlatform';
 import { setPlatform } from '../appState';
-import { createOverlayWindow, createWindow, resetWindows } from '../windows';
+import { createOverlayWindow, createWindow, overlayPageHash, resetWindows } from '../windows';
 import { registerCaptureChannels } from './channels';
 import { resetCapturePorts, setCapturePorts } from './ports';
 import { broadcastOwnerChanged, captureRouter } from './router';
@@ -65,5 +65,12 @@ describe('pushes to the program windows', () => {
     ]);
     expect(await platform.invoke(main, 'open-npcap-download')).toEqual({ success: true });
     expect(platform.opened).toEqual(['https://driver.example/download']);
+  });
+
+  it("hands the overlay page the operator's site for its item links", () => {
+    expect(overlayPageHash({ OPERATOR_SITE_BASE_URL: ' https://items.example/ ' })).toBe(
+      'site=https%3A%2F%2Fitems.example%2F',
+    );
+    expect(overlayPageHash({})).toBe(undefined);
   });
 });
