@@ -7,7 +7,8 @@ import type { Platform, PowerEvent } from './platform/types';
 import { handleBeforeQuit, handleWindowAllClosed } from './quit';
 import { type ShellServices, services, setServices } from './services';
 import { createTray, resetTray } from './tray';
-import { broadcastOwnerChanged, createWindow, resetWindows, showMainWindow } from './windows';
+import { broadcastOwnerChanged } from './capture/router';
+import { createWindow, resetWindows, showMainWindow } from './windows';
 
 const SHELL_DIR = path.dirname(new URL(import.meta.url).pathname);
 
