@@ -1,0 +1,357 @@
+// The /rest/v1 routes: table reads and writes and procedure calls, each in one transaction as the
+// caller's role so that the row access rules decide what is seen and changed.
+import type http from 'node:http';
+import { type Catalog, EXPOSED_SCHEMA, type FunctionDef, ident, type Relation } from './catalog';
+import { asCaller, type Caller, pgErrorToHttp, restCaller, type StandinContext } from './context';
+import { type HttpError, parseJsonBody, readBody, restError, sendJson } from './http';
+import { parseQuery, type ReadQuery } from './restQuery';
+import {
+  bodyColumnOf,
+  columnOf,
+  countSql,
+  jsonRowsSql,
+  Params,
+  qualified,
+  readSql,
+  relationOf,
+  selectListSql,
+  whereSql,
+  writeRowsSql,
+} from './restSql';
+
+/** The most rows one answer carries, whatever the request asks. */
+export const MAX_ROWS = 1000;
+
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
+
+interface Prefer {
+  representation: boolean;
+  count: boolean;
+  resolution: 'merge' | 'ignore' | null;
+}
+
+function headerText(req: http.IncomingMessage, name: string): string {
+  const v = req.headers[name];
+  return (Array.isArray(v) ? v.join(',') : v) ?? '';
+}
+
+function parsePrefer(req: http.IncomingMessage): Prefer {
+  const prefer: Prefer = { representation: false, count: false, resolution: null };
+  for (const part of headerText(req, 'prefer').split(',')) {
+    const [k, v] = part.trim().split('=');
+    if (k === 'return') prefer.representation = v === 'representation';
+    else if (k === 'count') prefer.count = ['exact', 'planned', 'estimated'].includes(v);
+    else if (k === 'resolution')
+      prefer.resolution = v === 'merge-duplicates' ? 'merge' : v === 'ignore-duplicates' ? 'ignore' : null;
+  }
+  return prefer;
+}
+
+function checkSchema(req: http.IncomingMessage, write: boolean): void {
+  const profile = headerText(req, write ? 'content-profile' : 'accept-profile');
+  if (profile && profile !== EXPOSED_SCHEMA) {
+    throw restError(406, 'PGRST106', `The schema must be one of the following: ${EXPOSED_SCHEMA}`);
+  }
+}
+
+function wantsObject(req: http.IncomingMessage): boolean {
+  return headerText(req, 'accept').includes(OBJECT_TYPE);
+}
+
+function singleError(n: number): HttpError {
+  return restError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${n} rows`,
+  );
+}
+
+/** Optional `Range: a-b` (rows a to b inclusive), as PostgREST also takes it. */
+function applyRange(req: http.IncomingMessage, q: ReadQuery): void {
+  const m = /^(\d{1,9})-(\d{1,9})?$/.exec(headerText(req, 'range').trim());
+  if (!m) return;
+  const from = Number(m[1]);
+  q.offset = from;
+  if (m[2] !== undefined) {
+    const size = Number(m[2]) - from + 1;
+    if (size >= 0) q.limit = q.limit === null ? size : Math.min(q.limit, size);
+  }
+}
+
+async function relationFor(ctx: StandinContext, table: string): Promise<{ catalog: Catalog; rel: Relation }> {
+  let catalog = await ctx.catalog();
+  if (!catalog.relations.has(table)) catalog = await ctx.refreshCatalog();
+  return { catalog, rel: relationOf(catalog, table) };
+}
+
+function contentRange(offset: number, n: number, total: number | null): string {
+  const range = n > 0 ? `${offset}-${offset + n - 1}` : '*';
+  return `${range}/${total ?? '*'}`;
+}
+
+function bodyRows(body: unknown): Record<string, unknown>[] {
+  const rows = Array.isArray(body) ? body : [body];
+  for (const row of rows) {
+    if (!row || typeof row !== 'object' || Array.isArray(row)) {
+      throw restError(400, 'PGRST102', 'All object keys must match', 'Each row must be a JSON object');
+    }
+  }
+  return rows as Record<string, unknown>[];
+}
+
+function writeColumns(rel: Relation, q: ReadQuery, rows: Record<string, unknown>[]): string[] {
+  const names = q.columns ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
+  for (const n of names) bodyColumnOf(rel, n);
+  return names;
+}
+
+async function readBodyJson(req: http.IncomingMessage): Promise<unknown> {
+  const raw = await readBody(req, () => restError(413, 'PGRST413', 'Payload Too Large'));
+  return parseJsonBody(raw, (msg) => restError(400, 'PGRST102', 'Empty or invalid json', msg));
+}
+
+function finishRows(
+  res: http.ServerResponse,
+  req: http.IncomingMessage,
+  status: number,
+  result: { n: number; body: string },
+  extraHeaders: Record<string, string>,
+  includeBody: boolean,
+): void {
+  if (!includeBody) {
+    res.writeHead(status === 200 || status === 201 ? (status === 201 ? 201 : 204) : status, extraHeaders);
+    res.end();
+    return;
+  }
+  let text = result.body;
+  let type = 'application/json; charset=utf-8';
+  if (wantsObject(req)) {
+    text = JSON.stringify(JSON.parse(result.body)[0]);
+    type = `${OBJECT_TYPE}; charset=utf-8`;
+  }
+  res.writeHead(status, {
+    'content-type': type,
+    'content-length': String(Buffer.byteLength(text)),
+    ...extraHeaders,
+  });
+  res.end(text);
+}
+
+/** GET/HEAD/POST/PATCH/DELETE on /rest/v1/<table>. */
+export async function handleTable(
+  ctx: StandinContext,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  table: string,
+  search: URLSearchParams,
+): Promise<void> {
+  const method = req.method ?? 'GET';
+  let caller: Caller | null = null;
+  try {
+    caller = restCaller(ctx, req);
+    const write = method !== 'GET' && method !== 'HEAD';
+    checkSchema(req, write);
+    const q = parseQuery(search);
+    const prefer = parsePrefer(req);
+    const { rel } = await relationFor(ctx, table);
+    const single = wantsObject(req);
+    const who = caller;
+
+    if (!write) {
+      applyRange(req, q);
+      const limit = Math.min(q.limit ?? MAX_ROWS, MAX_ROWS);
+      const params = new Params();
+      const sql = readSql(rel, q, limit, params);
+      const countParams = new Params();
+      const count = prefer.count ? countSql(rel, q, countParams) : null;
+      const out = await asCaller(ctx, who, async (db) => {
+        const rows = await db.query<{ n: number; body: string }>(sql, params.values);
+        const total = count ? (await db.query<{ n: number }>(count, countParams.values)).rows[0].n : null;
+        return { value: { ...rows.rows[0], total } };
+      });
+      if (single && out.n !== 1) throw singleError(out.n);
+      finishRows(
+        res,
+        req,
+        200,
+        out,
+        { 'content-range': contentRange(q.offset, out.n, out.total) },
+        method === 'GET',
+      );
+      return;
+    }
+
+    const body = method === 'DELETE' ? undefined : await readBodyJson(req);
+    const params = new Params();
+    const returning = prefer.representation ? selectListSql(rel, q.select) : '1';
+    let source: string;
+    let status: number;
+    if (method === 'POST') {
+      if (body === undefined) throw restError(400, 'PGRST102', 'Empty or invalid json');
+      const rows = bodyRows(body);
+      if (rows.length === 0) {
+        finishRows(res, req, 201, { n: 0, body: '[]' }, {}, prefer.representation);
+        return;
+      }
+      const cols = writeColumns(rel, q, rows);
+      const colList = cols.map((c) => columnOf(rel, c)).join(', ');
+      const data = params.add(JSON.stringify(rows));
+      let conflict = '';
+      if (prefer.resolution) {
+        const target = q.onConflict ?? rel.primaryKey;
+        if (target.length === 0)
+          throw restError(
+            400,
+            '42P10',
+            'there is no unique or exclusion constraint matching the ON CONFLICT specification',
+          );
+        const targetList = target.map((c) => columnOf(rel, c)).join(', ');
+        const updates = cols.filter((c) => !target.includes(c));
+        conflict =
+          prefer.resolution === 'ignore' || updates.length === 0
+            ? ` on conflict (${targetList}) do nothing`
+            : ` on conflict (${targetList}) do update set ${updates.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
+      }
+      source =
+        `insert into ${qualified(rel)} (${colList}) select ${colList} ` +
+        `from jsonb_populate_recordset(null::${qualified(rel)}, ${data}::jsonb)${conflict} returning ${returning}`;
+      status = 201;
+    } else if (method === 'PATCH') {
+      if (!body || typeof body !== 'object' || Array.isArray(body)) {
+        throw restError(400, 'PGRST102', 'Empty or invalid json', 'PATCH takes one JSON object');
+      }
+      const cols = writeColumns(rel, { ...q, columns: null }, [body as Record<string, unknown>]);
+      if (cols.length === 0) {
+        finishRows(res, req, 200, { n: 0, body: '[]' }, {}, prefer.representation);
+        return;
+      }
+      const colList = cols.map((c) => columnOf(rel, c)).join(', ');
+      const data = params.add(JSON.stringify(body));
+      source =
+        `update ${qualified(rel)} set (${colList}) = (select ${colList} from jsonb_populate_record(null::${qualified(rel)}, ${data}::jsonb))` +
+        `${whereSql(rel, q.filters, params)} returning ${returning}`;
+      status = 200;
+    } else if (method === 'DELETE') {
+      source = `delete from ${qualified(rel)}${whereSql(rel, q.filters, params)} returning ${returning}`;
+      status = 200;
+    } else {
+      throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+    }
+    const out = await asCaller(ctx, who, async (db) => {
+      const r = await db.query<{ n: number; body: string }>(writeRowsSql(source), params.values);
+      const row = r.rows[0];
+      // A single-object answer that cannot be given undoes the write, as PostgREST does.
+      return { value: row, rollback: single && prefer.representation && row.n !== 1 };
+    });
+    if (single && prefer.representation && out.n !== 1) throw singleError(out.n);
+    const headers: Record<string, string> = prefer.count ? { 'content-range': `*/${out.n}` } : {};
+    finishRows(res, req, status, out, headers, prefer.representation);
+  } catch (err) {
+    const e = pgErrorToHttp(err, caller?.role ?? 'anon');
+    sendJson(res, e.status, method === 'HEAD' ? undefined : e.body, e.headers);
+  }
+}
+
+function rpcNotFound(name: string, keys: string[]): HttpError {
+  const list = keys.join(', ');
+  return restError(
+    404,
+    'PGRST202',
+    `Could not find the function ${EXPOSED_SCHEMA}.${name}(${list}) in the schema cache`,
+    `Searched for the function ${EXPOSED_SCHEMA}.${name} with parameters ${list} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+  );
+}
+
+function pickFunction(defs: FunctionDef[] | undefined, keys: string[]): FunctionDef | null {
+  for (const def of defs ?? []) {
+    const names = new Set(def.args.map((a) => a.name));
+    if (!keys.every((k) => names.has(k))) continue;
+    if (def.args.every((a) => a.hasDefault || keys.includes(a.name))) return def;
+  }
+  return null;
+}
+
+function argValue(type: string, value: unknown): unknown {
+  if (value === null || value === undefined) return null;
+  if (type === 'json' || type === 'jsonb') return JSON.stringify(value);
+  if (Array.isArray(value)) return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return value;
+}
+
+/** POST (or GET) /rest/v1/rpc/<fn> with named arguments. */
+export async function handleRpc(
+  ctx: StandinContext,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  name: string,
+  search: URLSearchParams,
+): Promise<void> {
+  let caller: Caller | null = null;
+  try {
+    caller = restCaller(ctx, req);
+    const method = req.method ?? 'POST';
+    if (method !== 'POST' && method !== 'GET' && method !== 'HEAD') {
+      throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+    }
+    checkSchema(req, method === 'POST');
+    const q = parseQuery(search, true);
+    let args: Record<string, unknown>;
+    if (method === 'POST') {
+      const body = await readBodyJson(req);
+      if (body !== undefined && (typeof body !== 'object' || body === null || Array.isArray(body))) {
+        throw restError(400, 'PGRST102', 'Empty or invalid json', 'arguments must be one JSON object');
+      }
+      args = (body as Record<string, unknown>) ?? {};
+    } else {
+      args = Object.fromEntries(q.extra);
+    }
+    const keys = Object.keys(args);
+    let catalog = await ctx.catalog();
+    let def = pickFunction(catalog.functions.get(name), keys);
+    if (!def) {
+      catalog = await ctx.refreshCatalog();
+      def = pickFunction(catalog.functions.get(name), keys);
+    }
+    if (!def) throw rpcNotFound(name, keys);
+    if (method !== 'POST' && def.volatile) {
+      throw restError(405, 'PGRST101', 'A function that changes data must be called with POST');
+    }
+    const params = new Params();
+    const named = def.args
+      .filter((a) => keys.includes(a.name))
+      .map((a) => `${ident(a.name)} => ${params.add(argValue(a.type, args[a.name]))}::${a.type}`)
+      .join(', ');
+    const call = `${ident(EXPOSED_SCHEMA)}.${ident(def.name)}(${named})`;
+    let sql: string;
+    if (def.returnsSet || def.returns === 'composite') sql = jsonRowsSql(`select * from ${call}`);
+    else if (def.returns === 'void') sql = `select 1 as n, 'null' as body from (select ${call}) _v`;
+    else sql = `select 1 as n, coalesce(to_json(${call}), 'null')::text as body`;
+    const fn = def;
+    const out = await asCaller(ctx, caller, async (db) => {
+      const r = await db.query<{ n: number; body: string }>(sql, params.values);
+      return { value: r.rows[0] };
+    });
+    let text = out.body;
+    // One composite row answers as an object, a set as an array.
+    if (!fn.returnsSet && fn.returns === 'composite') text = JSON.stringify(JSON.parse(out.body)[0] ?? null);
+    if (fn.returnsSet && wantsObject(req)) {
+      if (out.n !== 1) throw singleError(out.n);
+      text = JSON.stringify(JSON.parse(out.body)[0]);
+    }
+    res.writeHead(200, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(text)),
+    });
+    res.end(method === 'HEAD' ? undefined : text);
+  } catch (err) {
+    const e = pgErrorToHttp(err, caller?.role ?? 'anon');
+    if (e.body.code === '42883' && String(e.body.message).includes(name)) {
+      const fallback = rpcNotFound(name, []);
+      sendJson(res, fallback.status, fallback.body);
+      return;
+    }
+    sendJson(res, e.status, e.body, e.headers);
+  }
+}

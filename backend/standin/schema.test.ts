@@ -1,0 +1,95 @@
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testDatabase } from '../../test/backend';
+import { applySchema } from './schema';
+
+const TABLES = [
+  'devices',
+  'profiles',
+  'account_owners',
+  'settings',
+  'storage_items',
+  'storage_equipment',
+  'storage_history',
+  'characters',
+  'vending_shops',
+  'vendor_live',
+  'price_cache',
+  'variant_price_cache',
+  'npc_prices',
+  'grf_items',
+  'event_progress',
+  'drop_history',
+  'given_damage',
+  'monster_kills',
+  'exp_history',
+  'md_visits',
+  'memorial_dungeons',
+  'md_entry_quests',
+  'character_quest_limits',
+  'ground_drops',
+  'damage_taken',
+  'status_events',
+  'equipment_events',
+  'master_items',
+  'master_monsters',
+  'master_maps',
+  'job_names',
+  'skill_names',
+  'status_names',
+  'random_option_types',
+  'item_name_submissions',
+];
+
+let database: Awaited<ReturnType<typeof testDatabase>>;
+let db: pg.Client;
+
+beforeAll(async () => {
+  database = await testDatabase();
+  db = new pg.Client({ connectionString: database.url });
+  await db.connect();
+});
+
+afterAll(async () => {
+  await db?.end();
+  await database?.drop();
+  await database?.cluster?.stop();
+});
+
+describe('the schema', () => {
+  it('applies to an empty database from nothing, and again without error', async () => {
+    await applySchema(db);
+    await applySchema(db);
+    const { rows } = await db.query<{ relname: string; relrowsecurity: boolean }>(
+      `select c.relname, c.relrowsecurity from pg_class c join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = 'public' and c.relkind = 'r' order by c.relname`,
+    );
+    expect(TABLES).toHaveLength(35);
+    expect(rows.map((r) => r.relname).sort()).toEqual([...TABLES].sort());
+    expect(rows.filter((r) => !r.relrowsecurity)).toEqual([]);
+  });
+
+  it('treats a null world as one value in the characters key', async () => {
+    const dev = await db.query<{ id: string }>(
+      "insert into public.devices (device_id) values ('k1') returning id",
+    );
+    const insert = `insert into public.characters (device_id, account_id, world, character_id, character_name)
+      values ($1, 5, null, 7, $2)
+      on conflict (device_id, account_id, world, character_id) do update set character_name = excluded.character_name`;
+    await db.query(insert, [dev.rows[0].id, 'first']);
+    await db.query(insert, [dev.rows[0].id, 'second']);
+    const { rows } = await db.query('select character_name from public.characters where device_id = $1', [
+      dev.rows[0].id,
+    ]);
+    expect(rows).toEqual([{ character_name: 'second' }]);
+  });
+
+  it('gives the storage tables a backend-made id', async () => {
+    const { rows } = await db.query<{ table_name: string }>(
+      `select table_name from information_schema.columns
+        where table_schema = 'public' and column_name = 'id' and is_identity = 'YES'
+          and table_name like 'storage_%' order by table_name`,
+    );
+    expect(rows.map((r) => r.table_name)).toEqual(['storage_equipment', 'storage_history', 'storage_items']);
+  });
+});
