@@ -195,8 +195,10 @@ interface WalkEnv {
   b: Uint8Array;
   n: number;
   anchors: AnchorIndex;
-  /** Logs bumps while a step might be undone. */
+  /** Set from the first step that later bytes could change: what is undone after the walk. */
   mark: UndoMark | null;
+  /** The mark to take then; null for a walk that is never undone. */
+  spare: UndoMark | null;
   warn(line: string, offset: number): void;
 }
 
@@ -215,11 +217,19 @@ function keepsTrace(st: WalkState): boolean {
   return false;
 }
 
+/** Marks the walk provisional from here, before the step that later bytes could change alters anything. */
+function unsettle(env: WalkEnv, st: WalkState): void {
+  if (env.spare && !env.mark) {
+    setMark(env.spare, st);
+    env.mark = env.spare;
+  }
+}
+
 /**
- * Takes the first rule that applies at `st.pos`. Returns whether the decision stands for any longer
- * buffer: false when it rested on bytes not yet present or on a header whose list does not fit yet.
+ * Takes the first rule that applies at `st.pos`. A decision that rests on bytes not yet present, or on a
+ * header whose list does not fit yet, first makes the walk provisional.
  */
-function walkStep(env: WalkEnv, st: WalkState): boolean {
+function walkStep(env: WalkEnv, st: WalkState): void {
   const { b, n } = env;
   const p = st.pos;
   const r = n - p;
@@ -232,7 +242,7 @@ function walkStep(env: WalkEnv, st: WalkState): boolean {
     if (r >= 4) {
       const len = u16(b, p + 2);
       if (len >= STORAGE_TITLE_LAYOUT.minLength) {
-        if (p + len > n) return waitHere(st);
+        if (p + len > n) return waitHere(env, st);
         const at = p + STORAGE_TITLE_LAYOUT.title.at;
         try {
           const title = decodeStorageTitle(b.subarray(at, at + STORAGE_TITLE_LAYOUT.title.width));
@@ -241,7 +251,7 @@ function walkStep(env: WalkEnv, st: WalkState): boolean {
           // bytes that are not Shift_JIS leave the title as it was
         }
         st.pos += len;
-        return true;
+        return;
       }
     } else short = true;
   }
@@ -250,9 +260,9 @@ function walkStep(env: WalkEnv, st: WalkState): boolean {
     if (r >= 4) {
       const len = u16(b, p + 2);
       if (len > 0) {
-        if (p + len > n) return waitHere(st);
+        if (p + len > n) return waitHere(env, st);
         st.pos += len;
-        return true;
+        return;
       }
     } else short = true;
   }
@@ -262,7 +272,7 @@ function walkStep(env: WalkEnv, st: WalkState): boolean {
     if (r >= STORAGE_LIST_LAYOUT.rowsAt) {
       const len = listLenAt(b, n, p);
       if (len > 0) {
-        if (p + len > n) return waitHere(st);
+        if (p + len > n) return waitHere(env, st);
         const body = b.subarray(p + STORAGE_LIST_LAYOUT.rowsAt, p + len);
         const declared = len - STORAGE_LIST_LAYOUT.rowsAt;
         if (b0 === 0x09) {
@@ -279,7 +289,7 @@ function walkStep(env: WalkEnv, st: WalkState): boolean {
             st.trace.push(`off=${p} 一覧(装備) len=${len} 宣言${declared / EQUIP_SIZE}件 → ${rows.length}件`);
         }
         st.pos += len;
-        return true;
+        return;
       }
     } else short = true;
   }
@@ -289,13 +299,13 @@ function walkStep(env: WalkEnv, st: WalkState): boolean {
     st.listEndAt = p;
     st.pos += 2;
     st.done = true;
-    return true;
+    return;
   }
 
   if (b0 === 0xf2 && b1 === 0x00) {
     if (r >= STORAGE_LIST_LAYOUT.countLength) {
       st.pos += STORAGE_LIST_LAYOUT.countLength;
-      return true;
+      return;
     }
     short = true;
   }
@@ -316,30 +326,32 @@ function walkStep(env: WalkEnv, st: WalkState): boolean {
     if (p + step <= n) {
       const anchor = env.anchors.firstIn(p + 1, p + step);
       if (anchor >= 0) {
+        if (short || env.anchors.unsettledIn(p + 1, anchor)) unsettle(env, st);
         const line = `★ off=${p} ${opcodeLabel(op)} が ${step}B 飛ぼうとして off=${anchor} の一覧見出しを跨ぐため手前で停止`;
         bump(env, st.crossedAnchor, op);
         if (keepsTrace(st)) st.trace.push(line);
         env.warn(line, p);
         st.pos = anchor;
-        return !short && !env.anchors.unsettledIn(p + 1, anchor);
+        return;
       }
+      if (short || env.anchors.unsettledIn(p + 1, p + step)) unsettle(env, st);
       bump(env, st.skipped, op);
       if (keepsTrace(st)) st.trace.push(`off=${p} ${opcodeLabel(op)} を表で${step}B飛ばす`);
       st.pos += step;
-      return !short && !env.anchors.unsettledIn(p + 1, p + step);
+      return;
     }
     short = true; // the step may fit once more bytes arrive
   }
+  if (short) unsettle(env, st);
   if (st.byteWalk.counts[op] === 0 && keepsTrace(st))
     st.trace.push(`off=${p} ${opcodeLabel(op)} 長さ不明 → 1バイト前進`);
   bump(env, st.byteWalk, op);
   st.pos += 1;
-  return !short;
 }
 
-function waitHere(st: WalkState): false {
+function waitHere(env: WalkEnv, st: WalkState): void {
+  unsettle(env, st);
   st.done = true;
-  return false;
 }
 
 function runWalk(env: WalkEnv, st: WalkState): void {
@@ -391,7 +403,7 @@ export function parseStorageStream(buf: Uint8Array, n: number = buf.length): Sto
     unsettledIn: () => false,
   };
   const st = newWalkState();
-  runWalk({ b: buf, n, anchors: index, mark: null, warn: warnCrossing }, st);
+  runWalk({ b: buf, n, anchors: index, mark: null, spare: null, warn: warnCrossing }, st);
   return resultOf(st, anchors.length, false);
 }
 
@@ -517,6 +529,7 @@ export function advanceStorageWalker(
     n,
     anchors: index,
     mark: null,
+    spare: w.mark,
     warn(line, offset) {
       if (offset > w.warnedUpTo) {
         w.warnedUpTo = offset;
@@ -525,19 +538,8 @@ export function advanceStorageWalker(
     },
   };
   // Settled steps are kept; from the first unsettled one on, the walk is provisional and undone below.
-  let provisional = false;
-  const mark = w.mark;
-  while (!st.done && st.pos + 2 <= n) {
-    if (provisional) {
-      walkStep(env, st);
-      continue;
-    }
-    setMark(mark, st);
-    env.mark = mark;
-    if (!walkStep(env, st)) provisional = true;
-    else env.mark = null;
-  }
+  runWalk(env, st);
   const result = resultOf(st, w.anchorCount, full);
-  if (provisional) undoTo(mark, st);
+  if (env.mark) undoTo(env.mark, st);
   return result;
 }
