@@ -1,5 +1,23 @@
 // The capture module's public face: re-exports only.
 
+export {
+  getPlayerAccountId,
+  getPlayerCharacterId,
+  getPlayerCharacterName,
+  hasPlayerAccountId,
+  hasPlayerCharacterId,
+} from './character/identity';
+export {
+  getCurrentWorld,
+  resolveWorldFromIP,
+  setSharedWorldMap,
+  setWorldLearnCallback,
+} from './character/world';
+export { setDamageTakenReporter } from './hunting/damage';
+export { flushGroundItemsNow, setGroundDropReporter } from './hunting/drops';
+export { applyQuestLimitMaster } from './hunting/questLimits';
+export { setUnknownSkillReporter } from './hunting/skills';
+export { applyMdNameMaster } from './hunting/units';
 export { getDirtyVendorData, remarkDirtyVendors } from './items/liveVendors';
 export { setCaptureBinding } from './session/binding';
 export { startCapture, stopCapture } from './session/captureSession';
@@ -11,6 +29,9 @@ export {
   setAppVersionSource,
 } from './session/diagnostics';
 export { DOWNLOAD_URL, getNpcapStatus } from './session/driverStatus';
+export { resolveKnownName, updateItemName } from './session/itemNames';
+export { setAnomalyReporter, setDiagEventReporter } from './session/reporters';
+export { mergeSkillNames } from './session/skillNames';
 export { type CaptureInterface, getNetworkInterfaces, getPrimaryIPv4 } from './session/interfaces';
 export {
   isDamageCaptureEnabled,

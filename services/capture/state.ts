@@ -3,6 +3,7 @@
 
 import type { CharacterInfo } from './character/identity';
 import type { ListedWorld, WorldId, WorldLearnCallback } from './character/world';
+import type { PendingPickup } from './hunting/drops';
 import type { SelfSkill, TrackedUnit, UnitPosition } from './hunting/units';
 import type { LiveVendorUpdate } from './items/liveVendors';
 import type { FinishedStorageRange, StorageSeq, StorageSeqStat } from './items/storageStream';
@@ -36,6 +37,14 @@ export const state = {
   /** Source of the last accepted game-server segment; never cleared, so the world stays answerable. */
   currentServerIP: null as string | null,
   lastEmittedWorld: null as string | null,
+  /** Offsets of the current chunk that the dispatcher took as heads through skipped 0x0446 packets (0, 14, …). */
+  headOffsets: [0] as number[],
+  /** Framing statistics of the process: never reset, printed at each stop. */
+  frameTotal: 0,
+  frameConsumed: 0,
+  /** Opcode key ("0x0b0b") → walks it stopped; status name → values the framed status road changed. */
+  frameUnknownTally: new Map<string, number>(),
+  framedApplyTally: new Map<string, number>(),
   switches: {
     debugMode: false,
     dropCaptureEnabled: false,
@@ -120,6 +129,14 @@ export const state = {
   mdInstanceDictionary: new Map<string, string>(),
   /** The memorial-dungeon visit in progress, or null. */
   activeMdVisit: null as Record<string, unknown> | null,
+  /** Whether the experience rows treat this chunk as a re-analysis; set right before each dispatch. */
+  suppressExpForBuffer: false,
+  /** Chunk starts that yielded an experience gain in the last 3000 ms. */
+  recentExpBufStarts: new Set<number>(),
+  /** Pickups waiting up to 200 ms for a ground item to claim them. */
+  pendingPickups: [] as PendingPickup[],
+  /** Dungeon-entry quest ids of the backend's master; empty until applied. */
+  mdEntryQuestIds: new Set<number>(),
 };
 
 /** Hands one event to the sink; an event that arises with no sink installed is dropped. */

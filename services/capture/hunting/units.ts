@@ -96,3 +96,16 @@ export function applyMdNameMaster(master: MdNameMaster | null | undefined): numb
   if (count > 0) console.log(`[PacketCapture] MD名マスタを反映: ${count}件(同梱辞書より優先)`);
   return count;
 }
+
+/** A unit appearance (0x09FD, 0x09FE, 0x09FF); `data` runs from the packet to the chunk's end. Units are not tracked yet. */
+export function parseMonsterSpawnPacket(_data: Uint8Array, _opcode: number): TrackedUnit | null {
+  return null;
+}
+
+/** The older appearances (0x0856, 0x0857), read for monsters only. */
+export function parseMonsterSpawnPacketOld(_data: Uint8Array): TrackedUnit | null {
+  return null;
+}
+
+/** The dispatcher's scan of unit appearances from offset 1 on. */
+export function scanEmbeddedSpawns(_chunk: Uint8Array): void {}

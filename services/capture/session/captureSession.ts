@@ -1,10 +1,21 @@
 // Starting and stopping the one capture session: the sink, the per-capture resets, the live capture
 // through the binding, and the flushes at stop.
+import { resetIdentityForCapture } from '../character/identity';
 import { resetWorldSession } from '../character/world';
-import { type CaptureSink, state } from '../state';
+import { mdProbeFlushSummary } from '../hunting/dungeons';
+import { questProbeFlushSummary } from '../hunting/questLimits';
+import { type CaptureSink, emit, state } from '../state';
 import { captureBinding } from './binding';
 import { discardChunk, FRAME_BUFFER_SIZE, handleFrame, prepareRoad } from './chunkRoad';
 import { driverPlatform, getNpcapStatus } from './driverStatus';
+import { logFrameStats } from './framedPass';
+import {
+  clearStorageBuffer,
+  flushInventoryBuffer,
+  flushStorageBuffer,
+  resetItemsForCapture,
+  resetStatusForCapture,
+} from './pendingRows';
 import { serverIpPrefix, serverIpPrefixProblem } from './serverFilter';
 
 export const CAPTURE_FILTER = 'tcp';
@@ -56,13 +67,31 @@ function startFailureMessage(failure: string): string {
 
 /** The per-capture state of every decoder, reset at each start. */
 function resetSessionState(): void {
+  resetIdentityForCapture();
+  resetStatusForCapture();
+  resetItemsForCapture();
   state.lastEmittedWorld = null;
   state.seenServerIPs.clear();
   resetWorldSession();
+  state.activeMdVisit = null;
 }
 
 /** Stops capture: flushes what is buffered into the sink, closes the capture, removes the sink. */
 export function stopCapture(): void {
+  logFrameStats();
+  mdProbeFlushSummary('stopCapture');
+  questProbeFlushSummary('stopCapture');
+  flushInventoryBuffer('stop');
+  const buffered = flushStorageBuffer('stop');
+  if (buffered) {
+    emit({
+      type: 'storage_complete',
+      items: buffered.items,
+      equipment: buffered.equipment,
+      totalItems: buffered.items.length,
+      totalEquip: buffered.equipment.length,
+    });
+  }
   const session = state.captureSession;
   state.captureSession = null;
   if (session) {
@@ -74,5 +103,6 @@ export function stopCapture(): void {
   }
   state.captureCallback = null;
   discardChunk();
+  clearStorageBuffer();
   console.log('[PacketCapture] Stopped');
 }

@@ -2,14 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock } from '../../../test/clock';
 import { fakeCapture } from '../../../test/fakeCapture';
 import { serverStream, tcpFrame } from '../../../test/frames';
+import { listEnd, listStart, stackableList } from '../../../test/storageListing';
 import { setClock } from '../../common/clock';
 import { scanLoginServerList, setSharedWorldMap } from '../character/world';
 import { type CaptureEvent, state } from '../state';
 import { setCaptureBinding } from './binding';
 import { startCapture, stopCapture } from './captureSession';
 import { CHUNK_BUFFER_MAX, frameTruncationCount, setChunkObserver } from './chunkRoad';
+import { resetStorageSeq } from '../items/storageStream';
 import { diagnosticEntries } from './diagnostics';
-import { setStorageStreamPort, type StorageStreamPort } from './storageHandoff';
 
 vi.mock('../character/world', async (original) => {
   const real = await original<typeof import('../character/world')>();
@@ -36,9 +37,10 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  resetStorageSeq();
+  state.storageSeqFinished = null;
   stopCapture();
   setChunkObserver(null);
-  setStorageStreamPort(null);
   setCaptureBinding(null);
   setClock(null);
   vi.restoreAllMocks();
@@ -205,108 +207,34 @@ describe('chunk assembly', () => {
 });
 
 describe('the storage hand-off', () => {
-  // A recording stand-in for the storage list stream: a start is any payload beginning with 08 0B.
-  function recordingStream() {
-    const calls: string[] = [];
-    let active = false;
-    let startedAt = 0;
-    let complete = false;
-    let count: { used: number; at: number } | null = null;
-    let expected: number | null | undefined;
-    const port: StorageStreamPort = {
-      isActive: () => active,
-      startedAt: () => startedAt,
-      bufferLength: () => 10,
-      pendingCount: () => 0,
-      findStorageStartOffset: (p) => (p[0] === 0x08 && p[1] === 0x0b ? 0 : -1),
-      beginStorageSeq: (buf, next, expectedCount, now) => {
-        calls.push(`begin ${buf.length} next=${next}`);
-        active = true;
-        startedAt = now;
-        expected = expectedCount;
-      },
-      appendStorageSeq: (seq, _p, len) => calls.push(`append ${seq} ${len}`),
-      isStreamComplete: () => complete,
-      finalizeStorageSeq: (exit) => {
-        calls.push(`finalize ${exit}`);
-        active = false;
-      },
-      resetStorageSeq: () => {
-        calls.push('reset');
-        active = false;
-      },
-      takeStorageCountInfo: () => {
-        const c = count;
-        count = null;
-        return c;
-      },
-    };
-    return {
-      port,
-      calls,
-      setComplete: (v: boolean) => {
-        complete = v;
-      },
-      noteCount: (used: number) => {
-        count = { used, at: clk.now() };
-      },
-      expected: () => expected,
-    };
-  }
+  const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ itemId: 501 + i, count: i + 1 }));
+  const listing = (n: number) => Buffer.concat([listStart(2), stackableList(2, rows(n)), listEnd()]);
 
-  const start = () => Buffer.from([0x08, 0x0b, 5, 0, 2, 0, 0, 0]);
-
-  it('a list start discards the half-assembled chunk; later segments go to the stream until it completes', () => {
-    const rec = recordingStream();
-    setStorageStreamPort(rec.port);
+  it('joins a listing split over segments without PSH into one storage_complete, away from the chunks', () => {
     const s = serverStream(SERVER, 5000, 100);
-    fake.deliver(s.next(bytes(5), { psh: false }));
-    fake.deliver(s.next(start()));
-    fake.deliver(s.next(bytes(20)));
-    rec.setComplete(true);
-    fake.deliver(s.next(bytes(4)));
-    fake.deliver(s.next(bytes(6, 1)));
-    expect(rec.calls).toEqual(['begin 8 next=113', 'append 113 20', 'append 133 4', 'finalize complete']);
-    expect(chunks.map((c) => c.bytes)).toEqual([[1, 1, 1, 1, 1, 1]]);
+    const whole = listing(40);
+    fake.deliver(s.next(whole.subarray(0, 600), { psh: false }));
+    fake.deliver(s.next(whole.subarray(600, 1200)));
+    fake.deliver(s.next(whole.subarray(1200)));
+    fake.deliver(s.next(bytes(4, 6)));
+    const done = events.filter((e) => e.type === 'storage_complete');
+    expect(done).toHaveLength(1);
+    expect(done[0]).toMatchObject({ totalItems: 40, totalEquip: 0, invType: 2 });
+    expect(chunks.map((c) => c.bytes)).toEqual([[6, 6, 6, 6]]);
   });
 
-  it('finalises a start segment that already holds the whole listing', () => {
-    const rec = recordingStream();
-    rec.setComplete(true);
-    setStorageStreamPort(rec.port);
-    fake.deliver(serverStream(SERVER, 5000, 1).next(start()));
-    expect(rec.calls).toEqual(['begin 8 next=9', 'finalize complete(単一セグメント)']);
+  it('runs the chunk under assembly, with the bytes before the list start, before the transfer begins', () => {
+    const s = serverStream(SERVER, 5000, 100);
+    fake.deliver(s.next(bytes(3, 1), { psh: false }));
+    fake.deliver(s.next(Buffer.concat([bytes(2, 2), listing(2)])));
+    expect(chunks).toEqual([{ bytes: [1, 1, 1, 2, 2], startSeq: 100 }]);
+    expect(events.filter((e) => e.type === 'storage_complete')).toHaveLength(1);
   });
 
-  it('resets a stream older than 3000 ms with a STORAGE_SEQ entry and handles the segment as usual', () => {
-    const rec = recordingStream();
-    setStorageStreamPort(rec.port);
-    const s = serverStream(SERVER, 5000, 1);
-    fake.deliver(s.next(start()));
-    clk.advance(3000);
-    fake.deliver(s.next(bytes(4)));
-    clk.advance(1);
-    fake.deliver(s.next(bytes(4, 2)));
-    expect(rec.calls).toEqual(['begin 8 next=9', 'append 9 4', 'reset']);
-    expect(diagnosticEntries().at(-1)).toMatchObject({
-      category: 'STORAGE_SEQ',
-      message: 'タイムアウトでリセット(誤検出/取りこぼしと判断)',
-      data: '{"bufLen":10,"pending":0}',
-    });
-    expect(chunks.map((c) => c.bytes)).toEqual([[2, 2, 2, 2]]);
-  });
-
-  it.each([
-    [2000, 42],
-    [2001, null],
-  ])('a used-slot count %i ms old gives the expected count %s', (age, want) => {
-    const rec = recordingStream();
-    setStorageStreamPort(rec.port);
-    rec.noteCount(42);
-    clk.advance(age);
-    fake.deliver(serverStream(SERVER, 5000).next(start()));
-    expect(rec.expected()).toBe(want);
-    expect(rec.port.takeStorageCountInfo()).toBeNull();
+  it('hands the bytes behind the list end back to the road as a new chunk', () => {
+    const s = serverStream(SERVER, 5000, 100);
+    fake.deliver(s.next(Buffer.concat([listing(2), Buffer.from([9, 9, 9])])));
+    expect(chunks.map((c) => c.bytes)).toEqual([[9, 9, 9]]);
   });
 });
 

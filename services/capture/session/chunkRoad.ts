@@ -1,10 +1,23 @@
 // The chunk road: every captured frame's headers, the game-server filter, world tracking, the storage
 // hand-off, PSH-delimited chunk assembly and the fixed sequence of analysers on each complete chunk.
 import { propagateWorldOnConnect, resolveWorldFromIP, scanLoginServerList } from '../character/world';
-import { emit, state } from '../state';
+import { offerStorageSegment, setStorageRoad } from '../items/storageStream';
+import { decideExpBufferSuppression } from '../hunting/experience';
+import { type CaptureEvent, emit, state } from '../state';
 import { diagLog } from './diagnostics';
+import { analyzePacket } from './dispatcher';
 import { decodeFrame, FrameKind, ipText, newSegment, TCP_FLAG_PSH } from './frameHeader';
-import { HANDOFF_NOT_MINE, HANDOFF_STARTED, offerToStorageStream } from './storageHandoff';
+import {
+  analyzeStorageBuffer,
+  type DispatchResult,
+  peekAndSetStorageTitle,
+  scanCharListPackets,
+  scanEmbeddedInventoryAdds,
+  scanForItemDeleted,
+  scanForStorageCount,
+  scanInventoryListPackets,
+} from './pendingRows';
+import { dumpStorageChunk } from './probes';
 
 export const FRAME_BUFFER_SIZE = 65_535;
 /** A chunk that grows past this without a PSH is dropped: nothing a game server sends is that long. */
@@ -106,13 +119,12 @@ function handleSegment(): void {
     emit({ type: 'world_changed', world, serverIP: srcIP });
   }
 
-  const handoff = offerToStorageStream(frameBuffer.subarray(start, end), seg.seq);
-  if (handoff !== HANDOFF_NOT_MINE) {
-    if (handoff === HANDOFF_STARTED) discardChunk();
-    return;
-  }
+  // A warehouse listing is joined by sequence number on its own connection; while one is being
+  // assembled its segments go there, and the bytes beside it come back through `storageRoad`.
+  const psh = (seg.flags & TCP_FLAG_PSH) !== 0;
+  if (offerStorageSegment(seg, seg.seq, frameBuffer.subarray(start, end), psh)) return;
 
-  assemble(frameBuffer, start, end, seg.seq, (seg.flags & TCP_FLAG_PSH) !== 0);
+  assemble(frameBuffer, start, end, seg.seq, psh);
 }
 
 /** Adds `src[start, end)`, which begins at `seq`, to the chunk; a PSH completes the chunk. */
@@ -141,12 +153,17 @@ function appendBytes(src: Uint8Array, start: number, end: number, seq: number): 
   }
   const needed = state.packetLength + len;
   if (needed > CHUNK_BUFFER_MAX) {
-    diagLog('CHUNK_LIMIT', 'PSHの無いまま上限を超えたチャンクを破棄', { bytes: needed, limit: CHUNK_BUFFER_MAX });
+    diagLog('CHUNK_LIMIT', 'PSHの無いまま上限を超えたチャンクを破棄', {
+      bytes: needed,
+      limit: CHUNK_BUFFER_MAX,
+    });
     discardChunk();
     return false;
   }
   if (needed > state.packetBuffer.length) {
-    const grown = Buffer.allocUnsafe(Math.min(CHUNK_BUFFER_MAX, Math.max(needed, state.packetBuffer.length * 2)));
+    const grown = Buffer.allocUnsafe(
+      Math.min(CHUNK_BUFFER_MAX, Math.max(needed, state.packetBuffer.length * 2)),
+    );
     state.packetBuffer.copy(grown, 0, 0, state.packetLength);
     state.packetBuffer = grown;
   }
@@ -170,6 +187,7 @@ export const storageRoad = {
     assemble(bytes, 0, bytes.length, seq, psh);
   },
 };
+setStorageRoad(storageRoad);
 
 /**
  * The analysers of one complete chunk, in their fixed order; none of them changes the chunk. A failure
@@ -177,4 +195,44 @@ export const storageRoad = {
  */
 export function completeChunk(chunk: Buffer): void {
   chunkObserver?.(chunk, state.bufferStartSeq);
+  peekAndSetStorageTitle(chunk);
+  for (const result of analyzeStorageBuffer(chunk)) emitStorageResult(result);
+  decideExpBufferSuppression(state.bufferStartSeq);
+  const result = analyzePacket(chunk);
+  // Inventory lists leave twice: once from their row with a packetType, once here without.
+  if (result && typeof result.type === 'string' && Array.isArray(result.items)) {
+    emit({ type: result.type, items: result.items });
+  }
+  scanEmbeddedInventoryAdds(chunk, 2);
+  scanCharListPackets(chunk);
+  scanInventoryListPackets(chunk);
+  scanForItemDeleted(chunk);
+  scanForStorageCount(chunk);
+  dumpStorageChunk(chunk);
+}
+
+/** The boundary walk's results as events; equipment lists leave as storage_items too. */
+function emitStorageResult(r: DispatchResult): void {
+  if (!state.captureCallback) return;
+  const storageTitle = state.detectedStorageTitle;
+  switch (r.type) {
+    case 'storage_items':
+    case 'storage_equipment':
+      if (Array.isArray(r.items) && r.items.length > 0)
+        emit({ type: 'storage_items', items: r.items, storageTitle });
+      break;
+    case 'storage_complete':
+      emit({
+        type: 'storage_complete',
+        items: r.items,
+        equipment: r.equipment,
+        totalItems: r.totalItems,
+        totalEquip: r.totalEquip,
+        storageTitle,
+      });
+      break;
+    case 'storage_info':
+      emit(r as CaptureEvent);
+      break;
+  }
 }

@@ -1,0 +1,204 @@
+// The head dispatcher: the whole-chunk scanners, then the rows in their fixed order, most of which hand
+// the packet at the chunk's head to its decoder. Two rows re-dispatch the rest of the chunk.
+import {
+  handleAccountIdPacket,
+  handleMapMove,
+  handleNameAnswer,
+  handleServerMove,
+  handleZoneServerPacket,
+  handleZoneServerPacket2,
+  scanForMapChange,
+} from '../character/identity';
+import {
+  applyGivenDamage,
+  applyTakenDamage,
+  parseDamagePacket,
+  parseGivenDamagePacket,
+  parseSkillDamagePacket,
+  scanEmbeddedSkillHits,
+  scanForGivenDamage,
+  scanForTakenDamage,
+} from '../hunting/damage';
+import { processVanish, scanForVanish } from '../hunting/drops';
+import { scanMdPackets } from '../hunting/dungeons';
+import { scanExpGains07F6, scanExpGains0ACC, scanExpValues } from '../hunting/experience';
+import { scanForUseSkill } from '../hunting/skills';
+import { parseMonsterSpawnPacket, parseMonsterSpawnPacketOld, scanEmbeddedSpawns } from '../hunting/units';
+import { state } from '../state';
+import { logDebugLines, logSkillDebugLines } from './debugLines';
+import { logPacketDebug } from './debugPreview';
+import { scanFramedStatus } from './framedPass';
+import { KNOWN_OPCODES } from './opcodes';
+import * as rows from './pendingRows';
+import type { DispatchResult } from './pendingRows';
+
+/** The 14-byte head the dispatcher steps over. */
+export const SKIPPED_HEAD = 0x0446;
+export const SKIPPED_HEAD_LENGTH = 14;
+/** Opcodes too frequent for the debug fallback to show. */
+const FREQUENT = new Set([0x0086, 0x0087, 0x0088, 0x007f, 0x0080, 0x0856, 0x09db, 0x09dc]);
+const TITLED_LISTS = new Set([0x0995, 0x0996, 0x0975, 0x0976]);
+const OLDER_INVENTORY_LISTS = new Set([0x0991, 0x0990, 0x0a0d, 0x0a0f]);
+const SKILL_DEBUG_HEADS = new Set([0x01e1, 0x08a1, 0x0114, 0x0115, 0x0117]);
+
+/**
+ * Dispatches one chunk. `skipExpScan` is true on a re-dispatched slice, whose bytes the whole-chunk
+ * passes have seen already. Answers the result of the row that ended the dispatch, or null.
+ */
+export function analyzePacket(chunk: Uint8Array, skipExpScan = false): DispatchResult | null {
+  if (!skipExpScan) {
+    state.headOffsets.length = 1;
+    state.headOffsets[0] = 0;
+  }
+  return dispatch(chunk, skipExpScan, 0);
+}
+
+/** Whether `offset` of the current chunk was taken as a head (0, or behind skipped 0x0446 heads). */
+export function isHeadOffset(offset: number): boolean {
+  return state.headOffsets.includes(offset);
+}
+
+function u32(b: Uint8Array, at: number): number {
+  return (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
+}
+
+function dispatch(chunk: Uint8Array, recursive: boolean, base: number): DispatchResult | null {
+  const len = chunk.length;
+  if (len < 2) return null;
+
+  scanForMapChange(chunk);
+  scanMdPackets(chunk);
+  scanForGivenDamage(chunk);
+  scanForUseSkill(chunk);
+  scanForTakenDamage(chunk);
+  scanForVanish(chunk);
+  rows.scanForStatusChange(chunk);
+  rows.scanForEquipAck(chunk);
+  if (!recursive) scanFramedStatus(chunk);
+
+  const sw = state.switches;
+  const op = chunk[0] | (chunk[1] << 8);
+  if (sw.vendingCaptureEnabled && !recursive) rows.buyingStoreRow(chunk);
+  if (sw.debugMode) {
+    const description = KNOWN_OPCODES.get(op);
+    if (description) logPacketDebug(op, chunk, description);
+  }
+  if (!recursive) {
+    scanExpValues(chunk);
+    scanExpGains07F6(chunk);
+    scanExpGains0ACC(chunk);
+  }
+  if (sw.givenDamageCaptureEnabled) scanEmbeddedSkillHits(chunk);
+  scanEmbeddedSpawns(chunk);
+
+  if (op === SKIPPED_HEAD) {
+    if (len <= SKIPPED_HEAD_LENGTH) return null;
+    const next = base + SKIPPED_HEAD_LENGTH;
+    state.headOffsets.push(next);
+    return dispatch(chunk.subarray(SKIPPED_HEAD_LENGTH), true, next);
+  }
+  if (op === 0x0b08) {
+    if (len > 100 && sw.inventoryCaptureEnabled) return rows.inventoryListStartRow(chunk);
+    if (len > 10) console.log(`[PacketCapture] Storage header detected, length: ${len}`);
+    for (let i = 2; i + 1 < len; i++) {
+      if (chunk[i] === 0x09 && chunk[i + 1] === 0x0b) {
+        console.log(`[PacketCapture] Found item data at offset ${i}`);
+        return dispatch(chunk.subarray(i), true, base + i);
+      }
+    }
+    return null;
+  }
+  if (sw.inventoryCaptureEnabled && len > 50) {
+    let answer: DispatchResult | null | undefined;
+    if (op === 0x0b09) answer = rows.inventoryStackableRow(chunk);
+    else if (op === 0x0b0a) answer = rows.inventoryEquipRow0B0A(chunk);
+    else if (op === 0x0b39) answer = rows.inventoryEquipRow0B39(chunk);
+    if (answer !== undefined) return answer;
+  }
+  if (len >= 20) rows.storageDialogueRow(chunk);
+  if (op === 0x00f2 && len >= 6) return end(rows.storageCountRow00F2(chunk));
+  if (op === 0x09bb && len >= 6) return end(rows.guildStorageRow09BB(chunk));
+  if (op === 0x0a30 && len >= 86) rows.vendorNameRow0A30(chunk);
+  if (op === 0x0133 && len >= 12 && sw.vendingCaptureEnabled) return end(rows.classicShopRow0133(chunk));
+  if (sw.vendingCaptureEnabled) rows.scanEmbeddedVendingLists(chunk);
+  if (op === 0x0b3d && len >= 16) return end(rows.shopListRow0B3D(chunk));
+  if (op === 0x0b64 && len >= 149) return end(rows.shopSearchRow0B64(chunk));
+  if (op === 0x0b62 && len >= 24) return end(rows.shopListRow0B62(chunk));
+  if (op === 0x0131 && len >= 86) return end(rows.shopSignRow0131(chunk));
+  if (op === 0x0800 && len >= 12 && sw.vendingCaptureEnabled) return end(rows.classicShopRow0800(chunk));
+  if (TITLED_LISTS.has(op) && len >= 28) rows.storageTitleRow(chunk);
+  if (op === 0x0b41) return rows.inventoryAddRow(chunk);
+  if (op === 0x00a8 && len >= 7) return end(rows.itemUseRow00A8(chunk));
+  if (op === 0x01c8 && len >= 13) return end(rows.itemUseRow01C8(chunk));
+  if (op === 0x07fa && len >= 8) return end(rows.itemDeletedRow07FA(chunk));
+  if (op === 0x00af && len >= 6) return end(rows.itemRemoveRow00AF(chunk));
+  if (op === 0x00bd || op === 0x00b0 || op === 0x00b1) rows.statusHeadRow(chunk);
+  if (op === 0x0acb && len > 20) rows.statusBundleRow0ACB(chunk);
+  if (op === 0x0141 && len >= 14) return end(rows.statRow0141(chunk));
+  logDebugLines(chunk, op);
+  if (op === 0x0095 && len >= 30) return end(handleNameAnswer(chunk));
+  if (op === 0x006b && len >= 26) return end(rows.charListRow006B(chunk));
+  if (op === 0x082d && len >= 10) return end(rows.charListRow082D(chunk));
+  if (op === 0x0b72 && len >= 8) return end(rows.charPageRow0B72(chunk));
+  if (op === 0x0283) return end(handleAccountIdPacket(chunk));
+  if (op === 0x0091 && len >= 22) handleMapMove(chunk);
+  if (op === 0x0092 && len >= 22) handleServerMove(chunk);
+  if (op === 0x0071 && len >= 28) return end(handleZoneServerPacket(chunk));
+  if (op === 0x0ac5 && len >= 6) return end(handleZoneServerPacket2(chunk));
+  if ((op === 0x09fd || op === 0x09fe || op === 0x09ff) && len >= 25)
+    return end(parseMonsterSpawnPacket(chunk, op));
+  if ((op === 0x0856 || op === 0x0857) && len >= 19) return end(parseMonsterSpawnPacketOld(chunk));
+  if (op === 0x0080 && len >= 7) return end(processVanish(u32(chunk, 2), chunk[6], 'head'));
+  if (op === 0x08c8 && len >= 34 && sw.givenDamageCaptureEnabled) {
+    const hit = parseGivenDamagePacket(chunk);
+    if (hit) {
+      if (recursive && !state.entityMap.has(hit.targetId)) return null;
+      if (state.captureCallback) {
+        applyGivenDamage(hit, 'head');
+        return { type: 'given_damage', damage: hit };
+      }
+    }
+  }
+  if (op === 0x02e1 && sw.damageCaptureEnabled) {
+    const hit = parseDamagePacket(chunk);
+    if (!hit || !state.captureCallback) return null;
+    applyTakenDamage(hit, 'head');
+    return { type: 'damage', damage: hit };
+  }
+  if (op === 0x01de) return skillHitHead(chunk, recursive);
+  if (sw.givenDamageCaptureEnabled && SKILL_DEBUG_HEADS.has(op)) logSkillDebugLines(chunk, op);
+  if (sw.inventoryCaptureEnabled) {
+    if (op === 0x0b09) return rows.inventoryDirectRow0B09(chunk);
+    if (op === 0x0b0a) return rows.inventoryDirectRow0B0A(chunk);
+    if (op === 0x0b0b) return end(rows.inventoryEndRow0B0B(chunk));
+    if (OLDER_INVENTORY_LISTS.has(op)) return rows.inventoryOlderRow(chunk, op);
+  }
+  if (sw.debugMode && len > 20 && !FREQUENT.has(op) && !KNOWN_OPCODES.has(op)) logPacketDebug(op, chunk);
+  return null;
+}
+
+/** A row that ends the dispatch with none, whatever its decoder did. */
+function end(_decoded: unknown): null {
+  return null;
+}
+
+/** 0x01DE at the head: read as dealt damage first, else as damage taken. */
+function skillHitHead(chunk: Uint8Array, recursive: boolean): DispatchResult | null {
+  const sink = state.captureCallback !== null;
+  if (state.switches.givenDamageCaptureEnabled) {
+    const hit = parseSkillDamagePacket(chunk, true);
+    if (hit && sink) {
+      if (recursive && !state.entityMap.has(hit.targetId)) return null;
+      applyGivenDamage(hit, 'head', chunk[2] | (chunk[3] << 8) || 478);
+      return { type: 'given_damage', damage: hit };
+    }
+  }
+  if (state.switches.damageCaptureEnabled) {
+    const hit = parseSkillDamagePacket(chunk, false);
+    if (hit && sink) {
+      applyTakenDamage(hit, 'head');
+      return { type: 'damage', damage: hit };
+    }
+  }
+  return null;
+}

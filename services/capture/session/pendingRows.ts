@@ -1,0 +1,96 @@
+// The decoders that the chunk road and the dispatcher call but that are built with their own families
+// (storage titles and counts, inventory, deposits, shops, status, character lists). Each does nothing
+// yet, under the name its owner exports; the owner then re-exports its own here, so no call site moves.
+import type { FramedPacket } from './framing';
+
+/** What a dispatcher row answers: undefined goes on to the next row, null ends with none, a record ends with it. */
+export type DispatchResult = { type: string; [field: string]: unknown };
+export type RowAnswer = DispatchResult | null | undefined;
+
+// --- chunk road steps and the start and stop of a capture ---
+
+export function peekAndSetStorageTitle(_chunk: Uint8Array): void {}
+/** The boundary walk's results, in order. */
+export function analyzeStorageBuffer(_chunk: Uint8Array): DispatchResult[] {
+  return [];
+}
+export function scanEmbeddedInventoryAdds(_chunk: Uint8Array, _from: number): void {}
+export function scanCharListPackets(_chunk: Uint8Array): void {}
+export function scanInventoryListPackets(_chunk: Uint8Array): void {}
+export function scanForItemDeleted(_chunk: Uint8Array): void {}
+export function scanForStorageCount(_chunk: Uint8Array): void {}
+export function flushInventoryBuffer(_reason: string): void {}
+/** The storage buffer's listing at a flush, or null when nothing was buffered. */
+export function flushStorageBuffer(_reason: string): { items: unknown[]; equipment: unknown[] } | null {
+  return null;
+}
+/** Stop: the storage buffer to not buffering, with empty lists. */
+export function clearStorageBuffer(): void {}
+/** Capture start: storage title, inventory and storage buffers, own status, shop-list dump count. */
+export function resetItemsForCapture(): void {}
+export function resetStatusForCapture(): void {}
+
+// --- whole-chunk scanners of the dispatcher ---
+
+export function scanForStatusChange(_chunk: Uint8Array): void {}
+export function scanForEquipAck(_chunk: Uint8Array): void {}
+
+// --- the framed pass ---
+
+export function applyFramedStatus(_chunk: Uint8Array, _packets: FramedPacket[]): void {}
+export function dispatchFramedInventory(_chunk: Uint8Array, _packets: FramedPacket[]): void {}
+export function scanFramedStorageOps(_chunk: Uint8Array, _packets: FramedPacket[]): void {}
+/** A storage (倉庫) or cart (カート) take-out of `amount`; the storage-side index only when framed. */
+export function notePendingTakeout(_amount: number, _source: string, _index: number | null): void {}
+
+// --- head rows, in dispatcher order ---
+
+export function buyingStoreRow(_chunk: Uint8Array): void {}
+export function inventoryListStartRow(_chunk: Uint8Array): DispatchResult | null {
+  return null;
+}
+export function inventoryStackableRow(_chunk: Uint8Array): RowAnswer {
+  return undefined;
+}
+export function inventoryEquipRow0B0A(_chunk: Uint8Array): RowAnswer {
+  return undefined;
+}
+export function inventoryEquipRow0B39(_chunk: Uint8Array): RowAnswer {
+  return undefined;
+}
+export function storageDialogueRow(_chunk: Uint8Array): void {}
+export function storageCountRow00F2(_chunk: Uint8Array): void {}
+export function guildStorageRow09BB(_chunk: Uint8Array): void {}
+export function vendorNameRow0A30(_chunk: Uint8Array): void {}
+export function classicShopRow0133(_chunk: Uint8Array): void {}
+export function scanEmbeddedVendingLists(_chunk: Uint8Array): void {}
+export function shopListRow0B3D(_chunk: Uint8Array): void {}
+export function shopSearchRow0B64(_chunk: Uint8Array): void {}
+export function shopListRow0B62(_chunk: Uint8Array): void {}
+export function shopSignRow0131(_chunk: Uint8Array): void {}
+export function classicShopRow0800(_chunk: Uint8Array): void {}
+export function storageTitleRow(_chunk: Uint8Array): void {}
+/** The head addition 0x0B41: {type "drop_item", item} when it decodes and a sink is set, else null. */
+export function inventoryAddRow(_chunk: Uint8Array): DispatchResult | null {
+  return null;
+}
+export function itemUseRow00A8(_chunk: Uint8Array): void {}
+export function itemUseRow01C8(_chunk: Uint8Array): void {}
+export function itemDeletedRow07FA(_chunk: Uint8Array): void {}
+export function itemRemoveRow00AF(_chunk: Uint8Array): void {}
+export function statusHeadRow(_chunk: Uint8Array): void {}
+export function statusBundleRow0ACB(_chunk: Uint8Array): void {}
+export function statRow0141(_chunk: Uint8Array): void {}
+export function charListRow006B(_chunk: Uint8Array): void {}
+export function charListRow082D(_chunk: Uint8Array): void {}
+export function charPageRow0B72(_chunk: Uint8Array): void {}
+export function inventoryDirectRow0B09(_chunk: Uint8Array): DispatchResult | null {
+  return null;
+}
+export function inventoryDirectRow0B0A(_chunk: Uint8Array): DispatchResult | null {
+  return null;
+}
+export function inventoryEndRow0B0B(_chunk: Uint8Array): void {}
+export function inventoryOlderRow(_chunk: Uint8Array, _opcode: number): DispatchResult | null {
+  return null;
+}
