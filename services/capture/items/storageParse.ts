@@ -92,16 +92,20 @@ interface WalkState {
   traceDropped: number;
 }
 
-/** Counts per opcode, and the opcodes in the order they were first counted (for the log lines). */
+/**
+ * Counts per opcode (made at the first count: a clean listing counts nothing), and the opcodes in the
+ * order they were first counted (for the log lines).
+ */
 interface Tally {
-  counts: Uint32Array;
+  counts: Uint32Array | null;
   order: number[];
 }
 
-const newTally = (): Tally => ({ counts: new Uint32Array(0x10000), order: [] });
+const newTally = (): Tally => ({ counts: null, order: [] });
 
 function tallyMap(t: Tally): Map<string, number> {
-  return new Map(t.order.map((op) => [opcodeLabel(op), t.counts[op]]));
+  const counts = t.counts;
+  return new Map(counts ? t.order.map((op) => [opcodeLabel(op), counts[op]]) : []);
 }
 
 function newWalkState(): WalkState {
@@ -179,7 +183,7 @@ function undoTo(m: UndoMark, st: WalkState): void {
   // In reverse: an opcode first counted after the mark is the last of its tally's order when it drops to 0.
   for (let i = m.bumps.length - 1; i >= 0; i--) {
     const t = m.bumps[i];
-    if (--t.counts[m.bumpOps[i]] === 0) t.order.pop();
+    if (t.counts && --t.counts[m.bumpOps[i]] === 0) t.order.pop();
   }
 }
 
@@ -203,6 +207,7 @@ interface WalkEnv {
 }
 
 function bump(env: WalkEnv, t: Tally, op: number): void {
+  if (!t.counts) t.counts = new Uint32Array(0x10000);
   if (t.counts[op]++ === 0) t.order.push(op);
   if (env.mark) {
     env.mark.bumps.push(t);
@@ -343,7 +348,7 @@ function walkStep(env: WalkEnv, st: WalkState): void {
     short = true; // the step may fit once more bytes arrive
   }
   if (short) unsettle(env, st);
-  if (st.byteWalk.counts[op] === 0 && keepsTrace(st))
+  if (!st.byteWalk.counts?.[op] && keepsTrace(st))
     st.trace.push(`off=${p} ${opcodeLabel(op)} 長さ不明 → 1バイト前進`);
   bump(env, st.byteWalk, op);
   st.pos += 1;

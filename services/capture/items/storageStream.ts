@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { clock } from '../../common/clock';
 import { diagLog } from '../session/diagnostics';
-import { STORAGE_DEBUG, storageDbg, storageDbgFolder } from '../session/probes';
+import { probeSwitches, storageDbg, storageDbgFolder } from '../session/probes';
 import { emit, state } from '../state';
 import {
   advanceStorageWalker,
@@ -269,6 +269,7 @@ function tally(map: Map<string, number>): string {
  */
 export function finalizeStorageSeq(exit = 'complete'): void {
   const s = state.storageSeq;
+  if (!s.active) return;
   const stat = state.storageSeqStat;
   const parse = walk(true);
   const items = parse.items.length;
@@ -303,7 +304,7 @@ export function finalizeStorageSeq(exit = 'complete'): void {
   if (storageTitle) state.detectedStorageTitle = storageTitle;
   const invType = s.len > 4 ? s.buf[4] : null;
   const expectedCount = s.expectedCount;
-  if (STORAGE_DEBUG.on && expectedCount !== null && items + equipment !== expectedCount)
+  if (probeSwitches.storage && expectedCount !== null && items + equipment !== expectedCount)
     dumpMismatch(s, parse, expectedCount);
   if (items + equipment > 0) {
     emit({
@@ -339,7 +340,7 @@ export function finalizeStorageSeq(exit = 'complete'): void {
 export function resetStorageSeq(): void {
   const s = state.storageSeq;
   if (s.active && (s.len > 0 || s.pending.length > 0)) {
-    const parse = walk(false);
+    const parse = walk(true);
     const text =
       `[倉庫転送] ★破棄: 受け取っていたのに捨てた (解析できた分 アイテム${parse.items.length}件 / 装備${parse.equipment.length}件, ` +
       `バッファ${s.len}B, 未処理pending=${s.pending.length}, 欠落待ち${state.storageSeqStat.gaps}回)`;

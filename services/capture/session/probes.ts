@@ -28,13 +28,6 @@ export function readProbeSwitches(env: NodeJS.ProcessEnv = process.env): void {
 }
 readProbeSwitches();
 
-/** The storage probe's switch, as the stream reads it. */
-export const STORAGE_DEBUG = {
-  get on(): boolean {
-    return probeSwitches.storage;
-  },
-};
-
 // Probe files live in the user-data folder only: with the folder unknown nothing is written (a fixed
 // name in the shared temp folder could be planted by another user).
 const paths = new Map<string, string>();
