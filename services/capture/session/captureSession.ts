@@ -90,6 +90,8 @@ export function stopCapture(): void {
       equipment: buffered.equipment,
       totalItems: buffered.items.length,
       totalEquip: buffered.equipment.length,
+      // a listing cut short by the stop: the screen must not replace a slot with it
+      complete: false,
     });
   }
   const session = state.captureSession;

@@ -229,6 +229,8 @@ function emitStorageResult(r: DispatchResult): void {
         totalItems: r.totalItems,
         totalEquip: r.totalEquip,
         storageTitle,
+        // the walk completes a listing only at a list end
+        complete: true,
       });
       break;
     case 'storage_info':
