@@ -1,5 +1,6 @@
 // The walk over a joined warehouse listing: list headers are trusted over the length table, rows decoded,
 // the title taken. A from-scratch parse, and a walker that resumes where the stream's bytes settle it.
+import { u16At as u16 } from '../character/fields';
 import { LENGTH_OF } from '../session/packetLengths';
 import {
   EQUIP_SIZE,
@@ -53,10 +54,6 @@ const TITLE_FIRST_BYTES = new Set([0x95, 0x96, 0x75, 0x76]);
 
 export function opcodeLabel(op: number): string {
   return `0x${op.toString(16).padStart(4, '0')}`;
-}
-
-function u16(b: Uint8Array, at: number): number {
-  return b[at] | (b[at + 1] << 8);
 }
 
 /**

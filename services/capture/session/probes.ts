@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import { clock } from '../../common/clock';
 import { userDataPath } from '../../common/userData';
+import { u16At as u16, u32At as u32 } from '../character/fields';
 import { DELITEM_REASON, DELITEM_TO_STORAGE } from '../items/deletionReasons';
 import { framePackets } from './framing';
 import { getItemName, resolveKnownName } from './itemNames';
@@ -124,12 +125,6 @@ function resetTally(): void {
   tally.splitRows = 0;
 }
 
-function u16(b: Uint8Array, at: number): number {
-  return b[at] | (b[at + 1] << 8);
-}
-function u32(b: Uint8Array, at: number): number {
-  return (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
-}
 const inside = (v: number, lo: number, hi: number) => v >= lo && v <= hi;
 const hex4 = (op: number) => op.toString(16).padStart(4, '0');
 
