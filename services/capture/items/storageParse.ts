@@ -244,7 +244,10 @@ function walkStep(env: WalkEnv, st: WalkState): void {
     if (r >= 4) {
       const len = u16(b, p + 2);
       if (len >= STORAGE_TITLE_LAYOUT.minLength) {
-        if (p + len > n) return waitHere(env, st);
+        if (p + len > n) {
+          waitHere(env, st);
+          return;
+        }
         const at = p + STORAGE_TITLE_LAYOUT.title.at;
         try {
           const title = decodeStorageTitle(b.subarray(at, at + STORAGE_TITLE_LAYOUT.title.width));
@@ -262,7 +265,10 @@ function walkStep(env: WalkEnv, st: WalkState): void {
     if (r >= 4) {
       const len = u16(b, p + 2);
       if (len > 0) {
-        if (p + len > n) return waitHere(env, st);
+        if (p + len > n) {
+          waitHere(env, st);
+          return;
+        }
         st.pos += len;
         return;
       }
@@ -274,7 +280,10 @@ function walkStep(env: WalkEnv, st: WalkState): void {
     if (r >= STORAGE_LIST_LAYOUT.rowsAt) {
       const len = listLenAt(b, n, p);
       if (len > 0) {
-        if (p + len > n) return waitHere(env, st);
+        if (p + len > n) {
+          waitHere(env, st);
+          return;
+        }
         const body = b.subarray(p + STORAGE_LIST_LAYOUT.rowsAt, p + len);
         const declared = len - STORAGE_LIST_LAYOUT.rowsAt;
         if (b0 === 0x09) {
