@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loginListEntry, loginServerList } from '../../../test/loginPackets';
+import { freshWorldState } from '../../../test/worldState';
 import { diagnosticEntries } from '../session/diagnostics';
 import { state } from '../state';
 import {
@@ -7,7 +8,6 @@ import {
   learnMapServerWorld,
   propagateWorldOnConnect,
   recordMapWorld,
-  resetWorldSession,
   resolveWorldFromIP,
   sameSlash24,
   scanLoginServerList,
@@ -30,16 +30,7 @@ let reports: WorldLearnReport[];
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  process.env.RO_SERVER_IP_PREFIX = '192.0.2.';
-  delete process.env.RO_LOGIN_SERVER_IP_PREFIX;
-  state.mapIpToWorld.clear();
-  state.ownConfirmedIps.clear();
-  state.currentServerIP = null;
-  resetWorldSession();
-  reports = [];
-  setWorldLearnCallback((r) => {
-    reports.push(r);
-  });
+  reports = freshWorldState();
 });
 
 afterEach(() => {
@@ -206,7 +197,7 @@ describe('propagation on connect', () => {
   beforeEach(() => {
     scanLoginServerList(loginListEntry(CHAR, 6121, 'Breidablik'), LOGIN);
     learnMapServerWorld(CHAR, '192.0.2.80', 5121);
-    reports = [];
+    reports.length = 0;
   });
 
   it('confirms and reports a zone server reached later in the session', () => {
