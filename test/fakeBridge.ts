@@ -33,6 +33,7 @@ const RETURNS_REMOVER = new Set([
 
 const OFFLINE_ERROR = 'Supabase not available';
 const ok = { success: true };
+const STORAGE_OFFLINE = 'オフライン/未ログインです';
 
 /** The answers of a core without a backend and without capture running (the channels' offline forms). */
 export const OFFLINE_ANSWERS: Record<string, unknown> = {
@@ -81,10 +82,10 @@ export const OFFLINE_ANSWERS: Record<string, unknown> = {
   getProfiles: { profiles: [], currentProfile: 'default' },
   loadStorageData: {},
   saveStorageData: { success: true, updatedAt: null },
-  syncStorageToDb: { success: false, reason: 'offline', error: 'オフラインのため同期できません' },
+  syncStorageToDb: { success: false, error: STORAGE_OFFLINE },
   listStorageScopes: { success: false, reason: 'offline', scopes: [] },
   listStorageScopeItems: { success: false, reason: 'offline', items: [], equipment: [] },
-  deleteStorageScope: { success: false, reason: 'offline' },
+  deleteStorageScope: { success: false, reason: 'offline', error: STORAGE_OFFLINE },
   saveCharacterData: { success: true, updatedAt: null, totalCharacters: 0 },
   getAllCharacterData: [],
   getCharacterRoster: [],
@@ -125,6 +126,8 @@ export const OFFLINE_ANSWERS: Record<string, unknown> = {
   getItemEffect: { success: false, error: 'not found' },
   getItemDetails: { success: false, error: 'not found' },
   getItemDetailsBatch: {},
+  getAllItemDetails: {},
+  getMonsterMaps: { success: true, data: [] },
   getRandomOptionTypes: [],
   getMasterData: { success: true, data: { items: [], monsters: [], maps: [] }, source: 'local' },
   getItemNameMap: { success: true, data: {} },
@@ -137,6 +140,7 @@ export const OFFLINE_ANSWERS: Record<string, unknown> = {
   loadEventProgress: {},
   saveEventProgress: true,
   openPriceWindow: ok,
+  searchVendorMain: ok,
   toggleOverlay: { visible: true },
   openExternal: ok,
   getRoSettings: { success: true, settings: {} },
