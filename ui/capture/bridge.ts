@@ -1,0 +1,105 @@
+// The capture views' requests and pushes: capture status and events, profiles, warehouse load, save and
+// sync, and the name and price lookups of the warehouse rows.
+
+import { type Answer, call, listen } from '../common/bridgeCall';
+import type { StorageScope, StorageSnapshot } from './storageTypes';
+
+export interface CaptureStatus {
+  active: boolean;
+  interface: string | null;
+}
+
+export interface ProfilesReply {
+  profiles?: unknown[];
+  currentProfile?: string | null;
+}
+
+export interface SaveReply {
+  success: boolean;
+  updatedAt?: number | null;
+  reason?: string;
+  error?: string;
+}
+
+export interface StorageSyncOptions {
+  slots?: number[];
+  snapshot?: boolean;
+}
+
+/** `sync-storage-to-db`'s answer; `skippedSlots` and `failedSlots` name slots the backend did not take. */
+export interface StorageSyncReply {
+  success: boolean;
+  skippedSlots?: number[];
+  failedSlots?: number[];
+  empty?: boolean;
+  reason?: string;
+  error?: string;
+}
+
+export interface PriceSummary {
+  itemId?: number;
+  itemName?: string | null;
+  median?: number | null;
+  [field: string]: unknown;
+}
+
+export interface CachedPrice {
+  data?: PriceSummary | null;
+  cachedAt?: number | string | null;
+}
+
+export interface ItemPriceReply {
+  success: boolean;
+  data?: PriceSummary | null;
+  error?: string;
+}
+
+export interface ItemNameReply {
+  success: boolean;
+  itemId?: number;
+  itemName?: string | null;
+  error?: string;
+}
+
+export interface NpcPricesReply {
+  success: boolean;
+  prices?: Record<string, { buy?: number; sell?: number }>;
+  source?: string;
+}
+
+type Ids = readonly number[];
+
+export const getCaptureStatus = (): Promise<Answer<CaptureStatus>> => call('getCaptureStatus');
+export const onCaptureStatusChanged = (fn: (status: CaptureStatus) => void) =>
+  listen('onCaptureStatusChanged', fn);
+export const onPacketData = (fn: (event: unknown) => void) => listen('onPacketData', fn);
+
+export const getProfiles = (): Promise<Answer<ProfilesReply>> => call('getProfiles');
+export const loadStorageData = (profileId: string): Promise<Answer<StorageSnapshot | null>> =>
+  call('loadStorageData', profileId);
+/** Saves locally; `scope` is the world and game account the snapshot belongs to (the core refuses another). */
+export const saveStorageData = (
+  snapshot: StorageSnapshot,
+  profileId: string,
+  scope: StorageScope,
+): Promise<Answer<SaveReply>> => call('saveStorageData', snapshot, profileId, scope);
+/** Uploads the stored slots; the options carry the scope the screen's snapshot belongs to. */
+export const syncStorageToDb = (
+  opts?: StorageSyncOptions & Partial<StorageScope>,
+): Promise<Answer<StorageSyncReply>> => (opts ? call('syncStorageToDb', opts) : call('syncStorageToDb'));
+export const getCacheStats = (days: number): Promise<Answer<unknown>> => call('getCacheStats', days);
+export const getGameDataStats = (): Promise<Answer<unknown>> => call('getGameDataStats');
+
+export const getItemNamesLocal = (ids: Ids): Promise<Answer<Record<string, string> | null>> =>
+  call('getItemNamesLocal', ids);
+export const getItemNamesDb = (ids: Ids): Promise<Answer<Record<string, string> | null>> =>
+  call('getItemNamesDb', ids);
+export const fetchItemName = (itemId: number): Promise<Answer<ItemNameReply>> =>
+  call('fetchItemName', itemId);
+export const getCachedPricesBatch = (ids: Ids): Promise<Answer<Record<string, CachedPrice> | null>> =>
+  call('getCachedPricesBatch', ids);
+export const getItemPrice = (itemId: number, days: number): Promise<Answer<ItemPriceReply>> =>
+  call('getItemPrice', itemId, days);
+export const getNpcPrices = (): Promise<Answer<NpcPricesReply>> => call('getNpcPrices');
+export const getItemDetailsBatch = (ids: Ids): Promise<Answer<Record<string, unknown> | null>> =>
+  call('getItemDetailsBatch', ids);
