@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loginListEntry, loginServerList } from '../../../test/loginPackets';
 import { freshWorldState } from '../../../test/worldState';
-import { diagnosticEntries } from '../session/diagnostics';
+import { diagLog, diagnosticEntries } from '../session/diagnostics';
 import { state } from '../state';
 import {
   getCurrentWorld,
+  LOGIN_LIST_MAX_SERVERS,
   learnMapServerWorld,
   propagateWorldOnConnect,
   recordMapWorld,
@@ -19,9 +20,19 @@ import {
 const LOGIN = '192.0.2.1';
 const CHAR = '192.0.2.50';
 
-function worldDiags(from: number) {
-  return diagnosticEntries()
-    .slice(from)
+// The ring may be full, so entries are found behind a mark rather than by count.
+let marks = 0;
+function diagMark(): string {
+  const mark = `mark-${++marks}`;
+  diagLog('TEST', mark);
+  return mark;
+}
+
+function worldDiags(mark: string) {
+  const all = diagnosticEntries();
+  const at = all.findIndex((e) => e.category === 'TEST' && e.message === mark);
+  return all
+    .slice(at + 1)
     .filter((e) => e.category === 'WORLD_LEARN')
     .map((e) => e.message);
 }
@@ -96,13 +107,27 @@ describe('login-list entries', () => {
   });
 
   it('writes one diagnostic per new pair and replaces a pair listed with another world', () => {
-    const from = diagnosticEntries().length;
+    const from = diagMark();
     scanLoginServerList(loginListEntry(CHAR, 6121, 'Noatun'), LOGIN);
     scanLoginServerList(loginListEntry(CHAR, 6121, 'Noatun'), LOGIN);
     expect(worldDiags(from)).toEqual([`login一覧: charIP=${CHAR}:6121 → noatun`]);
     scanLoginServerList(loginListEntry(CHAR, 6121, 'Idavoll'), LOGIN);
     expect(state.charIpToWorld.get(CHAR)?.world).toBe('idavoll');
     expect(worldDiags(from)).toHaveLength(2);
+  });
+});
+
+describe('the login-list map cap', () => {
+  it(`keeps the ${LOGIN_LIST_MAX_SERVERS} latest-listed character servers`, () => {
+    const entries: Buffer[] = [];
+    for (let i = 0; i <= LOGIN_LIST_MAX_SERVERS; i++) {
+      entries.push(loginListEntry(`198.51.${Math.floor(i / 250)}.${(i % 250) + 1}`, 6121, 'Noatun'));
+    }
+    scanLoginServerList(Buffer.concat(entries), '203.0.113.9');
+    expect(state.charIpToWorld.size).toBe(LOGIN_LIST_MAX_SERVERS);
+    expect(state.charIpToWorld.has('198.51.0.1')).toBe(false);
+    scanLoginServerList(loginListEntry(CHAR, 6121, 'Breidablik'), LOGIN);
+    expect(state.charIpToWorld.get(CHAR)?.world).toBe('breidablik');
   });
 });
 
@@ -125,7 +150,7 @@ describe('learning from the zone notice', () => {
   });
 
   it('rejects a zone address in another /24 than its sender', () => {
-    const from = diagnosticEntries().length;
+    const from = diagMark();
     learnMapServerWorld(CHAR, '198.51.100.80', 5121);
     expect(worldDiags(from)).toEqual([`誤パース疑いで棄却: src=${CHAR} → new=198.51.100.80(別/24)`]);
     expect(state.sessionWorld).toBeNull();
@@ -134,7 +159,7 @@ describe('learning from the zone notice', () => {
 
   it('learns nothing from a character server that no list named, and keeps the session world', () => {
     learnMapServerWorld(CHAR, '192.0.2.80', 5121);
-    const from = diagnosticEntries().length;
+    const from = diagMark();
     learnMapServerWorld('192.0.2.51', '192.0.2.81', 5121);
     expect(worldDiags(from)).toEqual(['出所不明のため学習しない: char=192.0.2.51 → map=192.0.2.81']);
     expect(state.sessionWorld).toBe('breidablik');
@@ -144,7 +169,7 @@ describe('learning from the zone notice', () => {
   it('reports a changed world with the previous one in the diagnostic', () => {
     learnMapServerWorld(CHAR, '192.0.2.80', 5121);
     scanLoginServerList(loginListEntry(CHAR, 6121, 'Noatun'), LOGIN);
-    const from = diagnosticEntries().length;
+    const from = diagMark();
     learnMapServerWorld(CHAR, '192.0.2.80', 5121);
     expect(worldDiags(from)).toContain('map鯖確定: 192.0.2.80 → noatun (旧:breidablik)');
     expect(reports.map((r) => r.world)).toEqual(['breidablik', 'noatun']);
@@ -165,7 +190,7 @@ describe('learning from the zone notice', () => {
 
 describe('who may share a learned pair', () => {
   it('learns from a list sent by a non-login address but shares nothing, with a diagnostic', () => {
-    const from = diagnosticEntries().length;
+    const from = diagMark();
     scanLoginServerList(loginListEntry(CHAR, 6121, 'Breidablik'), '203.0.113.9');
     learnMapServerWorld(CHAR, '192.0.2.80', 5121);
     propagateWorldOnConnect('192.0.2.81', 5122);
@@ -243,7 +268,7 @@ describe('resolution and neighbour inference', () => {
   });
 
   it('writes one inference diagnostic, then answers from the inferred map and never shares it', () => {
-    const from = diagnosticEntries().length;
+    const from = diagMark();
     resolveWorldFromIP('192.0.2.15');
     resolveWorldFromIP('192.0.2.15');
     expect(worldDiags(from)).toEqual(['内挿で推定: 192.0.2.15 → breidablik(共有DBには上げない)']);

@@ -46,6 +46,12 @@ export const LOGIN_LIST_ENTRY = Object.freeze({
   worldName: { at: 6, type: 'ascii', width: 20 },
 } as const);
 
+/**
+ * Any host sending from port 6900 can fill the login-list map, so it keeps at most this many character
+ * servers, forgetting the earliest-listed (a real list names a few dozen at most).
+ */
+export const LOGIN_LIST_MAX_SERVERS = 1024;
+
 const NAME_MIN = 3;
 const NAME_MAX = 16;
 const LISTED_NAME = /^[A-Za-z]{3}[A-Za-z0-9]*$/;
@@ -125,7 +131,11 @@ export function scanLoginServerList(payload: Uint8Array, sourceIp = ''): void {
       if (!entry) continue;
       const known = state.charIpToWorld.get(entry.charIp);
       if (known && known.world === entry.world && (known.shareable || !shareable)) continue;
+      state.charIpToWorld.delete(entry.charIp);
       state.charIpToWorld.set(entry.charIp, { world: entry.world, shareable });
+      if (state.charIpToWorld.size > LOGIN_LIST_MAX_SERVERS) {
+        state.charIpToWorld.delete(state.charIpToWorld.keys().next().value as string);
+      }
       stored++;
       diagLog('WORLD_LEARN', `login一覧: charIP=${entry.charIp}:${entry.port} → ${entry.world}`, {
         charIp: entry.charIp,
