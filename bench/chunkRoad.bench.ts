@@ -1,7 +1,8 @@
-// The chunk road with framing against a plain pass over the same bytes, in one run.
+// The capture pipeline on a synthetic game stream, against a plain pass over the same bytes in the
+// same run: framing alone, then the whole chunk road (headers, assembly, the complete-chunk sequence
+// with the dispatcher and its scanners).
 import { setCaptureBinding } from '../services/capture/session/binding';
 import { startCapture, stopCapture } from '../services/capture/session/captureSession';
-import { setChunkObserver } from '../services/capture/session/chunkRoad';
 import { framePackets } from '../services/capture/session/framing';
 import { LENGTH_OF } from '../services/capture/session/packetLengths';
 import { fakeCapture } from '../test/fakeCapture';
@@ -26,21 +27,23 @@ function plainPass(): number {
   return n;
 }
 
+function framingPass(): number {
+  let n = 0;
+  for (const c of stream.chunks) n += framePackets(c).packets.length;
+  return n;
+}
+
 const fake = fakeCapture();
 setCaptureBinding(fake);
 process.env.RO_SERVER_IP_PREFIX = '192.0.2.';
-let framed = 0;
-setChunkObserver((chunk) => {
-  framed += framePackets(chunk).packets.length;
-});
 const log = console.log;
+// The dispatcher's unconditional debug lines would measure the terminal, not the code.
 console.log = () => undefined;
 startCapture('bench', 'live', () => undefined);
 
-function pipeline(): number {
-  framed = 0;
+function road(): number {
   for (const f of stream.frames) fake.deliver(f);
-  return framed;
+  return stream.chunks.length;
 }
 
 function best(fn: () => number): { ms: number; count: number } {
@@ -55,17 +58,21 @@ function best(fn: () => number): { ms: number; count: number } {
 }
 
 const plain = best(plainPass);
-const road = best(pipeline);
+const framing = best(framingPass);
+const full = best(road);
 stopCapture();
 console.log = log;
 
 const mb = stream.bytes / 1024 / 1024;
-const rate = (r: { ms: number }) => mb / (r.ms / 1000);
+const rate = (r: { ms: number }) => (mb / (r.ms / 1000)).toFixed(0);
+const perChunk = (r: { ms: number }) => ((r.ms * 1000) / stream.chunks.length).toFixed(2);
 console.log(
   `stream: ${mb.toFixed(1)} MiB, ${stream.chunks.length} chunks, ${stream.frames.length} segments, ${stream.packets} packets`,
 );
-console.log(`plain pass:        ${rate(plain).toFixed(0)} MB/s (${plain.count} packets)`);
+console.log(`plain pass:           ${rate(plain)} MB/s, ${perChunk(plain)} µs/chunk`);
 console.log(
-  `chunk road+framing: ${rate(road).toFixed(0)} MB/s, ${(((road.count / road.ms) * 1000) / 1e6).toFixed(2)} M packets/s (${road.count} packets)`,
+  `framing:              ${rate(framing)} MB/s, ${perChunk(framing)} µs/chunk, ${(((framing.count / framing.ms) * 1e3) / 1e6).toFixed(2)} M packets/s  (${(framing.ms / plain.ms).toFixed(2)}x plain)`,
 );
-console.log(`ratio (road / plain time): ${(road.ms / plain.ms).toFixed(2)}x`);
+console.log(
+  `chunk road+dispatch:  ${rate(full)} MB/s, ${perChunk(full)} µs/chunk, ${(((stream.packets / full.ms) * 1e3) / 1e6).toFixed(2)} M packets/s  (${(full.ms / plain.ms).toFixed(2)}x plain)`,
+);

@@ -167,7 +167,8 @@ function appendBytes(src: Uint8Array, start: number, end: number, seq: number): 
     state.packetBuffer.copy(grown, 0, 0, state.packetLength);
     state.packetBuffer = grown;
   }
-  state.packetBuffer.set(src.subarray(start, end), state.packetLength);
+  if (Buffer.isBuffer(src)) src.copy(state.packetBuffer, state.packetLength, start, end);
+  else state.packetBuffer.set(src.subarray(start, end), state.packetLength);
   state.packetLength = needed;
   return true;
 }

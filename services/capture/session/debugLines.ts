@@ -29,47 +29,53 @@ function lastLevelPair(chunk: Uint8Array): [number, number] {
   return [pos38, pos33];
 }
 
+// A field is written only when the chunk holds its bytes.
+function field16(b: Uint8Array, at: number): string | null {
+  return b.length >= at + 2 ? String(u16(b, at)) : null;
+}
+function field32(b: Uint8Array, at: number): string | null {
+  return b.length >= at + 4 ? String(u32(b, at)) : null;
+}
+function fields(...f: [string, string | null][]): string {
+  return f
+    .filter(([, v]) => v !== null)
+    .map(([k, v]) => `${k}=${v}`)
+    .join(', ');
+}
+
 /** Row 34: printed on every matching chunk, whatever the switches. */
 export function logDebugLines(chunk: Uint8Array, op: number): void {
   const len = chunk.length;
   const h = opcodeHex(op);
-  // A field is written only when the chunk holds its bytes.
-  const at16 = (at: number) => (len >= at + 2 ? String(u16(chunk, at)) : null);
-  const at32 = (at: number) => (len >= at + 4 ? String(u32(chunk, at)) : null);
-  const fields = (...f: [string, string | null][]) =>
-    f
-      .filter(([, v]) => v !== null)
-      .map(([k, v]) => `${k}=${v}`)
-      .join(', ');
   switch (op) {
     case 0x0229:
     case 0x010f:
       log(`DEBUG SKILL: 0x${h}, len=${len}`);
       break;
     case 0x097a:
-      log(`★ QUEST_LIST (0x097a): ${fields(['len', at16(2)], ['questCount', at32(4)])}`);
+      log(`★ QUEST_LIST (0x097a): ${fields(['len', field16(chunk, 2)], ['questCount', field32(chunk, 4)])}`);
       console.log(`  -> hex(first 100): ${hexHead(chunk, 100)}`);
       break;
     case 0x09f8:
-      log(`★ QUEST_LIST3 (0x09f8): ${fields(['len', at16(2)])}`);
+      log(`★ QUEST_LIST3 (0x09f8): ${fields(['len', field16(chunk, 2)])}`);
       console.log(`  -> hex(first 100): ${hexHead(chunk, 100)}`);
       break;
     case 0x02b3:
     case 0x09f9:
       log(
-        `★ ${op === 0x02b3 ? 'QUEST_ADD' : 'QUEST_ADD_EX'} (0x${h}): ${fields(['questId', at32(2)], ['len', String(len)])}`,
+        `★ ${op === 0x02b3 ? 'QUEST_ADD' : 'QUEST_ADD_EX'} (0x${h}): ${fields(['questId', field32(chunk, 2)], ['len', String(len)])}`,
       );
       console.log(`  -> hex: ${hexHead(chunk, 60)}`);
       break;
     case 0x02b5:
     case 0x08fe:
       log(
-        `★ ${op === 0x02b5 ? 'QUEST_HUNT_UPDATE' : 'HUNTING_QUEST_INFO'} (0x${h}): ${fields(['len', at16(2)])}`,
+        `★ ${op === 0x02b5 ? 'QUEST_HUNT_UPDATE' : 'HUNTING_QUEST_INFO'} (0x${h}): ${fields(['len', field16(chunk, 2)])}`,
       );
       console.log(`  -> hex: ${hexHead(chunk, 60)}`);
       break;
     case 0x02b4:
-      log(`★ QUEST_DEL (0x02b4): ${fields(['questId', at32(2)])}`);
+      log(`★ QUEST_DEL (0x02b4): ${fields(['questId', field32(chunk, 2)])}`);
       break;
   }
   if ((op & 0xff00) === 0x0b00 && len > 8 && !QUIET_0B.has(op)) {

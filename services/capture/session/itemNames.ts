@@ -1,88 +1,95 @@
 // Item id → Japanese name for every capture decoder: the official mapping (direct entries), the name map
 // with the names learned at run time, shifted official entries, the master data's names, else a miss text.
+// Loaded once from the program's data folder; never goes to the network.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const DATA_DIR = fileURLToPath(new URL('../../../data/', import.meta.url));
 
-interface OfficialEntry {
-  name: string;
-  offset: number;
+// Keyed by the id as a number, so a lookup allocates nothing: the files' decimal keys are the ids' own
+// text, and a key that is not an id's canonical text ("0501") could never be looked up and is skipped.
+/** Official mapping: a direct entry (offset 0) wins over everything; a shifted one is trusted less. */
+const officialDirect = new Map<number, string>();
+const officialShifted = new Map<number, string>();
+/** itemIdNameMap.json plus the names learned at run time. */
+const itemNameMap = new Map<number, string>();
+/** The `name`s of masterData.json's `items`; the rest of that large document is dropped after parsing. */
+const masterNameMap = new Map<number, string>();
+
+function idOf(key: string): number | null {
+  const id = Number(key);
+  return String(id) === key ? id : null;
 }
 
-// Keyed by the id's decimal text, as the files are.
-const officialItemMapping = new Map<string, OfficialEntry>();
-const itemNameMap = new Map<string, string>();
-const masterNameMap = new Map<string, string>();
-
-function readJson(file: string): unknown | undefined {
-  if (!fs.existsSync(file)) return undefined;
-  return JSON.parse(fs.readFileSync(file, 'utf8'));
-}
-
-function loadTable(file: string, failure: string, fill: (doc: unknown) => number, loaded: string): void {
+function loadTable(file: string, failure: string, loaded: string, fill: (doc: unknown) => number): void {
   try {
-    const doc = readJson(file);
-    if (doc === undefined) return;
-    console.log(`[PacketCapture] Loaded ${fill(doc)} ${loaded}`);
+    if (!fs.existsSync(file)) return;
+    const n = fill(JSON.parse(fs.readFileSync(file, 'utf8')));
+    console.log(`[PacketCapture] Loaded ${n} ${loaded}`);
   } catch (err) {
     console.log(`[PacketCapture] ${failure}: ${(err as Error).message}`);
   }
 }
 
+function fillNameMap(doc: unknown): number {
+  for (const [key, name] of Object.entries(doc as Record<string, unknown>)) {
+    const id = idOf(key);
+    if (id !== null && typeof name === 'string' && name !== '') itemNameMap.set(id, name);
+  }
+  return itemNameMap.size;
+}
+
+function fillOfficialMapping(doc: unknown): number {
+  let n = 0;
+  for (const [key, entry] of Object.entries(
+    doc as Record<string, { name?: unknown; offset?: unknown } | null>,
+  )) {
+    const id = idOf(key);
+    if (id === null || !entry || typeof entry.name !== 'string' || entry.name === '') continue;
+    (entry.offset === 0 ? officialDirect : officialShifted).set(id, entry.name);
+    n++;
+  }
+  return n;
+}
+
+function fillMasterNames(doc: unknown): number {
+  const items = (doc as { items?: Record<string, { name?: unknown } | null> } | null)?.items ?? {};
+  for (const [key, record] of Object.entries(items)) {
+    const id = idOf(key);
+    const name = record?.name;
+    if (id !== null && typeof name === 'string' && name !== '') masterNameMap.set(id, name);
+  }
+  return masterNameMap.size;
+}
+
 /** (Re)loads the three tables from `dir`; each file on its own, a missing one silently, a broken one logged. */
 export function loadItemNames(dir: string = DATA_DIR): void {
-  itemNameMap.clear();
-  officialItemMapping.clear();
-  masterNameMap.clear();
-  loadTable(
-    path.join(dir, 'itemIdNameMap.json'),
-    'Failed to load item name map',
-    (doc) => {
-      for (const [id, name] of Object.entries(doc as Record<string, unknown>)) {
-        if (typeof name === 'string') itemNameMap.set(id, name);
-      }
-      return itemNameMap.size;
-    },
-    'item names',
-  );
+  for (const table of [officialDirect, officialShifted, itemNameMap, masterNameMap]) table.clear();
+  loadTable(path.join(dir, 'itemIdNameMap.json'), 'Failed to load item name map', 'item names', fillNameMap);
   loadTable(
     path.join(dir, 'officialItemMapping.json'),
     'Failed to load official item mapping',
-    (doc) => {
-      for (const [id, entry] of Object.entries(doc as Record<string, unknown>)) {
-        const e = entry as Partial<OfficialEntry> | null;
-        if (e && typeof e.name === 'string' && typeof e.offset === 'number')
-          officialItemMapping.set(id, { name: e.name, offset: e.offset });
-      }
-      return officialItemMapping.size;
-    },
     'official item mappings',
+    fillOfficialMapping,
   );
   loadTable(
     path.join(dir, 'masterData.json'),
     'Failed to load master data names',
-    (doc) => {
-      const items = (doc as { items?: Record<string, { name?: unknown } | null> } | null)?.items ?? {};
-      for (const [id, record] of Object.entries(items)) {
-        if (record && typeof record.name === 'string' && record.name) masterNameMap.set(id, record.name);
-      }
-      return masterNameMap.size;
-    },
     'master item names',
+    fillMasterNames,
   );
 }
 
 /** The item's name when a table knows it, else null. */
 export function resolveKnownName(itemId: number): string | null {
-  const key = String(itemId);
-  const official = officialItemMapping.get(key);
-  if (official && official.offset === 0) return official.name;
-  const named = itemNameMap.get(key);
-  if (named) return named;
-  if (official) return official.name;
-  return masterNameMap.get(key) ?? null;
+  return (
+    officialDirect.get(itemId) ??
+    itemNameMap.get(itemId) ??
+    officialShifted.get(itemId) ??
+    masterNameMap.get(itemId) ??
+    null
+  );
 }
 
 /** The item's Japanese name, or "Unknown (<id>)". Never fails. */
@@ -92,8 +99,8 @@ export function getItemName(itemId: number): string {
 
 /** Records a name learned elsewhere; an id of 0 or an empty name is ignored. */
 export function updateItemName(itemId: number, itemName: string): void {
-  if (!itemId || !itemName) return;
-  itemNameMap.set(String(itemId), itemName);
+  if (!itemId || typeof itemName !== 'string' || itemName === '') return;
+  itemNameMap.set(itemId, itemName);
 }
 
 loadItemNames();

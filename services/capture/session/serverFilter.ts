@@ -5,11 +5,19 @@ const PREFIX_FORM = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.$/;
 
 /** The configured prefix when it has the /24 form, else "". Read anew each time (tests and .env may set it). */
 export function serverIpPrefix(): string {
-  const raw = (process.env.RO_SERVER_IP_PREFIX ?? '').trim();
-  const m = PREFIX_FORM.exec(raw);
-  if (!m || [m[1], m[2], m[3]].some((n) => Number(n) > 255)) return '';
-  return raw;
+  const setting = process.env.RO_SERVER_IP_PREFIX ?? '';
+  if (setting !== checkedSetting) {
+    checkedSetting = setting;
+    const raw = setting.trim();
+    const m = PREFIX_FORM.exec(raw);
+    checkedPrefix = !m || [m[1], m[2], m[3]].some((n) => Number(n) > 255) ? '' : raw;
+  }
+  return checkedPrefix;
 }
+
+// The last setting checked and its verdict: the check runs per segment, the setting rarely changes.
+let checkedSetting: string | null = null;
+let checkedPrefix = '';
 
 /** True for an address that begins with the game servers' prefix. */
 export function isROServerIP(ip: string | null | undefined): boolean {
