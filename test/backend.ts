@@ -16,6 +16,9 @@ export interface TestBackend {
   admin: pg.Pool;
   standin: Standin;
   databaseUrl: string;
+  /** Closes the HTTP side only (the address stops answering); `up` opens it again on the same port. */
+  down(): Promise<void>;
+  up(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -57,24 +60,34 @@ export async function startTestBackend(
   const admin = new pg.Pool({ connectionString: db.url, max: 20 });
   try {
     await applySchema(admin);
-    const standin = await startStandin({
-      ...options,
-      database: admin,
-      jwtSecret: crypto.randomBytes(32).toString('base64url'),
-    });
-    return {
-      url: standin.url,
-      anonKey: standin.anonKey,
+    const jwtSecret = crypto.randomBytes(32).toString('base64url');
+    const first = await startStandin({ ...options, database: admin, jwtSecret });
+    const port = Number(new URL(first.url).port);
+    let isUp = true;
+    const backend: TestBackend = {
+      url: first.url,
+      anonKey: first.anonKey,
       admin,
-      standin,
+      standin: first,
       databaseUrl: db.url,
+      async down() {
+        if (!isUp) return;
+        isUp = false;
+        await backend.standin.close();
+      },
+      async up() {
+        if (isUp) return;
+        backend.standin = await startStandin({ ...options, database: admin, jwtSecret, port });
+        isUp = true;
+      },
       async stop() {
-        await standin.close();
+        await backend.down();
         await admin.end();
         await db.drop();
         await db.cluster?.stop();
       },
     };
+    return backend;
   } catch (err) {
     await admin.end().catch(() => {});
     await db.drop().catch(() => {});

@@ -1,0 +1,148 @@
+// The game accounts: the set seen on this PC (seen-accounts.json), their registration under the
+// handle's owner, and the account list with its display labels.
+import fs from 'node:fs';
+import { clock } from '../common/clock';
+import { userDataPath } from '../common/userData';
+import type { OkEnvelope } from './login';
+import { errorText, logError, state } from './state';
+
+export const SEEN_ACCOUNTS_FILE = 'seen-accounts.json';
+
+export interface AccountEntry {
+  accountId: number;
+  ownerId: string;
+  rawLabel: string | null;
+  label: string;
+  authUserId: string | null;
+  isActive: boolean;
+}
+
+export interface AccountList {
+  accounts: AccountEntry[];
+  activeAccountId: number | null;
+  activeOwnerId: string | null;
+}
+
+/** Loaded once; anything but an array of numbers gives an empty set. */
+export function getSeenAccounts(): Set<number> {
+  if (state.seenAccounts) return state.seenAccounts;
+  const seen = new Set<number>();
+  try {
+    const file = userDataPath(SEEN_ACCOUNTS_FILE);
+    if (file && fs.existsSync(file)) {
+      const value = JSON.parse(fs.readFileSync(file, 'utf8'));
+      if (Array.isArray(value)) for (const v of value) if (Number.isFinite(Number(v))) seen.add(Number(v));
+    }
+  } catch (err) {
+    logError('getSeenAccounts error:', err);
+  }
+  state.seenAccounts = seen;
+  return seen;
+}
+
+/** Adds a new positive id and rewrites the file; an unwritable file keeps it for the run. */
+export function recordSeenAccount(accountId: unknown): void {
+  const id = Number(accountId);
+  if (accountId === null || accountId === undefined || !Number.isFinite(id) || id <= 0) return;
+  const seen = getSeenAccounts();
+  if (seen.has(id)) return;
+  seen.add(id);
+  try {
+    const file = userDataPath(SEEN_ACCOUNTS_FILE);
+    if (!file) throw new Error('the user-data folder is not set');
+    fs.writeFileSync(file, JSON.stringify([...seen]));
+  } catch (err) {
+    logError('recordSeenAccount error:', err);
+  }
+}
+
+/** Registers the account under the handle's owner and makes it the active account. */
+export async function registerGameAccount(accountId: unknown): Promise<OkEnvelope> {
+  const client = state.client;
+  if (!client) return { ok: false, error: 'offline' };
+  const id = Number(accountId);
+  if (accountId === null || accountId === '' || !Number.isFinite(id) || id <= 0) {
+    return { ok: false, error: 'invalid_account' };
+  }
+  try {
+    const { data, error } = await client.rpc('register_game_account', { p_account_id: id });
+    if (error) {
+      logError(`register_game_account error: ${error.message}`);
+      return { ok: false, error: error.message };
+    }
+    if (!data || typeof data !== 'object') return { ok: false, error: 'empty' };
+    const answer = data as OkEnvelope;
+    if (answer.ok) {
+      if (typeof answer.owner_id === 'string') state.deviceUuid = answer.owner_id;
+      state.activeAccountId = id;
+      recordSeenAccount(id);
+    }
+    return answer;
+  } catch (err) {
+    logError(`registerGameAccount error: ${errorText(err)}`);
+    return { ok: false, error: errorText(err) };
+  }
+}
+
+interface AccountRow {
+  ro_account_id: number;
+  owner_id: string;
+  label: string | null;
+  auth_user_id: string | null;
+}
+
+/** The accounts played on this PC (or active) that the backend lets the user see, oldest first. */
+export async function listAccounts(): Promise<AccountList> {
+  const empty = (): AccountList => ({
+    accounts: [],
+    activeAccountId: state.activeAccountId,
+    activeOwnerId: state.deviceUuid,
+  });
+  const client = state.client;
+  if (!client) return empty();
+  try {
+    const { data } = await client
+      .from('account_owners')
+      .select('ro_account_id, owner_id, label, auth_user_id, created_at')
+      .order('created_at', { ascending: true });
+    const seen = getSeenAccounts();
+    const accounts = ((data ?? []) as AccountRow[])
+      .filter((r) => seen.has(Number(r.ro_account_id)) || Number(r.ro_account_id) === state.activeAccountId)
+      .map((r): AccountEntry => {
+        const rawLabel = r.label?.trim() ? r.label.trim() : null;
+        return {
+          accountId: r.ro_account_id,
+          ownerId: r.owner_id,
+          rawLabel,
+          label: rawLabel ?? `ID:${r.ro_account_id}`,
+          authUserId: r.auth_user_id ?? null,
+          isActive: r.owner_id === state.deviceUuid,
+        };
+      });
+    return { ...empty(), accounts };
+  } catch (err) {
+    logError('listAccounts error:', err);
+    return empty();
+  }
+}
+
+/** Sets the label every PC of the user shows; blanks clear it. */
+export async function setAccountLabel(
+  accountId: unknown,
+  label: unknown,
+): Promise<{ success: boolean; error?: string }> {
+  const client = state.client;
+  if (!client || accountId === null || accountId === undefined || accountId === '') return { success: false };
+  const text = typeof label === 'string' ? label.trim() : '';
+  try {
+    const { error } = await client
+      .from('account_owners')
+      .update({ label: text || null, updated_at: new Date(clock().now()).toISOString() })
+      .eq('ro_account_id', Number(accountId));
+    if (error) throw error;
+    return { success: true };
+  } catch (err) {
+    logError('setAccountLabel error:', err);
+    return { success: false, error: errorText(err) };
+  }
+}

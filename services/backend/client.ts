@@ -1,0 +1,66 @@
+// Start of the backend client from SUPABASE_URL and SUPABASE_ANON_KEY (offline without them), and
+// the accessors of the active owner and game account.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { fileAuthStorage } from './authStorage';
+import { log, logError, type OwnerChange, state } from './state';
+
+/** Fixed so that the stored session is found again whatever the backend's address. */
+export const AUTH_STORAGE_KEY = 'sb-kelvor-auth-token';
+
+/** Creates the client once; absent (offline mode for the whole run) without both settings. */
+export function initSupabase(env: NodeJS.ProcessEnv = process.env): SupabaseClient | null {
+  if (state.client) return state.client;
+  const url = env.SUPABASE_URL?.trim();
+  const key = env.SUPABASE_ANON_KEY?.trim();
+  if (!url || !key) {
+    log('Missing credentials. Running in offline mode.');
+    return null;
+  }
+  const client = createClient(url, key, {
+    realtime: { transport: WebSocket as never },
+    auth: {
+      storage: fileAuthStorage,
+      storageKey: AUTH_STORAGE_KEY,
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: false,
+    },
+  });
+  state.client = client;
+  // In a process without page visibility events the client never starts its ticker by itself.
+  client.auth
+    .startAutoRefresh()
+    .catch((err) => logError(`startAutoRefresh failed: ${(err as Error).message}`));
+  log('Client initialized');
+  return client;
+}
+
+export function isAvailable(): boolean {
+  return state.client !== null;
+}
+
+export function getClient(): SupabaseClient | null {
+  return state.client;
+}
+
+export function getDeviceUuid(): string | null {
+  return state.deviceUuid;
+}
+
+export function getCurrentOwnerId(): string | null {
+  return state.deviceUuid;
+}
+
+export function getActiveAccountId(): number | null {
+  return state.activeAccountId;
+}
+
+export function getSelfDeviceUuid(): string | null {
+  return state.selfDeviceUuid;
+}
+
+/** Anything that is not a function removes the hook. */
+export function setOwnerChangedHook(fn: unknown): void {
+  state.ownerChangedHook = typeof fn === 'function' ? (fn as (change: OwnerChange) => void) : null;
+}

@@ -1,0 +1,59 @@
+// The backend client's public face: every operation the rest of the core calls.
+export { registerGameAccount, listAccounts, setAccountLabel } from './accounts';
+export type { AccountEntry, AccountList } from './accounts';
+export { getActiveWorld, setActiveWorld } from './activeWorld';
+export { fileAuthStorage, hasStoredSession } from './authStorage';
+export {
+  getActiveAccountId,
+  getClient,
+  getCurrentOwnerId,
+  getDeviceUuid,
+  getSelfDeviceUuid,
+  initSupabase,
+  isAvailable,
+  setOwnerChangedHook,
+} from './client';
+export { ensureDevice, getDeviceId } from './devices';
+export { handleToEmail, normHandle, validateHandle, WEB_EMAIL_DOMAIN } from './handles';
+export {
+  authSignIn,
+  authSignOut,
+  authSignUp,
+  ensureHandleOwner,
+  getAuthStatus,
+  resolveHandleOwner,
+} from './login';
+export type { AuthStatus, OkEnvelope, ResultEnvelope } from './login';
+export {
+  createProfile,
+  deleteProfile,
+  getDataClearedAt,
+  getProfiles,
+  getSetting,
+  renameProfile,
+  setDataClearedAt,
+  setSetting,
+} from './profiles';
+export type { Profile, ProfileList } from './profiles';
+export {
+  applyStorageScope,
+  applyStorageScopeForSlot,
+  applyViewScope,
+  currentWorld,
+  getViewScope,
+  isWorldStorageSlot,
+  setWorldResolver,
+  WORLD_STORAGE_SLOT,
+} from './scope';
+export type { ViewScope } from './scope';
+export {
+  checkAuthedSession,
+  downgradeToAnon,
+  ensureAuth,
+  ensureSessionRestored,
+  isPermanentAuthError,
+  pauseAuthRefresh,
+  resumeAuthRefresh,
+} from './session';
+export type { SessionState } from './session';
+export type { OwnerChange } from './state';

@@ -1,0 +1,151 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { testBackendForFile } from '../../test/backend';
+import { freshProcess } from '../../test/backendProcess';
+import { listAccounts, registerGameAccount } from './accounts';
+import { AUTH_STORAGE_KEY, getCurrentOwnerId, getDeviceUuid, initSupabase, isAvailable } from './client';
+import { handleToEmail } from './handles';
+import { authSignIn, authSignOut, authSignUp, getAuthStatus, MESSAGES, resolveHandleOwner } from './login';
+import { getProfiles } from './profiles';
+import { ensureSessionRestored } from './session';
+import { state } from './state';
+
+const backend = testBackendForFile();
+let n = 0;
+const handle = () => `user_${++n}`;
+const sessionFile = (dir: string) => path.join(dir, 'web-auth.json');
+const stored = (dir: string) =>
+  JSON.parse(JSON.parse(fs.readFileSync(sessionFile(dir), 'utf8'))[AUTH_STORAGE_KEY]);
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  return () => vi.restoreAllMocks();
+});
+
+describe('offline mode', () => {
+  it('starts without a key, logs it once, and every call answers its neutral value', async () => {
+    freshProcess(null);
+    expect(initSupabase({ SUPABASE_URL: backend.current.url, SUPABASE_ANON_KEY: '' })).toBeNull();
+    expect(console.log).toHaveBeenCalledWith('[Supabase] Missing credentials. Running in offline mode.');
+    expect(isAvailable()).toBe(false);
+    expect(await authSignIn('taro', 'password1')).toEqual({ success: false, error: 'offline' });
+    expect(await authSignUp('taro', 'password1')).toEqual({ success: false, error: 'offline' });
+    expect(await authSignOut()).toEqual({ success: false, error: 'offline' });
+    expect(await getAuthStatus()).toEqual({ loggedIn: false });
+    expect(await registerGameAccount(5)).toEqual({ ok: false, error: 'offline' });
+    expect(await listAccounts()).toEqual({ accounts: [], activeAccountId: null, activeOwnerId: null });
+    expect(await getProfiles()).toEqual({ profiles: [], currentProfile: 'default' });
+    expect(await resolveHandleOwner()).toBeNull();
+  });
+});
+
+describe('sign-up, sign-in and sign-out', () => {
+  it('signs up a Japanese handle, resolves its owner and gives it the default profile', async () => {
+    const dir = freshProcess(backend.current);
+    expect(await authSignUp('  たろう ', 'password1')).toEqual({ success: true, handle: 'たろう' });
+    const owner = getDeviceUuid();
+    expect(owner).toMatch(/^[0-9a-f-]{36}$/);
+    expect(getCurrentOwnerId()).toBe(owner);
+    expect(await getAuthStatus()).toMatchObject({
+      loggedIn: true,
+      handle: 'たろう',
+      email: handleToEmail('たろう'),
+    });
+    const profiles = await getProfiles();
+    expect(profiles.profiles).toEqual([{ id: profiles.currentProfile, name: 'デフォルト', isDefault: true }]);
+    expect(stored(dir).refresh_token).toBeTruthy();
+    expect(fs.statSync(sessionFile(dir)).mode & 0o777).toBe(0o600);
+    const rows = await backend.current.admin.query(
+      'select device_id from public.profiles where device_id = $1',
+      [owner],
+    );
+    expect(rows.rowCount).toBe(1);
+  });
+
+  it('refuses a taken handle, a bad handle and a short password', async () => {
+    freshProcess(backend.current);
+    const h = handle();
+    await authSignUp(h, 'password1');
+    freshProcess(backend.current);
+    expect(await authSignUp(h.toUpperCase(), 'password2')).toEqual({
+      success: false,
+      error: MESSAGES.handleTaken,
+    });
+    expect(await authSignUp('a', 'password1')).toEqual({ success: false, error: MESSAGES.badHandle });
+    const before = await backend.current.admin.query('select count(*)::int as n from auth.users');
+    expect(await authSignUp(handle(), '1234567')).toEqual({ success: false, error: MESSAGES.shortPassword });
+    expect((await backend.current.admin.query('select count(*)::int as n from auth.users')).rows).toEqual(
+      before.rows,
+    );
+  });
+
+  it('signs in from a second computer to the same owner, and refuses a wrong password', async () => {
+    freshProcess(backend.current);
+    const h = handle();
+    await authSignUp(h, 'password1');
+    const owner = getDeviceUuid();
+    freshProcess(backend.current);
+    expect(await authSignIn(h, 'wrong-password')).toEqual({ success: false, error: MESSAGES.badLogin });
+    expect(getDeviceUuid()).toBeNull();
+    expect(await authSignIn(` ${h.toUpperCase()} `, 'password1')).toEqual({ success: true, handle: h });
+    expect(getDeviceUuid()).toBe(owner);
+  });
+
+  it('signs out locally: the file holds "{}", owner and account are cleared, even with the backend down', async () => {
+    const dir = freshProcess(backend.current);
+    await authSignUp(handle(), 'password1');
+    state.activeAccountId = 77;
+    await backend.current.down();
+    try {
+      expect(await authSignOut()).toEqual({ success: true });
+    } finally {
+      await backend.current.up();
+    }
+    expect(fs.readFileSync(sessionFile(dir), 'utf8')).toBe('{}');
+    expect([getDeviceUuid(), state.activeAccountId]).toEqual([null, null]);
+    expect(await getAuthStatus()).toEqual({ loggedIn: false });
+  });
+
+  it('converts an anonymous session into the new handle, keeping the user id', async () => {
+    freshProcess(backend.current);
+    const anon = await state.client!.auth.signInAnonymously();
+    expect(await resolveHandleOwner()).toBeNull();
+    expect(await getAuthStatus()).toEqual({ loggedIn: false, anonymous: true, userId: anon.data.user!.id });
+    const h = handle();
+    expect(await authSignUp(h, 'password1')).toEqual({ success: true, handle: h });
+    expect(await getAuthStatus()).toMatchObject({ loggedIn: true, handle: h, userId: anon.data.user!.id });
+    expect(getDeviceUuid()).not.toBeNull();
+  });
+});
+
+describe('the stored session', () => {
+  it('survives a restart of the program', async () => {
+    const dir = freshProcess(backend.current);
+    await authSignUp(handle(), 'password1');
+    const owner = getDeviceUuid();
+    freshProcess(backend.current, dir);
+    await ensureSessionRestored();
+    expect(await resolveHandleOwner()).toBe(owner);
+    expect(console.log).not.toHaveBeenCalledWith(expect.stringMatching(/retry/));
+  });
+
+  it('is restored once the backend comes up, with the rotated token written to the file', async () => {
+    const dir = freshProcess(backend.current);
+    await authSignUp(handle(), 'password1');
+    const session = stored(dir);
+    // An expired access token makes the restore refresh, which needs the backend.
+    const file = JSON.parse(fs.readFileSync(sessionFile(dir), 'utf8'));
+    file[AUTH_STORAGE_KEY] = JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) - 10 });
+    fs.writeFileSync(sessionFile(dir), JSON.stringify(file));
+    freshProcess(backend.current, dir);
+    await backend.current.down();
+    const restore = ensureSessionRestored();
+    await new Promise((r) => setTimeout(r, 700));
+    await backend.current.up();
+    await restore;
+    expect(await getAuthStatus()).toMatchObject({ loggedIn: true });
+    expect(stored(dir).refresh_token).not.toBe(session.refresh_token);
+  });
+});
