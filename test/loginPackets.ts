@@ -2,12 +2,11 @@
 // map moves) from the decoders' own layouts.
 import {
   ACCOUNT_ID_PACKET,
-  MAP_MOVE_PACKET,
   NAME_ANSWER_PACKET,
-  SERVER_MOVE_PACKET,
   ZONE_SERVER_PACKET,
   ZONE_SERVER_PACKET_2,
 } from '../services/capture/character/identity';
+import { MAP_MOVE_PACKET, SERVER_MOVE_PACKET } from '../services/capture/character/mapMoves';
 import { LOGIN_LIST_ENTRY } from '../services/capture/character/world';
 import { sjis } from './packets';
 

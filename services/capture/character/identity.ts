@@ -1,5 +1,5 @@
-// Who is playing and where: the game account (0x0283), the chosen character (0x0071, 0x0AC5), names of
-// units (0x0095), the current map (0x0091, 0x0092 and the early map scan), and what a change of character clears.
+// Who is playing: the game account (0x0283), the chosen character and its first map (0x0071, 0x0AC5),
+// names of units (0x0095), and what a change of character clears. Map moves are in mapMoves.ts.
 import { noteKnownGid, normalizeInstanceMapId, onMdMapChanged, stripNameTag } from '../hunting/units';
 import { diagLog } from '../session/diagnostics';
 import { emit, state } from '../state';
@@ -45,21 +45,6 @@ export const ZONE_SERVER_PACKET_2 = Object.freeze({
   mapName: { at: 6, type: 'ascii', width: 16 },
 } as const);
 
-/** A move to another map; the position behind the name is not read. */
-export const MAP_MOVE_PACKET = Object.freeze({
-  opcode: 0x0091,
-  minLength: 22,
-  mapName: { at: 2, type: 'ascii', width: 16 },
-} as const);
-
-/** A move to another zone server; its address and port are not read (the connection shows them). */
-export const SERVER_MOVE_PACKET = Object.freeze({
-  opcode: 0x0092,
-  minLength: 22,
-  length: 28,
-  mapName: { at: 2, type: 'ascii', width: 16 },
-} as const);
-
 /** The name of a unit; a player's unit id is its account id. */
 export const NAME_ANSWER_PACKET = Object.freeze({
   opcode: 0x0095,
@@ -70,9 +55,6 @@ export const NAME_ANSWER_PACKET = Object.freeze({
 
 /** The 0x0095 path keeps the unit-name cache at this many names, dropping the earliest-inserted. */
 export const ACTOR_NAME_CACHE_MAX = 200;
-
-const MAP_SCAN_SPAN = 18;
-const MAP_FILE = /^[\x20-\x7e]+\.gat$/;
 
 export interface ZoneServerNotice {
   charId: number;
@@ -132,55 +114,6 @@ export function parseZoneServerPacket2(data: Uint8Array): { charId: number; mapN
   } catch (err) {
     console.log('[PacketCapture] Error parsing zone server packet v2:', errorText(err));
     return null;
-  }
-}
-
-function setMap(name: string, source: string, line: string): void {
-  state.currentMapName = name;
-  console.log(`[PacketCapture] ${line}: ${name}`);
-  onMdMapChanged(source, name);
-}
-
-/**
- * Finds map moves (91 00 / 92 00 with a printable name ending ".gat") anywhere in a chunk, so that a
- * move sharing a chunk with shop lists takes effect before they are stamped with the map.
- */
-export function scanForMapChange(data: Uint8Array): void {
-  for (let i = 0; i + MAP_SCAN_SPAN <= data.length; ) {
-    const op = data[i];
-    if ((op === 0x91 || op === 0x92) && data[i + 1] === 0x00) {
-      const name = fixedAscii(data, i + 2, 16);
-      if (MAP_FILE.test(name)) {
-        if (name !== state.currentMapName) setMap(name, 'early_scan', 'Map changed (early scan)');
-        i += MAP_SCAN_SPAN;
-        continue;
-      }
-    }
-    i++;
-  }
-}
-
-/** Head 0x0091: any non-empty name is the new map, even one the scan just took. */
-export function handleMapMove(data: Uint8Array): void {
-  try {
-    const L = MAP_MOVE_PACKET;
-    if (data.length < L.minLength) return;
-    const name = fixedAscii(data, L.mapName.at, L.mapName.width);
-    if (name !== '') setMap(name, '0x0091', 'Map changed (0x0091)');
-  } catch {
-    // a misread map move changes nothing
-  }
-}
-
-/** Head 0x0092: the new map when its name is 1 to 16 printable characters. */
-export function handleServerMove(data: Uint8Array): void {
-  try {
-    const L = SERVER_MOVE_PACKET;
-    if (data.length < L.minLength) return;
-    const name = fixedAscii(data, L.mapName.at, L.mapName.width);
-    if (isPrintableAscii(name)) setMap(name, '0x0092', 'Map changed (0x0092 server move)');
-  } catch {
-    // a misread server move changes nothing
   }
 }
 

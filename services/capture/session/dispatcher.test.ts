@@ -13,6 +13,7 @@ import * as rows from './pendingRows';
 const rec = vi.hoisted(() => ({ calls: [] as string[], base: null as Uint8Array | null }));
 vi.mock('./pendingRows', async (original) => wrap(await original()));
 vi.mock('../character/identity', async (original) => wrap(await original()));
+vi.mock('../character/mapMoves', async (original) => wrap(await original()));
 vi.mock('../hunting/damage', async (original) => wrap(await original()));
 vi.mock('../hunting/drops', async (original) => wrap(await original()));
 vi.mock('../hunting/dungeons', async (original) => wrap(await original()));

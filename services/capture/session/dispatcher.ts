@@ -2,13 +2,11 @@
 // the packet at the chunk's head to its decoder. Two rows re-dispatch the rest of the chunk.
 import {
   handleAccountIdPacket,
-  handleMapMove,
   handleNameAnswer,
-  handleServerMove,
   handleZoneServerPacket,
   handleZoneServerPacket2,
-  scanForMapChange,
 } from '../character/identity';
+import { handleMapMove, handleServerMove, scanForMapChange } from '../character/mapMoves';
 import {
   applyGivenDamage,
   applyTakenDamage,

@@ -1,0 +1,72 @@
+// The current map: moves at the head of a chunk (0x0091, 0x0092) and the early scan that finds them
+// anywhere in a chunk, so that packets of the same chunk are stamped with the new map.
+import { onMdMapChanged } from '../hunting/units';
+import { state } from '../state';
+import { fixedAscii, isPrintableAscii } from './fields';
+
+/** A move to another map; the position behind the name is not read. */
+export const MAP_MOVE_PACKET = Object.freeze({
+  opcode: 0x0091,
+  minLength: 22,
+  mapName: { at: 2, type: 'ascii', width: 16 },
+} as const);
+
+/** A move to another zone server; its address and port are not read (the connection shows them). */
+export const SERVER_MOVE_PACKET = Object.freeze({
+  opcode: 0x0092,
+  minLength: 22,
+  length: 28,
+  mapName: { at: 2, type: 'ascii', width: 16 },
+} as const);
+
+const MAP_SCAN_SPAN = 18;
+const MAP_FILE = /^[\x20-\x7e]+\.gat$/;
+
+function setMap(name: string, source: string, line: string): void {
+  state.currentMapName = name;
+  console.log(`[PacketCapture] ${line}: ${name}`);
+  onMdMapChanged(source, name);
+}
+
+/**
+ * Finds map moves (91 00 / 92 00 with a printable name ending ".gat") anywhere in a chunk, so that a
+ * move sharing a chunk with shop lists takes effect before they are stamped with the map.
+ */
+export function scanForMapChange(data: Uint8Array): void {
+  for (let i = 0; i + MAP_SCAN_SPAN <= data.length; ) {
+    const op = data[i];
+    if ((op === 0x91 || op === 0x92) && data[i + 1] === 0x00) {
+      const name = fixedAscii(data, i + 2, 16);
+      if (MAP_FILE.test(name)) {
+        if (name !== state.currentMapName) setMap(name, 'early_scan', 'Map changed (early scan)');
+        i += MAP_SCAN_SPAN;
+        continue;
+      }
+    }
+    i++;
+  }
+}
+
+/** Head 0x0091: any non-empty name is the new map, even one the scan just took. */
+export function handleMapMove(data: Uint8Array): void {
+  try {
+    const L = MAP_MOVE_PACKET;
+    if (data.length < L.minLength) return;
+    const name = fixedAscii(data, L.mapName.at, L.mapName.width);
+    if (name !== '') setMap(name, '0x0091', 'Map changed (0x0091)');
+  } catch {
+    // a misread map move changes nothing
+  }
+}
+
+/** Head 0x0092: the new map when its name is 1 to 16 printable characters. */
+export function handleServerMove(data: Uint8Array): void {
+  try {
+    const L = SERVER_MOVE_PACKET;
+    if (data.length < L.minLength) return;
+    const name = fixedAscii(data, L.mapName.at, L.mapName.width);
+    if (isPrintableAscii(name)) setMap(name, '0x0092', 'Map changed (0x0092 server move)');
+  } catch {
+    // a misread server move changes nothing
+  }
+}
