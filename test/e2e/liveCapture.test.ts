@@ -7,7 +7,7 @@ import { setChunkObserver } from '../../services/capture/session/chunkRoad';
 import { diagnosticEntries } from '../../services/capture/session/diagnostics';
 import { getNpcapStatus } from '../../services/capture/session/driverStatus';
 import { framePackets } from '../../services/capture/session/framing';
-import type { CaptureEvent } from '../../services/capture/state';
+import { type CaptureEvent, state } from '../../services/capture/state';
 import { fixedPacket, variablePacket } from '../packets';
 
 const MARKER = 0x7a7a;
@@ -75,6 +75,8 @@ describe('live capture on lo', () => {
       if (mine && framed.consumed) consumedChunks++;
     });
     const events: CaptureEvent[] = [];
+    // Debug mode makes the dispatcher show each chunk's head packet at the sink.
+    state.switches.debugMode = true;
     startCapture('lo', 'live', (e) => events.push(e));
 
     const writes = gameWrites();
@@ -104,11 +106,21 @@ describe('live capture on lo', () => {
     while (seen.length < PACKETS && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     server.close();
     stopCapture();
+    state.switches.debugMode = false;
 
     expect(received).toBe(writes.reduce((n, w) => n + w.length, 0));
     expect(seen).toEqual(Array.from({ length: PACKETS }, (_, i) => i));
     expect(consumedChunks).toBeGreaterThan(0);
     expect(events[0]).toEqual({ type: 'world_changed', world: 'unknown', serverIP: '127.0.0.1' });
+    const heads = events.filter((e) => e.type === 'debug_packet');
+    console.error(
+      'DBG',
+      heads.map((e) => e.opcode + ' ' + e.length),
+    );
+    expect(heads.length).toBeGreaterThan(0);
+    expect(
+      heads.every((e) => e.opcode === '00b0' && e.description === 'ZC_PAR_CHANGE (ステータス変化)'),
+    ).toBe(true);
     expect(diagnosticEntries().some((e) => e.message === 'srcIP=127.0.0.1 world=unknown accepted=true')).toBe(
       true,
     );

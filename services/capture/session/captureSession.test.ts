@@ -5,6 +5,12 @@ import { state } from '../state';
 import { setCaptureBinding } from './binding';
 import { CAPTURE_BUFFER_BYTES, startCapture, stopCapture } from './captureSession';
 import { type DriverPlatform, resetNpcapStatus, setDriverPlatform } from './driverStatus';
+import * as rows from './pendingRows';
+
+vi.mock('./pendingRows', async (original) => {
+  const real = await original<typeof import('./pendingRows')>();
+  return { ...real, flushStorageBuffer: vi.fn(() => null), flushInventoryBuffer: vi.fn() };
+});
 
 let fake = fakeCapture();
 beforeEach(() => {
@@ -90,6 +96,30 @@ describe('starting capture', () => {
 });
 
 describe('stopping capture', () => {
+  it('flushes the inventory, then a half-buffered listing as storage_complete without a title, then drops later events', () => {
+    const events: { type: string }[] = [];
+    startCapture('lo', 'live', (e) => events.push(e));
+    vi.mocked(rows.flushInventoryBuffer).mockImplementation(() => {
+      state.captureCallback?.({ type: 'inventory_end' });
+    });
+    vi.mocked(rows.flushStorageBuffer).mockReturnValueOnce({ items: [{ itemId: 501 }], equipment: [] });
+    stopCapture();
+    expect(rows.flushInventoryBuffer).toHaveBeenCalledWith('stop');
+    expect(rows.flushStorageBuffer).toHaveBeenCalledWith('stop');
+    expect(events).toEqual([
+      { type: 'inventory_end' },
+      {
+        type: 'storage_complete',
+        items: [{ itemId: 501 }],
+        equipment: [],
+        totalItems: 1,
+        totalEquip: 0,
+        complete: false,
+      },
+    ]);
+    expect(fake.isOpen).toBe(false);
+  });
+
   it('runs without an open session and ignores a failing close', () => {
     stopCapture();
     setCaptureBinding({
