@@ -1,5 +1,7 @@
 // What the capture orchestration uses of the capture module, the price and name lookups, the backend
 // client, the windows and the roster save, each behind a small interface that tests replace.
+import * as backend from '../../services/backend';
+import { syncVendorLive } from '../../services/backend/vendorLive';
 import * as liveVendors from '../../services/capture/items/liveVendors';
 import type { LiveVendorUpdate, VendorLiveItem } from '../../services/capture/items/liveVendors';
 import type { CaptureSink } from '../../services/capture/state';
@@ -149,6 +151,26 @@ const priceLookups: PricePort = {
   getItemNameWithFetch: names.getItemNameWithFetch,
 };
 
+/**
+ * The backend client. The shared server-to-world map and the dungeon masters join when their reads
+ * land; until then the capture side keeps the data files' values.
+ */
+const backendClient: BackendPort = {
+  isAvailable: backend.isAvailable,
+  registerGameAccount: (accountId) => backend.registerGameAccount(accountId),
+  getCurrentOwnerId: backend.getCurrentOwnerId,
+  getDeviceUuid: backend.getDeviceUuid,
+  setActiveWorld: backend.setActiveWorld,
+  getActiveWorld: backend.getActiveWorld,
+  getActiveAccountId: backend.getActiveAccountId,
+  getViewScope: backend.getViewScope,
+  setWorldResolver: backend.setWorldResolver,
+  getServerWorldMap: async () => [],
+  getMdNameMaster: async () => null,
+  getMdEntryQuestMaster: async () => null,
+  syncVendorLive: (entries, ownerId) => syncVendorLive(entries, ownerId),
+};
+
 /** No backend configured: every call answers its offline value. */
 export const offlineBackend: BackendPort = {
   isAvailable: () => false,
@@ -186,7 +208,7 @@ const noRoster: RosterPort = { flushCharacterRoster: () => undefined };
 const defaults = (): CapturePorts => ({
   capture: captureModule,
   prices: priceLookups,
-  backend: offlineBackend,
+  backend: backendClient,
   windows: programWindows,
   roster: noRoster,
 });
