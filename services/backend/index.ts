@@ -57,3 +57,4 @@ export {
 } from './session';
 export type { SessionState } from './session';
 export type { OwnerChange } from './state';
+export { syncVendorLive } from './vendorLive';
