@@ -1,0 +1,87 @@
+// Handlers of the login channels and of the account labels: thin calls into the backend client, with
+// the offline answers, the owner-changed broadcasts and the local wipe after a sign-out.
+import * as backendClient from '../../services/backend';
+import type { OwnerChange } from '../../services/backend';
+import { clearAllData } from '../../services/stores/clearAll';
+import { broadcastOwnerChanged } from '../capture';
+
+type PageHandler = (...args: unknown[]) => unknown;
+
+/** What the handlers use; tests give their own. */
+export interface AccountChannelDeps {
+  backend: Pick<
+    typeof backendClient,
+    | 'isAvailable'
+    | 'getCurrentOwnerId'
+    | 'authSignUp'
+    | 'authSignIn'
+    | 'authSignOut'
+    | 'getAuthStatus'
+    | 'ensureHandleOwner'
+    | 'registerGameAccount'
+    | 'listAccounts'
+    | 'setAccountLabel'
+  >;
+  broadcastOwnerChanged(change: OwnerChange): void;
+  clearAllData(): { success: boolean; error?: string };
+}
+
+const defaults: AccountChannelDeps = { backend: backendClient, broadcastOwnerChanged, clearAllData };
+
+const OFFLINE = () => ({ success: false, error: 'offline' });
+
+/** The handlers by channel name, for the channel table. */
+export function accountChannelHandlers(deps: AccountChannelDeps = defaults): Record<string, PageHandler> {
+  const { backend } = deps;
+  const online = () => backend.isAvailable();
+
+  return {
+    'auth-sign-up': async (handle, password) => {
+      if (!online()) return OFFLINE();
+      // No broadcast: the page first shows the new backup code and reloads when the user leaves it.
+      return backend.authSignUp(handle, password);
+    },
+    'auth-sign-in': async (handle, password) => {
+      if (!online()) return OFFLINE();
+      const answer = await backend.authSignIn(handle, password);
+      if (answer.success) {
+        deps.broadcastOwnerChanged({ ownerId: backend.getCurrentOwnerId(), accountId: null, source: 'auto' });
+      }
+      return answer;
+    },
+    'auth-sign-out': async () => {
+      if (!online()) return OFFLINE();
+      const answer = await backend.authSignOut();
+      if (answer.success) {
+        // What was gathered under the login must not show to the next user; the backend keeps it.
+        try {
+          const wiped = deps.clearAllData();
+          if (!wiped.success) console.error('[Main] clearAllData on signout failed:', wiped.error);
+        } catch (err) {
+          console.error('[Main] clearAllData on signout failed:', (err as Error)?.message ?? err);
+        }
+        deps.broadcastOwnerChanged({ ownerId: null, accountId: null, source: 'auto' });
+      }
+      return answer;
+    },
+    'auth-status': async () => (online() ? backend.getAuthStatus() : { loggedIn: false }),
+    'ensure-handle-owner': async () =>
+      online() ? backend.ensureHandleOwner() : { ok: false, error: 'offline' },
+    'register-game-account': async (accountId) => {
+      if (!online()) return { ok: false, error: 'offline' };
+      const answer = await backend.registerGameAccount(accountId);
+      if (answer.ok) {
+        deps.broadcastOwnerChanged({
+          ownerId: backend.getCurrentOwnerId(),
+          accountId: Number(accountId),
+          source: 'account',
+        });
+      }
+      return answer;
+    },
+    'list-accounts': async () =>
+      online() ? backend.listAccounts() : { accounts: [], activeAccountId: null, activeOwnerId: null },
+    'set-account-label': async (accountId, label) =>
+      online() ? backend.setAccountLabel(accountId, label) : { success: false, available: false },
+  };
+}
