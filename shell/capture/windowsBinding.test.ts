@@ -73,4 +73,24 @@ describe('pushes to the program windows', () => {
     );
     expect(overlayPageHash({})).toBe(undefined);
   });
+
+  it('answers the offline scope with the real backend client when no backend is configured', async () => {
+    resetCapturePorts();
+    registerCaptureChannels(platform);
+    const main = createWindow();
+    expect(await platform.invoke(main, 'get-view-scope')).toEqual({
+      available: false,
+      worlds: [
+        { value: 'breidablik', label: 'Breidablik' },
+        { value: 'noatun', label: 'Noatun(露店鯖)' },
+      ],
+      world: null,
+      accountId: null,
+    });
+    captureRouter({ type: 'account_id', accountId: 2000001 });
+    expect(await platform.invoke(main, 'get-view-scope')).toMatchObject({
+      available: false,
+      accountId: 2000001,
+    });
+  });
 });
