@@ -3,6 +3,7 @@
 // with the dispatcher and its scanners).
 import { setCaptureBinding } from '../services/capture/session/binding';
 import { startCapture, stopCapture } from '../services/capture/session/captureSession';
+import { analyzePacket } from '../services/capture/session/dispatcher';
 import { framePackets } from '../services/capture/session/framing';
 import { LENGTH_OF } from '../services/capture/session/packetLengths';
 import { fakeCapture } from '../test/fakeCapture';
@@ -41,6 +42,12 @@ const log = console.log;
 console.log = () => undefined;
 startCapture('bench', 'live', () => undefined);
 
+/** The dispatcher alone (its scanners include the framed pass) on the assembled chunks. */
+function dispatchPass(): number {
+  for (const c of stream.chunks) analyzePacket(c);
+  return stream.chunks.length;
+}
+
 function road(): number {
   for (const f of stream.frames) fake.deliver(f);
   return stream.chunks.length;
@@ -59,6 +66,7 @@ function best(fn: () => number): { ms: number; count: number } {
 
 const plain = best(plainPass);
 const framing = best(framingPass);
+const dispatched = best(dispatchPass);
 const full = best(road);
 stopCapture();
 console.log = log;
@@ -72,6 +80,9 @@ console.log(
 console.log(`plain pass:           ${rate(plain)} MB/s, ${perChunk(plain)} µs/chunk`);
 console.log(
   `framing:              ${rate(framing)} MB/s, ${perChunk(framing)} µs/chunk, ${(((framing.count / framing.ms) * 1e3) / 1e6).toFixed(2)} M packets/s  (${(framing.ms / plain.ms).toFixed(2)}x plain)`,
+);
+console.log(
+  `framing+dispatch:     ${rate(dispatched)} MB/s, ${perChunk(dispatched)} µs/chunk  (${(dispatched.ms / plain.ms).toFixed(2)}x plain)`,
 );
 console.log(
   `chunk road+dispatch:  ${rate(full)} MB/s, ${perChunk(full)} µs/chunk, ${(((stream.packets / full.ms) * 1e3) / 1e6).toFixed(2)} M packets/s  (${(full.ms / plain.ms).toFixed(2)}x plain)`,
