@@ -148,4 +148,20 @@ describe('the stored session', () => {
     expect(await getAuthStatus()).toMatchObject({ loggedIn: true });
     expect(stored(dir).refresh_token).not.toBe(session.refresh_token);
   });
+
+  it('stops at once when the stored refresh token was used already, and the client drops it', async () => {
+    const dir = freshProcess(backend.current);
+    await authSignUp(handle(), 'password1');
+    const session = stored(dir);
+    await state.client!.auth.refreshSession();
+    // The program restarts holding the superseded token and an expired access token.
+    const expired = { ...session, expires_at: Math.floor(Date.now() / 1000) - 10 };
+    fs.writeFileSync(sessionFile(dir), JSON.stringify({ [AUTH_STORAGE_KEY]: JSON.stringify(expired) }));
+    freshProcess(backend.current, dir);
+    const started = Date.now();
+    await ensureSessionRestored();
+    expect(Date.now() - started).toBeLessThan(800);
+    expect(await getAuthStatus()).toEqual({ loggedIn: false });
+    expect(await resolveHandleOwner()).toBeNull();
+  });
 });
