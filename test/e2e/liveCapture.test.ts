@@ -10,7 +10,8 @@ import { framePackets } from '../../services/capture/session/framing';
 import { type CaptureEvent, state } from '../../services/capture/state';
 import { fixedPacket, variablePacket } from '../packets';
 
-const MARKER = 0x7a7a;
+// Random per run: another run of this test on the same machine captures the same loopback traffic.
+const MARKER = 0x1000 + Math.floor(Math.random() * 0xe000);
 const PACKETS = 3000;
 const MAX_WRITE = 16 * 1024;
 
