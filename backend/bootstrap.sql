@@ -2,7 +2,9 @@
 -- roles, the auth schema with its users and auth.uid()), plus the stand-in's own session tables.
 -- Safe to run again: every object is created only when missing.
 
-create extension if not exists pgcrypto;
+-- Extensions live outside the exposed schema, as on a hosted project.
+create schema if not exists extensions;
+create extension if not exists pgcrypto with schema extensions;
 
 do $$
 begin
@@ -24,6 +26,7 @@ grant anon, authenticated, service_role to current_user;
 create schema if not exists auth;
 grant usage on schema auth to anon, authenticated, service_role;
 grant usage on schema public to anon, authenticated, service_role;
+grant usage on schema extensions to anon, authenticated, service_role;
 
 create table if not exists auth.users (
   id uuid primary key default gen_random_uuid(),

@@ -88,7 +88,8 @@ export async function loadCatalog(db: pg.Pool, schema = EXPOSED_SCHEMA): Promise
        from pg_proc p
        join pg_namespace n on n.oid = p.pronamespace
        join pg_type t on t.oid = p.prorettype
-      where n.nspname = $1 and p.prokind = 'f'`,
+      where n.nspname = $1 and p.prokind = 'f'
+        and not exists (select 1 from pg_depend d where d.objid = p.oid and d.deptype = 'e')`,
     [schema],
   );
   for (const p of procs.rows) {

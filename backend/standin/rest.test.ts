@@ -149,11 +149,21 @@ describe('writes', () => {
       create function public.scratch_sum(p_a integer, p_b integer default 1) returns jsonb
       language sql as $$ select jsonb_build_object('sum', p_a + p_b) $$;
       create function public.scratch_rows(p_min integer) returns setof public.scratch
-      language sql stable as $$ select * from public.scratch where score >= p_min order by id $$;`);
+      language sql stable as $$ select * from public.scratch where score >= p_min order by id $$;
+      create function public.scratch_ids() returns setof integer
+      language sql stable as $$ select id from public.scratch where id <= 2 order by id $$;
+      create function public.scratch_touch(p_id integer) returns void
+      language sql as $$ update public.scratch set note = 'touched' where id = p_id $$;`);
     backend.current.standin.reloadCatalog();
     expect((await anon().rpc('scratch_sum', { p_a: 2, p_b: 3 })).data).toEqual({ sum: 5 });
     expect((await anon().rpc('scratch_sum', { p_a: 2 })).data).toEqual({ sum: 3 });
     expect(ids((await anon().rpc('scratch_rows', { p_min: 40 })).data)).toEqual([4, 5]);
+    expect((await anon().rpc('scratch_ids')).data).toEqual([1, 2]);
+    expect(await anon().rpc('scratch_touch', { p_id: 5 })).toMatchObject({ error: null, data: null });
+    expect((await anon().from('scratch').select('note').eq('id', 5).single()).data).toEqual({
+      note: 'touched',
+    });
+    await backend.current.admin.query("update public.scratch set note = 'plain' where id = 5");
   });
 });
 

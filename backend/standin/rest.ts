@@ -120,7 +120,8 @@ function finishRows(
   includeBody: boolean,
 ): void {
   if (!includeBody) {
-    res.writeHead(status === 200 || status === 201 ? (status === 201 ? 201 : 204) : status, extraHeaders);
+    // A write without a representation answers 201 or 204; HEAD keeps its 200.
+    res.writeHead(req.method === 'HEAD' || status === 201 ? status : 204, extraHeaders);
     res.end();
     return;
   }
@@ -325,7 +326,9 @@ export async function handleRpc(
       .join(', ');
     const call = `${ident(EXPOSED_SCHEMA)}.${ident(def.name)}(${named})`;
     let sql: string;
-    if (def.returnsSet || def.returns === 'composite') sql = jsonRowsSql(`select * from ${call}`);
+    if (def.returnsSet && def.returns === 'scalar') {
+      sql = `select count(*)::int as n, coalesce(json_agg(_r.v), '[]')::text as body from (select ${call} as v) _r`;
+    } else if (def.returnsSet || def.returns === 'composite') sql = jsonRowsSql(`select * from ${call}`);
     else if (def.returns === 'void') sql = `select 1 as n, 'null' as body from (select ${call}) _v`;
     else sql = `select 1 as n, coalesce(to_json(${call}), 'null')::text as body`;
     const fn = def;

@@ -84,6 +84,13 @@ describe('the schema', () => {
     expect(rows).toEqual([{ character_name: 'second' }]);
   });
 
+  it('keeps extension functions out of the exposed schema', async () => {
+    const { rows } = await db.query(
+      "select p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace where n.nspname = 'public' and p.proname = 'crypt'",
+    );
+    expect(rows).toEqual([]);
+  });
+
   it('gives the storage tables a backend-made id', async () => {
     const { rows } = await db.query<{ table_name: string }>(
       `select table_name from information_schema.columns
