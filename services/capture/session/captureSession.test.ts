@@ -44,7 +44,11 @@ describe('starting capture', () => {
     fake.deliver(s.next(Buffer.alloc(4), { psh: false }));
     stopCapture();
     state.lastEmittedWorld = 'noatun';
+    state.detectedStorageTitle = 'サブ倉庫1';
+    state.playerAccountId = 2000001;
     startCapture('lo', 'live', () => undefined);
+    expect(state.detectedStorageTitle).toBeNull();
+    expect(state.playerAccountId).toBeNull();
     expect(state.seenServerIPs.size).toBe(0);
     expect(state.lastEmittedWorld).toBeNull();
     expect(state.appendMode).toBe(false);

@@ -70,6 +70,7 @@ function resetSessionState(): void {
   resetIdentityForCapture();
   resetStatusForCapture();
   resetItemsForCapture();
+  state.detectedStorageTitle = null;
   state.lastEmittedWorld = null;
   state.seenServerIPs.clear();
   resetWorldSession();
