@@ -32,7 +32,7 @@ export function validateHandle(input: unknown): boolean {
 /** The address a handle signs in with; an input with "@" is an address already. */
 export function handleToEmail(input: unknown): string {
   const trimmed = String(input ?? '').trim();
-  if (trimmed.includes('@')) return trimmed.toLowerCase();
+  if (trimmed.includes('@')) return trimmed.normalize('NFC').toLowerCase();
   return `${localPart(normHandle(trimmed))}@${WEB_EMAIL_DOMAIN}`;
 }
 
