@@ -75,7 +75,7 @@ export function createStorageController(scope: StorageScope): StorageController 
       saveTimer = undefined;
       save(held.snapshot, held.scope);
       // Sent right behind the save on the same ordered channel, so the core syncs what was just saved.
-      dispatch({ type: 'saved' });
+      dispatch({ type: 'saved', scope: held.scope });
     }, SAVE_DELAY_MS);
   }
 
@@ -101,8 +101,11 @@ export function createStorageController(scope: StorageScope): StorageController 
     dispatch({ type: 'sync_flush', snapshot });
   }
 
-  async function sendSync(opts: { slots?: number[]; snapshot: boolean }): Promise<void> {
-    const answer = await syncStorageToDb({ ...opts, ...state.scope });
+  async function sendSync(
+    opts: { slots?: number[]; snapshot: boolean },
+    scopeOf: StorageScope,
+  ): Promise<void> {
+    const answer = await syncStorageToDb({ ...opts, ...scopeOf });
     dispatch({ type: 'sync_done', answer: isFailure(answer) ? null : answer });
   }
 
@@ -123,7 +126,7 @@ export function createStorageController(scope: StorageScope): StorageController 
       case 'sync':
         clearTimeout(syncTimer);
         syncTimer = undefined;
-        void sendSync(effect.opts);
+        void sendSync(effect.opts, effect.scope ?? state.scope);
         return;
       case 'schedule_sync':
         scheduleSync();

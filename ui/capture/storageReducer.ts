@@ -48,8 +48,8 @@ export type StorageEffect =
   | { type: 'log'; level: 'log' | 'warn'; message: string }
   /** A lookup changed rows: save the latest snapshot now. */
   | { type: 'save_now' }
-  /** Send one automatic sync (the sync timer is cancelled). */
-  | { type: 'sync'; opts: { slots?: number[]; snapshot: boolean } }
+  /** Send one automatic sync (the sync timer is cancelled); `scope` when it follows the save of that scope. */
+  | { type: 'sync'; opts: { slots?: number[]; snapshot: boolean }; scope?: StorageScope }
   /** Re-arm the 20-second sync timer. */
   | { type: 'schedule_sync' };
 
@@ -74,7 +74,8 @@ export type StorageAction =
   | { type: 'scope_changed'; scope: StorageScope }
   | { type: 'scope_deleted' }
   | { type: 'auto_sync'; on: boolean }
-  | { type: 'saved' }
+  /** The save timer sent its snapshot, which belongs to `scope`. */
+  | { type: 'saved'; scope?: StorageScope }
   | { type: 'sync_flush'; snapshot: boolean }
   | { type: 'sync_done'; answer: unknown }
   | { type: 'manual_sync_started' }
@@ -368,11 +369,12 @@ function onLoadAnswered(
   return { state: { ...state, snapshot, loading: null }, effects };
 }
 
-function flushSync(state: StorageState, snapshot: boolean): Step {
+function flushSync(state: StorageState, snapshot: boolean, scope?: StorageScope): Step {
   const slots = state.pendingSlots;
   if (state.syncInFlight) return { state, effects: [{ type: 'schedule_sync' }] };
   const opts = slots.length > 0 ? { slots: [...slots], snapshot } : { snapshot };
-  return { state: { ...state, pendingSlots: [], syncInFlight: true }, effects: [{ type: 'sync', opts }] };
+  const sync: StorageEffect = scope ? { type: 'sync', opts, scope } : { type: 'sync', opts };
+  return { state: { ...state, pendingSlots: [], syncInFlight: true }, effects: [sync] };
 }
 
 const slotIdsOf = (list: unknown): number[] =>
@@ -449,7 +451,7 @@ export function storageReducer(state: StorageState, action: StorageAction): Step
       if (!state.autoSync || !state.changeMark) return { state, effects: [] };
       const cleared = { ...state, changeMark: false };
       if (!state.snapshotMark) return { state: cleared, effects: [{ type: 'schedule_sync' }] };
-      return flushSync({ ...cleared, snapshotMark: false }, true);
+      return flushSync({ ...cleared, snapshotMark: false }, true, action.scope);
     }
     case 'sync_flush':
       return flushSync(state, action.snapshot);

@@ -1,0 +1,94 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge, deferred, type FakeBridge } from '../../test/fakeBridge';
+import { AUTO_SYNC_KEY } from './storageController';
+import { StorageMode } from './StorageMode';
+import { UNDETECTED_TOAST } from './storageReducer';
+
+let fake: FakeBridge;
+let uninstall: () => void;
+
+const flush = () => act(async () => {});
+const listing = (more: Record<string, unknown>) => ({
+  type: 'storage_complete',
+  items: [{ itemId: 501, itemName: '赤ポーション', count: 3 }],
+  equipment: [],
+  storageTitle: null,
+  invType: 2,
+  expectedCount: null,
+  complete: true,
+  ...more,
+});
+
+async function renderScreen(world: string | null = 'breidablik', account: number | null = 7) {
+  const view = render(
+    <StorageMode onSearchVendor={() => {}} currentWorld={world} currentAccount={account} />,
+  );
+  await flush();
+  return view;
+}
+
+beforeEach(() => {
+  fake = createFakeBridge({ getCaptureStatus: { active: true, interface: 'lo' } });
+  uninstall = fake.install();
+  localStorage.clear();
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  uninstall();
+  vi.restoreAllMocks();
+});
+
+describe('the warehouse screen', () => {
+  it('applies events while only the detection notice shows', async () => {
+    await renderScreen(null, null);
+    expect(screen.getByText('サーバ（ワールド）が未選択です')).toBeTruthy();
+    act(() => fake.push('packet-data', listing({})));
+    expect(screen.getByRole('status').textContent).toContain(UNDETECTED_TOAST);
+  });
+
+  it('shows an undetected listing as held, unsaved, with the error toast that × closes', async () => {
+    const user = userEvent.setup();
+    await renderScreen();
+    act(() => fake.push('packet-data', listing({})));
+    const held = screen.getByRole('region', { name: '未保存の倉庫一覧' });
+    expect(held.textContent).toContain('倉庫を判別できませんでした');
+    expect(held.textContent).toContain('アイテム 1行 / 装備 0行（受信 1件）');
+    await user.click(screen.getByRole('button', { name: '閉じる' }));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('names the slot of a partial listing and shows the count banner of a placed one', async () => {
+    await renderScreen();
+    act(() => fake.push('packet-data', listing({ storageTitle: 'サブ倉庫2', complete: false })));
+    expect(screen.getByRole('region', { name: '未保存の倉庫一覧' }).textContent).toContain(
+      '一覧を一部のみ受信しました（サブ倉庫２）',
+    );
+    act(() => fake.push('packet-data', listing({ storageTitle: 'メイン倉庫', expectedCount: 2 })));
+    expect(screen.getByRole('alert').textContent).toContain('メイン倉庫 の件数がゲーム内と一致しません');
+    expect(screen.getByText('メイン倉庫: 1')).toBeTruthy();
+  });
+
+  it('offers DB保存 while the automatic sync is off, disabled while it runs', async () => {
+    localStorage.setItem(AUTO_SYNC_KEY, 'off');
+    const answer = deferred();
+    fake.answer('syncStorageToDb', () => answer.promise);
+    const user = userEvent.setup();
+    await renderScreen();
+    await user.click(screen.getByRole('button', { name: 'DB保存' }));
+    expect((screen.getByRole('button', { name: 'DB同期中...' }) as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => answer.resolve({ success: true, skippedSlots: [] }));
+    expect(screen.getByRole('status').textContent).toContain('DB保存が完了しました');
+  });
+
+  it('reloads when the scope changes after mount, not for the scope at mount', async () => {
+    const view = await renderScreen();
+    expect(fake.callsOf('loadStorageData')).toHaveLength(1);
+    view.rerender(<StorageMode onSearchVendor={() => {}} currentWorld="noatun" currentAccount={7} />);
+    await flush();
+    expect(fake.callsOf('loadStorageData')).toHaveLength(2);
+  });
+});
