@@ -3,6 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, deferred, type FakeBridge } from '../../test/fakeBridge';
+import { storageComplete } from '../../test/storageEvents';
 import { AUTO_SYNC_KEY } from './storageController';
 import { StorageMode } from './StorageMode';
 import { UNDETECTED_TOAST } from './storageReducer';
@@ -11,16 +12,7 @@ let fake: FakeBridge;
 let uninstall: () => void;
 
 const flush = () => act(async () => {});
-const listing = (more: Record<string, unknown>) => ({
-  type: 'storage_complete',
-  items: [{ itemId: 501, itemName: '赤ポーション', count: 3 }],
-  equipment: [],
-  storageTitle: null,
-  invType: 2,
-  expectedCount: null,
-  complete: true,
-  ...more,
-});
+const listing = (more: Record<string, unknown>) => storageComplete([501], more);
 
 async function renderScreen(world: string | null = 'breidablik', account: number | null = 7) {
   const view = render(

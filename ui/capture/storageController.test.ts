@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, deferred, type FakeBridge } from '../../test/fakeBridge';
+import { storageComplete, storageDelta } from '../../test/storageEvents';
 import {
   AUTO_SYNC_EVENT,
   AUTO_SYNC_KEY,
@@ -17,22 +18,8 @@ let uninstall: () => void;
 let controller: StorageController;
 let stop: () => void;
 
-const listing = (title: string, ids = [501, 502]) => ({
-  type: 'storage_complete',
-  items: ids.map((itemId) => ({ itemId, itemName: `品${itemId}`, count: 1 })),
-  equipment: [],
-  storageTitle: title,
-  invType: 2,
-  expectedCount: null,
-  complete: true,
-});
-const delta = (action: 'put' | 'take', itemId = 501) => ({
-  type: 'storage_delta',
-  action,
-  itemId,
-  itemName: `品${itemId}`,
-  amount: 1,
-});
+const listing = (title: string, ids = [501, 502]) => storageComplete(ids, { storageTitle: title });
+const delta = (action: 'put' | 'take', itemId = 501) => storageDelta(action, itemId);
 
 const saves = () => fake.callsOf('saveStorageData');
 const syncs = () => fake.callsOf('syncStorageToDb');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { storageComplete } from '../../test/storageEvents';
 import { ALL_STORAGES } from '../common/storageSlots';
 import { comparePrices } from './priceComparison';
 import {
@@ -45,16 +46,8 @@ function stateWith(snapshot: StorageSnapshot = {}, more: Partial<StorageState> =
   return { ...emptyStorageState({ world: 'breidablik', accountId: 1 }), snapshot, ...more };
 }
 
-const complete = (ids: number[], more: Record<string, unknown> = {}): CaptureEventLike => ({
-  type: 'storage_complete',
-  items: ids.map((id) => stack(id)),
-  equipment: [],
-  storageTitle: null,
-  invType: 2,
-  expectedCount: null,
-  complete: true,
-  ...more,
-});
+const complete = (ids: number[], more: Record<string, unknown> = {}): CaptureEventLike =>
+  storageComplete(ids, more);
 
 /** Runs events (each with its own time) through the reducer, collecting every effect. */
 function play(state: StorageState, events: [CaptureEventLike, number][]): Step {
