@@ -75,13 +75,21 @@ describe('what the road keeps', () => {
     expect(chunks[0].bytes).toEqual([7, 7, 7, 7, 7, 7]);
   });
 
-  it('drops a frame cut short by the capture and counts it', () => {
+  it('drops frames cut short by the capture and counts them, with entries at the 1st, 2nd, 4th … only', () => {
     const before = frameTruncationCount();
+    expect(before).toBe(0);
     const frame = tcpFrame({ srcIp: SERVER, srcPort: 5000, payload: bytes(40) });
-    fake.deliver(frame, { nbytes: frame.length - 10 });
+    const entries = () => diagnosticEntries().filter((e) => e.category === 'FRAME_TRUNCATED').length;
+    const logged = entries();
+    for (let i = 0; i < 8; i++) fake.deliver(frame, { nbytes: frame.length - 10 });
     expect(chunks).toEqual([]);
-    expect(frameTruncationCount()).toBe(before + 1);
-    expect(diagnosticEntries().at(-1)?.category).toBe('FRAME_TRUNCATED');
+    expect(frameTruncationCount()).toBe(before + 8);
+    expect(entries() - logged).toBe(4);
+    expect(
+      diagnosticEntries()
+        .filter((e) => e.category === 'FRAME_TRUNCATED')
+        .at(-1)?.data,
+    ).toContain('"delivered":');
   });
 
   it('logs a new source once, accepted or not, when its first number matches the prefix', () => {

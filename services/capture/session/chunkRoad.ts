@@ -84,6 +84,9 @@ export function handleFrame(nbytes: number): void {
 
 function noteTruncatedFrame(nbytes: number): void {
   truncatedFrames++;
+  // Offloading NICs can cut frames by the thousand; entries at the 1st, 2nd, 4th, 8th … keep the count
+  // visible without pushing everything else out of the ring.
+  if ((truncatedFrames & (truncatedFrames - 1)) !== 0) return;
   diagLog('FRAME_TRUNCATED', `frame cut by the capture: ${segment.frameLength} > ${nbytes} bytes`, {
     frameLength: segment.frameLength,
     delivered: nbytes,
