@@ -6,7 +6,7 @@ import { createFakeBridge, deferred, type FakeBridge } from '../../test/fakeBrid
 import { storageComplete } from '../../test/storageEvents';
 import { AUTO_SYNC_KEY } from './storageController';
 import { StorageMode } from './StorageMode';
-import { UNDETECTED_TOAST } from './storageReducer';
+import { UNDETECTED_TOAST } from './storagePacket';
 
 let fake: FakeBridge;
 let uninstall: () => void;

@@ -2,14 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { storageComplete } from '../../test/storageEvents';
 import { ALL_STORAGES } from '../common/storageSlots';
 import { comparePrices } from './priceComparison';
-import {
-  type StorageAction,
-  manualSyncToast,
-  PARTIAL_TOAST,
-  type Step,
-  storageReducer,
-  UNDETECTED_TOAST,
-} from './storageReducer';
+import { PARTIAL_TOAST, UNDETECTED_TOAST } from './storagePacket';
+import { manualSyncToast, type Step, type StorageAction, storageReducer } from './storageReducer';
 import {
   type CaptureEventLike,
   emptyStorageState,

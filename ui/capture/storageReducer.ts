@@ -1,10 +1,10 @@
-// The warehouse screen's state changes: storage capture events, loads, user actions, sync marks and
-// lookup results. Pure: time comes in the action, and what must happen outside comes back as effects.
+// The warehouse screen's state changes: capture events (through the consumer), loads, user actions, sync
+// marks and lookup results. Pure: time comes in the action, and what must happen outside comes back as effects.
 
-import { ALL_STORAGES, STORAGE_SLOTS, storageSlotFromTitle } from '../common/storageSlots';
 import type { ResolvedPrice } from '../common/variant';
 import { applyStorageDelta } from './storageDelta';
-import { detectListingSlot } from './storageDetect';
+import { addSlot, SLOT_IDS, type Step, type StorageEffect, showToast, warn } from './storageEffects';
+import { handleStoragePacket, placeListing } from './storagePacket';
 import {
   applySlotNames,
   applySlotPrices,
@@ -14,44 +14,16 @@ import {
 } from './storageRows';
 import type {
   CaptureEventLike,
-  HeldListing,
-  ListingRecord,
-  StorageCompleteEvent,
-  StorageCountEvent,
-  StorageDeltaEvent,
-  StorageEquipRow,
-  StorageItemRow,
-  StorageItemsEvent,
   StorageScope,
   StorageSlot,
   StorageSnapshot,
   StorageState,
-  StorageTitleEvent,
   StorageToast,
 } from './storageTypes';
 
-/** A `storage_items` piece more than this long after the previous one starts its slot afresh. */
-export const ITEMS_FRESH_START_MS = 2000;
-/** A used-cell count corrects the open slot only this soon after a deposit or withdrawal. */
-export const COUNT_CORRECTION_MS = 3000;
+export type { Step, StorageEffect } from './storageEffects';
 
-export const UNDETECTED_TOAST = '倉庫を判別できませんでした。保存先スロットを確認してください';
-export const PARTIAL_TOAST =
-  '倉庫の一覧を一部のみ受信しました。保存していません。もう一度倉庫を開いてください';
 export const MANUAL_SYNC_DONE = 'DB保存が完了しました';
-
-export type StorageEffect =
-  /** The per-slot price refresh, 100 ms from now. */
-  | { type: 'refresh_slot_prices'; slot: number }
-  /** A toast was shown: hide it 3000 ms from now. */
-  | { type: 'toast'; id: number }
-  | { type: 'log'; level: 'log' | 'warn'; message: string }
-  /** A lookup changed rows: save the latest snapshot now. */
-  | { type: 'save_now' }
-  /** Send one automatic sync (the sync timer is cancelled); `scope` when it follows the save of that scope. */
-  | { type: 'sync'; opts: { slots?: number[]; snapshot: boolean }; scope?: StorageScope }
-  /** Re-arm the 20-second sync timer. */
-  | { type: 'schedule_sync' };
 
 /** What a sync answer may say about slots the backend did not take. */
 export interface SyncAnswer {
@@ -87,227 +59,6 @@ export type StorageAction =
   | { type: 'apply_slot_prices'; slot: number; entries: Record<string, CachedPriceEntry | null | undefined> }
   | { type: 'npc_prices'; prices: StorageState['npcPrices'] }
   | { type: 'toast_hidden'; id: number };
-
-export interface Step {
-  state: StorageState;
-  effects: StorageEffect[];
-}
-
-const SLOT_IDS = new Set(STORAGE_SLOTS.map((slot) => slot.id));
-const warn = (message: string): StorageEffect => ({ type: 'log', level: 'warn', message });
-const addSlot = (slots: readonly number[], slot: number) =>
-  slots.includes(slot) ? [...slots] : [...slots, slot];
-
-/** Marks a slot as changed by capture while a load is pending, so that the answer keeps it. */
-function touch(state: StorageState, slot: number): StorageState {
-  if (!state.loading) return state;
-  return { ...state, loading: { ...state.loading, touched: addSlot(state.loading.touched, slot) } };
-}
-
-function withSlot(state: StorageState, slot: number, value: StorageSlot): StorageState {
-  return touch({ ...state, snapshot: { ...state.snapshot, [String(slot)]: value } }, slot);
-}
-
-function showToast(state: StorageState, tone: StorageToast['tone'], text: string): Step {
-  const id = state.toastSeq + 1;
-  return { state: { ...state, toast: { tone, text, id }, toastSeq: id }, effects: [{ type: 'toast', id }] };
-}
-
-function onTitle(state: StorageState, event: StorageTitleEvent): Step {
-  const slot = storageSlotFromTitle(event.title);
-  return { state: slot === null ? state : { ...state, selectedSlot: slot }, effects: [] };
-}
-
-function onItems(state: StorageState, event: StorageItemsEvent, now: number, random: () => number): Step {
-  if (!Array.isArray(event.items)) return { state, effects: [] };
-  let selectedSlot = state.selectedSlot;
-  const titled = storageSlotFromTitle(event.storageTitle);
-  if (titled !== null) selectedSlot = titled;
-  if (selectedSlot === ALL_STORAGES) selectedSlot = 0;
-  const key = String(selectedSlot);
-  const last = state.lastItemsAt[key];
-  const current = state.snapshot[key];
-  const base: StorageSlot =
-    current && last !== undefined && now - last <= ITEMS_FRESH_START_MS
-      ? current
-      : { timestamp: now, items: [], equipment: [] };
-  const items = [...base.items];
-  const equipment = [...base.equipment];
-  for (const record of event.items) {
-    if (record.isEquipment === true) {
-      equipment.push({
-        ...record,
-        isEquipment: true,
-        _uniqueKey: `${record.itemId}-${record.enhanceLevel}-${now}-${random()}`,
-      });
-      continue;
-    }
-    const at = items.findIndex((row) => row.itemId === record.itemId);
-    if (at >= 0) items[at] = { ...items[at], count: (items[at].count ?? 0) + (record.count ?? 0) };
-    else items.push({ ...record, isEquipment: false } as StorageItemRow);
-  }
-  const next = withSlot(
-    { ...state, selectedSlot, lastItemsAt: { ...state.lastItemsAt, [key]: now } },
-    selectedSlot,
-    { ...base, items, equipment, timestamp: now },
-  );
-  return { state: next, effects: [{ type: 'refresh_slot_prices', slot: selectedSlot }] };
-}
-
-function onDelta(state: StorageState, event: StorageDeltaEvent, now: number): Step {
-  if (state.openSlot === null)
-    return {
-      state,
-      effects: [warn(`[Storage] 倉庫未オープンのため増減を適用できず: ${event.action} ${event.itemName}`)],
-    };
-  const open = state.openSlot;
-  const marked: StorageState = {
-    ...state,
-    changeMark: true,
-    pendingSlots: addSlot(state.pendingSlots, open),
-    lastDeltaAt: now,
-  };
-  const slot = state.snapshot[String(open)];
-  if (!slot) {
-    // A load is on its way: the delta is applied to the slot it brings.
-    if (state.loading)
-      return {
-        state: {
-          ...marked,
-          loading: { ...state.loading, deferred: [...state.loading.deferred, { event, now, slot: open }] },
-        },
-        effects: [],
-      };
-    return { state: marked, effects: [] };
-  }
-  const result = applyStorageDelta(slot, event, now);
-  const effects = result.warning ? [warn(result.warning)] : [];
-  return { state: result.slot ? withSlot(marked, open, result.slot) : marked, effects };
-}
-
-function onCount(state: StorageState, event: StorageCountEvent, now: number): Step {
-  const open = state.openSlot;
-  const slot = open === null ? undefined : state.snapshot[String(open)];
-  if (
-    open === null ||
-    !slot ||
-    now - state.lastDeltaAt >= COUNT_CORRECTION_MS ||
-    slot.slotCount === event.used
-  )
-    return { state, effects: [] };
-  return { state: withSlot(state, open, { ...slot, slotCount: event.used }), effects: [] };
-}
-
-interface MergedListing {
-  items: StorageItemRow[];
-  equipment: StorageEquipRow[];
-  recordCount: number;
-}
-
-/** Stackable records merged per item id (`slots` = records merged), one equipment row per record. */
-export function mergeListing(event: StorageCompleteEvent, now: number): MergedListing {
-  const records = Array.isArray(event.items) ? event.items : [];
-  const pieces = Array.isArray(event.equipment) ? event.equipment : [];
-  const byId = new Map<number, StorageItemRow>();
-  for (const record of records) {
-    const row = byId.get(record.itemId);
-    if (row) {
-      row.count = (row.count ?? 0) + (record.count ?? 0);
-      row.slots = (row.slots ?? 0) + 1;
-    } else byId.set(record.itemId, { ...record, isEquipment: false, count: record.count ?? 0, slots: 1 });
-  }
-  const equipment = pieces.map(
-    (record: ListingRecord, at): StorageEquipRow => ({
-      ...record,
-      isEquipment: true,
-      _uniqueKey: `${record.itemId}-${record.enhanceLevel ?? 0}-${now}-${at}`,
-    }),
-  );
-  return { items: [...byId.values()], equipment, recordCount: records.length + pieces.length };
-}
-
-function placeListing(
-  state: StorageState,
-  slot: number,
-  listing: MergedListing,
-  expectedCount: number | null | undefined,
-  now: number,
-): Step {
-  const key = String(slot);
-  const countWarning =
-    typeof expectedCount === 'number' && expectedCount !== listing.recordCount
-      ? { slot, got: listing.recordCount, expected: expectedCount }
-      : null;
-  const held = state.heldListing;
-  const next = withSlot(
-    {
-      ...state,
-      selectedSlot: slot,
-      lastItemsAt: { ...state.lastItemsAt, [key]: now },
-      countWarning,
-      changeMark: true,
-      snapshotMark: true,
-      pendingSlots: addSlot(state.pendingSlots, slot),
-      openSlot: slot,
-      // A held listing of this slot is outdated by this one.
-      heldListing: held && held.slot === slot ? null : held,
-    },
-    slot,
-    { timestamp: now, items: listing.items, equipment: listing.equipment, slotCount: listing.recordCount },
-  );
-  return { state: next, effects: [{ type: 'refresh_slot_prices', slot }] };
-}
-
-function onComplete(state: StorageState, event: StorageCompleteEvent, now: number): Step {
-  const slot = detectListingSlot(state.snapshot, event);
-  const listing = mergeListing(event, now);
-  if (slot !== null && event.complete === true)
-    return placeListing(state, slot, listing, event.expectedCount, now);
-  // Kept apart: an unplaced or cut-off listing must not replace what a slot holds.
-  const reason = event.complete === true ? 'undetected' : 'partial';
-  const heldListing: HeldListing = {
-    reason,
-    slot,
-    ...listing,
-    expectedCount: typeof event.expectedCount === 'number' ? event.expectedCount : null,
-    storageTitle: event.storageTitle ?? null,
-    receivedAt: now,
-  };
-  // Deposits go to the window that is open in the game; with no slot told, nothing is known to be open.
-  const held = { ...state, heldListing, openSlot: slot };
-  const step = showToast(held, 'error', reason === 'partial' ? PARTIAL_TOAST : UNDETECTED_TOAST);
-  step.effects.push(
-    warn(
-      `[Storage] 保留した倉庫一覧 (${reason}): アイテム${listing.items.length}行 / 装備${listing.equipment.length}行`,
-    ),
-  );
-  return step;
-}
-
-/** Applies one capture event; every type but the five storage events is ignored. */
-export function handleStoragePacket(
-  state: StorageState,
-  event: CaptureEventLike,
-  now: number,
-  random: () => number = Math.random,
-): Step {
-  switch (event?.type) {
-    case 'storage_title':
-      return typeof event.title === 'string' && event.title
-        ? onTitle(state, event as StorageTitleEvent)
-        : { state, effects: [] };
-    case 'storage_items':
-      return onItems(state, event as StorageItemsEvent, now, random);
-    case 'storage_delta':
-      return onDelta(state, event as StorageDeltaEvent, now);
-    case 'storage_count':
-      return onCount(state, event as StorageCountEvent, now);
-    case 'storage_complete':
-      return onComplete(state, event as StorageCompleteEvent, now);
-    default:
-      return { state, effects: [] };
-  }
-}
 
 function normaliseSlot(value: unknown, now: number): StorageSlot | null {
   if (!value || typeof value !== 'object') return null;
