@@ -1,6 +1,6 @@
 // Start-up time: process start to the main page's first request, with a real Chromium window under Xvfb and
 // openbox, against the core alone (KELVOR_BROWSER=none: process start to the page address being printed).
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -22,7 +22,11 @@ async function main() {
   });
   const display = `:${await new Promise<string>((r) => xvfb.stdout!.once('data', (d) => r(String(d).trim())))}`;
   const openbox = spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
-  await sleep(500);
+  for (let i = 0; i < 100; i++) {
+    const wm = spawnSync('wmctrl', ['-m'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+    if (wm.stdout?.includes('Openbox')) break;
+    await sleep(50);
+  }
 
   let onFirst: (() => void) | null = null;
   const server = http.createServer((_req, res) => {

@@ -1,7 +1,8 @@
 // Kelvor's entry point: the real desktop-shell layer and services, then start-up.
 import fs from 'node:fs';
 import path from 'node:path';
-import { registerWindowChannels } from './channels/register';
+import { bridgeScript } from './bridge/bridgeScript';
+import { registerAllChannels } from './channels/register';
 import { pageSources } from './pages';
 import { findBrowser } from './platform/chromium';
 import { createPlatform } from './platform/index';
@@ -19,7 +20,8 @@ const platform = createPlatform({
   appName: pkg.productName ?? pkg.name,
   version: pkg.version,
   isPackaged: false,
-  pages: pageSources(),
+  pages: pageSources(['bridge.js']),
+  layerFiles: { 'bridge.js': bridgeScript },
   // Read once the environment file is in: KELVOR_BROWSER may come from it.
   browser: () => {
     if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
@@ -30,9 +32,7 @@ const platform = createPlatform({
   },
 });
 
-startShell({ platform, services: notWiredServices, registerChannels: registerWindowChannels }).catch(
-  (error) => {
-    console.error('[Main] start-up failed:', error);
-    process.exit(1);
-  },
-);
+startShell({ platform, services: notWiredServices, registerChannels: registerAllChannels }).catch((error) => {
+  console.error('[Main] start-up failed:', error);
+  process.exit(1);
+});

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type FakePlatform, type FakeWindow, fakePlatform } from '../test/fakePlatform';
 import { resetAppState, setPlatform } from './appState';
-import { registerWindowChannels } from './channels/register';
+import { registerAllChannels } from './channels/register';
 import { createWindow, getMapWindow, getPriceWindow, resetWindows } from './windows';
 
 let platform: FakePlatform;
@@ -12,7 +12,7 @@ beforeEach(async () => {
   resetWindows();
   platform = fakePlatform();
   setPlatform(platform);
-  registerWindowChannels(platform);
+  registerAllChannels(platform);
   await platform.whenReady();
   createWindow();
   main = platform.byKind('main')[0];

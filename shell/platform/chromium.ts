@@ -124,6 +124,22 @@ export async function launchWindow(browser: string, opts: LaunchOptions): Promis
     } else if (e.method === 'Page.domContentEventFired' && e.sessionId === sessionId && title) applyTitle();
   });
 
+  // The window manager takes a state change a moment later, and one that comes while another is under way
+  // can be lost: changes run one at a time, each until the browser reports the state it asked for.
+  let stateChain: Promise<void> = Promise.resolve();
+  const applyState = async (windowState: string) => {
+    for (let attempt = 0; attempt < 10 && !gone; attempt++) {
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } }).catch(() => undefined);
+      await delay(30 + attempt * 50);
+      const reply = await cdp.send('Browser.getWindowBounds', { windowId }).catch(() => null);
+      if ((reply?.bounds as { windowState?: string } | undefined)?.windowState === windowState) return;
+    }
+  };
+  const setState = (windowState: string) => {
+    stateChain = stateChain.then(() => applyState(windowState));
+    return stateChain;
+  };
+
   try {
     await cdp.send('Target.setDiscoverTargets', { discover: true });
     targetId = await pageTarget(cdp);
@@ -132,16 +148,12 @@ export async function launchWindow(browser: string, opts: LaunchOptions): Promis
     });
     await cdp.send('Page.enable', {}, sessionId);
     ({ windowId } = (await cdp.send('Browser.getWindowForTarget', { targetId })) as { windowId: number });
-    if (opts.minimized)
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    if (opts.minimized) setState('minimized');
   } catch (error) {
     closing = true;
     finish();
     throw error;
   }
-
-  const setState = (windowState: string) =>
-    cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } }).then(() => undefined);
 
   return {
     pid: child.pid ?? 0,

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { defaultUserDataDir, getUserDataDir } from '../../services/common/userData';
 import { type DialogHost, runDialog } from './dialogs';
-import { type PageServer, type PageSource, startPageServer } from './server';
+import { type LayerFile, type PageServer, type PageSource, startPageServer } from './server';
 import { type InstanceLock, takeInstanceLock } from './singleInstance';
 import { openExternal, openPath, spawnDetached } from './system';
 import { createLayerTray } from './tray';
@@ -21,7 +21,7 @@ export interface PlatformConfig {
   /** Where each window's page comes from. */
   pages: Record<WindowKind, PageSource>;
   /** Further files of the layer served to pages (the request bridge), by name. */
-  layerFiles?: Record<string, string>;
+  layerFiles?: Record<string, LayerFile>;
   /** The browser for app windows (or a function that finds it when the layer gets ready); null prints each
    * page's address instead. */
   browser: string | null | (() => string | null);

@@ -56,8 +56,11 @@ function injectScripts(html: string, token: string, scripts: string[]): string {
   return tags + html;
 }
 
-/** Starts the server on a free port of 127.0.0.1; `layerFiles` maps a layer file's name to its path. */
-export function startPageServer(layerFiles: Record<string, string>): Promise<PageServer> {
+/** A layer file: its path, or a function that makes its script. */
+export type LayerFile = string | (() => string);
+
+/** Starts the server on a free port of 127.0.0.1; `layerFiles` maps a layer file's name to its path or maker. */
+export function startPageServer(layerFiles: Record<string, LayerFile>): Promise<PageServer> {
   const endpoints = new Map<string, PageEndpoint>();
   let port = 0;
   const origin = () => `http://127.0.0.1:${port}`;
@@ -102,8 +105,15 @@ export function startPageServer(layerFiles: Record<string, string>): Promise<Pag
       return;
     }
     let file: string | null = null;
-    if (rest.startsWith('_kelvor/')) file = layerFiles[rest.slice('_kelvor/'.length)] ?? null;
-    else if (endpoint.source.dir) {
+    if (rest.startsWith('_kelvor/')) {
+      const layerFile = layerFiles[rest.slice('_kelvor/'.length)];
+      if (typeof layerFile === 'function') {
+        res.writeHead(200, { ...headers, 'Content-Type': TYPES['.js'] });
+        res.end(layerFile());
+        return;
+      }
+      file = layerFile ?? null;
+    } else if (endpoint.source.dir) {
       const root = path.resolve(endpoint.source.dir);
       const full = path.resolve(root, rest);
       if (full.startsWith(root + path.sep)) file = full;

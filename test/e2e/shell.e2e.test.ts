@@ -48,7 +48,17 @@ beforeAll(async () => {
   });
   display = `:${await new Promise<string>((resolve) => xvfb.stdout!.once('data', (d) => resolve(String(d).trim())))}`;
   openbox = spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
-  await sleep(500);
+  // Minimising needs the window manager to be managing already.
+  await until('openbox to manage the display', () => {
+    try {
+      return execFileSync('wmctrl', ['-m'], {
+        env: { ...process.env, DISPLAY: display },
+        encoding: 'utf8',
+      }).includes('Openbox');
+    } catch {
+      return false;
+    }
+  });
 
   beaconServer = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
@@ -133,7 +143,11 @@ describe('the program in a real window', () => {
       const href = first.query.get('href')!;
       expect(href).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/k\/[A-Za-z0-9_-]{32}\/$/);
       expect(first.query.get('channel')).toBe('object');
-      const main = await until('the main window', () => windows().find((w) => w.title === 'Kelvor'));
+      // The tray's window is titled "Kelvor" too until its tooltip is set: wait for both.
+      const main = await until('the main window', () => {
+        const all = windows();
+        return all.some((w) => w.title.startsWith('Kelvor(')) && all.find((w) => w.title === 'Kelvor');
+      });
       await until('the main window shown', () => !hidden(main.id));
 
       // The window's own close: the layer opens it again, minimised and off the task bar.
