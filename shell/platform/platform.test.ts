@@ -253,3 +253,58 @@ describe('the single-instance lock', () => {
     again.release();
   });
 });
+
+describe('the dialogs', () => {
+  it('list only folders under the home folder and answer only paths inside it', async () => {
+    const home = tempDir();
+    fs.mkdirSync(path.join(home, 'logs'));
+    fs.writeFileSync(path.join(home, 'logs', 'Chat_1.txt'), 'x');
+    fs.writeFileSync(path.join(home, '.hidden'), 'x');
+    fs.symlinkSync('/etc', path.join(home, 'etc-link'));
+    const lines: string[] = [];
+    const previousHome = process.env.HOME;
+    process.env.HOME = home;
+    const dialogPlatform = createPlatform({
+      appName: 'kelvor',
+      version: '1',
+      isPackaged: false,
+      pages: { main: page('m'), price: page('p'), overlay: page('o'), map: page('m') },
+      browser: null,
+      log: (line) => lines.push(line),
+      exit: () => undefined,
+      signals: false,
+    });
+    try {
+      await dialogPlatform.whenReady();
+      const answer = dialogPlatform.showOpenDialog(null, { properties: ['openFile', 'multiSelections'] });
+      const url = lines
+        .find((l) => l.startsWith('[Shell] dialog page: '))!
+        .slice('[Shell] dialog page: '.length);
+      const dialog = await connect(`${url.replace(/^http/, 'ws')}ws`, new URL(url).origin);
+      const init = await dialog.next();
+      expect(init).toMatchObject({ t: 'layer', kind: 'init', mode: 'open', multi: true });
+      const listing = (await dialog.next()) as { entries: unknown[]; atHome: boolean };
+      expect(listing.atHome).toBe(true);
+      // No hidden names, and no link (this one leads out of the home folder).
+      expect(listing.entries).toEqual([{ name: 'logs', dir: true }]);
+      dialog.send({ t: 'layer', kind: 'list', dir: path.join(home, 'etc-link') });
+      dialog.send({ t: 'layer', kind: 'list', dir: `${home}/../..` });
+      dialog.send({ t: 'layer', kind: 'done', dir: '/etc', names: ['passwd'] });
+      dialog.send({
+        t: 'layer',
+        kind: 'done',
+        dir: path.join(home, 'logs'),
+        names: ['../../x', 'Chat_1.txt'],
+      });
+      expect(await answer).toEqual({
+        canceled: false,
+        filePaths: [path.join(fs.realpathSync(home), 'logs', 'Chat_1.txt')],
+      });
+      expect(dialog.messages).toEqual([]);
+      dialog.ws.close();
+    } finally {
+      process.env.HOME = previousHome;
+      dialogPlatform.quit();
+    }
+  });
+});
