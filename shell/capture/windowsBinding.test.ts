@@ -4,6 +4,7 @@ import { type FakeCapturePorts, fakeCapturePorts, settle } from '../../test/capt
 import { type FakePlatform, fakePlatform } from '../../test/fakePlatform';
 import { setPlatform } from '../appState';
 import { createOverlayWindow, createWindow, overlayPageHash, resetWindows } from '../windows';
+import { registerAllChannels } from '../channels/register';
 import { registerCaptureChannels } from './channels';
 import { resetCapturePorts, setCapturePorts } from './ports';
 import { broadcastOwnerChanged, captureRouter } from './router';
@@ -92,5 +93,16 @@ describe('pushes to the program windows', () => {
       available: false,
       accountId: 2000001,
     });
+  });
+
+  it('is registered in the program channel table, for the main page only', async () => {
+    registerAllChannels(platform);
+    const main = createWindow();
+    createOverlayWindow();
+    const overlay = platform.byKind('overlay')[0];
+    expect(await platform.invoke(main, 'start-capture', 'eth0', 'all')).toEqual({ success: true });
+    expect(await platform.invoke(main, 'get-capture-status')).toEqual({ active: true, interface: 'eth0' });
+    await expect(platform.invoke(overlay, 'stop-capture')).rejects.toThrow();
+    expect(p.capture.calls).not.toContain('stopCapture');
   });
 });

@@ -2,6 +2,7 @@
 // neutral answer; every request and one-way message is first checked against the asking page's allow-list.
 import { getPlatform } from '../appState';
 import type { Platform, ShellWindow } from '../platform/types';
+import { captureChannelHandlers } from '../capture/channels';
 import { CATALOGUE, CHANNELS } from './catalogue';
 import { mayUse } from './allowList';
 import {
@@ -76,5 +77,5 @@ export function registerChannels(
 
 /** The channels of the program as built so far. */
 export function registerAllChannels(platform: Platform): void {
-  registerChannels(platform, [windowChannelHandlers, appChannelHandlers]);
+  registerChannels(platform, [windowChannelHandlers, appChannelHandlers, captureChannelHandlers]);
 }
