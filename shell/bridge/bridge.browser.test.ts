@@ -183,6 +183,12 @@ describe('the request bridge in the main and price pages', () => {
       ['price', { itemId: 501 }],
       ['owner-b', { ownerId: null, accountId: null, source: 'auto' }],
     ]);
+
+    await pages.main.evaluate(() => window.kelvor.removePacketDataListener());
+    windows.main.send('packet-data', { type: 'late' });
+    windows.main.send('owner-changed', { ownerId: 'o', accountId: 1, source: 'account' });
+    await vi.waitFor(async () => expect((await got('main')).length).toBe(3));
+    expect((await got('main'))[2]).toEqual(['owner-b', { ownerId: 'o', accountId: 1, source: 'account' }]);
   });
 });
 
