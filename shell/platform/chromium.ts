@@ -127,12 +127,19 @@ export async function launchWindow(browser: string, opts: LaunchOptions): Promis
   // The window manager takes a state change a moment later, and one that comes while another is under way
   // can be lost: changes run one at a time, each until the browser reports the state it asked for.
   let stateChain: Promise<void> = Promise.resolve();
+  const currentState = async () => {
+    const reply = await cdp.send('Browser.getWindowBounds', { windowId }).catch(() => null);
+    return (reply?.bounds as { windowState?: string } | undefined)?.windowState;
+  };
+  // "normal" only un-minimises: a window the user maximised stays maximised when it is brought forward.
+  const reached = (state: string | undefined, wanted: string) =>
+    wanted === 'normal' ? state !== undefined && state !== 'minimized' : state === wanted;
   const applyState = async (windowState: string) => {
+    if (reached(await currentState(), windowState)) return;
     for (let attempt = 0; attempt < 10 && !gone; attempt++) {
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } }).catch(() => undefined);
       await delay(30 + attempt * 50);
-      const reply = await cdp.send('Browser.getWindowBounds', { windowId }).catch(() => null);
-      if ((reply?.bounds as { windowState?: string } | undefined)?.windowState === windowState) return;
+      if (reached(await currentState(), windowState)) return;
     }
   };
   const setState = (windowState: string) => {
