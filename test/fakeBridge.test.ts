@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeBridge } from './fakeBridge';
+import { bridgeMembers, CATALOGUE } from '../shell/channels/catalogue';
+import { createFakeBridge, OFFLINE_ANSWERS } from './fakeBridge';
 
 describe('the fake bridge', () => {
   it('records calls, answers copies and lets a test script answers and failures', async () => {
@@ -41,5 +42,25 @@ describe('the fake bridge', () => {
     const fake = createFakeBridge();
     expect(fake.bridge.showMapWindow('prontera', 150, 90, '露店')).toBeUndefined();
     expect(fake.callsOf('showMapWindow')).toEqual([['prontera', 150, 90, '露店']]);
+  });
+});
+
+describe('the fake bridge against the channel catalogue', () => {
+  const fake = createFakeBridge();
+
+  it('has only members the real bridge has, and answers every request member a screen calls', () => {
+    const real = new Set(bridgeMembers());
+    expect(Object.keys(fake.bridge).filter((m) => !real.has(m))).toEqual([]);
+    const called = CATALOGUE.filter((c) => c.kind === 'request' && c.member && !c.noCaller).map(
+      (c) => c.member!,
+    );
+    expect(called.filter((m) => !(m in OFFLINE_ANSWERS))).toEqual([]);
+  });
+
+  it('hands out a remover exactly where the real listener member does', () => {
+    for (const push of CATALOGUE.filter((c) => c.kind === 'push' && c.member)) {
+      const answer = fake.bridge[push.member!](() => {});
+      expect(typeof answer === 'function', push.member!).toBe(push.remover === true);
+    }
   });
 });
