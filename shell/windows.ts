@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { appState, getPlatform } from './appState';
 import type { ShellWindow } from './platform/types';
-import { type OwnerChange, services } from './services';
+import { services } from './services';
 
 export const BASE_TITLE = 'Kelvor';
 
@@ -74,11 +74,6 @@ export function pushTo(win: ShellWindow | null, channel: string, payload: unknow
 /** Pushes to every open window. */
 export function broadcast(channel: string, payload: unknown): void {
   for (const win of getPlatform().windows()) pushTo(win, channel, payload);
-}
-
-/** An owner change goes to every open window. */
-export function broadcastOwnerChanged(change: OwnerChange): void {
-  broadcast('owner-changed', change);
 }
 
 /** Creates the main window: shown once its page is ready; its close hides it unless the program quits. */
