@@ -3,4 +3,6 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
+# The screens are built on every start: the icon hosts of .env are fixed into the page at build time.
+npx vite build --config ui/vite.config.ts --logLevel warn
 exec node --import tsx shell/main.ts "$@"

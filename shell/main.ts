@@ -6,7 +6,7 @@ import { registerAllChannels } from './channels/register';
 import { pageSources } from './pages';
 import { findBrowser } from './platform/chromium';
 import { createPlatform } from './platform/index';
-import { notWiredServices } from './services';
+import { liveServices } from './liveServices';
 import { startShell } from './startup';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -32,7 +32,7 @@ const platform = createPlatform({
   },
 });
 
-startShell({ platform, services: notWiredServices, registerChannels: registerAllChannels }).catch((error) => {
+startShell({ platform, services: liveServices, registerChannels: registerAllChannels }).catch((error) => {
   console.error('[Main] start-up failed:', error);
   process.exit(1);
 });

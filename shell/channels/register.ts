@@ -3,6 +3,7 @@
 import { getPlatform } from '../appState';
 import type { Platform, ShellWindow } from '../platform/types';
 import { captureChannelHandlers } from '../capture/channels';
+import { accountChannelHandlers } from './account';
 import { CATALOGUE, CHANNELS } from './catalogue';
 import { mayUse } from './allowList';
 import {
@@ -77,5 +78,10 @@ export function registerChannels(
 
 /** The channels of the program as built so far. */
 export function registerAllChannels(platform: Platform): void {
-  registerChannels(platform, [windowChannelHandlers, appChannelHandlers, captureChannelHandlers]);
+  registerChannels(platform, [
+    windowChannelHandlers,
+    appChannelHandlers,
+    captureChannelHandlers,
+    accountChannelHandlers(),
+  ]);
 }

@@ -1,0 +1,45 @@
+// The real neighbouring services for start-up and quit. Steps whose service is not built yet keep
+// the named no-ops of services.ts, so the program still runs offline on its local files.
+import * as backendClient from '../services/backend';
+import * as capture from '../services/capture';
+import { initStorageData } from '../services/stores/profileList';
+import {
+  backendNotWired,
+  captureNotWired,
+  type ShellServices,
+  storesNotWired,
+  updaterNotWired,
+} from './services';
+
+export const liveServices: ShellServices = {
+  initServices() {
+    initStorageData();
+  },
+  backend: {
+    ...backendNotWired,
+    initSupabase: () => backendClient.initSupabase(),
+    isAvailable: backendClient.isAvailable,
+    setOwnerChangedHook: backendClient.setOwnerChangedHook,
+    resumeAuthRefresh: backendClient.resumeAuthRefresh,
+    pauseAuthRefresh: backendClient.pauseAuthRefresh,
+    ensureSessionRestored: backendClient.ensureSessionRestored,
+    resolveHandleOwner: backendClient.resolveHandleOwner,
+  },
+  capture: {
+    ...captureNotWired,
+    mergeSkillNames: capture.mergeSkillNames,
+    setSharedWorldMap: capture.setSharedWorldMap,
+    setWorldLearnCallback: capture.setWorldLearnCallback as ShellServices['capture']['setWorldLearnCallback'],
+    setAnomalyReporter: capture.setAnomalyReporter as ShellServices['capture']['setAnomalyReporter'],
+    setDiagEventReporter: capture.setDiagEventReporter as ShellServices['capture']['setDiagEventReporter'],
+    setGroundDropReporter: capture.setGroundDropReporter as ShellServices['capture']['setGroundDropReporter'],
+    setDamageTakenReporter:
+      capture.setDamageTakenReporter as ShellServices['capture']['setDamageTakenReporter'],
+    setUnknownSkillReporter:
+      capture.setUnknownSkillReporter as ShellServices['capture']['setUnknownSkillReporter'],
+    flushGroundItemsNow: capture.flushGroundItemsNow,
+    stopCapture: capture.stopCapture,
+  },
+  stores: storesNotWired,
+  updater: updaterNotWired,
+};
