@@ -1,6 +1,7 @@
 // The main window's root: start-up gates, live scope, job names, owner reloads, header and every screen mounted once.
 
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { ErrorBoundary } from '../common/ErrorBoundary';
 import { CharacterListMode } from '../capture/CharacterListMode';
 import { DropCaptureMode } from '../capture/DropCaptureMode';
 import { StorageMode } from '../capture/StorageMode';
@@ -54,7 +55,7 @@ function Screen({ id, shown, children }: { id: string; shown: boolean; children:
   const full = FULL_HEIGHT_MODES.includes(id as Mode);
   return (
     <section className={full ? 'screen is-full' : 'screen'} data-screen={id} hidden={!shown}>
-      {children}
+      <ErrorBoundary name={id}>{children}</ErrorBoundary>
     </section>
   );
 }
