@@ -5,6 +5,9 @@ import type { Platform, ShellWindow } from '../platform/types';
 import { captureChannelHandlers } from '../capture/channels';
 import { accountChannelHandlers } from './account';
 import { CATALOGUE, CHANNELS } from './catalogue';
+import { characterChannelHandlers } from './characters';
+import { profileChannelHandlers } from './profiles';
+import { storageChannelHandlers } from './storage';
 import { mayUse } from './allowList';
 import {
   getOverlayStatusHandler,
@@ -83,5 +86,8 @@ export function registerAllChannels(platform: Platform): void {
     appChannelHandlers,
     captureChannelHandlers,
     accountChannelHandlers(),
+    profileChannelHandlers,
+    storageChannelHandlers,
+    characterChannelHandlers,
   ]);
 }
