@@ -92,15 +92,6 @@ export async function loadStorageData(profileId?: string | null): Promise<Storag
   }
 }
 
-class SlotRefused extends Error {
-  constructor(
-    message: string,
-    readonly code: string,
-  ) {
-    super(message);
-  }
-}
-
 type SlotOutcome = 'rpc' | 'direct' | 'skipped';
 
 interface SlotContext {
@@ -277,7 +268,7 @@ async function replaceSlot(ctx: SlotContext, slot: string, snapshot: StorageSnap
       // The backend refused this profile or game account for the caller; the table path must not
       // write what the procedure refused.
       diag('rpc replace refused', { slotId, code: error.code, message: error.message });
-      throw new SlotRefused(error.message, error.code);
+      throw Object.assign(new Error(error.message), { code: error.code });
     }
     if (isMissingProcedure(error)) {
       rpcReplaceUnavailable = true;
