@@ -206,7 +206,7 @@ function families(): ChannelSpec[] {
 
   family = 'Storage';
   req('load-storage-data', ['profileId'], () => ({}));
-  req('save-storage-data', ['storages', 'profileId'], notBuilt);
+  req('save-storage-data', ['storages', 'profileId', 'scope'], notBuilt);
   req('sync-storage-to-db', ['opts'], () => ({ success: false, error: storageOffline }));
   req('list-storage-scopes', [], () => ({ success: false, reason: 'offline', scopes: [] }));
   req('list-storage-scope-items', ['opts'], () => ({
