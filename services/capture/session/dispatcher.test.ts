@@ -225,6 +225,27 @@ describe('re-dispatching behind a head', () => {
     expect(state.headOffsets).toEqual([0]);
   });
 
+  it('knows the head offsets before its first scanner runs, so whole-chunk scans can leave them alone', () => {
+    const seen: boolean[][] = [];
+    vi.mocked(rows.scanForEquipAck).mockImplementation(() => {
+      seen.push([14, 28].map(isHeadOffset));
+    });
+    run(Buffer.concat([skipped(), skipped(), sizedPacket(0x07fa, 8)]));
+    vi.mocked(rows.scanForEquipAck).mockImplementation(() => undefined);
+    expect(seen).toEqual([
+      [true, true],
+      [true, true],
+      [true, true],
+    ]);
+  });
+
+  it('ends the chain at a 0x0446 of 14 bytes, and records none behind a 0x0446 that is not at a head', () => {
+    run(Buffer.concat([skipped(), skipped()]));
+    expect(state.headOffsets).toEqual([0, 14]);
+    run(Buffer.concat([sizedPacket(0x0088, 10), skipped()]));
+    expect(state.headOffsets).toEqual([0]);
+  });
+
   it('re-dispatches an untaken 0x0B08 from the first 09 0B at offset 2 or later', () => {
     state.switches.inventoryCaptureEnabled = true;
     const chunk = Buffer.alloc(60);

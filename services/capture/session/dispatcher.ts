@@ -44,11 +44,24 @@ const SKILL_DEBUG_HEADS = new Set([0x01e1, 0x08a1, 0x0114, 0x0115, 0x0117]);
  * passes have seen already. Answers the result of the row that ended the dispatch, or null.
  */
 export function analyzePacket(chunk: Uint8Array, skipExpScan = false): DispatchResult | null {
-  if (!skipExpScan) {
-    state.headOffsets.length = 1;
-    state.headOffsets[0] = 0;
+  if (!skipExpScan) noteHeadOffsets(chunk);
+  return dispatch(chunk, skipExpScan);
+}
+
+/**
+ * Records the offsets that the head rows will take as heads: 0, and behind each skipped 0x0446 the next
+ * one (14, 28, …). The rows before the skip never end a dispatch, so the chain is known before the
+ * scanners run, and every whole-chunk scan can leave those packets to the head rows.
+ */
+function noteHeadOffsets(chunk: Uint8Array): void {
+  const offsets = state.headOffsets;
+  offsets.length = 1;
+  offsets[0] = 0;
+  let at = 0;
+  while (chunk.length - at > SKIPPED_HEAD_LENGTH && (chunk[at] | (chunk[at + 1] << 8)) === SKIPPED_HEAD) {
+    at += SKIPPED_HEAD_LENGTH;
+    offsets.push(at);
   }
-  return dispatch(chunk, skipExpScan, 0);
 }
 
 /** Whether `offset` of the current chunk was taken as a head (0, or behind skipped 0x0446 heads). */
@@ -60,7 +73,7 @@ function u32(b: Uint8Array, at: number): number {
   return (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
 }
 
-function dispatch(chunk: Uint8Array, recursive: boolean, base: number): DispatchResult | null {
+function dispatch(chunk: Uint8Array, recursive: boolean): DispatchResult | null {
   const len = chunk.length;
   if (len < 2) return null;
 
@@ -91,9 +104,7 @@ function dispatch(chunk: Uint8Array, recursive: boolean, base: number): Dispatch
 
   if (op === SKIPPED_HEAD) {
     if (len <= SKIPPED_HEAD_LENGTH) return null;
-    const next = base + SKIPPED_HEAD_LENGTH;
-    state.headOffsets.push(next);
-    return dispatch(chunk.subarray(SKIPPED_HEAD_LENGTH), true, next);
+    return dispatch(chunk.subarray(SKIPPED_HEAD_LENGTH), true);
   }
   if (op === 0x0b08) {
     if (len > 100 && sw.inventoryCaptureEnabled) return rows.inventoryListStartRow(chunk);
@@ -101,7 +112,7 @@ function dispatch(chunk: Uint8Array, recursive: boolean, base: number): Dispatch
     for (let i = 2; i + 1 < len; i++) {
       if (chunk[i] === 0x09 && chunk[i + 1] === 0x0b) {
         console.log(`[PacketCapture] Found item data at offset ${i}`);
-        return dispatch(chunk.subarray(i), true, base + i);
+        return dispatch(chunk.subarray(i), true);
       }
     }
     return null;

@@ -14,6 +14,8 @@ export function peekAndSetStorageTitle(_chunk: Uint8Array): void {}
 export function analyzeStorageBuffer(_chunk: Uint8Array): DispatchResult[] {
   return [];
 }
+// The whole-chunk scans skip the offsets `isHeadOffset` (dispatcher.ts) answers true for: the head rows
+// have handled the packets there, behind skipped 0x0446 heads too.
 export function scanEmbeddedInventoryAdds(_chunk: Uint8Array, _from: number): void {}
 export function scanCharListPackets(_chunk: Uint8Array): void {}
 export function scanInventoryListPackets(_chunk: Uint8Array): void {}
