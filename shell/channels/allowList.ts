@@ -1,7 +1,10 @@
 // Which page may use which channel: the main page all of them, the others only what their own scripts need.
 import type { WindowKind } from '../platform/types';
 
-/** What the price window's screens ask for (its panel, the trend chart, hover cards and the shared pieces). */
+/**
+ * What the price window's screens ask for (its panel, the trend chart, hover cards and the shared pieces).
+ * It offers no vendor search and opens no other price window.
+ */
 const PRICE_PAGE = [
   'get-price-breakdown',
   'get-local-variant-price',
@@ -13,9 +16,6 @@ const PRICE_PAGE = [
   'ensure-item-trades',
   'get-random-option-types',
   'get-map-names',
-  'get-job-names',
-  'open-price-window',
-  'search-vendor-main',
 ];
 
 export const PAGE_CHANNELS: Readonly<Record<Exclude<WindowKind, 'main'>, ReadonlySet<string>>> =

@@ -78,6 +78,8 @@ describe('the per-page allow-list', () => {
     ['overlay', 'get-item-price'],
     ['price', 'delete-storage-scope'],
     ['price', 'start-capture'],
+    ['price', 'search-vendor-main'],
+    ['price', 'open-price-window'],
     ['map', 'open-external'],
   ] as const)('the %s page cannot call %s', async (kind, channel) => {
     await expect(platform.invoke(page[kind]!, channel)).rejects.toThrow(
