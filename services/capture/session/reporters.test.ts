@@ -4,6 +4,7 @@ import { setClock } from '../../common/clock';
 import { state } from '../state';
 import { getAppVersion } from './diagnostics';
 import {
+  ANOMALY_THROTTLE_MAX,
   ANOMALY_THROTTLE_SWEEP_AT,
   type AnomalyReport,
   type DiagEventReport,
@@ -93,6 +94,31 @@ describe('anomaly reports', () => {
     setAnomalyReporter('not a function');
     reportAnomaly('k', 'sig', {}, null);
     expect(anomalies).toEqual([]);
+  });
+
+  it(`drops a new signature while ${ANOMALY_THROTTLE_MAX} others still suppress, and takes it once they expire`, () => {
+    for (let i = 0; i < ANOMALY_THROTTLE_MAX; i++) reportAnomaly('k', `sig${i}`, {}, null);
+    clk.advance(30_000);
+    reportAnomaly('k', 'sig5', {}, null);
+    reportAnomaly('k', 'flood', {}, null);
+    expect(anomalies).toHaveLength(ANOMALY_THROTTLE_MAX);
+    expect(state.anomalyThrottle.size).toBe(ANOMALY_THROTTLE_MAX);
+    clk.advance(30_000);
+    reportAnomaly('k', 'flood', {}, null);
+    expect(anomalies.at(-1)?.signature).toBe('flood');
+    expect([...state.anomalyThrottle.keys()]).toEqual(['flood']);
+  });
+
+  it('sweeps the expired entries behind a signature that was reported again', () => {
+    reportAnomaly('k', 'again', {}, null);
+    clk.advance(1_000);
+    for (let i = 2; i < ANOMALY_THROTTLE_SWEEP_AT; i++) reportAnomaly('k', `sig${i}`, {}, null);
+    clk.advance(60_000);
+    reportAnomaly('k', 'again', {}, null);
+    reportAnomaly('k', 'late', {}, null);
+    clk.advance(1_000);
+    reportAnomaly('k', 'fresh', {}, null);
+    expect([...state.anomalyThrottle.keys()]).toEqual(['again', 'late', 'fresh']);
   });
 
   it('drops throttle entries that no longer suppress anything once the table is large', () => {

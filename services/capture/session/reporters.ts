@@ -29,6 +29,11 @@ export type DiagEventReporter = (report: DiagEventReport) => unknown;
 export const ANOMALY_COOLDOWN_MS = 60_000;
 /** Above this many signatures the throttle table drops the entries that no longer suppress anything. */
 export const ANOMALY_THROTTLE_SWEEP_AT = 1000;
+/**
+ * Signatures come from packet bytes, so a flood of distinct ones within a minute could grow the table
+ * without end: past this many live signatures a new one is dropped, like a throttled report.
+ */
+export const ANOMALY_THROTTLE_MAX = 4096;
 const MD_EVENT_MAX_CHARS = 64;
 
 /** Stores the anomaly reporter; anything but a function empties the slot. */
@@ -57,9 +62,12 @@ function handOver<T>(reporter: (report: T) => unknown, report: T): void {
   }
 }
 
+// The table is kept in the order of the last report per signature, oldest first, so the sweep stops
+// at the first entry that still suppresses.
 function sweepThrottle(now: number): void {
   for (const [signature, at] of state.anomalyThrottle) {
-    if (now - at >= ANOMALY_COOLDOWN_MS) state.anomalyThrottle.delete(signature);
+    if (now - at < ANOMALY_COOLDOWN_MS) break;
+    state.anomalyThrottle.delete(signature);
   }
 }
 
@@ -80,6 +88,8 @@ export function reportAnomaly(
     const last = state.anomalyThrottle.get(signature);
     if (last !== undefined && now - last < ANOMALY_COOLDOWN_MS) return;
     if (state.anomalyThrottle.size >= ANOMALY_THROTTLE_SWEEP_AT) sweepThrottle(now);
+    if (last === undefined && state.anomalyThrottle.size >= ANOMALY_THROTTLE_MAX) return;
+    state.anomalyThrottle.delete(signature);
     state.anomalyThrottle.set(signature, now);
     handOver(reporter, {
       kind,
