@@ -8,7 +8,7 @@ import { scanLoginServerList, setSharedWorldMap } from '../character/world';
 import { type CaptureEvent, state } from '../state';
 import { setCaptureBinding } from './binding';
 import { startCapture, stopCapture } from './captureSession';
-import { CHUNK_BUFFER_MAX, frameTruncationCount, setChunkObserver } from './chunkRoad';
+import { CHUNK_BUFFER_MAX, frameTruncationCount, SEEN_SERVER_IPS_MAX, setChunkObserver } from './chunkRoad';
 import { resetStorageSeq } from '../items/storageStream';
 import { diagnosticEntries } from './diagnostics';
 
@@ -103,6 +103,18 @@ describe('what the road keeps', () => {
     });
     expect(seen.filter((e) => e.message.includes('192.0.3.7'))).toHaveLength(1);
     expect(seen.some((e) => e.message.includes('10.0.0.1'))).toBe(false);
+  });
+
+  it(`logs at most ${SEEN_SERVER_IPS_MAX} sources a capture, and still keeps the game servers' traffic`, () => {
+    for (let i = 0; i < SEEN_SERVER_IPS_MAX; i++) {
+      const ip = `192.${100 + (i >> 8)}.${i & 0xff}.1`;
+      fake.deliver(tcpFrame({ srcIp: ip, srcPort: 5000, payload: bytes(2) }));
+    }
+    fake.deliver(serverStream(SERVER, 5000).next(bytes(4)));
+    // The ring holds only the newest 500 entries, all of this test's senders.
+    expect(diagnosticEntries().some((e) => e.message.startsWith(`srcIP=${SERVER} `))).toBe(false);
+    expect(state.seenServerIPs.size).toBe(SEEN_SERVER_IPS_MAX);
+    expect(chunks.map((c) => c.bytes.length)).toEqual([4]);
   });
 
   it('keeps nothing without the prefix setting and says so at start', () => {

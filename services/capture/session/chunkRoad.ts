@@ -23,6 +23,11 @@ export const FRAME_BUFFER_SIZE = 65_535;
 /** A chunk that grows past this without a PSH is dropped: nothing a game server sends is that long. */
 export const CHUNK_BUFFER_MAX = 4 * 1024 * 1024;
 const CHUNK_INITIAL_CAPACITY = 2048;
+/**
+ * Sources logged once per capture. Any sender whose first number matches the prefix is one of them, so
+ * the set stops growing at this many: a later new sender is neither kept nor logged.
+ */
+export const SEEN_SERVER_IPS_MAX = 1024;
 const LOGIN_SERVER_PORT = 6900;
 const LOGIN_LIST_MIN_PAYLOAD = 26;
 
@@ -105,7 +110,7 @@ function handleSegment(): void {
   const start = seg.payloadOffset;
   const end = start + seg.payloadLength;
 
-  if (firstOctetMatch && !state.seenServerIPs.has(srcIP)) {
+  if (firstOctetMatch && state.seenServerIPs.size < SEEN_SERVER_IPS_MAX && !state.seenServerIPs.has(srcIP)) {
     state.seenServerIPs.add(srcIP);
     const world = resolveWorldFromIP(srcIP);
     console.log(`[PacketCapture] 接続先サーバーIP: ${srcIP} → world=${world} accepted=${accepted}`);

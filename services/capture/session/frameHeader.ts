@@ -85,6 +85,8 @@ function etherType(buf: Uint8Array): number {
   return (buf[12] << 8) | buf[13];
 }
 
+/** Addresses whose text is kept; any sender can make new ones, so the cache starts over past this. */
+export const IP_TEXT_CACHE_MAX = 4096;
 const ipTextCache = new Map<number, string>();
 
 /** Dotted-decimal text of an address; cached, since a session sees only a handful of servers. */
@@ -92,7 +94,7 @@ export function ipText(addr: number): string {
   let text = ipTextCache.get(addr);
   if (text === undefined) {
     text = `${addr >>> 24}.${(addr >>> 16) & 0xff}.${(addr >>> 8) & 0xff}.${addr & 0xff}`;
-    if (ipTextCache.size > 4096) ipTextCache.clear();
+    if (ipTextCache.size >= IP_TEXT_CACHE_MAX) ipTextCache.clear();
     ipTextCache.set(addr, text);
   }
   return text;
