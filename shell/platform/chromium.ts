@@ -20,7 +20,33 @@ const FLAGS = [
   '--disable-background-timer-throttling',
   '--disable-renderer-backgrounding',
   '--disable-backgrounding-occluded-windows',
+  // The screens are Japanese: a browser in another language would cover the header with its translate bar.
+  '--disable-features=Translate',
 ];
+
+/** Browser processes not yet exited, each with the removal of its profile folder. */
+const running = new Map<ChildProcess, () => void>();
+
+/**
+ * Resolves once every browser process has exited and its profile folder is gone; after `limitMs` the ones
+ * still running are killed and their folders removed all the same.
+ */
+export async function browsersExited(limitMs = 3000): Promise<void> {
+  if (running.size === 0) return;
+  const all = Promise.all(
+    [...running.keys()].map((child) => new Promise<void>((resolve) => child.once('exit', () => resolve()))),
+  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, limitMs);
+  });
+  await Promise.race([all, late]);
+  clearTimeout(timer);
+  for (const [child, removeProfile] of [...running]) {
+    child.kill('SIGKILL');
+    removeProfile();
+  }
+}
 
 /** The browser to use: `KELVOR_BROWSER` (a path, or "none" for no window), else the first on PATH; null for none. */
 export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | null {
@@ -92,6 +118,18 @@ export async function launchWindow(browser: string, opts: LaunchOptions): Promis
   );
   const child: ChildProcess = spawn(browser, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
   const cdp = cdpClient(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  // The profile goes once the process has exited: removed while the browser still writes, it is left behind.
+  const removeProfile = () => {
+    running.delete(child);
+    try {
+      fs.rmSync(profile, { recursive: true, force: true });
+    } catch {
+      // a folder in the system's temporary folder; nothing else depends on it
+    }
+  };
+  running.set(child, removeProfile);
+  child.once('exit', removeProfile);
+  child.once('error', removeProfile);
 
   let closing = false;
   let gone = false;
@@ -105,7 +143,6 @@ export async function launchWindow(browser: string, opts: LaunchOptions): Promis
     if (gone) return;
     gone = true;
     if (!child.killed && child.exitCode === null) child.kill('SIGTERM');
-    fs.rm(profile, { recursive: true, force: true }, () => undefined);
     for (const fn of goneListeners) fn(!closing);
   };
   child.on('exit', finish);

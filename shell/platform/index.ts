@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { defaultUserDataDir, getUserDataDir } from '../../services/common/userData';
+import { browsersExited } from './chromium';
 import { type DialogHost, runDialog } from './dialogs';
 import { type LayerFile, type PageServer, type PageSource, startPageServer } from './server';
 import { type InstanceLock, takeInstanceLock } from './singleInstance';
@@ -137,8 +138,8 @@ export function createPlatform(config: PlatformConfig): Platform {
     for (const w of [...internal]) w.destroy();
     lock?.release();
     const done = () => exit(0);
-    if (server) server.close().then(done, done);
-    else done();
+    // The browser windows' profile folders are removed only once their processes have exited.
+    Promise.all([server?.close(), browsersExited()]).then(done, done);
   }
 
   const platform: Platform = {

@@ -137,7 +137,10 @@ const ticksOf = (start: string, from: number, to: number) =>
 describe('the program in a real window', () => {
   it('loads the main page with its token, keeps its timer while hidden, comes back hidden after a close, shows on a second start, and quits held on SIGTERM', async () => {
     const home = tempDir();
-    const program = startProgram({ XDG_CONFIG_HOME: home, KELVOR_BROWSER: CHROMIUM });
+    // The windows' browser profiles go into the program's temporary folder: all of them must be gone at exit.
+    const tmp = tempDir();
+    const profiles = () => fs.readdirSync(tmp).filter((name) => name.startsWith('kelvor-browser-'));
+    const program = startProgram({ XDG_CONFIG_HOME: home, KELVOR_BROWSER: CHROMIUM, TMPDIR: tmp });
     try {
       const first = await until('the main page', () => beacons.find((b) => b.path === '/load'));
       const href = first.query.get('href')!;
@@ -149,6 +152,7 @@ describe('the program in a real window', () => {
         return all.some((w) => w.title.startsWith('Kelvor(')) && all.find((w) => w.title === 'Kelvor');
       });
       await until('the main window shown', () => !hidden(main.id));
+      expect(profiles()).toHaveLength(2);
 
       // The window's own close: the layer opens it again, minimised and off the task bar.
       execFileSync('wmctrl', ['-i', '-c', main.id], { env: { ...process.env, DISPLAY: display } });
@@ -181,6 +185,7 @@ describe('the program in a real window', () => {
       expect(await program.exit).toBe(0);
       expect(program.out).toContain('[Main] quit held: flushing pending records');
       await until('every window gone', () => windows().length === 0, 5000);
+      expect(profiles()).toEqual([]);
     } finally {
       program.child.kill('SIGKILL');
     }
