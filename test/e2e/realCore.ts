@@ -1,0 +1,68 @@
+// The real core for end-to-end tests: the screens built into a temporary folder, `shell/main.ts` run as
+// `npm start` runs it (no browser of its own, a temporary user-data folder), and its main page address.
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { build } from 'vite';
+import { tempDir } from '../tempDir';
+
+export const ROOT = path.resolve(import.meta.dirname, '..', '..');
+export const CHROMIUM = '/usr/bin/chromium';
+
+export interface RealCore {
+  pageUrl: string;
+  /** The user-data folder (`$XDG_CONFIG_HOME/kelvor`). */
+  userDataDir: string;
+  /** Everything the core printed so far. */
+  log(): string;
+  stop(): Promise<void>;
+}
+
+/** Builds the screens and starts the core; throws with the core's output when it shows no main page in 30 s. */
+export async function startRealCore(env: Record<string, string> = {}): Promise<RealCore> {
+  if (!fs.existsSync(CHROMIUM)) throw new Error(`${CHROMIUM} is missing: run scripts/setup.sh as root`);
+  const home = tempDir('kelvor-e2e-core-');
+  const uiDir = path.join(home, 'ui');
+  const saved = { ...process.env };
+  process.env.KELVOR_UI_OUT_DIR = uiDir;
+  try {
+    await build({ configFile: path.join(ROOT, 'ui', 'vite.config.ts'), logLevel: 'silent' });
+  } finally {
+    process.env = saved;
+  }
+  const config = path.join(home, 'config');
+  const core: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, 'shell', 'main.ts')],
+    {
+      cwd: ROOT,
+      env: { ...process.env, KELVOR_BROWSER: 'none', KELVOR_UI_DIR: uiDir, XDG_CONFIG_HOME: config, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  const collect = (d: Buffer) => {
+    output += String(d);
+  };
+  core.stdout?.on('data', collect);
+  core.stderr?.on('data', collect);
+  const stop = async () => {
+    if (core.exitCode !== null || core.signalCode !== null) return;
+    const exited = new Promise((r) => core.once('exit', r));
+    core.kill('SIGTERM');
+    const stuck = setTimeout(() => core.kill('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(stuck);
+  };
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const found = /\[Shell\] main page: (\S+)/.exec(output);
+    if (found)
+      return { pageUrl: found[1], userDataDir: path.join(config, 'kelvor'), log: () => output, stop };
+    if (core.exitCode !== null || Date.now() > deadline) {
+      await stop();
+      throw new Error(`the core printed no main page address:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

@@ -1,0 +1,194 @@
+// The warehouse screen with the real core: a local server on 127.0.0.1 plays a warehouse opening, the
+// capture on lo reads it, and the listing lands in the storage screen's state and in the local file of
+// its key. Needs root or CAP_NET_RAW (the capture opens lo for real).
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storageListing } from '../storageListing';
+import { CHROMIUM, type RealCore, startRealCore } from './realCore';
+
+// Random per run: other tests on this machine play game packets on lo at the same time, and this core
+// captures all of them, so the checks look for this run's rows among whatever else arrives. Item ids
+// stay below the decoder's largest (1,999,999).
+const BASE_ID = 1_000_000 + Math.floor(Math.random() * 9000) * 100;
+const ITEM_IDS = Array.from({ length: 12 }, (_, i) => BASE_ID + i);
+const EQUIP_IDS = [BASE_ID + 50, BASE_ID + 51];
+const TITLE = 'サブ倉庫３';
+const SLOT = '3';
+/** Offline with the world and the game account not detected (a loopback server names no world). */
+const KEY_FILE = path.join('profiles', 'default@@w_unknown.json');
+
+let core: RealCore;
+let browser: Browser;
+
+/** True when this process may open a live capture: root, or CAP_NET_RAW in its effective set. */
+function mayCapture(): boolean {
+  if (process.getuid?.() === 0) return true;
+  const status = fs.readFileSync('/proc/self/status', 'utf8');
+  const eff = /^CapEff:\s*([0-9a-f]+)$/m.exec(status)?.[1];
+  return eff !== undefined && (BigInt(`0x${eff}`) & (1n << 13n)) !== 0n;
+}
+
+interface ShownRow {
+  itemId: number;
+  count?: number;
+  enhanceLevel?: number | null;
+  cards?: number[];
+}
+
+interface ShownState {
+  scope: { world: string | null; accountId: number | null };
+  profile: string;
+  slot: { items: ShownRow[]; equipment: ShownRow[] } | null;
+  heldListing: unknown;
+}
+
+/**
+ * The storage screen's own state, read from its controller in the mounted component: with the world not
+ * detected the screen shows only the detection notice, while its consumer and saving run all the same.
+ */
+function shownState(page: Page): Promise<ShownState | null> {
+  return page.evaluate((slot) => {
+    type Hook = { memoizedState: unknown; next: Hook | null };
+    type Fiber = { memoizedState: unknown; return: Fiber | null };
+    type Controller = { getState: () => Record<string, unknown> };
+    const root = document.querySelector('.storage-mode') as unknown as Record<string, Fiber> | null;
+    const key = root ? Object.keys(root).find((k) => k.startsWith('__reactFiber$')) : undefined;
+    let controller: Controller | null = null;
+    // Up from the screen's root element to the component whose hooks hold the controller.
+    for (let fiber = root && key ? root[key] : null; fiber && !controller; fiber = fiber.return) {
+      const first = fiber.memoizedState as Hook | null;
+      let hook = first && typeof first === 'object' && Object.hasOwn(first, 'next') ? first : null;
+      for (; hook && !controller; hook = hook.next) {
+        const value = hook.memoizedState as Partial<Controller> | null;
+        if (value && typeof value.getState === 'function') controller = value as Controller;
+      }
+    }
+    if (!controller) return null;
+    const s = controller.getState() as {
+      scope: ShownState['scope'];
+      profile: string;
+      snapshot: Record<string, ShownState['slot']>;
+      heldListing: unknown;
+    };
+    return { scope: s.scope, profile: s.profile, slot: s.snapshot[slot] ?? null, heldListing: s.heldListing };
+  }, SLOT);
+}
+
+/** The slot as the local file of the key holds it, or null before the first save. */
+function storedSlot(): { items: ShownRow[]; equipment: ShownRow[] } | null {
+  const file = path.join(core.userDataDir, KEY_FILE);
+  if (!fs.existsSync(file)) return null;
+  try {
+    const doc = JSON.parse(fs.readFileSync(file, 'utf8')) as { storages?: Record<string, unknown> };
+    return (doc.storages?.[SLOT] as { items: ShownRow[]; equipment: ShownRow[] } | undefined) ?? null;
+  } catch {
+    // caught between two writes; the next poll reads it whole
+    return null;
+  }
+}
+
+const ids = (rows: ShownRow[] | undefined) => new Set((rows ?? []).map((r) => r.itemId));
+const holdsListing = (slot: { items: ShownRow[]; equipment: ShownRow[] } | null) =>
+  slot !== null &&
+  ITEM_IDS.every((id) => ids(slot.items).has(id)) &&
+  EQUIP_IDS.every((id) => ids(slot.equipment).has(id));
+
+/** Plays the opening once to one client, in one write so that it leaves as one segment. */
+async function playOpening(): Promise<void> {
+  const opening = storageListing({
+    title: TITLE,
+    items: ITEM_IDS.map((itemId, i) => ({ itemId, count: 10 + i, position: i })),
+    equipment: EQUIP_IDS.map((itemId, i) => ({ itemId, index: 20 + i, refine: 7, cards: i ? [4001] : [] })),
+  });
+  const server = net.createServer((socket) => {
+    socket.setNoDelay(true);
+    socket.end(opening);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const client = net.connect(port, '127.0.0.1');
+      client.resume();
+      client.on('end', () => resolve());
+      client.on('error', reject);
+    });
+  } finally {
+    server.close();
+  }
+}
+
+async function until<T>(what: string, probe: () => Promise<T> | T, ok: (v: T) => boolean, ms = 15_000) {
+  const deadline = Date.now() + ms;
+  let last = await probe();
+  while (!ok(last)) {
+    if (Date.now() > deadline)
+      throw new Error(
+        `${what} did not happen in ${ms} ms; last seen: ${JSON.stringify(last)}\n${core.log()}`,
+      );
+    await new Promise((r) => setTimeout(r, 100));
+    last = await probe();
+  }
+  return last;
+}
+
+beforeAll(async () => {
+  core = await startRealCore({ RO_SERVER_IP_PREFIX: '127.0.0.' });
+  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking'] });
+}, 90_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await core?.stop();
+});
+
+describe('a warehouse opening on lo with the real core', () => {
+  it('lands in the storage screen and in the local file of the unknown world’s key', async () => {
+    if (!mayCapture())
+      throw new Error(
+        'this test captures on lo for real: run it as root or give node CAP_NET_RAW ' +
+          '(setcap cap_net_raw+ep "$(command -v node)")',
+      );
+    const page = await browser.newPage({ viewport: { width: 1100, height: 720 }, locale: 'ja-JP' });
+    // Seeded before the page's scripts, so the chip's one automatic start picks lo.
+    await page.addInitScript(() => localStorage.setItem('selectedNetworkInterface', 'lo'));
+    await page.goto(core.pageUrl);
+    try {
+      await page.locator('.capture-chip.is-live').waitFor({ timeout: 15_000 });
+    } catch {
+      throw new Error(`the chip did not start capture on lo (root or CAP_NET_RAW, libpcap):\n${core.log()}`);
+    }
+    await page.getByRole('button', { name: '倉庫', exact: true }).click();
+    await page.getByText('サーバ（ワールド）が未選択です').waitFor({ timeout: 5000 });
+
+    await playOpening();
+
+    const shown = await until(
+      'the listing in the screen',
+      () => shownState(page),
+      (s) => holdsListing(s?.slot ?? null),
+    );
+    expect(shown?.scope).toEqual({ world: null, accountId: null });
+    expect(shown?.profile).toBe('default');
+    const row = (id: number) => shown?.slot?.items.find((r) => r.itemId === id);
+    expect(ITEM_IDS.map((id) => row(id)?.count)).toEqual(ITEM_IDS.map((_, i) => 10 + i));
+    const equip = shown?.slot?.equipment.filter((r) => EQUIP_IDS.includes(r.itemId)) ?? [];
+    expect(equip.map((r) => [r.itemId, r.enhanceLevel, (r.cards ?? []).includes(4001)])).toEqual([
+      [EQUIP_IDS[0], 7, false],
+      [EQUIP_IDS[1], 7, true],
+    ]);
+
+    // Saved a second after the last change, under the unknown world's key (the save's scope, world and
+    // account not known, matched the core's own).
+    const stored = await until('the save of the listing', storedSlot, holdsListing);
+    expect(ITEM_IDS.map((id) => stored?.items.find((r) => r.itemId === id)?.count)).toEqual(
+      ITEM_IDS.map((_, i) => 10 + i),
+    );
+    expect(core.log()).not.toMatch(/倉庫の保存を見送り/);
+    expect(core.log()).toMatch(/\[Main\] Saved storage: world=unknown regular=\d+slots/);
+    await page.close();
+  }, 60_000);
+});
