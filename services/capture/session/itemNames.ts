@@ -17,7 +17,8 @@ const itemNameMap = new Map<number, string>();
 /** The `name`s of masterData.json's `items`; the rest of that large document is dropped after parsing. */
 const masterNameMap = new Map<number, string>();
 
-function idOf(key: string): number | null {
+/** The number whose own decimal text `key` is, else null ("0501" is no id's text). */
+export function idFromKey(key: string): number | null {
   const id = Number(key);
   return String(id) === key ? id : null;
 }
@@ -34,7 +35,7 @@ function loadTable(file: string, failure: string, loaded: string, fill: (doc: un
 
 function fillNameMap(doc: unknown): number {
   for (const [key, name] of Object.entries(doc as Record<string, unknown>)) {
-    const id = idOf(key);
+    const id = idFromKey(key);
     if (id !== null && typeof name === 'string' && name !== '') itemNameMap.set(id, name);
   }
   return itemNameMap.size;
@@ -45,7 +46,7 @@ function fillOfficialMapping(doc: unknown): number {
   for (const [key, entry] of Object.entries(
     doc as Record<string, { name?: unknown; offset?: unknown } | null>,
   )) {
-    const id = idOf(key);
+    const id = idFromKey(key);
     if (id === null || !entry || typeof entry.name !== 'string' || entry.name === '') continue;
     (entry.offset === 0 ? officialDirect : officialShifted).set(id, entry.name);
     n++;
@@ -56,7 +57,7 @@ function fillOfficialMapping(doc: unknown): number {
 function fillMasterNames(doc: unknown): number {
   const items = (doc as { items?: Record<string, { name?: unknown } | null> } | null)?.items ?? {};
   for (const [key, record] of Object.entries(items)) {
-    const id = idOf(key);
+    const id = idFromKey(key);
     const name = record?.name;
     if (id !== null && typeof name === 'string' && name !== '') masterNameMap.set(id, name);
   }

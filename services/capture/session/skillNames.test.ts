@@ -69,6 +69,12 @@ describe('skill names', () => {
     },
   );
 
+  it('keys names by the id, so a key that is not an id never answers', () => {
+    expect(mergeSkillNames({ '028': 'ゼロ付き', 2009: 'ソニックウェーブ改' })).toBe(1);
+    expect(getSkillName(28)).toBe('ヒール');
+    expect(getSkillName(2009)).toBe('ソニックウェーブ改');
+  });
+
   it('reads and writes no cache without a user-data folder', () => {
     setUserDataDir(null);
     loadSkillNameCache();

@@ -3,11 +3,15 @@
 import fs from 'node:fs';
 import { writeFileAtomic } from '../../common/jsonFile';
 import { userDataPath } from '../../common/userData';
+import { idFromKey } from './itemNames';
 
 export const SKILL_NAMES_CACHE_FILE = 'skillNames.cache.json';
 
-/** The dictionary: skill id as decimal text → name. */
-const skillNameMap = new Map<string, string>();
+/**
+ * The dictionary: skill id → name. Keyed by the id as a number, so a lookup allocates nothing; a key
+ * that is not an id's own decimal text ("028") could never be looked up and is skipped.
+ */
+const skillNameMap = new Map<number, string>();
 
 export const SKILL_NAMES_FALLBACK: ReadonlyMap<number, string> = new Map([
   // first jobs
@@ -97,8 +101,9 @@ export function loadSkillNameCache(): void {
   try {
     const doc = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
     if (!doc || typeof doc !== 'object' || Array.isArray(doc)) throw new Error('not an object');
-    for (const [id, name] of Object.entries(doc as Record<string, unknown>)) {
-      if (typeof name === 'string') skillNameMap.set(id, name);
+    for (const [key, name] of Object.entries(doc as Record<string, unknown>)) {
+      const id = idFromKey(key);
+      if (id !== null && typeof name === 'string') skillNameMap.set(id, name);
     }
     console.log(`[PacketCapture] Loaded ${skillNameMap.size} skill names from cache`);
   } catch (err) {
@@ -110,7 +115,7 @@ export function loadSkillNameCache(): void {
 /** The skill's name; never empty: "Skill#<id>" when neither the dictionary nor the fixed table has one. */
 export function getSkillName(skillId: number): string {
   if (!loaded) loadSkillNameCache();
-  return skillNameMap.get(String(skillId)) || SKILL_NAMES_FALLBACK.get(skillId) || `Skill#${skillId}`;
+  return skillNameMap.get(skillId) || SKILL_NAMES_FALLBACK.get(skillId) || `Skill#${skillId}`;
 }
 
 /**
@@ -121,11 +126,11 @@ export function mergeSkillNames(map: Record<string, unknown> | null | undefined)
   if (!map || typeof map !== 'object') return 0;
   if (!loaded) loadSkillNameCache();
   let changes = 0;
-  for (const [id, name] of Object.entries(map)) {
-    if (typeof name !== 'string' || name === '') continue;
-    const key = String(id);
-    if (skillNameMap.get(key) !== name) {
-      skillNameMap.set(key, name);
+  for (const [key, name] of Object.entries(map)) {
+    const id = idFromKey(key);
+    if (id === null || typeof name !== 'string' || name === '') continue;
+    if (skillNameMap.get(id) !== name) {
+      skillNameMap.set(id, name);
       changes++;
     }
   }
