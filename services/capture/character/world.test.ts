@@ -5,6 +5,7 @@ import { diagLog, diagnosticEntries } from '../session/diagnostics';
 import { state } from '../state';
 import {
   getCurrentWorld,
+  inferWorldFromNeighbors,
   LOGIN_LIST_MAX_SERVERS,
   learnMapServerWorld,
   propagateWorldOnConnect,
@@ -274,6 +275,19 @@ describe('resolution and neighbour inference', () => {
     expect(worldDiags(from)).toEqual(['内挿で推定: 192.0.2.15 → breidablik(共有DBには上げない)']);
     expect(state.inferredIpToWorld.get('192.0.2.15')).toBe('breidablik');
     expect(reports).toEqual([]);
+  });
+
+  it('takes neighbours only of the same /24 with a decimal last part, and infers only for such an address', () => {
+    setSharedWorldMap([
+      { server_ip: '192.0.2.10', world: 'noatun' },
+      { server_ip: '192.0.2.12x', world: 'breidablik' },
+      { server_ip: '192.0.3.12', world: 'breidablik' },
+      { server_ip: '192.0.2.20', world: 'noatun' },
+    ]);
+    expect(inferWorldFromNeighbors('192.0.2.15')).toBe('noatun');
+    expect(inferWorldFromNeighbors('192.0.2.1.15')).toBeNull();
+    expect(inferWorldFromNeighbors('192.0.2.x')).toBeNull();
+    expect(inferWorldFromNeighbors('192.0.2.')).toBeNull();
   });
 
   it('gives no answer at a boundary between two worlds', () => {

@@ -250,28 +250,55 @@ export function propagateWorldOnConnect(ip: string | null | undefined, srcPort: 
   if (state.sessionWorld) recordMapWorld(ip, state.sessionWorld, srcPort, state.sessionWorldShareable);
 }
 
-/** The last part of a four-part address as a number, or null. */
-function lastPart(parts: string[]): number | null {
-  if (parts.length !== 4 || !/^\d+$/.test(parts[3])) return null;
-  return Number(parts[3]);
+/**
+ * The last part of `ip` as a number when `ip` is `prefix` (three parts and their dots) followed by
+ * decimal digits only, else -1. Reads in place: the inference runs for every segment of a server whose
+ * world is not known.
+ */
+function lastPartAfter(ip: string, prefix: string): number {
+  if (ip.length <= prefix.length || !ip.startsWith(prefix)) return -1;
+  let n = 0;
+  for (let i = prefix.length; i < ip.length; i++) {
+    const d = ip.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+/** "a.b.c." of a four-part address, or null. */
+function slash24Prefix(ip: string): string | null {
+  const last = ip.lastIndexOf('.');
+  if (last < 0) return null;
+  let dots = 0;
+  for (let i = 0; i < last; i++) if (ip.charCodeAt(i) === 46) dots++;
+  return dots === 2 ? ip.slice(0, last + 1) : null;
 }
 
 /** The world of the two confirmed neighbours around `ip` in its /24 when both name the same one. */
 export function inferWorldFromNeighbors(ip: string): WorldId | null {
-  const parts = ip.split('.');
-  const target = lastPart(parts);
-  if (target === null) return null;
-  let below: { at: number; world: WorldId } | null = null;
-  let above: { at: number; world: WorldId } | null = null;
+  const prefix = slash24Prefix(ip);
+  if (prefix === null) return null;
+  const target = lastPartAfter(ip, prefix);
+  if (target < 0) return null;
+  let belowAt = -1;
+  let belowWorld: WorldId | null = null;
+  let aboveAt = -1;
+  let aboveWorld: WorldId | null = null;
   for (const [known, world] of state.mapIpToWorld) {
-    const kp = known.split('.');
-    const at = lastPart(kp);
-    if (at === null || kp[0] !== parts[0] || kp[1] !== parts[1] || kp[2] !== parts[2]) continue;
-    if (at < target && (!below || at > below.at)) below = { at, world };
-    if (at > target && (!above || at < above.at)) above = { at, world };
+    const at = lastPartAfter(known, prefix);
+    if (at < 0) continue;
+    if (at < target && at > belowAt) {
+      belowAt = at;
+      belowWorld = world;
+    }
+    if (at > target && (aboveAt < 0 || at < aboveAt)) {
+      aboveAt = at;
+      aboveWorld = world;
+    }
   }
-  if (!below || !above || below.world !== above.world) return null;
-  return below.world;
+  if (belowWorld === null || aboveWorld === null || belowWorld !== aboveWorld) return null;
+  return belowWorld;
 }
 
 /** The world of a server address: confirmed, else (inside the game servers' prefix) inferred, else "unknown". */
