@@ -168,7 +168,7 @@ describe('a snapshot round-trips slot by slot', () => {
       '1': slot([potion(2)]),
       '4': slot([potion(4)]),
     });
-    expect(answer).toEqual({ success: true, skippedSlots: ['0', '1'], failedSlots: [] });
+    expect(answer).toEqual({ success: true, skippedSlots: [0, 1], failedSlots: [] });
     expect(await rows('storage_items', o.profileId)).toEqual([
       { slot_id: 4, item_id: 4, account_id: o.accountId, world: null },
     ]);
@@ -252,10 +252,10 @@ describe('replace_storage_slot', () => {
     expect(await saveStorageData(alice.profileId, { '0': slot([]) })).toEqual({
       success: true,
       skippedSlots: [],
-      failedSlots: ['0'],
+      failedSlots: [0],
     });
     state.activeAccountId = alice.accountId;
-    expect(await saveStorageData(null, { '0': slot([potion(701)]) })).toMatchObject({ failedSlots: ['0'] });
+    expect(await saveStorageData(null, { '0': slot([potion(701)]) })).toMatchObject({ failedSlots: [0] });
     expect(await rows('storage_items', bob.profileId)).toEqual([]);
     expect(await rows('storage_items', alice.profileId)).toEqual([
       { slot_id: 0, item_id: 700, account_id: alice.accountId, world: 'breidablik' },
@@ -301,7 +301,7 @@ describe('the table path, for a backend without the procedure', () => {
       expect(await saveStorageData(null, bad)).toEqual({
         success: true,
         skippedSlots: [],
-        failedSlots: ['0'],
+        failedSlots: [0],
       });
       expect((await rows('storage_items', o.profileId)).map((r) => r.item_id)).toEqual([1, 2]);
       expect((await rows('storage_equipment', o.profileId)).map((r) => r.item_id)).toEqual([3]);

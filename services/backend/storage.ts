@@ -22,8 +22,9 @@ export interface StorageSaveOptions {
 
 export type StorageSaveReason = 'offline' | 'no_profile' | 'account_unknown' | 'error';
 
+/** `skippedSlots` (held back: no world known) and `failedSlots` are slot ids as numbers, as the screen reads them. */
 export type StorageSaveResult =
-  | { success: true; skippedSlots: string[]; failedSlots: string[] }
+  | { success: true; skippedSlots: number[]; failedSlots: number[] }
   | { success: false; reason: StorageSaveReason; error?: string };
 
 /** Set once the backend is found without the procedure; the direct path serves the rest of the run. */
@@ -138,8 +139,8 @@ export async function saveStorageData(
 
     const wanted =
       Array.isArray(opts.slots) && opts.slots.length > 0 ? new Set(opts.slots.map(String)) : null;
-    const failedSlots: string[] = [];
-    const skippedSlots: string[] = [];
+    const failedSlots: number[] = [];
+    const skippedSlots: number[] = [];
     const viaProcedure: string[] = [];
     for (const slot of slotOrder(snap)) {
       if (wanted && !wanted.has(slot)) continue;
@@ -147,14 +148,14 @@ export async function saveStorageData(
         const outcome = await serialised(`${profile}:${slot}`, () =>
           replaceSlot({ client, profile, accountId, world }, slot, snap),
         );
-        if (outcome === 'skipped') skippedSlots.push(slot);
+        if (outcome === 'skipped') skippedSlots.push(Number(slot));
         else if (outcome === 'rpc') viaProcedure.push(slot);
       } catch (err) {
         const e = err as { code?: string; message?: string };
         console.error(
           `[Supabase] slot ${slot} の保存に失敗(他スロットは継続): ${e.code ?? ''} ${e.message ?? errorText(err)}`,
         );
-        failedSlots.push(slot);
+        failedSlots.push(Number(slot));
       }
     }
     if (failedSlots.length > 0)

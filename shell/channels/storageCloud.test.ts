@@ -46,7 +46,7 @@ describe('sync-storage-to-db', () => {
     expect(await syncStorageToDbHandler({ ...scope, slots: [0, 1, 4] })).toEqual({
       success: true,
       skippedSlots: [],
-      failedSlots: ['1'],
+      failedSlots: [1],
       partial: true,
     });
     expect(await storedItems(o.profileId)).toEqual([
@@ -58,7 +58,7 @@ describe('sync-storage-to-db', () => {
     saveStorageData({ '2': slot(2) }, `${o.profileId}@@w_unknown`);
     expect(await syncStorageToDbHandler({ world: null, accountId: o.accountId })).toEqual({
       success: true,
-      skippedSlots: ['2'],
+      skippedSlots: [2],
       failedSlots: [],
       partial: true,
     });

@@ -31,6 +31,8 @@ export interface StorageSyncReply {
   success: boolean;
   skippedSlots?: number[];
   failedSlots?: number[];
+  /** True when either list is not empty. */
+  partial?: boolean;
   empty?: boolean;
   reason?: string;
   error?: string;
