@@ -34,6 +34,8 @@ export function pageSources(extraScripts: string[] = []): Record<WindowKind, Pag
   const screens = () =>
     folderPage(uiDir(), placeholder('Kelvor', '画面はまだビルドされていません。'), [
       'channel.js',
+      // Before the screens' own scripts: their local storage is put back first.
+      'storage.js',
       ...extraScripts,
     ]);
   return {

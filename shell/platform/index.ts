@@ -4,6 +4,7 @@ import path from 'node:path';
 import { defaultUserDataDir, getUserDataDir } from '../../services/common/userData';
 import { browsersExited } from './chromium';
 import { type DialogHost, runDialog } from './dialogs';
+import { applyPageStorageChange, pageStorageScript } from './pageStorage';
 import { type LayerFile, type PageServer, type PageSource, startPageServer } from './server';
 import { type InstanceLock, takeInstanceLock } from './singleInstance';
 import { openExternal, openPath, spawnDetached } from './system';
@@ -77,8 +78,12 @@ export function createPlatform(config: PlatformConfig): Platform {
           ? layerPage('dialog.html')
           : config.pages[page],
     onMessage(win: LayerWindow, msg: PageMessage) {
-      if (msg.t === 'layer') layerHandlers.get(win)?.(msg);
-      else if (msg.t === 'req' && !internal.has(win)) dispatchRequest(win, msg);
+      if (msg.t === 'layer') {
+        // The screens' pages report their local storage; the layer's own pages speak to their handlers.
+        if (msg.kind === 'storage' && (win.page === 'main' || win.page === 'price'))
+          applyPageStorageChange(msg);
+        else layerHandlers.get(win)?.(msg);
+      } else if (msg.t === 'req' && !internal.has(win)) dispatchRequest(win, msg);
       else if (msg.t === 'send' && !internal.has(win)) {
         const listener = messageListeners.get(String(msg.ch));
         if (!listener) return;
@@ -166,6 +171,7 @@ export function createPlatform(config: PlatformConfig): Platform {
           log('[Shell] no browser windows (KELVOR_BROWSER=none or no Chromium found): pages are served only');
         ready = startPageServer({
           'channel.js': path.join(PAGE_DIR, 'channel.js'),
+          'storage.js': pageStorageScript,
           ...config.layerFiles,
         }).then((s) => {
           server = s;
