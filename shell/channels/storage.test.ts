@@ -67,6 +67,7 @@ describe('the scope a save carries', () => {
     ['another game account', here('breidablik', 8), 'scope_changed'],
     ['an unknown world while one is known', here(null, 7), 'scope_changed'],
     ['no scope at all', undefined, 'scope_missing'],
+    ['a scope without its account (an older caller)', { world: 'breidablik' }, 'scope_missing'],
   ])('refuses a snapshot of %s and writes nothing', async (_, scope, reason) => {
     setActiveWorld('breidablik');
     captureShell.lastSeenAccountId = 7;
@@ -78,6 +79,16 @@ describe('the scope a save carries', () => {
     });
     for (const key of ['default@@w_breidablik', 'default@@w_noatun', 'default@@w_unknown', 'default@@shared'])
       expect(loadStorageData(key)).toEqual({});
+  });
+
+  it.each([
+    ['neither world nor account detected', null, here(null, null)],
+    ['the game account seen but no world', 7, here(null, 7)],
+    ['the world as "unknown" and the account as text', 7, { world: 'unknown', accountId: '7' }],
+  ])('offline, saves a snapshot of %s under the unknown world’s key', async (_, seen, scope) => {
+    captureShell.lastSeenAccountId = seen;
+    expect(await saveStorageDataHandler({ '0': slot(1) }, 'default', scope)).toMatchObject({ success: true });
+    expect(loadStorageData('default@@w_unknown')).toEqual({ '0': slot(1) });
   });
 
   it('takes a snapshot of the active world and account', async () => {
