@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fixedPacket } from '../../../test/packets';
+import { fixedPacket, hex } from '../../../test/packets';
 import {
   equipList,
   listEnd,
@@ -156,5 +156,44 @@ describe('the trace', () => {
     expect(parse.traceDropped).toBe(50);
     expect(parse.skipped.get('0x0080')).toBe(STORAGE_TRACE_MAX_LINES + 50);
     expect(parse.complete).toBe(true);
+  });
+});
+
+describe('the rules of the walk, on raw bytes', () => {
+  const start = hex('08 0b 05 00 02');
+  const end = hex('0b 0b');
+  const parse = (...parts: Buffer[]) => parseStorageStream(Buffer.concat([start, ...parts]));
+
+  it('takes a titled list of 28 bytes or more as a title, and waits while it is cut', () => {
+    const titled = titledList('サブ倉庫1');
+    expect(parse(titled.subarray(0, 20))).toMatchObject({ complete: false, title: null });
+    expect(parse(titled, end)).toMatchObject({ complete: true, title: 'サブ倉庫1' });
+  });
+
+  it.each([
+    ['a titled list shorter than 28 bytes', hex('95 09 08 00 00 00 00 00'), '0x0995'],
+    ['a list start declaring length 0', hex('08 0b 00 00 02'), '0x0b08'],
+    ['a list header of inventory type 5', Buffer.concat([hex('09 0b 27 00 05'), Buffer.alloc(34)]), '0x0b09'],
+  ])('walks past %s byte by byte, never by its declared length', (_name, bytes, label) => {
+    const p = parse(bytes, end);
+    expect(p.complete).toBe(true);
+    expect(p.byteWalk.get(label)).toBe(1);
+    expect(p.skipped.has(label)).toBe(false);
+    expect(p.items).toEqual([]);
+    expect(p.title).toBeNull();
+  });
+
+  it('steps over a whole used-slot count and walks a cut one byte by byte', () => {
+    const whole = parse(hex('f2 00 01 00 58 02'), end);
+    expect(whole).toMatchObject({ complete: true, listEndAt: 11 });
+    expect([...whole.skipped, ...whole.byteWalk]).toEqual([]);
+    const cut = parse(hex('f2 00 01 00 58'));
+    expect(cut.complete).toBe(false);
+    expect(cut.byteWalk.get('0x00f2')).toBe(1);
+  });
+
+  it('reads nothing behind the list end', () => {
+    const p = parse(end, stackableList(2, [{ itemId: 501 }]));
+    expect(p).toMatchObject({ complete: true, listEndAt: 5, items: [] });
   });
 });
