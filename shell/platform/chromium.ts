@@ -20,9 +20,11 @@ const FLAGS = [
   '--disable-background-timer-throttling',
   '--disable-renderer-backgrounding',
   '--disable-backgrounding-occluded-windows',
-  // The screens are Japanese: a browser in another language would cover the header with its translate bar.
-  '--disable-features=Translate',
 ];
+
+// The screens are Japanese: a browser in another language would cover the header with its translate bar.
+// Only the profile's preference stops it (the feature switch does not).
+const PROFILE_PREFERENCES = { translate: { enabled: false } };
 
 /** Browser processes not yet exited, each with the removal of its profile folder. */
 const running = new Map<ChildProcess, () => void>();
@@ -108,6 +110,8 @@ async function pageTarget(cdp: CdpClient): Promise<string> {
 /** Starts one app window; resolves once it can be driven. Throws when the browser cannot start. */
 export async function launchWindow(browser: string, opts: LaunchOptions): Promise<BrowserWindowProcess> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvor-browser-'));
+  fs.mkdirSync(path.join(profile, 'Default'));
+  fs.writeFileSync(path.join(profile, 'Default', 'Preferences'), JSON.stringify(PROFILE_PREFERENCES));
   const args = [...FLAGS];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   args.push(
