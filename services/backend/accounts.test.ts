@@ -3,6 +3,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { testBackendForFile } from '../../test/backend';
 import { freshProcess } from '../../test/backendProcess';
+import { killWritesHalfway } from '../../test/tempUserData';
 import {
   getSeenAccounts,
   listAccounts,
@@ -67,11 +68,27 @@ describe('seen accounts', () => {
   it('do not rewrite the file for an id already seen', () => {
     freshProcess(null);
     recordSeenAccount(5);
-    const write = vi.spyOn(fs, 'writeFileSync');
+    const writes = [vi.spyOn(fs, 'writeFileSync'), vi.spyOn(fs, 'writeSync'), vi.spyOn(fs, 'renameSync')];
     recordSeenAccount(5);
     recordSeenAccount(-1);
     recordSeenAccount('x');
-    expect(write).not.toHaveBeenCalled();
+    for (const write of writes) expect(write).not.toHaveBeenCalled();
+  });
+
+  it('move an unparsable file aside instead of writing over it, and keep the old file when a write dies', () => {
+    const dir = freshProcess(null);
+    const file = path.join(dir, 'seen-accounts.json');
+    fs.writeFileSync(file, '[2000001, 20');
+    expect(getSeenAccounts().size).toBe(0);
+    expect(fs.readdirSync(dir).filter((f) => f.startsWith('seen-accounts.json.corrupt-'))).toHaveLength(1);
+    recordSeenAccount(7);
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual([7]);
+
+    killWritesHalfway();
+    recordSeenAccount(8);
+    expect(getSeenAccounts().has(8)).toBe(true);
+    expect(fs.readFileSync(file, 'utf8')).toBe('[7]');
+    expect(fs.readdirSync(dir).filter((f) => f.includes('.tmp'))).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 // The game accounts: the set seen on this PC (seen-accounts.json), their registration under the
 // handle's owner, and the account list with its display labels.
-import fs from 'node:fs';
 import { clock } from '../common/clock';
+import { readJsonFile, writeJsonAtomic } from '../common/jsonFile';
 import { userDataPath } from '../common/userData';
 import type { OkEnvelope } from './login';
 import { errorText, logError, state } from './state';
@@ -29,10 +29,11 @@ export function getSeenAccounts(): Set<number> {
   const seen = new Set<number>();
   try {
     const file = userDataPath(SEEN_ACCOUNTS_FILE);
-    if (file && fs.existsSync(file)) {
-      const value = JSON.parse(fs.readFileSync(file, 'utf8'));
-      if (Array.isArray(value)) for (const v of value) if (Number.isFinite(Number(v))) seen.add(Number(v));
-    }
+    // Text that does not parse is moved aside (and logged) rather than overwritten by the next addition.
+    const read = file ? readJsonFile<unknown>(file, '[Supabase]') : null;
+    if (read?.status === 'error') throw read.error;
+    const value = read?.status === 'ok' ? read.value : null;
+    if (Array.isArray(value)) for (const v of value) if (Number.isFinite(Number(v))) seen.add(Number(v));
   } catch (err) {
     logError('getSeenAccounts error:', err);
   }
@@ -40,7 +41,7 @@ export function getSeenAccounts(): Set<number> {
   return seen;
 }
 
-/** Adds a new positive id and rewrites the file; an unwritable file keeps it for the run. */
+/** Adds a new positive id and rewrites the file atomically; an unwritable file keeps it for the run. */
 export function recordSeenAccount(accountId: unknown): void {
   const id = Number(accountId);
   if (accountId === null || accountId === undefined || !Number.isFinite(id) || id <= 0) return;
@@ -50,7 +51,7 @@ export function recordSeenAccount(accountId: unknown): void {
   try {
     const file = userDataPath(SEEN_ACCOUNTS_FILE);
     if (!file) throw new Error('the user-data folder is not set');
-    fs.writeFileSync(file, JSON.stringify([...seen]));
+    writeJsonAtomic(file, [...seen], { compact: true });
   } catch (err) {
     logError('recordSeenAccount error:', err);
   }
