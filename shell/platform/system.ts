@@ -2,7 +2,8 @@
 import { spawn } from 'node:child_process';
 
 function opener(): { command: string; args: string[] } {
-  if (process.platform === 'win32') return { command: 'cmd', args: ['/c', 'start', '""'] };
+  // Not `cmd /c start`: cmd reads "&", "|" and "^" in an address or a folder name as its own commands.
+  if (process.platform === 'win32') return { command: 'explorer.exe', args: [] };
   if (process.platform === 'darwin') return { command: 'open', args: [] };
   return { command: 'xdg-open', args: [] };
 }
