@@ -92,10 +92,14 @@ describe("the screens' local storage", () => {
 
   it('is read from the user-data folder of a new start, and the overlay page neither gets nor changes it', async () => {
     const dir = tempDir();
-    fs.writeFileSync(path.join(dir, PAGE_STORAGE_FILE), JSON.stringify({ selectedNetworkInterface: 'eth1' }));
+    fs.writeFileSync(
+      path.join(dir, PAGE_STORAGE_FILE),
+      JSON.stringify({ selectedNetworkInterface: 'eth1', characterOrder: `["$&","$'"]` }),
+    );
     setUserDataDir(dir);
     const main = await visit(open('main'));
     expect(await main.page.title()).toBe('eth1');
+    expect(await main.page.evaluate(() => localStorage.getItem('characterOrder'))).toBe(`["$&","$'"]`);
     await main.close();
 
     const overlay = await visit(open('overlay'));
@@ -109,6 +113,7 @@ describe("the screens' local storage", () => {
     await overlay.close();
     expect(JSON.parse(fs.readFileSync(path.join(dir, PAGE_STORAGE_FILE), 'utf8'))).toEqual({
       selectedNetworkInterface: 'eth1',
+      characterOrder: `["$&","$'"]`,
     });
   });
 });

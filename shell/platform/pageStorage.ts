@@ -33,7 +33,9 @@ function size(values: Record<string, string>): number {
 
 /** The page script that puts the saved keys back and reports changes; served fresh on every page load. */
 export function pageStorageScript(): string {
-  return fs.readFileSync(TEMPLATE, 'utf8').replace('/*SAVED*/ null', JSON.stringify(current()));
+  // A function, so that "$&" or "$'" in a saved value is not read as a replacement pattern.
+  const saved = JSON.stringify(current());
+  return fs.readFileSync(TEMPLATE, 'utf8').replace('/*SAVED*/ null', () => saved);
 }
 
 /** Applies one change a screens' page reported ({op: "set" | "remove" | "clear", key, value}). */
