@@ -197,6 +197,7 @@ describe('malformed requests get an error and change nothing', () => {
     ['an unknown filter column', () => raw('DELETE', 'scratch?nope=eq.1'), 400, '42703'],
     ['an unknown body column', () => raw('PATCH', 'scratch?id=eq.1', '{"nope":1}'), 400, 'PGRST204'],
     ['an unknown table', () => raw('DELETE', 'nope?id=eq.1'), 404, 'PGRST205'],
+    ['a broken percent-encoding in the path', () => raw('DELETE', 'scr%E0%A4%A?id=eq.1'), 400, 'PGRST100'],
     ['broken JSON', () => raw('POST', 'scratch', '{"id": 50,'), 400, 'PGRST102'],
     ['a value of the wrong type', () => raw('PATCH', 'scratch?id=eq.1', '{"score":"many"}'), 400, '22P02'],
     ['an embedded relation', () => raw('GET', 'scratch?select=id,owner(x)'), 400, 'PGRST100'],

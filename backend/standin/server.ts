@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import pg from 'pg';
 import { handleAuth } from './auth';
 import { catalogCache, type StandinContext } from './context';
-import { sendJson } from './http';
+import { restError, sendJson } from './http';
 import { type Claims, signJwt, verifyJwt } from './jwt';
 import { handleRpc, handleTable } from './rest';
 
@@ -100,12 +100,27 @@ async function route(
     req.resume();
     return;
   }
-  let m = /^\/rest\/v1\/rpc\/([^/]+)$/.exec(path);
-  if (m) return handleRpc(ctx, req, res, decodeURIComponent(m[1]), url.searchParams);
-  m = /^\/rest\/v1\/([^/]+)$/.exec(path);
-  if (m) return handleTable(ctx, req, res, decodeURIComponent(m[1]), url.searchParams);
-  m = /^\/auth\/v1\/([a-z_]+)$/.exec(path);
+  const rest = /^\/rest\/v1\/(rpc\/)?([^/]+)$/.exec(path);
+  if (rest) {
+    const name = decodedName(res, req, rest[2]);
+    if (name === null) return;
+    if (rest[1]) return handleRpc(ctx, req, res, name, url.searchParams);
+    return handleTable(ctx, req, res, name, url.searchParams);
+  }
+  const m = /^\/auth\/v1\/([a-z_]+)$/.exec(path);
   if (m) return handleAuth(ctx, req, res, m[1], url.searchParams);
   sendJson(res, 404, { message: 'no route' });
   req.resume();
+}
+
+/** A table or procedure name from the path; a broken percent-encoding is answered 400 (null). */
+function decodedName(res: http.ServerResponse, req: http.IncomingMessage, raw: string): string | null {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    const e = restError(400, 'PGRST100', 'malformed percent-encoding in the request path');
+    sendJson(res, e.status, e.body);
+    req.resume();
+    return null;
+  }
 }
