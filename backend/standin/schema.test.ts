@@ -1,7 +1,10 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabase } from '../../test/backend';
-import { applySchema } from './schema';
+import { applySchema, migrationFiles } from './schema';
 
 const TABLES = [
   'devices',
@@ -98,5 +101,48 @@ describe('the schema', () => {
           and table_name like 'storage_%' order by table_name`,
     );
     expect(rows.map((r) => r.table_name)).toEqual(['storage_equipment', 'storage_history', 'storage_items']);
+  });
+
+  it('applies as a hosted project applies it: by a role that is no superuser and grants everything by default', async () => {
+    const other = await testDatabase();
+    const c = new pg.Client({ connectionString: other.url });
+    await c.connect();
+    const role = `migrator_${crypto.randomBytes(4).toString('hex')}`;
+    try {
+      await c.query(
+        fs.readFileSync(path.join(path.dirname(migrationFiles()[0]), '..', 'bootstrap.sql'), 'utf8'),
+      );
+      const database = (await c.query('select current_database() as d')).rows[0].d;
+      await c.query(`create role ${role} nologin nosuperuser nobypassrls;
+        grant create, usage on schema public to ${role}; grant create on database ${database} to ${role};
+        grant usage on schema auth to ${role}; grant select, references on auth.users to ${role};
+        alter default privileges for role ${role} in schema public grant all on tables to anon, authenticated;
+        alter default privileges for role ${role} in schema public grant all on functions to anon, authenticated;`);
+      const uid = (await c.query("insert into auth.users (email) values ('m@x.test') returning id")).rows[0]
+        .id;
+      await c.query(`set role ${role}`);
+      for (let run = 0; run < 2; run++)
+        for (const file of migrationFiles()) await c.query(fs.readFileSync(file, 'utf8'));
+      await c.query('reset role');
+
+      await c.query('begin');
+      await c.query(
+        "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)",
+        [JSON.stringify({ sub: uid, role: 'authenticated' })],
+      );
+      const owner = (await c.query('select public.ensure_handle_owner() as r')).rows[0].r;
+      expect(owner).toMatchObject({ ok: true });
+      await c.query("insert into public.settings (device_id, key) values ($1, 'k')", [owner.owner_id]);
+      expect((await c.query('select count(*)::int as n from public.settings')).rows[0].n).toBe(1);
+      await c.query("select set_config('role', 'anon', true)");
+      await expect(c.query('select * from public.settings')).rejects.toMatchObject({ code: '42501' });
+      await c.query('rollback');
+    } finally {
+      await c.query('rollback').catch(() => {});
+      await c.query(`reset role; drop owned by ${role}; drop role ${role}`).catch(() => {});
+      await c.end();
+      await other.drop();
+      await other.cluster?.stop();
+    }
   });
 });
