@@ -44,7 +44,7 @@ type CapModule = {
 };
 
 let capModule: CapModule | null = null;
-const failedCaps: unknown[] = [];
+const retainedCaps: unknown[] = [];
 let capLoadError: Error | null = null;
 
 /** The `cap` module, or null with the load error kept for the driver status. */
@@ -79,7 +79,7 @@ export const capBinding: CaptureBinding = {
     } catch (err) {
       // cap keeps the half-made pcap handle of a failed open and, when the object is collected, releases
       // a reference it never took: the process aborts. Such objects are kept alive (one per failed open).
-      failedCaps.push(c);
+      retainedCaps.push(c);
       throw err;
     }
     c.setMinBytes?.(0);
@@ -88,6 +88,9 @@ export const capBinding: CaptureBinding = {
       close() {
         c.removeAllListeners('packet');
         c.close();
+        // A closed object crashes the process in its destructor too (seen with gdb after a stop and a
+        // new start), so it is kept alive as well: one small object per capture opened.
+        retainedCaps.push(c);
       },
     };
   },
