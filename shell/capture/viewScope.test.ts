@@ -72,4 +72,11 @@ describe('the view scope', () => {
     expect(p.windows.titles).toEqual([]);
     expect(p.backend.registrations).toEqual([]);
   });
+
+  it('offline: the world of the last world_changed, which the storage keys use, wins over a newer resolution', () => {
+    p.backend.available = false;
+    captureRouter({ type: 'world_changed', world: 'breidablik', serverIP: '192.0.2.10' });
+    p.capture.world = 'noatun';
+    expect(handlers['get-view-scope']()).toMatchObject({ available: false, world: 'breidablik' });
+  });
 });

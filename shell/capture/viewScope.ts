@@ -18,6 +18,10 @@ export interface ViewScopeReply {
   worlds: typeof VIEW_WORLDS;
 }
 
+function known(world: string | null | undefined): string | null {
+  return world && world !== 'unknown' ? world : null;
+}
+
 function captureWorld(): string | null {
   try {
     const world = ports().capture.getCurrentWorld();
@@ -38,7 +42,8 @@ export function getViewScope(): ViewScopeReply {
     return {
       available: false,
       worlds: VIEW_WORLDS,
-      world: captureWorld(),
+      // The world the storage keys use (the last world_changed first), so saves match the scope shown.
+      world: known(backend.getActiveWorld()) ?? captureWorld(),
       accountId: captureShell.lastSeenAccountId,
     };
   }
