@@ -3,7 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-SYSTEM_PACKAGES=(libpcap-dev chromium xvfb openbox wmctrl fonts-noto-cjk postgresql)
+SYSTEM_PACKAGES=(libpcap-dev chromium xvfb openbox wmctrl fonts-noto-cjk fonts-noto-color-emoji postgresql)
 
 missing=()
 if command -v dpkg-query >/dev/null 2>&1; then
