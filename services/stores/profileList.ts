@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { clock } from '../common/clock';
+import { getUserDataDir } from '../common/userData';
 import { readDoc, TAG, writeDoc } from './storeDocs';
 import { isValidProfileId, keyFile, profilesDir } from './storeKeys';
 
@@ -149,4 +150,6 @@ export function resetProfilesToDefault(): boolean {
   return writeList(defaultList());
 }
 
-initStorageData();
+// Loaded before the user-data folder is fixed, the module waits for the shell's call rather than read
+// a list from the working directory.
+if (getUserDataDir()) initStorageData();
