@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { setUserDataDir } from '../common/userData';
+import { tempDir } from '../../test/tempDir';
 import { killWritesHalfway, tempUserData } from '../../test/tempUserData';
 import {
   createProfile,
@@ -142,5 +144,24 @@ describe('a list that cannot be written', () => {
 
     expect(fs.readFileSync(listFile(), 'utf8')).toBe(before);
     expect(fs.readdirSync(profilesDir())).toEqual(['_profiles.json']);
+  });
+});
+
+describe('loading the module', () => {
+  it('reads no list from the working directory while the user-data folder is not fixed', async () => {
+    const cwd = tempDir();
+    fs.mkdirSync(path.join(cwd, 'profiles'));
+    fs.writeFileSync(path.join(cwd, 'profiles', '_profiles.json'), '{"currentProfile": "profile_9"');
+    const before = process.cwd();
+    setUserDataDir(null);
+    process.chdir(cwd);
+    try {
+      vi.resetModules();
+      const fresh = await import('./profileList');
+      expect(fresh.getCurrentProfile()).toBe('default');
+      expect(fs.readdirSync(path.join(cwd, 'profiles'))).toEqual(['_profiles.json']);
+    } finally {
+      process.chdir(before);
+    }
   });
 });
