@@ -114,7 +114,7 @@ describe('the schema', () => {
       );
       const database = (await c.query('select current_database() as d')).rows[0].d;
       await c.query(`create role ${role} nologin nosuperuser nobypassrls;
-        grant create, usage on schema public to ${role}; grant create on database ${database} to ${role};
+        grant create, usage on schema public to ${role}; grant create on database "${database}" to ${role};
         grant usage on schema auth to ${role}; grant select, references on auth.users to ${role};
         alter default privileges for role ${role} in schema public grant all on tables to anon, authenticated;
         alter default privileges for role ${role} in schema public grant all on functions to anon, authenticated;`);
