@@ -8,7 +8,8 @@ import { AUTH_STORAGE_KEY, getCurrentOwnerId, getDeviceUuid, initSupabase, isAva
 import { handleToEmail } from './handles';
 import { authSignIn, authSignOut, authSignUp, getAuthStatus, MESSAGES, resolveHandleOwner } from './login';
 import { getProfiles } from './profiles';
-import { ensureSessionRestored } from './session';
+import { getDiagnosticLog } from '../capture/session/diagnostics';
+import { downgradeToAnon, ensureSessionRestored } from './session';
 import { state } from './state';
 
 const backend = testBackendForFile();
@@ -163,5 +164,38 @@ describe('the stored session', () => {
     expect(Date.now() - started).toBeLessThan(800);
     expect(await getAuthStatus()).toEqual({ loggedIn: false });
     expect(await resolveHandleOwner()).toBeNull();
+  });
+});
+
+describe('secrets', () => {
+  it('never reach the log or the diagnostic ring, through sign-up, refresh, a failed sign-in, downgrade and sign-out', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const dir = freshProcess(backend.current);
+    const h = handle();
+    const password = 'secret-Pass-42';
+    await authSignUp(h, password);
+    const first = stored(dir);
+    await state.client!.auth.refreshSession();
+    const second = stored(dir);
+    await authSignIn(h, 'wrong-Pass-42');
+    downgradeToAnon('test');
+    await authSignOut();
+    const logged = [console.log, console.error, warn]
+      .flatMap((spy) => (spy as unknown as { mock: { calls: unknown[][] } }).mock.calls)
+      .map((args) => args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '))
+      .join('\n');
+    const ring = JSON.stringify(getDiagnosticLog());
+    expect(ring).toContain('session downgraded to anon');
+    for (const secret of [
+      password,
+      'wrong-Pass-42',
+      first.access_token,
+      first.refresh_token,
+      second.access_token,
+      second.refresh_token,
+    ]) {
+      expect(logged).not.toContain(secret);
+      expect(ring).not.toContain(secret);
+    }
   });
 });
