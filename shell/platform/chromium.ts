@@ -44,10 +44,18 @@ export async function browsersExited(limitMs = 3000): Promise<void> {
   });
   await Promise.race([all, late]);
   clearTimeout(timer);
-  for (const [child, removeProfile] of [...running]) {
+  const killed = [...running].map(([child, removeProfile]) => {
     child.kill('SIGKILL');
-    removeProfile();
-  }
+    // Still give it a moment to be gone, so its last writes do not land in a folder being removed.
+    return new Promise<void>((resolve) => {
+      const done = setTimeout(resolve, 1000);
+      child.once('exit', () => {
+        clearTimeout(done);
+        resolve();
+      });
+    }).then(removeProfile);
+  });
+  await Promise.all(killed);
 }
 
 /** The browser to use: `KELVOR_BROWSER` (a path, or "none" for no window), else the first on PATH; null for none. */
@@ -126,7 +134,8 @@ export async function launchWindow(browser: string, opts: LaunchOptions): Promis
   const removeProfile = () => {
     running.delete(child);
     try {
-      fs.rmSync(profile, { recursive: true, force: true });
+      // The browser's helper processes may still be closing files in it: retry a little.
+      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     } catch {
       // a folder in the system's temporary folder; nothing else depends on it
     }
