@@ -128,11 +128,24 @@ export async function launchWindow(browser: string, opts: LaunchOptions): Promis
     `--window-size=${opts.width},${opts.height}`,
     `--app=${opts.url}`,
   );
-  const child: ChildProcess = spawn(browser, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  // A process group of its own, so that the browser's helper processes can be ended with it (on POSIX).
+  const ownGroup = process.platform !== 'win32';
+  const child: ChildProcess = spawn(browser, args, {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    detached: ownGroup,
+  });
   const cdp = cdpClient(child.stdio[3] as Writable, child.stdio[4] as Readable);
   // The profile goes once the process has exited: removed while the browser still writes, it is left behind.
   const removeProfile = () => {
     running.delete(child);
+    // Helper processes (GPU, network, storage) can outlive the browser for a while and keep writing.
+    if (ownGroup && child.pid) {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // the group is already gone
+      }
+    }
     try {
       // The browser's helper processes may still be closing files in it: retry a little.
       fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
