@@ -41,11 +41,12 @@ export async function startRealCore(env: Record<string, string> = {}): Promise<R
     },
   );
   let output = '';
-  const collect = (d: Buffer) => {
-    output += String(d);
+  // Decoded per stream, so a Japanese character split between two chunks stays whole.
+  const collect = (d: string) => {
+    output += d;
   };
-  core.stdout?.on('data', collect);
-  core.stderr?.on('data', collect);
+  core.stdout?.setEncoding('utf8').on('data', collect);
+  core.stderr?.setEncoding('utf8').on('data', collect);
   const stop = async () => {
     if (core.exitCode !== null || core.signalCode !== null) return;
     const exited = new Promise((r) => core.once('exit', r));

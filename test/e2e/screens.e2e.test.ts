@@ -34,7 +34,8 @@ describe('the screens with the real core', () => {
     if (isRoot) {
       await page.locator('.capture-chip.is-live').waitFor({ timeout: 15_000 });
       expect(await chip.getAttribute('title')).toMatch(/^トラッキング中のネットワーク: .*lo/);
-      expect(core.log()).toContain('[PacketCapture] Started on lo');
+      // The core's output comes through a pipe, so it can trail the page.
+      await expect.poll(() => core.log()).toContain('[PacketCapture] Started on lo');
     } else {
       await expect.poll(() => chip.getAttribute('title')).toMatch(/lo/);
     }

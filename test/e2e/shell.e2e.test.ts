@@ -102,8 +102,19 @@ function startProgram(env: Record<string, string>): Program {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const out: string[] = [];
-  child.stdout!.setEncoding('utf8').on('data', (d: string) => out.push(...d.split('\n').filter(Boolean)));
-  child.stderr!.setEncoding('utf8').on('data', (d: string) => out.push(...d.split('\n').filter(Boolean)));
+  // Whole lines only: a chunk can end inside a line.
+  const lines = (stream: NodeJS.ReadableStream) => {
+    let rest = '';
+    stream.setEncoding('utf8');
+    stream.on('data', (d: string) => {
+      const parts = (rest + d).split('\n');
+      rest = parts.pop() ?? '';
+      out.push(...parts.filter(Boolean));
+    });
+    stream.on('end', () => rest && out.push(rest));
+  };
+  lines(child.stdout!);
+  lines(child.stderr!);
   const exit = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
   return { child, out, exit };
 }
@@ -183,7 +194,12 @@ describe('the program in a real window', () => {
 
       program.child.kill('SIGTERM');
       expect(await program.exit).toBe(0);
-      expect(program.out).toContain('[Main] quit held: flushing pending records');
+      // The pipe can still hold the last lines when the process has exited.
+      await until(
+        'the held-quit line',
+        () => program.out.includes('[Main] quit held: flushing pending records'),
+        5000,
+      );
       await until('every window gone', () => windows().length === 0, 5000);
       expect(profiles()).toEqual([]);
     } finally {

@@ -187,8 +187,13 @@ describe('a warehouse opening on lo with the real core', () => {
     expect(ITEM_IDS.map((id) => stored?.items.find((r) => r.itemId === id)?.count)).toEqual(
       ITEM_IDS.map((_, i) => 10 + i),
     );
-    expect(core.log()).not.toMatch(/倉庫の保存を見送り/);
-    expect(core.log()).toMatch(/\[Main\] Saved storage: world=unknown regular=\d+slots/);
+    // The handler logs its line after the file is written, so the file can be seen first.
+    const log = await until(
+      'the save log line',
+      () => core.log(),
+      (text) => /\[Main\] Saved storage: world=unknown regular=\d+slots/.test(text),
+    );
+    expect(log).not.toMatch(/倉庫の保存を見送り/);
     await page.close();
   }, 60_000);
 });
