@@ -9,7 +9,8 @@ import { handleToEmail } from './handles';
 import { authSignIn, authSignOut, authSignUp, getAuthStatus, MESSAGES, resolveHandleOwner } from './login';
 import { getProfiles } from './profiles';
 import { getDiagnosticLog } from '../capture/session/diagnostics';
-import { downgradeToAnon, ensureSessionRestored } from './session';
+import { setClock, systemClock } from '../common/clock';
+import { downgradeToAnon, ensureSessionRestored, RESTORE_WAITS_MS } from './session';
 import { state } from './state';
 
 const backend = testBackendForFile();
@@ -159,9 +160,18 @@ describe('the stored session', () => {
     const expired = { ...session, expires_at: Math.floor(Date.now() / 1000) - 10 };
     fs.writeFileSync(sessionFile(dir), JSON.stringify({ [AUTH_STORAGE_KEY]: JSON.stringify(expired) }));
     freshProcess(backend.current, dir);
-    const started = Date.now();
-    await ensureSessionRestored();
-    expect(Date.now() - started).toBeLessThan(800);
+    const waits: number[] = [];
+    const setTimeout = (fn: () => void, ms: number) => {
+      waits.push(ms);
+      return systemClock.setTimeout(fn, ms);
+    };
+    setClock({ ...systemClock, setTimeout });
+    try {
+      await ensureSessionRestored();
+    } finally {
+      setClock(null);
+    }
+    expect(waits.filter((ms) => RESTORE_WAITS_MS.includes(ms) && ms > 0)).toEqual([]);
     expect(await getAuthStatus()).toEqual({ loggedIn: false });
     expect(await resolveHandleOwner()).toBeNull();
   });

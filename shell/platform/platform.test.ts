@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { tempDir } from '../../test/tempDir';
 import { createPlatform } from './index';
@@ -205,8 +205,9 @@ describe('requests, one-way messages and pushes', () => {
     page.send({ t: 'loaded' });
     page.send({ t: 'loaded' });
     page.send({ t: 'send', ch: 'show-map', args: [{ mapName: 'prontera' }] });
-    await new Promise((r) => setTimeout(r, 30));
-    expect(events).toEqual(['ready', 'loaded', 'loaded', 'show-map main {"mapName":"prontera"}']);
+    await vi.waitFor(() =>
+      expect(events).toEqual(['ready', 'loaded', 'loaded', 'show-map main {"mapName":"prontera"}']),
+    );
     page.ws.close();
   });
 });
@@ -229,9 +230,8 @@ describe('the quit', () => {
     expect(win.isDestroyed()).toBe(false);
     keep = false;
     platform.quit();
-    await new Promise((r) => setTimeout(r, 30));
-    expect(win.isDestroyed()).toBe(true);
-    expect(exits).toEqual([0]);
+    await vi.waitFor(() => expect(win.isDestroyed()).toBe(true));
+    await vi.waitFor(() => expect(exits).toEqual([0]));
   });
 });
 
@@ -243,8 +243,7 @@ describe('the single-instance lock', () => {
     const second = await takeInstanceLock(dir, () => undefined);
     const elsewhere = await takeInstanceLock(tempDir(), () => undefined);
     expect([first.held, second.held, elsewhere.held]).toEqual([true, false, true]);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(notices).toBe(1);
+    await vi.waitFor(() => expect(notices).toBe(1));
     first.release();
     elsewhere.release();
     await new Promise((r) => setTimeout(r, 20));
