@@ -188,12 +188,10 @@ describe('a warehouse opening on lo with the real core', () => {
       ITEM_IDS.map((_, i) => 10 + i),
     );
     // The handler logs its line after the file is written, so the file can be seen first.
-    const log = await until(
-      'the save log line',
-      () => core.log(),
-      (text) => /\[Main\] Saved storage: world=unknown regular=\d+slots/.test(text),
-    );
-    expect(log).not.toMatch(/倉庫の保存を見送り/);
+    await expect
+      .poll(() => core.log(), { timeout: 15_000 })
+      .toMatch(/\[Main\] Saved storage: world=unknown regular=\d+slots/);
+    expect(core.log()).not.toMatch(/倉庫の保存を見送り/);
     await page.close();
   }, 60_000);
 });
