@@ -4,16 +4,21 @@ import path from 'node:path';
 
 let tempCounter = 0;
 
+/** `<name>.tmp-<pid>-<n>`: the temporary files of `writeFileAtomic`. */
+const TEMP_NAME = /^.+\.tmp-(\d{1,10})-\d{1,6}$/;
+
+export interface WriteOptions {
+  mode?: number;
+  /** Make the file's folder when it is missing (the default). */
+  makeFolder?: boolean;
+}
+
 /**
  * Writes `data` to `file` through a temporary file beside it and a rename, so a crash mid-write
  * leaves the old document whole. Throws when the write fails; the temporary file is removed.
  */
-export function writeFileAtomic(
-  file: string,
-  data: string | Uint8Array,
-  options: { mode?: number } = {},
-): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+export function writeFileAtomic(file: string, data: string | Uint8Array, options: WriteOptions = {}): void {
+  if (options.makeFolder !== false) fs.mkdirSync(path.dirname(file), { recursive: true });
   tempCounter = (tempCounter + 1) % 1_000_000;
   const temp = `${file}.tmp-${process.pid}-${tempCounter}`;
   try {
@@ -36,10 +41,49 @@ export function writeFileAtomic(
 export function writeJsonAtomic(
   file: string,
   value: unknown,
-  options: { mode?: number; compact?: boolean } = {},
+  options: WriteOptions & { compact?: boolean } = {},
 ): void {
   const text = options.compact ? JSON.stringify(value) : JSON.stringify(value, null, 2);
   writeFileAtomic(file, text, options);
+}
+
+/** True while a process with this id exists; one of another user counts as existing. */
+function processExists(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes from `dir` the temporary files that `writeFileAtomic` left when its process was killed
+ * between the open and the rename, and answers their names. A file whose process still runs stays.
+ * This process's own writes are synchronous, so none is under way while this runs: a file with its
+ * id was left by an earlier process that had the same id.
+ */
+export function removeLeftoverTemps(dir: string): string[] {
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const entry of entries) {
+    const pid = entry.isFile() ? TEMP_NAME.exec(entry.name)?.[1] : undefined;
+    if (pid === undefined) continue;
+    const id = Number(pid);
+    if (id === 0 || (id !== process.pid && processExists(id))) continue;
+    try {
+      fs.rmSync(path.join(dir, entry.name));
+      removed.push(entry.name);
+    } catch {
+      // gone already, or not ours to remove
+    }
+  }
+  return removed;
 }
 
 export type JsonRead<T> =

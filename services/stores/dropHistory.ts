@@ -58,7 +58,7 @@ export function saveDropItem(
     const localId = lastIdOf(doc, items) + 1;
     items.push({ ...drop, timestamp: clock().now(), localId });
     const kept = items.length > MAX_DROP_HISTORY ? items.slice(items.length - MAX_DROP_HISTORY) : items;
-    writeDoc(dropHistoryPath(), { ...doc, items: kept, lastLocalId: localId });
+    writeDoc(dropHistoryPath(), { ...doc, items: kept, lastLocalId: localId }, { makeFolder: true });
     console.log(`${TAG} Saved drop item: ${drop?.itemName}`);
     return { success: true, localId };
   } catch (err) {
@@ -82,7 +82,7 @@ export function loadDropHistory(): DropHistoryFile {
 export function emptyDropHistory(): number {
   const doc = readHistory();
   const lastLocalId = lastIdOf(doc, itemsOf(doc));
-  writeDoc(dropHistoryPath(), { items: [], lastLocalId }, true);
+  writeDoc(dropHistoryPath(), { items: [], lastLocalId }, { compact: true, makeFolder: true });
   return lastLocalId;
 }
 

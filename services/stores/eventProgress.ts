@@ -15,7 +15,7 @@ export function saveEventProgress(
 ): { success: true; updatedAt: number } | { success: false } {
   try {
     const now = clock().now();
-    writeDoc(eventProgressPath(), { progress, updatedAt: now });
+    writeDoc(eventProgressPath(), { progress, updatedAt: now }, { makeFolder: true });
     return { success: true, updatedAt: now };
   } catch (err) {
     console.error(`${TAG} Error saving event progress:`, err);

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -11,6 +12,7 @@ import {
   getProfiles,
   initStorageData,
   renameProfile,
+  saveCharacterData,
   saveStorageData,
   setCurrentProfile,
 } from './storageData';
@@ -160,6 +162,66 @@ describe('loading the module', () => {
       const fresh = await import('./profileList');
       expect(fresh.getCurrentProfile()).toBe('default');
       expect(fs.readdirSync(path.join(cwd, 'profiles'))).toEqual(['_profiles.json']);
+    } finally {
+      process.chdir(before);
+    }
+  });
+});
+
+describe('start-up after a killed write', () => {
+  it('removes the temporary files whose process is gone and keeps everything else', () => {
+    const gone = spawnSync(process.execPath, ['-e', '']).pid;
+    const alive = process.ppid;
+    const leftovers = [
+      path.join(profilesDir(), `default@@shared.json.tmp-${gone}-3`),
+      path.join(profilesDir(), `_profiles.json.tmp-${process.pid}-1`),
+      path.join(env.dir, `dropHistory.json.tmp-${gone}-999999`),
+    ];
+    const kept = [
+      path.join(profilesDir(), `default@@w_breidablik.json.tmp-${alive}-2`),
+      path.join(profilesDir(), 'default@@shared.json'),
+      path.join(profilesDir(), 'notes.tmp-1-x'),
+      path.join(env.dir, `eventProgress.json.tmp-0-1`),
+    ];
+    for (const file of [...leftovers, ...kept]) fs.writeFileSync(file, '{"half":');
+    fs.mkdirSync(path.join(profilesDir(), `folder.tmp-${gone}-1`));
+
+    initStorageData();
+
+    for (const file of leftovers) expect(fs.existsSync(file), file).toBe(false);
+    for (const file of kept) expect(fs.existsSync(file), file).toBe(true);
+    expect(fs.existsSync(path.join(profilesDir(), `folder.tmp-${gone}-1`))).toBe(true);
+  });
+});
+
+describe('a file named "profiles" where the folder should be', () => {
+  it.each([
+    ['fails every save while the working directory has no such folder', false],
+    ["saves into the working directory's existing folder", true],
+  ])('%s, and makes no folder', (_name, cwdHasFolder) => {
+    fs.rmSync(profilesDir(), { recursive: true });
+    fs.writeFileSync(profilesDir(), 'not a folder');
+    const cwd = tempDir();
+    if (cwdHasFolder) fs.mkdirSync(path.join(cwd, 'profiles'));
+    const before = process.cwd();
+    process.chdir(cwd);
+    try {
+      const snapshot = { '0': { timestamp: 1, items: [], equipment: [] } };
+      const saved = saveStorageData(snapshot, 'default@@w_breidablik');
+      const character = saveCharacterData({ characterId: 7, characterName: 'a' }, 'default@@w_breidablik');
+      const profile = createProfile('b');
+      if (cwdHasFolder) {
+        expect(saved.success && character.success && profile !== null).toBe(true);
+        expect(fs.readdirSync(path.join(cwd, 'profiles')).sort()).toEqual([
+          '_profiles.json',
+          'default@@w_breidablik.json',
+          'default@@w_breidablik_characters.json',
+        ]);
+      } else {
+        expect([saved.success, character.success, profile]).toEqual([false, false, null]);
+        expect(fs.readdirSync(cwd)).toEqual([]);
+      }
+      expect(fs.readFileSync(profilesDir(), 'utf8')).toBe('not a folder');
     } finally {
       process.chdir(before);
     }

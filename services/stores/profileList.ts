@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { clock } from '../common/clock';
+import { removeLeftoverTemps } from '../common/jsonFile';
 import { getUserDataDir } from '../common/userData';
 import { readDoc, TAG, writeDoc } from './storeDocs';
 import { isValidProfileId, keyFile, profilesDir } from './storeKeys';
@@ -53,8 +54,23 @@ function listForChange(): Profile[] | null {
   }
 }
 
-/** Reads the current profile from the list; run at load and whenever the user-data folder changes. */
+/** Removes the temporary files that writes killed halfway left in the user-data and profile folders. */
+function removeLeftoverWrites(): void {
+  const base = getUserDataDir();
+  if (!base) return;
+  for (const dir of new Set([base, profilesDir()])) {
+    const removed = removeLeftoverTemps(dir);
+    if (removed.length > 0)
+      console.log(`${TAG} Removed ${removed.length} leftover temporary file(s) in ${dir}`);
+  }
+}
+
+/**
+ * Reads the current profile from the list, after clearing what killed writes left; run at load and
+ * whenever the user-data folder changes.
+ */
 export function initStorageData(): void {
+  removeLeftoverWrites();
   currentProfile = DEFAULT_PROFILE_ID;
   try {
     const read = readDoc(profilesFile());

@@ -30,9 +30,17 @@ function movedOrThrow(file: string, movedTo: string | null): DocRead {
   return { status: 'corrupt' };
 }
 
-/** Writes a whole document atomically (two-space indent, or compact). Throws when the write fails. */
-export function writeDoc(file: string, doc: Doc, compact = false): void {
-  writeJsonAtomic(file, doc, { compact });
+/**
+ * Writes a whole document atomically (two-space indent, or compact). The folder is not made unless
+ * asked: the profile files' folder is made where it belongs or, as a fallback, used only as it is.
+ * Throws when the write fails.
+ */
+export function writeDoc(
+  file: string,
+  doc: Doc,
+  options: { compact?: boolean; makeFolder?: boolean } = {},
+): void {
+  writeJsonAtomic(file, doc, { compact: options.compact, makeFolder: options.makeFolder ?? false });
 }
 
 export function isoTime(ms: number): string {

@@ -47,7 +47,8 @@ export function dataRoot(): string {
 
 /**
  * The folder `profiles` of the user-data folder, made when missing. Without a user-data folder, or
- * when it cannot be made, `profiles` under the working directory.
+ * when it cannot be made (a file of that name in its place), `profiles` under the working directory,
+ * which is used only when it exists and never made: a write there then fails rather than go astray.
  */
 export function profilesDir(): string {
   const base = getUserDataDir();
