@@ -199,18 +199,33 @@ describe('re-dispatching behind a head', () => {
     expect(names().at(-1)).toBe('scanEmbeddedSpawns');
   });
 
-  it('dispatches the bytes behind a longer 0x0446 again, without the framed pass and the experience rows', () => {
+  it('takes the packet behind a longer 0x0446 at the head rows, the scanners having run once on the whole chunk', () => {
     state.switches.vendingCaptureEnabled = true;
     run(Buffer.concat([skipped(), sizedPacket(0x0b41, 70)]));
-    const second = rec.calls.slice(rec.calls.indexOf('scanForMapChange@14'));
-    expect(second.map((c) => c.replace(/@\d+$/, ''))).toEqual([
+    expect(names()).toEqual([
       ...SCANNERS,
+      'scanFramedStatus',
+      'applyFramedStatus',
+      'dispatchFramedInventory',
+      'scanFramedStorageOps',
+      'buyingStoreRow',
+      'scanExpValues',
+      'scanExpGains07F6',
+      'scanExpGains0ACC',
       'scanEmbeddedSpawns',
       'storageDialogueRow',
       'scanEmbeddedVendingLists',
       'inventoryAddRow',
     ]);
     expect(rec.calls).toContain('inventoryAddRow@14');
+  });
+
+  it('steps over a chain of 6,000 skipped heads and takes the packet behind it once', () => {
+    const chunk = Buffer.concat([...Array.from({ length: 6000 }, skipped), sizedPacket(0x07fa, 8)]);
+    run(chunk);
+    expect(rec.calls.filter((c) => c.startsWith('itemDeletedRow07FA'))).toEqual(['itemDeletedRow07FA@84000']);
+    expect(rec.calls.filter((c) => c.startsWith('scanForVanish'))).toHaveLength(1);
+    expect([0, 14, 84000, 84014, 7].map(isHeadOffset)).toEqual([true, true, true, false, false]);
   });
 
   it.each([
@@ -232,11 +247,7 @@ describe('re-dispatching behind a head', () => {
     });
     run(Buffer.concat([skipped(), skipped(), sizedPacket(0x07fa, 8)]));
     vi.mocked(rows.scanForEquipAck).mockImplementation(() => undefined);
-    expect(seen).toEqual([
-      [true, true],
-      [true, true],
-      [true, true],
-    ]);
+    expect(seen).toEqual([[true, true]]);
   });
 
   it('ends the chain at a 0x0446 of 14 bytes, and records none behind a 0x0446 that is not at a head', () => {

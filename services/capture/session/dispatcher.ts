@@ -40,11 +40,14 @@ const OLDER_INVENTORY_LISTS = new Set([0x0991, 0x0990, 0x0a0d, 0x0a0f]);
 const SKILL_DEBUG_HEADS = new Set([0x01e1, 0x08a1, 0x0114, 0x0115, 0x0117]);
 
 /**
- * Dispatches one chunk. `skipExpScan` is true on a re-dispatched slice, whose bytes the whole-chunk
- * passes have seen already. Answers the result of the row that ended the dispatch, or null.
+ * Dispatches one chunk. `skipExpScan` is true for a slice that does not start at a packet boundary and
+ * whose bytes the whole-chunk passes have seen already. Answers the result of the row that ended the
+ * dispatch, or null.
  */
 export function analyzePacket(chunk: Uint8Array, skipExpScan = false): DispatchResult | null {
+  if (chunk.length < 2) return null;
   if (!skipExpScan) noteHeadOffsets(chunk);
+  runScanners(chunk, skipExpScan);
   return dispatch(chunk, skipExpScan);
 }
 
@@ -66,17 +69,23 @@ function noteHeadOffsets(chunk: Uint8Array): void {
 
 /** Whether `offset` of the current chunk was taken as a head (0, or behind skipped 0x0446 heads). */
 export function isHeadOffset(offset: number): boolean {
-  return state.headOffsets.includes(offset);
+  // The heads form one chain of 14-byte steps from 0.
+  return (
+    offset >= 0 &&
+    offset % SKIPPED_HEAD_LENGTH === 0 &&
+    offset / SKIPPED_HEAD_LENGTH < state.headOffsets.length
+  );
 }
 
 function u32(b: Uint8Array, at: number): number {
   return (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
 }
 
-function dispatch(chunk: Uint8Array, recursive: boolean): DispatchResult | null {
-  const len = chunk.length;
-  if (len < 2) return null;
-
+/**
+ * The whole-chunk scanners, once per chunk: the packets behind skipped heads are in the chunk they
+ * scan, and a scanner that leaves its input's head to the rows leaves every head offset to them.
+ */
+function runScanners(chunk: Uint8Array, recursive: boolean): void {
   scanForMapChange(chunk);
   scanMdPackets(chunk);
   scanForGivenDamage(chunk);
@@ -86,14 +95,25 @@ function dispatch(chunk: Uint8Array, recursive: boolean): DispatchResult | null 
   rows.scanForStatusChange(chunk);
   rows.scanForEquipAck(chunk);
   if (!recursive) scanFramedStatus(chunk);
+}
 
+function previewKnownHead(head: Uint8Array): void {
+  if (!state.switches.debugMode) return;
+  const op = head[0] | (head[1] << 8);
+  const description = KNOWN_OPCODES.get(op);
+  if (description) logPacketDebug(op, head, description);
+}
+
+/**
+ * The rows before the skipped head run on the whole chunk; the skipped 0x0446 heads are then stepped
+ * over (a chain of thousands is one loop, not as many nested calls), and the head rows take the first
+ * packet that is not one.
+ */
+function dispatch(chunk: Uint8Array, recursive: boolean): DispatchResult | null {
+  const len = chunk.length;
   const sw = state.switches;
-  const op = chunk[0] | (chunk[1] << 8);
   if (sw.vendingCaptureEnabled && !recursive) rows.buyingStoreRow(chunk);
-  if (sw.debugMode) {
-    const description = KNOWN_OPCODES.get(op);
-    if (description) logPacketDebug(op, chunk, description);
-  }
+  previewKnownHead(chunk);
   if (!recursive) {
     scanExpValues(chunk);
     scanExpGains07F6(chunk);
@@ -102,17 +122,30 @@ function dispatch(chunk: Uint8Array, recursive: boolean): DispatchResult | null 
   if (sw.givenDamageCaptureEnabled) scanEmbeddedSkillHits(chunk);
   scanEmbeddedSpawns(chunk);
 
-  if (op === SKIPPED_HEAD) {
-    if (len <= SKIPPED_HEAD_LENGTH) return null;
-    return dispatch(chunk.subarray(SKIPPED_HEAD_LENGTH), true);
+  let at = 0;
+  while ((chunk[at] | (chunk[at + 1] << 8)) === SKIPPED_HEAD) {
+    if (len - at <= SKIPPED_HEAD_LENGTH) return null;
+    at += SKIPPED_HEAD_LENGTH;
+    if (len - at >= 2) previewKnownHead(chunk.subarray(at));
   }
+  return at === 0 ? headRows(chunk, recursive) : headRows(chunk.subarray(at), true);
+}
+
+/** The rows from the item-list start on, for the packet at the head of `chunk`. */
+function headRows(chunk: Uint8Array, recursive: boolean): DispatchResult | null {
+  const len = chunk.length;
+  if (len < 2) return null;
+  const sw = state.switches;
+  const op = chunk[0] | (chunk[1] << 8);
   if (op === 0x0b08) {
     if (len > 100 && sw.inventoryCaptureEnabled) return rows.inventoryListStartRow(chunk);
     if (len > 10) console.log(`[PacketCapture] Storage header detected, length: ${len}`);
     for (let i = 2; i + 1 < len; i++) {
       if (chunk[i] === 0x09 && chunk[i + 1] === 0x0b) {
         console.log(`[PacketCapture] Found item data at offset ${i}`);
-        return dispatch(chunk.subarray(i), true);
+        const slice = chunk.subarray(i);
+        previewKnownHead(slice);
+        return headRows(slice, true);
       }
     }
     return null;
