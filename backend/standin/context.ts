@@ -43,6 +43,12 @@ export interface Caller {
   claims: Claims;
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export function isUuid(value: unknown): value is string {
+  return typeof value === 'string' && UUID.test(value);
+}
+
 function header(req: http.IncomingMessage, name: string): string | undefined {
   const v = req.headers[name];
   return Array.isArray(v) ? v[0] : v;
@@ -74,6 +80,11 @@ export function restCaller(ctx: StandinContext, req: http.IncomingMessage): Call
   const role = check.claims.role;
   if (role !== 'anon' && role !== 'authenticated') {
     throw restError(401, 'PGRST301', 'JWT role is not allowed');
+  }
+  // auth.uid() reads the subject as a UUID; any other subject is refused here, never half-used.
+  const sub = check.claims.sub;
+  if (sub !== undefined && !isUuid(sub)) {
+    throw restError(401, 'PGRST303', "The JWT 'sub' claim must be a UUID");
   }
   return { role, claims: check.claims };
 }

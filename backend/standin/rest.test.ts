@@ -14,12 +14,46 @@ beforeAll(async () => {
       (1, 'apple', 10, null), (2, 'Apricot', 20, 'x,y'), (3, 'banana', 30, 'he said "hi"'),
       (4, 'cherry', 40, null), (5, 'date', 50, 'plain');
     insert into public.skill_names (skill_id, name_ja) select g, 'skill ' || g from generate_series(1, 1001) g;
+    create table public.wide (id integer primary key, big bigint, num numeric, doc jsonb, label varchar(20));
+    grant select, insert, update, delete on public.wide to anon, authenticated;
+    insert into public.wide (id, label) values (1, 'abc'), (2, 'xyz');
+    create function public.wide_echo(p_big bigint, p_doc jsonb) returns text
+    language sql as $$ select p_big::text || ' ' || (p_doc ->> 'n') $$;
   `);
   backend.current.standin.reloadCatalog();
 });
 
 const anon = () => testClient(backend.current);
 const ids = (rows: { id: number }[] | null) => (rows ?? []).map((r) => r.id);
+const untouched = async () => {
+  const { data } = await anon().from('scratch').select('id, name').lte('id', 5).order('id');
+  expect(data?.map((r) => r.name)).toEqual(['apple', 'Apricot', 'banana', 'cherry', 'date']);
+};
+
+/** A request as written by hand, with the anon key; the answer's text is kept as sent. */
+async function raw(
+  method: string,
+  path: string,
+  body?: string | Buffer,
+  headers: Record<string, string> = {},
+) {
+  const res = await fetch(`${backend.current.url}/rest/v1/${path}`, {
+    method,
+    headers: {
+      apikey: backend.current.anonKey,
+      authorization: `Bearer ${backend.current.anonKey}`,
+      'content-type': 'application/json',
+      ...headers,
+    },
+    body: body as BodyInit | undefined,
+  });
+  const text = await res.text();
+  let parsed: unknown = null;
+  try {
+    parsed = JSON.parse(text);
+  } catch {}
+  return { status: res.status, text, body: parsed as Record<string, unknown> | null };
+}
 type Query = ReturnType<ReturnType<typeof anon>['from']>;
 type Filtered = ReturnType<Query['select']>;
 
@@ -167,30 +201,71 @@ describe('writes', () => {
   });
 });
 
-describe('malformed requests get an error and change nothing', () => {
-  async function raw(
-    method: string,
-    path: string,
-    body?: string | Buffer,
-    headers: Record<string, string> = {},
-  ) {
-    const res = await fetch(`${backend.current.url}/rest/v1/${path}`, {
-      method,
-      headers: {
-        apikey: backend.current.anonKey,
-        authorization: `Bearer ${backend.current.anonKey}`,
-        'content-type': 'application/json',
-        ...headers,
-      },
-      body: body as BodyInit | undefined,
+describe('as a hosted project answers', () => {
+  it('refuses an update or a delete without a filter, and changes nothing', async () => {
+    const update = await anon().from('scratch').update({ name: 'all' });
+    expect(update).toMatchObject({
+      status: 400,
+      error: { code: '21000', message: 'UPDATE requires a WHERE clause' },
     });
-    return { status: res.status, body: await res.json().catch(() => null) };
-  }
-  const untouched = async () => {
-    const { data } = await anon().from('scratch').select('id, name').lte('id', 5).order('id');
-    expect(data?.map((r) => r.name)).toEqual(['apple', 'Apricot', 'banana', 'cherry', 'date']);
-  };
+    const del = await anon().from('scratch').delete();
+    expect(del).toMatchObject({
+      status: 400,
+      error: { code: '21000', message: 'DELETE requires a WHERE clause' },
+    });
+    await untouched();
+  });
 
+  it.each<[string, (q: Filtered) => Filtered]>([
+    ['like', (q) => q.like('score', '1%')],
+    ['ilike', (q) => q.ilike('id', '1%')],
+    ['not like', (q) => q.not('score', 'like', '1%')],
+  ])('answers 42883 for %s on a column that is not text', async (_name, build) => {
+    const { error, status } = await build(anon().from('scratch').select('id'));
+    expect(status).toBe(404);
+    expect(error?.code).toBe('42883');
+  });
+
+  it('takes like on a character varying column', async () => {
+    const { data, error } = await anon().from('wide').select('id').like('label', 'a%');
+    expect(error).toBeNull();
+    expect(ids(data)).toEqual([1]);
+  });
+
+  it('passes a body to the database as its text: big and huge numbers and deep nesting stay as sent', async () => {
+    const deep = `${'['.repeat(10_000)}${']'.repeat(10_000)}`;
+    const doc = `{"n": 12345678901234567890, "deep": ${deep}}`;
+    const posted = await raw(
+      'POST',
+      'wide',
+      `{"id": 3, "big": 9007199254740993, "num": 1e400, "doc": ${doc}}`,
+    );
+    expect(posted.status).toBe(201);
+    const patched = await raw(
+      'PATCH',
+      'wide?id=eq.1',
+      `{"big": -9007199254740993, "num": 1e400, "doc": ${doc}}`,
+    );
+    expect(patched.status).toBe(204);
+    const rows = await backend.current.admin.query(
+      `select id, big::text, num = 1e400 as huge, doc ->> 'n' as n, length((doc -> 'deep')::text) as deep
+         from public.wide where id in (1, 3) order by id`,
+    );
+    expect(rows.rows).toEqual([
+      { id: 1, big: '-9007199254740993', huge: true, n: '12345678901234567890', deep: 20_000 },
+      { id: 3, big: '9007199254740993', huge: true, n: '12345678901234567890', deep: 20_000 },
+    ]);
+    const called = await raw('POST', 'rpc/wide_echo', `{"p_big": 9007199254740993, "p_doc": ${doc}}`);
+    expect(called).toMatchObject({ status: 200, text: '"9007199254740993 12345678901234567890"' });
+    // One object answered as it left the database.
+    const one = await raw('GET', 'wide?id=eq.3&select=big', undefined, {
+      accept: 'application/vnd.pgrst.object+json',
+    });
+    expect(one).toMatchObject({ status: 200, text: '{"big":9007199254740993}' });
+  });
+});
+
+describe('malformed requests get an error and change nothing', () => {
   it.each<[string, () => ReturnType<typeof raw>, number, string]>([
     ['an unknown operator', () => raw('PATCH', 'scratch?id=zz.1', '{"name":"x"}'), 400, 'PGRST100'],
     ['an unbalanced or tree', () => raw('DELETE', 'scratch?or=(id.eq.1'), 400, 'PGRST100'],
@@ -201,6 +276,29 @@ describe('malformed requests get an error and change nothing', () => {
     ['broken JSON', () => raw('POST', 'scratch', '{"id": 50,'), 400, 'PGRST102'],
     ['a value of the wrong type', () => raw('PATCH', 'scratch?id=eq.1', '{"score":"many"}'), 400, '22P02'],
     ['an embedded relation', () => raw('GET', 'scratch?select=id,owner(x)'), 400, 'PGRST100'],
+    [
+      'a body that is not JSON, sent as text',
+      () => raw('POST', 'scratch', 'id=50', { 'content-type': 'text/plain' }),
+      415,
+      'PGRST107',
+    ],
+    [
+      'a procedure body that is not JSON, sent as a form',
+      () => raw('POST', 'rpc/wide_echo', 'p_big=1', { 'content-type': 'application/x-www-form-urlencoded' }),
+      415,
+      'PGRST107',
+    ],
+    [
+      'a body nested deeper than the database parses',
+      () => raw('POST', 'wide', `{"id": 9, "doc": ${'['.repeat(50_000)}${']'.repeat(50_000)}}`),
+      400,
+      'PGRST102',
+    ],
+    ['a NUL in a select alias', () => raw('GET', 'scratch?select=na%00me:name'), 400, 'PGRST100'],
+    ['a NUL in a selected column name', () => raw('GET', 'scratch?select=id%00'), 400, 'PGRST100'],
+    ['a NUL in a filter column name', () => raw('DELETE', 'scratch?id%00=eq.1'), 400, 'PGRST100'],
+    ['a NUL in an order column name', () => raw('GET', 'scratch?order=name%00'), 400, 'PGRST100'],
+    ['a NUL in a filter value', () => raw('GET', 'scratch?name=eq.a%00b'), 400, '22021'],
     [
       'a forged token',
       () =>
@@ -220,6 +318,15 @@ describe('malformed requests get an error and change nothing', () => {
       'PGRST303',
     ],
     [
+      'a token whose sub is not a UUID',
+      () =>
+        raw('DELETE', 'scratch?id=eq.1', undefined, {
+          authorization: `Bearer ${backend.current.standin.sign({ role: 'authenticated', sub: 'alice' })}`,
+        }),
+      401,
+      'PGRST303',
+    ],
+    [
       'a token of another role',
       () =>
         raw('DELETE', 'scratch?id=eq.1', undefined, {
@@ -232,7 +339,7 @@ describe('malformed requests get an error and change nothing', () => {
     const res = await send();
     expect(res.status).toBe(status);
     expect(res.body).toMatchObject({ code });
-    expect(Object.keys(res.body).sort()).toEqual(['code', 'details', 'hint', 'message']);
+    expect(Object.keys(res.body ?? {}).sort()).toEqual(['code', 'details', 'hint', 'message']);
     await untouched();
   });
 

@@ -14,6 +14,7 @@ import {
   qualified,
   readSql,
   relationOf,
+  rowsJson,
   selectListSql,
   whereSql,
   writeRowsSql,
@@ -106,9 +107,40 @@ function writeColumns(rel: Relation, q: ReadQuery, rows: Record<string, unknown>
   return names;
 }
 
-async function readBodyJson(req: http.IncomingMessage): Promise<unknown> {
+/** A request body: its parsed value (for its shape and keys) and its text, which is what goes to SQL. */
+interface JsonBody {
+  value: unknown;
+  text: string;
+}
+
+/** The media type of the body; none given counts as JSON, as PostgREST takes it. */
+function isJsonContent(type: string): boolean {
+  return type === '' || type === 'application/json' || type.endsWith('+json');
+}
+
+async function readBodyJson(req: http.IncomingMessage): Promise<JsonBody> {
   const raw = await readBody(req, () => restError(413, 'PGRST413', 'Payload Too Large'));
-  return parseJsonBody(raw, (msg) => restError(400, 'PGRST102', 'Empty or invalid json', msg));
+  const type = headerText(req, 'content-type').split(';')[0].trim().toLowerCase();
+  const value = parseJsonBody(raw, (msg) =>
+    isJsonContent(type)
+      ? restError(400, 'PGRST102', 'Empty or invalid json', msg)
+      : restError(415, 'PGRST107', `Content-Type not acceptable: ${type}`),
+  );
+  return { value, text: raw.toString('utf8') };
+}
+
+/**
+ * A body nested deeper than PostgreSQL's JSON parser takes fails there with 54001; that is a
+ * request fault, answered as invalid JSON rather than as a server failure.
+ */
+function bodyTooDeep(err: unknown): HttpError | null {
+  const e = err as { code?: unknown; message?: unknown };
+  if (e?.code !== '54001') return null;
+  return restError(400, 'PGRST102', 'Empty or invalid json', 'the body is nested too deeply');
+}
+
+function noFilterError(method: 'PATCH' | 'DELETE'): HttpError {
+  return restError(400, '21000', `${method === 'PATCH' ? 'UPDATE' : 'DELETE'} requires a WHERE clause`);
 }
 
 function finishRows(
@@ -125,12 +157,8 @@ function finishRows(
     res.end();
     return;
   }
-  let text = result.body;
-  let type = 'application/json; charset=utf-8';
-  if (wantsObject(req)) {
-    text = JSON.stringify(JSON.parse(result.body)[0]);
-    type = `${OBJECT_TYPE}; charset=utf-8`;
-  }
+  const text = result.body;
+  const type = wantsObject(req) ? `${OBJECT_TYPE}; charset=utf-8` : 'application/json; charset=utf-8';
   res.writeHead(status, {
     'content-type': type,
     'content-length': String(Buffer.byteLength(text)),
@@ -163,7 +191,7 @@ export async function handleTable(
       applyRange(req, q);
       const limit = Math.min(q.limit ?? MAX_ROWS, MAX_ROWS);
       const params = new Params();
-      const sql = readSql(rel, q, limit, params);
+      const sql = readSql(rel, q, limit, params, single);
       const countParams = new Params();
       const count = prefer.count ? countSql(rel, q, countParams) : null;
       const out = await asCaller(ctx, who, async (db) => {
@@ -183,21 +211,23 @@ export async function handleTable(
       return;
     }
 
-    const body = method === 'DELETE' ? undefined : await readBodyJson(req);
+    const body = method === 'DELETE' ? null : await readBodyJson(req);
+    const value = body?.value;
     const params = new Params();
     const returning = prefer.representation ? selectListSql(rel, q.select) : '1';
     let source: string;
     let status: number;
     if (method === 'POST') {
-      if (body === undefined) throw restError(400, 'PGRST102', 'Empty or invalid json');
-      const rows = bodyRows(body);
+      if (value === undefined) throw restError(400, 'PGRST102', 'Empty or invalid json');
+      const rows = bodyRows(value);
       if (rows.length === 0) {
         finishRows(res, req, 201, { n: 0, body: '[]' }, {}, prefer.representation);
         return;
       }
       const cols = writeColumns(rel, q, rows);
       const colList = cols.map((c) => columnOf(rel, c)).join(', ');
-      const data = params.add(JSON.stringify(rows));
+      // The body's own text, so that numbers and nesting reach PostgreSQL as sent.
+      const data = params.add(Array.isArray(value) ? body?.text : `[${body?.text}]`);
       let conflict = '';
       if (prefer.resolution) {
         const target = q.onConflict ?? rel.primaryKey;
@@ -216,34 +246,42 @@ export async function handleTable(
       }
       source =
         `insert into ${qualified(rel)} (${colList}) select ${colList} ` +
-        `from jsonb_populate_recordset(null::${qualified(rel)}, ${data}::jsonb)${conflict} returning ${returning}`;
+        `from json_populate_recordset(null::${qualified(rel)}, ${data}::json)${conflict} returning ${returning}`;
       status = 201;
     } else if (method === 'PATCH') {
-      if (!body || typeof body !== 'object' || Array.isArray(body)) {
+      if (!value || typeof value !== 'object' || Array.isArray(value)) {
         throw restError(400, 'PGRST102', 'Empty or invalid json', 'PATCH takes one JSON object');
       }
-      const cols = writeColumns(rel, { ...q, columns: null }, [body as Record<string, unknown>]);
+      const cols = writeColumns(rel, { ...q, columns: null }, [value as Record<string, unknown>]);
       if (cols.length === 0) {
         finishRows(res, req, 200, { n: 0, body: '[]' }, {}, prefer.representation);
         return;
       }
+      // Refused as a hosted project refuses it (its safe-update guard), before anything runs.
+      if (q.filters.length === 0) throw noFilterError('PATCH');
       const colList = cols.map((c) => columnOf(rel, c)).join(', ');
-      const data = params.add(JSON.stringify(body));
+      const data = params.add(body?.text);
       source =
-        `update ${qualified(rel)} set (${colList}) = (select ${colList} from jsonb_populate_record(null::${qualified(rel)}, ${data}::jsonb))` +
+        `update ${qualified(rel)} set (${colList}) = (select ${colList} from json_populate_record(null::${qualified(rel)}, ${data}::json))` +
         `${whereSql(rel, q.filters, params)} returning ${returning}`;
       status = 200;
     } else if (method === 'DELETE') {
+      if (q.filters.length === 0) throw noFilterError('DELETE');
       source = `delete from ${qualified(rel)}${whereSql(rel, q.filters, params)} returning ${returning}`;
       status = 200;
     } else {
       throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     }
     const out = await asCaller(ctx, who, async (db) => {
-      const r = await db.query<{ n: number; body: string }>(writeRowsSql(source), params.values);
+      const r = await db.query<{ n: number; body: string }>(
+        writeRowsSql(source, single && prefer.representation),
+        params.values,
+      );
       const row = r.rows[0];
       // A single-object answer that cannot be given undoes the write, as PostgREST does.
       return { value: row, rollback: single && prefer.representation && row.n !== 1 };
+    }).catch((err) => {
+      throw (body && bodyTooDeep(err)) || err;
     });
     if (single && prefer.representation && out.n !== 1) throw singleError(out.n);
     const headers: Record<string, string> = prefer.count ? { 'content-range': `*/${out.n}` } : {};
@@ -273,12 +311,14 @@ function pickFunction(defs: FunctionDef[] | undefined, keys: string[]): Function
   return null;
 }
 
-function argValue(type: string, value: unknown): unknown {
-  if (value === null || value === undefined) return null;
-  if (type === 'json' || type === 'jsonb') return JSON.stringify(value);
-  if (Array.isArray(value)) return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return value;
+/**
+ * The arguments as one row read from the JSON text of the body, each typed as the function
+ * declares it, so that PostgreSQL converts the values from the text as sent.
+ */
+function argsSource(def: FunctionDef, keys: string[], text: string, params: Params): string {
+  const given = def.args.filter((a) => keys.includes(a.name));
+  if (given.length === 0) return '(values (1)) _a(_)';
+  return `json_to_record(${params.add(text)}::json) _a(${given.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})`;
 }
 
 /** POST (or GET) /rest/v1/rpc/<fn> with named arguments. */
@@ -299,14 +339,18 @@ export async function handleRpc(
     checkSchema(req, method === 'POST');
     const q = parseQuery(search, true);
     let args: Record<string, unknown>;
+    let argsText: string;
     if (method === 'POST') {
       const body = await readBodyJson(req);
-      if (body !== undefined && (typeof body !== 'object' || body === null || Array.isArray(body))) {
+      const value = body.value;
+      if (value !== undefined && (typeof value !== 'object' || value === null || Array.isArray(value))) {
         throw restError(400, 'PGRST102', 'Empty or invalid json', 'arguments must be one JSON object');
       }
-      args = (body as Record<string, unknown>) ?? {};
+      args = (value as Record<string, unknown>) ?? {};
+      argsText = value === undefined ? '{}' : body.text;
     } else {
       args = Object.fromEntries(q.extra);
+      argsText = JSON.stringify(args);
     }
     const keys = Object.keys(args);
     let catalog = await ctx.catalog();
@@ -320,29 +364,30 @@ export async function handleRpc(
       throw restError(405, 'PGRST101', 'A function that changes data must be called with POST');
     }
     const params = new Params();
+    const from = argsSource(def, keys, argsText, params);
     const named = def.args
       .filter((a) => keys.includes(a.name))
-      .map((a) => `${ident(a.name)} => ${params.add(argValue(a.type, args[a.name]))}::${a.type}`)
+      .map((a) => `${ident(a.name)} => _a.${ident(a.name)}`)
       .join(', ');
     const call = `${ident(EXPOSED_SCHEMA)}.${ident(def.name)}(${named})`;
+    // One composite row answers as an object, a set as an array (or one object when asked).
+    const single = def.returnsSet ? wantsObject(req) : def.returns === 'composite';
     let sql: string;
     if (def.returnsSet && def.returns === 'scalar') {
-      sql = `select count(*)::int as n, coalesce(json_agg(_r.v), '[]')::text as body from (select ${call} as v) _r`;
-    } else if (def.returnsSet || def.returns === 'composite') sql = jsonRowsSql(`select * from ${call}`);
-    else if (def.returns === 'void') sql = `select 1 as n, 'null' as body from (select ${call}) _v`;
-    else sql = `select 1 as n, coalesce(to_json(${call}), 'null')::text as body`;
-    const fn = def;
+      sql = `select count(*)::int as n, ${rowsJson('_r.v', single)} as body from (select ${call} as v from ${from}) _r`;
+    } else if (def.returnsSet || def.returns === 'composite')
+      sql = jsonRowsSql(`select _f.* from ${from} cross join lateral ${call} _f`, single);
+    else if (def.returns === 'void')
+      sql = `select 1 as n, 'null' as body from (select ${call} from ${from}) _v`;
+    else sql = `select 1 as n, coalesce(to_json(${call}), 'null')::text as body from ${from}`;
     const out = await asCaller(ctx, caller, async (db) => {
       const r = await db.query<{ n: number; body: string }>(sql, params.values);
       return { value: r.rows[0] };
+    }).catch((err) => {
+      throw (method === 'POST' && bodyTooDeep(err)) || err;
     });
-    let text = out.body;
-    // One composite row answers as an object, a set as an array.
-    if (!fn.returnsSet && fn.returns === 'composite') text = JSON.stringify(JSON.parse(out.body)[0] ?? null);
-    if (fn.returnsSet && wantsObject(req)) {
-      if (out.n !== 1) throw singleError(out.n);
-      text = JSON.stringify(JSON.parse(out.body)[0]);
-    }
+    if (def.returnsSet && single && out.n !== 1) throw singleError(out.n);
+    const text = out.body;
     res.writeHead(200, {
       'content-type': 'application/json; charset=utf-8',
       'content-length': String(Buffer.byteLength(text)),

@@ -73,6 +73,8 @@ function unquote(value: string): string {
 function parseName(raw: string): string {
   const name = unquote(raw.trim());
   if (!name) throw parseError('empty column name');
+  // PostgreSQL cannot carry a NUL in a name; sent on, it would break the connection's protocol.
+  if (name.includes('\0')) throw parseError('a name must not contain a NUL character');
   return name;
 }
 

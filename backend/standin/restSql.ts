@@ -76,11 +76,13 @@ function condition(rel: Relation, f: Extract<Filter, { kind: 'cond' }>, params: 
     case 'lte':
       sql = `${col} <= ${params.add(f.value)}`;
       break;
+    // No cast: on a column that is not text PostgreSQL refuses the operator (42883), as it does
+    // behind PostgREST.
     case 'like':
-      sql = `${col}::text like ${params.add(likePattern(f.value as string))}`;
+      sql = `${col} like ${params.add(likePattern(f.value as string))}`;
       break;
     case 'ilike':
-      sql = `${col}::text ilike ${params.add(likePattern(f.value as string))}`;
+      sql = `${col} ilike ${params.add(likePattern(f.value as string))}`;
       break;
     case 'is': {
       const v = (f.value as string).toLowerCase();
@@ -125,20 +127,30 @@ export function orderSql(rel: Relation, order: OrderItem[]): string {
   return ` order by ${parts.join(', ')}`;
 }
 
+/**
+ * The JSON text of aggregated rows (or values): an array, or with `single` the first alone, so that the
+ * answer leaves PostgreSQL as it is and is never parsed and written again here.
+ */
+export function rowsJson(alias: string, single: boolean): string {
+  return single
+    ? `coalesce(json_agg(${alias}) -> 0, 'null')::text`
+    : `coalesce(json_agg(${alias}), '[]')::text`;
+}
+
 /** Wraps a row source so PostgreSQL answers the count and the rows as one JSON text. */
-export function jsonRowsSql(source: string): string {
-  return `select count(*)::int as n, coalesce(json_agg(_r), '[]')::text as body from (${source}) _r`;
+export function jsonRowsSql(source: string, single = false): string {
+  return `select count(*)::int as n, ${rowsJson('_r', single)} as body from (${source}) _r`;
 }
 
 /** The same for a data-modifying statement, which must stand at the top of its WITH. */
-export function writeRowsSql(statement: string): string {
-  return `with _w as (${statement}) select count(*)::int as n, coalesce(json_agg(_w), '[]')::text as body from _w`;
+export function writeRowsSql(statement: string, single = false): string {
+  return `with _w as (${statement}) select count(*)::int as n, ${rowsJson('_w', single)} as body from _w`;
 }
 
-export function readSql(rel: Relation, q: ReadQuery, limit: number, params: Params): string {
+export function readSql(rel: Relation, q: ReadQuery, limit: number, params: Params, single = false): string {
   const from = `select ${selectListSql(rel, q.select)} from ${qualified(rel)}`;
   const where = whereSql(rel, q.filters, params);
-  return jsonRowsSql(`${from}${where}${orderSql(rel, q.order)} limit ${limit} offset ${q.offset}`);
+  return jsonRowsSql(`${from}${where}${orderSql(rel, q.order)} limit ${limit} offset ${q.offset}`, single);
 }
 
 export function countSql(rel: Relation, q: ReadQuery, params: Params): string {
