@@ -414,9 +414,16 @@ describe('the parse inside a transfer', () => {
       .mocked(console.log)
       .mock.calls.map((c) => String(c[0]))
       .find((l) => l.startsWith('[倉庫転送] 確定'));
-    expect(log).toContain('★一覧を跨ごうとして止めた: 0x00b4×1');
-    expect(log).toContain('飛ばした他パケット: 0x0080×1');
-    expect(log).toContain('長さ不明で1バイト前進: 0x0000×');
+    // the transfer on the first line, each tally of the walk on a line of its own
+    const lines = log!.split('\n');
+    expect(lines[0]).toMatch(
+      /^\[倉庫転送\] 確定\(.*\): アイテム2件 \/ 装備1件 {2}受信\d+セグメント .* {2}終端検出=あり$/,
+    );
+    expect(lines.slice(1)).toEqual([
+      '     飛ばした他パケット: 0x0080×1',
+      expect.stringMatching(/^ {5}長さ不明で1バイト前進: 0x0000×\d+ /),
+      '     ★一覧を跨ごうとして止めた: 0x00b4×1',
+    ]);
     expect(vi.mocked(console.warn).mock.calls.map((c) => String(c[0]))).toContain(
       '[倉庫転送] ★ off=5 0x00b4 が 200B 飛ぼうとして off=15 の一覧見出しを跨ぐため手前で停止',
     );
@@ -452,7 +459,10 @@ describe('the count-mismatch dump', () => {
       'off=5 一覧(アイテム) len=73 宣言2件 → 2件',
     ]);
     const log = fs.readFileSync(path.join(dir, 'storage-ops-debug.log'), 'utf8');
-    expect(log).toContain('\n[倉庫転送] 確定(complete(単一セグメント)): アイテム2件 / 装備0件\n');
+    expect(log).toContain(
+      '\n[倉庫転送] 確定(complete(単一セグメント)): アイテム2件 / 装備0件  受信0セグメント 0B' +
+        `  欠落待ち0回 再送0回 pending最大0  未処理pending=0 バッファ${listing.length}B  終端検出=あり\n`,
+    );
     expect(log).toContain('[倉庫転送] 申告と不一致(2/5)。現物と歩いた記録を保存: ');
   });
 

@@ -274,12 +274,13 @@ export function finalizeStorageSeq(exit = 'complete'): void {
   const parse = walk(true);
   const items = parse.items.length;
   const equipment = parse.equipment.length;
+  // One line for the transfer; only the tallies of the walk start lines of their own.
   const lines = [
-    `[倉庫転送] 確定(${exit}): アイテム${items}件 / 装備${equipment}件`,
-    `  受信${stat.segs}セグメント ${stat.bytes}B`,
-    `  欠落待ち${stat.gaps}回 再送${stat.dupes}回 pending最大${stat.maxPending}`,
-    `  未処理pending=${s.pending.length} バッファ${s.len}B`,
-    `  終端検出=${parse.complete ? 'あり' : '★なし'}`,
+    `[倉庫転送] 確定(${exit}): アイテム${items}件 / 装備${equipment}件` +
+      `  受信${stat.segs}セグメント ${stat.bytes}B` +
+      `  欠落待ち${stat.gaps}回 再送${stat.dupes}回 pending最大${stat.maxPending}` +
+      `  未処理pending=${s.pending.length} バッファ${s.len}B` +
+      `  終端検出=${parse.complete ? 'あり' : '★なし'}`,
   ];
   if (parse.skipped.size) lines.push(`     飛ばした他パケット: ${tally(parse.skipped)}`);
   if (parse.byteWalk.size) lines.push(`     長さ不明で1バイト前進: ${tally(parse.byteWalk)}`);
