@@ -43,15 +43,23 @@ type CapModule = {
   }) & { deviceList(): CaptureDevice[] };
 };
 
+const CAP_MODULE = 'cap';
+
+let capModuleId = CAP_MODULE;
 let capModule: CapModule | null = null;
 const retainedCaps: unknown[] = [];
 let capLoadError: Error | null = null;
 
-/** The `cap` module, or null with the load error kept for the driver status. */
+/**
+ * The `cap` module, or null with the load error kept for the driver status. A failed load is tried
+ * again on the next call (a driver or library installed while the program runs is then found); a
+ * loaded module is kept for the process.
+ */
 export function loadCap(): CapModule | null {
-  if (capModule || capLoadError) return capModule;
+  if (capModule) return capModule;
   try {
-    capModule = createRequire(import.meta.url)('cap') as CapModule;
+    capModule = createRequire(import.meta.url)(capModuleId) as CapModule;
+    capLoadError = null;
   } catch (err) {
     capLoadError = err as Error;
   }
@@ -61,6 +69,13 @@ export function loadCap(): CapModule | null {
 export function capLoadFailure(): Error | null {
   loadCap();
   return capLoadError;
+}
+
+/** Loads the binding from `id` instead of the `cap` package, forgetting any loaded one (tests); null restores it. */
+export function setCapModuleId(id: string | null): void {
+  capModuleId = id ?? CAP_MODULE;
+  capModule = null;
+  capLoadError = null;
 }
 
 export const capBinding: CaptureBinding = {
