@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeCapturePorts, fakeCapturePorts, settle } from '../../test/captureShellFakes';
 import { manualClock } from '../../test/clock';
 import { capBinding, loadCap, setCaptureBinding } from '../../services/capture/session/binding';
@@ -23,6 +23,8 @@ afterEach(() => {
   resetCapturePorts();
   setCaptureBinding(null);
   setClock(null);
+  delete process.env.RO_SERVER_IP_PREFIX;
+  vi.restoreAllMocks();
 });
 
 const statusPushes = () => p.windows.on('capture-status-changed').map((x) => [x.window, x.payload]);
@@ -90,6 +92,7 @@ describe('starting capture', () => {
     resetCapturePorts();
     setCapturePorts({ windows: p.windows, backend: p.backend, prices: p.prices, roster: p.roster });
     setCaptureBinding(capBinding);
+    process.env.RO_SERVER_IP_PREFIX = '192.0.2.';
     const answer = await handlers['start-capture']('kelvor-missing0', 'all');
     expect(answer).toEqual({
       success: false,
@@ -99,6 +102,22 @@ describe('starting capture', () => {
     });
     expect(handlers['get-capture-status']()).toEqual({ active: false, interface: null });
     expect(clock.pending()).toBe(0);
+  });
+
+  it("answers failure in Japanese without the game servers' prefix and stays idle (real capture module)", async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    resetCapturePorts();
+    setCapturePorts({ windows: p.windows, backend: p.backend, prices: p.prices, roster: p.roster });
+    delete process.env.RO_SERVER_IP_PREFIX;
+    expect(await handlers['start-capture']('lo', 'all')).toEqual({
+      success: false,
+      error: 'RO_SERVER_IP_PREFIX が未設定のため、ゲームの通信を取り込めません。.env に設定してください',
+    });
+    expect(log).toHaveBeenCalledWith(
+      '[PacketCapture] RO_SERVER_IP_PREFIX is not set: no game-server traffic is kept (set it in .env)',
+    );
+    expect(handlers['get-capture-status']()).toEqual({ active: false, interface: null });
+    expect(statusPushes()).toEqual([]);
   });
 
   it('starts offline without the world map and with the masters missing', async () => {

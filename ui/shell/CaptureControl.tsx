@@ -1,4 +1,5 @@
-// The header's capture chip: shows whether capture runs and where, and starts it once per page load.
+// The header's capture chip: shows whether capture runs and where, and starts it once per page load;
+// a start that fails shows as the chip's error state with the core's message.
 
 import { useEffect, useState } from 'react';
 import { isFailure } from '../common/bridgeCall';
@@ -14,6 +15,7 @@ import { shortInterfaceName } from './shortInterfaceName';
 
 export const SELECTED_INTERFACE_KEY = 'selectedNetworkInterface';
 const AUTO_STARTED_FLAG = '__roAutoStarted';
+const START_FAILED = 'キャプチャを開始できませんでした';
 
 type PageFlags = { [AUTO_STARTED_FLAG]?: boolean };
 
@@ -33,12 +35,14 @@ export function CaptureControl() {
   const [interfaces, setInterfaces] = useState<CaptureInterface[]>([]);
   const [current, setCurrent] = useState('');
   const [live, setLive] = useState(false);
+  const [error, setError] = useState<string | null>(null);
 
   useEffect(() => {
     let alive = true;
     const remove = onCaptureStatusChanged((status) => {
       if (!alive) return;
       setLive(Boolean(status?.active));
+      if (status?.active) setError(null);
       if (status?.active && status.interface) setCurrent(status.interface);
     });
 
@@ -68,6 +72,7 @@ export function CaptureControl() {
       const started = await startCapture(chosen, 'all');
       if (isFailure(started) || !started?.success) {
         console.error('[CaptureControl] auto-start failed:', started?.error);
+        if (alive) setError(started?.error || START_FAILED);
       }
     })();
 
@@ -78,10 +83,11 @@ export function CaptureControl() {
   }, []);
 
   const label = interfaces.find((i) => i.name === current)?.displayName || current || '検出中…';
+  const failed = !live && error !== null;
   return (
     <span
-      className={live ? 'capture-chip is-live' : 'capture-chip'}
-      title={live ? `トラッキング中のネットワーク: ${label}` : `準備中: ${label}`}
+      className={live ? 'capture-chip is-live' : failed ? 'capture-chip is-error' : 'capture-chip'}
+      title={live ? `トラッキング中のネットワーク: ${label}` : failed ? error : `準備中: ${label}`}
     >
       <span className="capture-beacon" />
       <span className="capture-label">{shortInterfaceName(label)}</span>

@@ -81,7 +81,8 @@ describe('CaptureControl', () => {
     await flush();
     expect(error).toHaveBeenCalledWith('[CaptureControl] auto-start failed:', 'Npcap がありません');
     expect(chip().classList.contains('is-live')).toBe(false);
-    expect(chip().title).toBe('準備中: Intel(R) Ethernet Connection (7) I219-V');
+    expect(chip().classList.contains('is-error')).toBe(true);
+    expect(chip().title).toBe('Npcap がありません');
 
     cleanup();
     delete flags.__roAutoStarted; // a reload starts with a fresh page
@@ -92,6 +93,41 @@ describe('CaptureControl', () => {
       ['eth0', 'all'],
       ['eth0', 'all'],
     ]);
+  });
+
+  it('shows a start refused for the missing server prefix as its error state until capture runs', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const refused =
+      'RO_SERVER_IP_PREFIX が未設定のため、ゲームの通信を取り込めません。.env に設定してください';
+    fake.answer('getNetworkInterfaces', { success: true, interfaces: IFACES, recommended: 'lo' });
+    fake.answer('startCapture', { success: false, error: refused });
+    render(<CaptureControl />);
+    await flush();
+    expect(chip().className).toBe('capture-chip is-error');
+    expect(chip().title).toBe(refused);
+    expect(chip().textContent).toBe('lo');
+    act(() => fake.push('capture-status-changed', { active: true, interface: 'lo' }));
+    expect(chip().className).toBe('capture-chip is-live');
+    act(() => fake.push('capture-status-changed', { active: false, interface: null }));
+    expect(chip().className).toBe('capture-chip');
+    expect(chip().title).toBe('準備中: lo');
+  });
+
+  it.each([
+    ['a bridge failure', () => fake.fail('startCapture', new Error('gone')), 'gone'],
+    [
+      'an answer without a message',
+      () => fake.answer('startCapture', { success: false }),
+      'キャプチャを開始できませんでした',
+    ],
+  ])('shows the error state after %s', async (_name, script, title) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    fake.answer('getNetworkInterfaces', { success: true, interfaces: IFACES, recommended: 'lo' });
+    script();
+    render(<CaptureControl />);
+    await flush();
+    expect(chip().classList.contains('is-error')).toBe(true);
+    expect(chip().title).toBe(title);
   });
 
   it('follows capture-status-changed and stops listening when unmounted', async () => {

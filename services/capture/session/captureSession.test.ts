@@ -97,6 +97,28 @@ describe('starting capture', () => {
     expect(state.captureCallback).toBe(sink);
     expect(state.captureSession).toBeNull();
   });
+
+  it.each([
+    [
+      'missing',
+      undefined,
+      'RO_SERVER_IP_PREFIX が未設定のため、ゲームの通信を取り込めません。.env に設定してください',
+      '[PacketCapture] RO_SERVER_IP_PREFIX is not set: no game-server traffic is kept (set it in .env)',
+    ],
+    [
+      'malformed',
+      '192.0.2',
+      'RO_SERVER_IP_PREFIX の値「192.0.2」が正しくないため、ゲームの通信を取り込めません。.env に 3つの数字をそれぞれ点で終えて(例: 192.0.2.)設定してください',
+      '[PacketCapture] RO_SERVER_IP_PREFIX "192.0.2" is not three numbers each followed by a dot (for example 192.0.2.): no traffic is kept',
+    ],
+  ])('refuses to start with the prefix setting %s, and logs why', (_name, setting, message, logLine) => {
+    if (setting === undefined) delete process.env.RO_SERVER_IP_PREFIX;
+    else process.env.RO_SERVER_IP_PREFIX = setting;
+    expect(() => startCapture('lo', 'live', () => undefined)).toThrow(message);
+    expect(vi.mocked(console.log)).toHaveBeenCalledWith(logLine);
+    expect(fake.opened).toEqual([]);
+    expect(state.captureSession).toBeNull();
+  });
 });
 
 describe('stopping capture', () => {

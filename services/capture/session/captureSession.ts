@@ -16,7 +16,7 @@ import {
   resetItemsForCapture,
   resetStatusForCapture,
 } from './pendingRows';
-import { serverIpPrefix, serverIpPrefixProblem } from './serverFilter';
+import { serverIpPrefix, serverIpPrefixError, serverIpPrefixProblem } from './serverFilter';
 
 export const CAPTURE_FILTER = 'tcp';
 export const CAPTURE_BUFFER_BYTES = 10 * 1024 * 1024;
@@ -26,15 +26,20 @@ const NOT_INSTALLED_MESSAGE =
 
 /**
  * Starts live capture on `interfaceName`, handing every capture event to `sink`. `mode` is passed
- * through by the shell and not used. Throws an Error with a Japanese message when the capture cannot open.
+ * through by the shell and not used. Throws an Error with a Japanese message when the capture cannot open
+ * or the game servers' prefix setting is missing or malformed.
  */
 export function startCapture(interfaceName: string, _mode: string | undefined, sink: CaptureSink): void {
+  // Without the game servers' prefix a capture would keep nothing while it looks running: refused.
+  const problem = serverIpPrefixProblem();
+  if (problem) {
+    console.log(problem);
+    throw new Error(serverIpPrefixError() ?? problem);
+  }
   state.captureCallback = sink;
   discardChunk();
   resetSessionState();
 
-  const problem = serverIpPrefixProblem();
-  if (problem) console.log(problem);
   const frameBuffer = Buffer.alloc(FRAME_BUFFER_SIZE);
   prepareRoad(frameBuffer, serverIpPrefix());
   try {

@@ -117,15 +117,17 @@ describe('what the road keeps', () => {
     expect(chunks.map((c) => c.bytes.length)).toEqual([4]);
   });
 
-  it('keeps nothing without the prefix setting and says so at start', () => {
+  it('opens no road without the prefix setting and says so at start', () => {
     stopCapture();
+    fake = fakeCapture();
+    setCaptureBinding(fake);
     delete process.env.RO_SERVER_IP_PREFIX;
     const log = vi.mocked(console.log);
-    startCapture('lo', 'live', (e) => events.push(e));
+    expect(() => startCapture('lo', 'live', (e) => events.push(e))).toThrow('RO_SERVER_IP_PREFIX が未設定');
     expect(log.mock.calls.some((c) => String(c[0]).includes('RO_SERVER_IP_PREFIX is not set'))).toBe(true);
-    fake.deliver(serverStream(SERVER, 5000).next(bytes(8)));
+    expect(fake.opened).toEqual([]);
+    expect(() => fake.deliver(serverStream(SERVER, 5000).next(bytes(8)))).toThrow('no capture is open');
     expect(chunks).toEqual([]);
-    expect(events).toEqual([]);
   });
 });
 

@@ -39,3 +39,16 @@ export function serverIpPrefixProblem(): string | null {
     ? `[PacketCapture] RO_SERVER_IP_PREFIX "${raw}" is not three numbers each followed by a dot (for example 192.0.2.): no traffic is kept`
     : '[PacketCapture] RO_SERVER_IP_PREFIX is not set: no game-server traffic is kept (set it in .env)';
 }
+
+export const PREFIX_MISSING_ERROR =
+  'RO_SERVER_IP_PREFIX が未設定のため、ゲームの通信を取り込めません。.env に設定してください';
+
+/** Why capture cannot keep game traffic, for the user; null when the setting is usable. */
+export function serverIpPrefixError(): string | null {
+  if (serverIpPrefix() !== '') return null;
+  const raw = process.env.RO_SERVER_IP_PREFIX;
+  return raw
+    ? `RO_SERVER_IP_PREFIX の値「${raw}」が正しくないため、ゲームの通信を取り込めません。` +
+        '.env に 3つの数字をそれぞれ点で終えて(例: 192.0.2.)設定してください'
+    : PREFIX_MISSING_ERROR;
+}
