@@ -1,8 +1,10 @@
 // The capture pipeline on a synthetic game stream, against a plain pass over the same bytes in the
 // same run: framing alone, then the whole chunk road (headers, assembly, the complete-chunk sequence
-// with the dispatcher and its scanners).
+// with the dispatcher and its scanners), without and with the cut of retransmitted bytes, and with
+// every segment arriving twice.
 import { setCaptureBinding } from '../services/capture/session/binding';
 import { startCapture, stopCapture } from '../services/capture/session/captureSession';
+import { setChunkObserver, setRetransmissionCut } from '../services/capture/session/chunkRoad';
 import { analyzePacket } from '../services/capture/session/dispatcher';
 import { framePackets } from '../services/capture/session/framing';
 import { LENGTH_OF } from '../services/capture/session/packetLengths';
@@ -48,10 +50,22 @@ function dispatchPass(): number {
   return stream.chunks.length;
 }
 
-function road(): number {
-  for (const f of stream.frames) fake.deliver(f);
-  return stream.chunks.length;
-}
+let analysed = 0;
+setChunkObserver(() => {
+  analysed++;
+});
+
+/** The road over `frames`, in a capture of its own: each round meets the bytes as new. */
+const road = (frames: Buffer[], cut: boolean) => (): number => {
+  stopCapture();
+  startCapture('bench', 'live', () => undefined);
+  setRetransmissionCut(cut);
+  analysed = 0;
+  for (const f of frames) fake.deliver(f);
+  if (analysed !== stream.chunks.length) throw new Error(`${analysed} chunks for ${stream.chunks.length}`);
+  return analysed;
+};
+const twice = stream.frames.flatMap((f) => [f, f]);
 
 function best(fn: () => number): { ms: number; count: number } {
   let ms = Number.POSITIVE_INFINITY;
@@ -67,7 +81,11 @@ function best(fn: () => number): { ms: number; count: number } {
 const plain = best(plainPass);
 const framing = best(framingPass);
 const dispatched = best(dispatchPass);
-const full = best(road);
+const withoutCut = best(road(stream.frames, false));
+const full = best(road(stream.frames, true));
+const resent = best(road(twice, true));
+setRetransmissionCut(true);
+setChunkObserver(null);
 stopCapture();
 console.log = log;
 
@@ -84,6 +102,13 @@ console.log(
 console.log(
   `framing+dispatch:     ${rate(dispatched)} MB/s, ${perChunk(dispatched)} µs/chunk  (${(dispatched.ms / plain.ms).toFixed(2)}x plain)`,
 );
+const roadLine = (name: string, r: { ms: number }) =>
+  console.log(
+    `${name.padEnd(22)}${rate(r)} MB/s, ${perChunk(r)} µs/chunk, ${(((stream.packets / r.ms) * 1e3) / 1e6).toFixed(2)} M packets/s  (${(r.ms / plain.ms).toFixed(2)}x plain)`,
+  );
+roadLine('road, no resend cut:', withoutCut);
+roadLine('chunk road+dispatch:', full);
 console.log(
-  `chunk road+dispatch:  ${rate(full)} MB/s, ${perChunk(full)} µs/chunk, ${(((stream.packets / full.ms) * 1e3) / 1e6).toFixed(2)} M packets/s  (${(full.ms / plain.ms).toFixed(2)}x plain)`,
+  `  the cut of resent bytes: ${(((full.ms - withoutCut.ms) * 1000) / stream.frames.length).toFixed(3)} µs/segment (${((full.ms / withoutCut.ms - 1) * 100).toFixed(1)}% of the road)`,
 );
+roadLine('every segment twice:', resent);

@@ -11,6 +11,7 @@ export interface TcpFrameSpec {
   psh?: boolean;
   syn?: boolean;
   fin?: boolean;
+  rst?: boolean;
   payload?: Uint8Array;
   /** Replaces the Ethernet type (0x0800 for IPv4). */
   etherType?: number;
@@ -54,6 +55,7 @@ export function tcpFrame(spec: TcpFrameSpec): Buffer {
   if (spec.psh ?? true) flags |= 0x08;
   if (spec.syn) flags |= 0x02;
   if (spec.fin) flags |= 0x01;
+  if (spec.rst) flags |= 0x04;
   f[tcp + 13] = flags;
   f.writeUInt16BE(65535, tcp + 14);
   f.set(payload, tcp + tcpHeaderLen);

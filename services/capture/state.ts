@@ -8,6 +8,7 @@ import type { SelfSkill, TrackedUnit, UnitPosition } from './hunting/units';
 import type { LiveVendorUpdate } from './items/liveVendors';
 import type { FinishedStorageRange, StorageSeq, StorageSeqStat } from './items/storageStream';
 import type { CaptureHandle } from './session/binding';
+import { newHandedOnTable } from './session/handedOn';
 import type { AnomalyReporter, DiagEventReporter } from './session/reporters';
 
 export interface CaptureEvent {
@@ -37,6 +38,8 @@ export const state = {
   /** Source of the last accepted game-server segment; never cleared, so the world stays answerable. */
   currentServerIP: null as string | null,
   lastEmittedWorld: null as string | null,
+  /** Per connection, the bytes the chunk road has handed on (retransmissions are cut against it); new at each start. */
+  handedOn: newHandedOnTable(),
   /** Offsets of the current chunk that the dispatcher took as heads through skipped 0x0446 packets (0, 14, …). */
   headOffsets: [0] as number[],
   /** Framing statistics of the process: never reset, printed at each stop. */

@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { clock } from '../../common/clock';
 import { diagLog } from '../session/diagnostics';
+import type { TcpConn } from '../session/connTable';
+import { noteHandedOn } from '../session/handedOn';
 import { probeSwitches, storageDbg, storageDbgFolder } from '../session/probes';
 import { emit, state } from '../state';
 import {
@@ -27,12 +29,8 @@ const START_LEN_MIN = 5;
 const START_LEN_MAX = 64;
 const TWO_POW_31 = 0x80000000;
 
-/** The server side and the client port of a TCP connection. */
-export interface StorageConn {
-  srcIp: number;
-  srcPort: number;
-  dstPort: number;
-}
+/** The connection a transfer arrives on. */
+export type StorageConn = TcpConn;
 
 export interface ParkedSegment {
   seq: number;
@@ -329,6 +327,9 @@ export function finalizeStorageSeq(exit = 'complete'): void {
   }
   const afterPsh = s.lastPsh;
   state.storageSeqFinished = { ...s.conn, from: s.firstSeq, to: s.expectedSeq };
+  // The listing's bytes were decoded here: a late copy of one of its segments is cut by the road.
+  const listingEnd = after ? afterSeq : s.expectedSeq;
+  noteHandedOn(state.handedOn, s.conn, s.bufSeq, (listingEnd - s.bufSeq) >>> 0);
   toIdle(s);
   if (after && road) {
     // They form a new chunk; a chunk of another connection still being assembled is run first.

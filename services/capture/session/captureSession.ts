@@ -78,6 +78,7 @@ function resetSessionState(): void {
   state.detectedStorageTitle = null;
   state.lastEmittedWorld = null;
   state.seenServerIPs.clear();
+  state.handedOn.clear();
   resetWorldSession();
   state.activeMdVisit = null;
 }

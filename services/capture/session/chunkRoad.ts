@@ -6,7 +6,16 @@ import { decideExpBufferSuppression } from '../hunting/experience';
 import { type CaptureEvent, emit, state } from '../state';
 import { diagLog } from './diagnostics';
 import { analyzePacket } from './dispatcher';
-import { decodeFrame, FrameKind, ipText, newSegment, TCP_FLAG_PSH } from './frameHeader';
+import {
+  decodeFrame,
+  FrameKind,
+  ipText,
+  newSegment,
+  TCP_FLAG_PSH,
+  TCP_FLAG_RST,
+  TCP_FLAG_SYN,
+} from './frameHeader';
+import { cutHandedOn, cutPieces } from './handedOn';
 import {
   analyzeStorageBuffer,
   type DispatchResult,
@@ -29,6 +38,7 @@ const CHUNK_INITIAL_CAPACITY = 2048;
  */
 export const SEEN_SERVER_IPS_MAX = 1024;
 const LOGIN_SERVER_PORT = 6900;
+const RESTART_FLAGS = TCP_FLAG_SYN | TCP_FLAG_RST;
 const LOGIN_LIST_MIN_PAYLOAD = 26;
 
 /** The frame buffer the capture writes each frame into, made anew at every start. */
@@ -52,6 +62,13 @@ let chunkObserver: ChunkObserver | null = null;
 /** Watches every complete chunk before its analysers run (tests and tools); null removes it. */
 export function setChunkObserver(observer: ChunkObserver | null): void {
   chunkObserver = observer;
+}
+
+let cutRetransmissions = true;
+
+/** Whether resent bytes are cut before chunk assembly; off only to measure the road without it (benchmarks). */
+export function setRetransmissionCut(on: boolean): void {
+  cutRetransmissions = on;
 }
 
 /** Fixes the buffer the frames arrive in and the accepted prefix (as "a.b.c." text, or "" for none). */
@@ -79,6 +96,8 @@ export function handleFrame(nbytes: number): void {
     const kind = decodeFrame(frameBuffer, nbytes, segment);
     if (kind !== FrameKind.Segment) {
       if (kind === FrameKind.Truncated) noteTruncatedFrame(nbytes);
+      else if (kind === FrameKind.NoPayload && (segment.flags & RESTART_FLAGS) !== 0)
+        state.handedOn.delete(segment);
       return;
     }
     handleSegment();
@@ -130,9 +149,32 @@ function handleSegment(): void {
   // A warehouse listing is joined by sequence number on its own connection; while one is being
   // assembled its segments go there, and the bytes beside it come back through `storageRoad`.
   const psh = (seg.flags & TCP_FLAG_PSH) !== 0;
+  if ((seg.flags & RESTART_FLAGS) !== 0) state.handedOn.delete(seg);
   if (offerStorageSegment(seg, seg.seq, frameBuffer.subarray(start, end), psh)) return;
 
-  assemble(frameBuffer, start, end, seg.seq, psh);
+  assembleNew(frameBuffer, start, end, seg.seq, psh);
+}
+
+/**
+ * `assemble` for the bytes of `src[start, end)` (of the current segment's connection) that the road has
+ * not handed on before: a retransmission adds only what it brings anew, and nothing when it brings nothing.
+ */
+function assembleNew(src: Uint8Array, start: number, end: number, seq: number, psh: boolean): void {
+  if (!cutRetransmissions) {
+    assemble(src, start, end, seq, psh);
+    return;
+  }
+  const n = cutHandedOn(state.handedOn, segment, seq, end - start);
+  if (n === 1) {
+    const a = cutPieces[0];
+    assemble(src, start + a, start + cutPieces[1], (seq + a) >>> 0, psh);
+    return;
+  }
+  const pieces = cutPieces.slice();
+  for (let i = 0; i < pieces.length; i += 2) {
+    const a = pieces[i];
+    assemble(src, start + a, start + pieces[i + 1], (seq + a) >>> 0, psh && i + 2 === pieces.length);
+  }
 }
 
 /** Adds `src[start, end)`, which begins at `seq`, to the chunk; a PSH completes the chunk. */
@@ -182,18 +224,24 @@ function appendBytes(src: Uint8Array, start: number, end: number, seq: number): 
 }
 
 /** What the storage stream hands back to the road: the bytes beside a listing. */
+// The stream calls back while a segment of its connection is handled, so the bytes are that
+// connection's, and are cut like any segment's.
 export const storageRoad = {
-  /** Ends the chunk under assembly with `bytes` (or makes them a chunk), runs it, and empties it. */
+  /** Ends the chunk under assembly with the new ones of `bytes` (or makes them a chunk), runs it, and empties it. */
   completeChunkWith(bytes: Uint8Array, seq: number): void {
-    if (bytes.length > 0 && !appendBytes(bytes, 0, bytes.length, seq)) return;
-    const pending = state.appendMode || bytes.length > 0;
+    const pieces = cutHandedOn(state.handedOn, segment, seq, bytes.length) > 0 ? cutPieces.slice() : [];
+    for (let i = 0; i < pieces.length; i += 2) {
+      if (!appendBytes(bytes, pieces[i], pieces[i + 1], (seq + pieces[i]) >>> 0)) return;
+      state.appendMode = true;
+    }
+    const pending = state.appendMode;
     state.appendMode = false;
     if (pending && state.packetLength >= 2) runChunk();
     discardChunk();
   },
   /** `bytes` as one segment at `seq`. */
   assemble(bytes: Uint8Array, seq: number, psh: boolean): void {
-    assemble(bytes, 0, bytes.length, seq, psh);
+    assembleNew(bytes, 0, bytes.length, seq, psh);
   },
 };
 setStorageRoad(storageRoad);

@@ -4,6 +4,8 @@ export const ETHERTYPE_IPV4 = 0x0800;
 export const IP_PROTOCOL_TCP = 6;
 export const ETHERNET_HEADER_LEN = 14;
 export const TCP_FLAG_PSH = 0x08;
+export const TCP_FLAG_SYN = 0x02;
+export const TCP_FLAG_RST = 0x04;
 
 /** What one frame turned out to be; only `Segment` carries a usable payload. */
 export const FrameKind = {
@@ -69,7 +71,6 @@ export function decodeFrame(buf: Uint8Array, delivered: number, out: TcpSegment)
   const tcpHeaderLen = (buf[tcp + 12] >> 4) * 4;
   const payloadLength = ipTotal - ipHeaderLen - tcpHeaderLen;
   if (tcpHeaderLen < 20 || payloadLength < 0) return FrameKind.Malformed;
-  if (payloadLength === 0) return FrameKind.NoPayload;
   out.srcIp = ((buf[ip + 12] << 24) | (buf[ip + 13] << 16) | (buf[ip + 14] << 8) | buf[ip + 15]) >>> 0;
   out.srcPort = (buf[tcp] << 8) | buf[tcp + 1];
   out.dstPort = (buf[tcp + 2] << 8) | buf[tcp + 3];
@@ -78,7 +79,8 @@ export function decodeFrame(buf: Uint8Array, delivered: number, out: TcpSegment)
   out.payloadOffset = tcp + tcpHeaderLen;
   out.payloadLength = payloadLength;
   out.frameLength = frameLength;
-  return FrameKind.Segment;
+  // A segment without payload still names its connection and flags (a SYN or RST starts it over).
+  return payloadLength === 0 ? FrameKind.NoPayload : FrameKind.Segment;
 }
 
 function etherType(buf: Uint8Array): number {
