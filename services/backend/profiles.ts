@@ -40,21 +40,30 @@ export async function ensureDefaultProfile(ownerId: string | null): Promise<void
   }
 }
 
-/** Oldest first; the current one is the first default, else the first. Offline: "default". */
-export async function getProfiles(): Promise<ProfileList> {
+/**
+ * The logged-in owner's profiles, oldest first; the current one is the first default, else the first.
+ * Throws when they cannot be read, so that "none" and "unreadable" stay apart.
+ */
+export async function readOwnerProfiles(): Promise<ProfileList> {
   const client = state.client;
   const owner = state.deviceUuid;
-  if (!client || !owner) return { profiles: [], currentProfile: 'default' };
+  if (!client || !owner) throw new Error('not logged in');
+  const { data, error } = await client
+    .from('profiles')
+    .select('id, name, is_default')
+    .eq('device_id', owner)
+    .order('created_at', { ascending: true });
+  if (error) throw error;
+  const profiles = (data as ProfileRow[]).map(toProfile);
+  const current = profiles.find((p) => p.isDefault) ?? profiles[0];
+  return { profiles, currentProfile: current?.id ?? null };
+}
+
+/** As `readOwnerProfiles`, never throwing. Offline: "default"; a failed read: no current profile. */
+export async function getProfiles(): Promise<ProfileList> {
+  if (!state.client || !state.deviceUuid) return { profiles: [], currentProfile: 'default' };
   try {
-    const { data, error } = await client
-      .from('profiles')
-      .select('id, name, is_default')
-      .eq('device_id', owner)
-      .order('created_at', { ascending: true });
-    if (error) throw error;
-    const profiles = (data as ProfileRow[]).map(toProfile);
-    const current = profiles.find((p) => p.isDefault) ?? profiles[0];
-    return { profiles, currentProfile: current?.id ?? null };
+    return await readOwnerProfiles();
   } catch (err) {
     logError('Error getting profiles:', err);
     return { profiles: [], currentProfile: null };

@@ -291,21 +291,28 @@ describe('the table path, for a backend without the procedure', () => {
     }
   });
 
-  it('deletes nothing when the new rows are refused, and the slot is reported failed', async () => {
+  it('stores the rows the backend takes in place of the old ones, and reports the rejected rows', async () => {
     const o = await freshOwner();
     await signedInAs(backend.current, o, 'breidablik');
     await saveStorageData(null, { '0': slot([potion(1), potion(2)], [sword(3)]) });
     const restore = await dropProcedure();
     try {
-      const bad = { '0': slot([potion(5), potion(6)], [sword(7), { itemName: 'no id' }]) };
-      expect(await saveStorageData(null, bad)).toEqual({
-        success: true,
-        skippedSlots: [],
-        failedSlots: [0],
+      const items: unknown[] = Array.from({ length: 199 }, (_, i) => potion(1000 + i));
+      items.splice(100, 0, { itemName: 'no id' });
+      const bad = { '0': slot(items, [sword(7), { itemName: 'no id either' }]) };
+      expect(await saveStorageData(null, bad)).toEqual({ success: true, skippedSlots: [], failedSlots: [] });
+      const stored = (await rows('storage_items', o.profileId)).map((r) => r.item_id);
+      expect(stored).toEqual(Array.from({ length: 199 }, (_, i) => 1000 + i));
+      expect((await rows('storage_equipment', o.profileId)).map((r) => r.item_id)).toEqual([7]);
+      const dropped = (message: string) =>
+        JSON.parse(diagnosticEntries().findLast((e) => e.message === message)?.data ?? 'null');
+      expect(dropped('slot items rows dropped')).toMatchObject({
+        slotId: 0,
+        dropped: 1,
+        inserted: 199,
+        samples: [expect.objectContaining({ item_name: 'no id', message: expect.any(String) })],
       });
-      expect((await rows('storage_items', o.profileId)).map((r) => r.item_id)).toEqual([1, 2]);
-      expect((await rows('storage_equipment', o.profileId)).map((r) => r.item_id)).toEqual([3]);
-      expect(diagnosticEntries().some((e) => e.message === 'slot equipment rows dropped')).toBe(true);
+      expect(dropped('slot equipment rows dropped')).toMatchObject({ dropped: 1, inserted: 1 });
     } finally {
       await restore();
     }
@@ -394,6 +401,45 @@ describe('saved scopes and history', () => {
       deleted: 0,
     });
     expect((await rows('storage_items', alice.profileId)).some((r) => r.item_id === 801)).toBe(true);
+  });
+
+  it('answers an owner without profiles with empty lists, and a failed profile read as an error', async () => {
+    const o = await freshOwner();
+    await signedInAs(backend.current, o, 'breidablik');
+    await backend.current.admin.query('delete from public.profiles where device_id = $1', [o.ownerId]);
+    expect(await listStorageScopes()).toEqual({
+      success: true,
+      scopes: [],
+      activeAccountId: o.accountId,
+      activeWorld: 'breidablik',
+    });
+    expect(await listStorageScopeItems(o.accountId, 'breidablik')).toEqual({
+      success: true,
+      items: [],
+      equipment: [],
+    });
+    expect(await deleteStorageScopeFor(o.accountId, 'breidablik')).toEqual({
+      success: false,
+      reason: 'no_profile',
+    });
+
+    await backend.current.admin.query('revoke select on public.profiles from authenticated');
+    try {
+      const error = expect.stringContaining('profiles could not be read');
+      expect(await listStorageScopes()).toEqual({ success: false, reason: 'error', error, scopes: [] });
+      expect(await listStorageScopeItems(o.accountId, 'breidablik')).toMatchObject({
+        success: false,
+        reason: 'error',
+        error,
+      });
+      expect(await deleteStorageScopeFor(o.accountId, 'breidablik')).toEqual({
+        success: false,
+        reason: 'error',
+        error,
+      });
+    } finally {
+      await backend.current.admin.query('grant select on public.profiles to authenticated');
+    }
   });
 
   it('answers the offline forms while logged out', async () => {

@@ -8,7 +8,7 @@ import { getProfiles } from './profiles';
 import { applyStorageScope, applyStorageScopeForSlot, currentWorld, isWorldStorageSlot } from './scope';
 import { slotOrder, slotRows, slotSummary, snapshotFromRows } from './storageRows';
 import type { StoredEquipmentRow, StoredItemRow } from './storageRows';
-import { insertRowsResilient, readPaged, type RejectedRow } from './storageTables';
+import { insertRowsResilient, readPaged } from './storageTables';
 import { errorText, log, logError, state } from './state';
 
 export const STORAGE_DIAG = 'storage-save';
@@ -287,9 +287,9 @@ async function replaceSlot(ctx: SlotContext, slot: string, snapshot: StorageSnap
 }
 
 /**
- * The table path: the new rows go in first; only once all of them are stored are the slot's other
- * rows deleted. Rows the backend rejects fail the slot, and the rows just added are taken out again,
- * so the slot keeps its previous contents instead of holding them twice.
+ * The table path: the new rows go in first, then the slot's other rows are deleted. Rows the backend
+ * rejects are left out and reported in the diagnostics; the slot holds the rows it took. When a
+ * deletion fails the rows just added are taken out again, so the slot is never held twice.
  */
 async function replaceDirect(
   ctx: SlotContext,
@@ -326,8 +326,6 @@ async function replaceDirect(
         inserted: result.ids.length,
         samples: result.failed.slice(0, 3),
       });
-      await undo().catch((err) => logError('Error undoing a partial slot insert:', err));
-      throw rejectedError(result.failed);
     }
   }
   try {
@@ -355,11 +353,4 @@ async function replaceDirect(
     await undo().catch((e) => logError('Error undoing a partial slot insert:', e));
     throw err;
   }
-}
-
-function rejectedError(failed: RejectedRow[]): Error {
-  const first = failed[0];
-  return Object.assign(new Error(`${failed.length} row(s) rejected: ${first?.message ?? ''}`), {
-    code: first?.code ?? 'rows_rejected',
-  });
 }

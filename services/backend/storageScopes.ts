@@ -1,6 +1,6 @@
 // What the owner keeps in the backend's warehouse per game account × world: the listing, one scope's
 // contents, deleting a scope, and a profile's history snapshots.
-import { getProfiles } from './profiles';
+import { getProfiles, readOwnerProfiles } from './profiles';
 import { applyStorageScope, currentWorld } from './scope';
 import { readPaged } from './storageTables';
 import { errorText, log, logError, state } from './state';
@@ -26,11 +26,13 @@ export interface StorageHistorySnapshot {
 
 type Failure = { success: false; reason: 'offline' | 'no_profile' | 'error'; error?: string };
 
+/** The ids of the owner's profiles; throws when they cannot be read (none is an empty list). */
 async function ownerProfileIds(): Promise<string[]> {
-  const list = await getProfiles();
-  if (list.currentProfile === null && list.profiles.length === 0)
-    throw new Error('profiles could not be read');
-  return list.profiles.map((p) => p.id);
+  try {
+    return (await readOwnerProfiles()).profiles.map((p) => p.id);
+  } catch (err) {
+    throw new Error(`profiles could not be read: ${errorText(err)}`);
+  }
 }
 
 /** The account as stored: null for none or "", else the number. */

@@ -35,10 +35,10 @@ async function storedItems(profileId: string) {
 }
 
 describe('sync-storage-to-db', () => {
-  it('uploads the stored slots of the active scope and passes failed and skipped slots on', async () => {
+  it('uploads the stored slots of the active scope, keeps the rows the backend takes, and passes skipped slots on', async () => {
     const o = await owner('breidablik');
     saveStorageData(
-      { '0': slot(1), '1': { timestamp: 1, items: [{ itemName: 'no id' }] } },
+      { '0': slot(1), '1': { timestamp: 1, items: [{ itemId: 11, count: 1 }, { itemName: 'no id' }] } },
       `${o.profileId}@@w_breidablik`,
     );
     saveStorageData({ '4': slot(4) }, `${o.profileId}@@shared`);
@@ -46,11 +46,12 @@ describe('sync-storage-to-db', () => {
     expect(await syncStorageToDbHandler({ ...scope, slots: [0, 1, 4] })).toEqual({
       success: true,
       skippedSlots: [],
-      failedSlots: [1],
-      partial: true,
+      failedSlots: [],
+      partial: false,
     });
     expect(await storedItems(o.profileId)).toEqual([
       { slot_id: 0, item_id: 1, world: 'breidablik' },
+      { slot_id: 1, item_id: 11, world: 'breidablik' },
       { slot_id: 4, item_id: 4, world: null },
     ]);
 
