@@ -169,11 +169,14 @@ export function createPlatform(config: PlatformConfig): Platform {
         browser = typeof config.browser === 'function' ? config.browser() : config.browser;
         if (!browser)
           log('[Shell] no browser windows (KELVOR_BROWSER=none or no Chromium found): pages are served only');
-        ready = startPageServer({
-          'channel.js': path.join(PAGE_DIR, 'channel.js'),
-          'storage.js': pageStorageScript,
-          ...config.layerFiles,
-        }).then((s) => {
+        ready = startPageServer(
+          {
+            'channel.js': path.join(PAGE_DIR, 'channel.js'),
+            'storage.js': pageStorageScript,
+            ...config.layerFiles,
+          },
+          log,
+        ).then((s) => {
           server = s;
           if (config.signals !== false) {
             process.on('SIGINT', () => platform.quit());

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { tempDir } from '../../test/tempDir';
 import { createPlatform } from './index';
+import { startPageServer } from './server';
 import { takeInstanceLock } from './singleInstance';
 import type { Platform, ShellWindow } from './types';
 
@@ -131,6 +132,47 @@ describe('the page server', () => {
   ])('refuses %s', async (_what, change, headers, status) => {
     const win = platform.createWindow({ kind: 'main', title: 'Kelvor', width: 850, height: 800 });
     expect((await get(change(win.url), headers as Record<string, string>)).status).toBe(status);
+  });
+
+  it('answers 404 for names every object inherits, 500 for a failing file, and lives on', async () => {
+    const lines: string[] = [];
+    const server = await startPageServer(
+      {
+        'channel.js': () => 'ok()',
+        'broken.js': () => {
+          throw new Error('cannot make it');
+        },
+      },
+      (line) => lines.push(line),
+    );
+    try {
+      const base = server.register('T'.repeat(32), {
+        source: { dir: null, html: () => '<html><head></head></html>', scripts: [] },
+        onSocket: () => undefined,
+      });
+      for (const name of ['hasOwnProperty', 'constructor', '__proto__', 'toString', '__proto__%2Fx'])
+        expect((await get(`${base}_kelvor/${name}`)).status, name).toBe(404);
+      expect(await get(`${base}_kelvor/broken.js`)).toMatchObject({ status: 500 });
+      expect(lines).toEqual([
+        expect.stringMatching(/^\[Shell\] .*\/k\/…\/_kelvor\/broken\.js failed: cannot make it$/),
+      ]);
+      expect(await get(`${base}_kelvor/channel.js`)).toMatchObject({ status: 200, body: 'ok()' });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps a page socket and the process alive when a listener of a page message fails', async () => {
+    platform.handle('echo', () => 'still here');
+    const win = platform.createWindow({ kind: 'main', title: 'a', width: 1, height: 1 });
+    win.on('did-finish-load', () => {
+      throw new Error('listener broke');
+    });
+    const page = await connect(wsUrl(win), originOf(win));
+    page.send({ t: 'loaded' });
+    page.send({ t: 'req', id: 1, ch: 'echo', args: [] });
+    expect(await page.next()).toEqual({ t: 'res', id: 1, value: 'still here' });
+    page.ws.close();
   });
 
   it('opens a WebSocket only with the page origin and a known token', async () => {

@@ -59,9 +59,20 @@ function injectScripts(html: string, token: string, scripts: string[]): string {
 /** A layer file: its path, or a function that makes its script. */
 export type LayerFile = string | (() => string);
 
-/** Starts the server on a free port of 127.0.0.1; `layerFiles` maps a layer file's name to its path or maker. */
-export function startPageServer(layerFiles: Record<string, LayerFile>): Promise<PageServer> {
+/** The address without the window's token, for log lines. */
+const withoutToken = (url: string | undefined) => (url ?? '/').replace(/^\/k\/[^/]+/, '/k/…');
+
+/**
+ * Starts the server on a free port of 127.0.0.1; `layerFiles` maps a layer file's name to its path or
+ * maker. A request whose handling fails is answered 500 and logged; it never ends the process.
+ */
+export function startPageServer(
+  layerFiles: Record<string, LayerFile>,
+  log: (line: string) => void = (line) => console.error(line),
+): Promise<PageServer> {
   const endpoints = new Map<string, PageEndpoint>();
+  // Own entries only: a name such as "constructor" must not reach what every object inherits.
+  const layer = new Map(Object.entries(layerFiles));
   let port = 0;
   const origin = () => `http://127.0.0.1:${port}`;
   const hostOk = (host: string | undefined) => host === `127.0.0.1:${port}`;
@@ -71,7 +82,10 @@ export function startPageServer(layerFiles: Record<string, LayerFile>): Promise<
     res.end(status === 404 ? 'Not found' : 'Forbidden');
   };
 
-  const server = http.createServer((req, res) => {
+  const failed = (what: string, url: string | undefined, error: unknown) =>
+    log(`[Shell] ${what} ${withoutToken(url)} failed: ${(error as Error)?.message ?? error}`);
+
+  const answer = (req: http.IncomingMessage, res: http.ServerResponse) => {
     // Host and Origin must be our own: a page of any site (or a rebound DNS name) gets nothing.
     if (!hostOk(req.headers.host)) return deny(res, 403);
     if (req.headers.origin !== undefined && req.headers.origin !== origin()) return deny(res, 403);
@@ -106,10 +120,11 @@ export function startPageServer(layerFiles: Record<string, LayerFile>): Promise<
     }
     let file: string | null = null;
     if (rest.startsWith('_kelvor/')) {
-      const layerFile = layerFiles[rest.slice('_kelvor/'.length)];
+      const layerFile = layer.get(rest.slice('_kelvor/'.length));
       if (typeof layerFile === 'function') {
+        const script = layerFile();
         res.writeHead(200, { ...headers, 'Content-Type': TYPES['.js'] });
-        res.end(layerFile());
+        res.end(script);
         return;
       }
       file = layerFile ?? null;
@@ -120,25 +135,59 @@ export function startPageServer(layerFiles: Record<string, LayerFile>): Promise<
     }
     if (!file) return deny(res, 404);
     fs.readFile(file, (error, body) => {
-      if (error) return deny(res, 404);
-      res.writeHead(200, {
-        ...headers,
-        'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-      });
-      res.end(req.method === 'HEAD' ? undefined : body);
+      try {
+        if (error) return deny(res, 404);
+        res.writeHead(200, {
+          ...headers,
+          'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+        });
+        res.end(req.method === 'HEAD' ? undefined : body);
+      } catch (err) {
+        failure(req, res, err);
+      }
     });
+  };
+
+  const failure = (req: http.IncomingMessage, res: http.ServerResponse, error: unknown) => {
+    failed(`page request ${req.method}`, req.url, error);
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    res.writeHead(500, { 'Content-Type': 'text/plain' });
+    res.end('Internal error');
+  };
+
+  const server = http.createServer((req, res) => {
+    try {
+      answer(req, res);
+    } catch (err) {
+      failure(req, res, err);
+    }
   });
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', origin());
-    const match = TOKEN_PATH.exec(url.pathname);
-    const endpoint = match && match[2] === 'ws' ? endpoints.get(match[1]) : undefined;
-    if (!hostOk(req.headers.host) || req.headers.origin !== origin() || !endpoint) {
-      socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
-      return;
+    try {
+      const url = new URL(req.url ?? '/', origin());
+      const match = TOKEN_PATH.exec(url.pathname);
+      const endpoint = match && match[2] === 'ws' ? endpoints.get(match[1]) : undefined;
+      if (!hostOk(req.headers.host) || req.headers.origin !== origin() || !endpoint) {
+        socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        try {
+          endpoint.onSocket(ws);
+        } catch (err) {
+          failed('page socket', req.url, err);
+          ws.terminate();
+        }
+      });
+    } catch (err) {
+      failed('page socket', req.url, err);
+      socket.destroy();
     }
-    wss.handleUpgrade(req, socket, head, (ws) => endpoint.onSocket(ws));
   });
 
   return new Promise((resolve, reject) => {

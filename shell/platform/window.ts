@@ -143,13 +143,20 @@ export function openLayerWindow(
         return;
       }
       if (!msg || typeof msg !== 'object' || ws !== socket) return;
-      if (msg.t === 'loaded') {
-        if (!readyShown) {
-          readyShown = true;
-          emit('ready-to-show');
-        }
-        emit('did-finish-load');
-      } else host.onMessage(win, msg);
+      // A failing handler is this message's problem alone, never the process's.
+      try {
+        if (msg.t === 'loaded') {
+          if (!readyShown) {
+            readyShown = true;
+            emit('ready-to-show');
+          }
+          emit('did-finish-load');
+        } else host.onMessage(win, msg);
+      } catch (error) {
+        host.log(
+          `[Shell] ${page} page message ${String(msg.t)} failed: ${(error as Error)?.message ?? error}`,
+        );
+      }
     });
     ws.on('close', () => {
       if (socket === ws) socket = null;
