@@ -185,3 +185,13 @@ export function warehouseRows(
   }));
   return { items, equipment: equips };
 }
+
+/** A line of an NPC's dialogue (0x00B4: length, NPC id, Shift_JIS text with its NUL), as a warehouse keeper says it. */
+export function keeperLine(text: string, npcId = 110_000_123): Buffer {
+  const body = Buffer.concat([sjis(text), Buffer.alloc(1)]);
+  const p = Buffer.alloc(8);
+  p.writeUInt16LE(0x00b4, 0);
+  p.writeUInt16LE(8 + body.length, 2);
+  p.writeUInt32LE(npcId, 4);
+  return Buffer.concat([p, body]);
+}

@@ -7,6 +7,7 @@ import type { PendingPickup } from './hunting/drops';
 import type { SelfSkill, TrackedUnit, UnitPosition } from './hunting/units';
 import type { LiveVendorUpdate } from './items/liveVendors';
 import type { FinishedStorageRange, StorageSeq, StorageSeqStat } from './items/storageStream';
+import type { StorageBuffer } from './items/storageWalk';
 import type { CaptureHandle } from './session/binding';
 import { newHandedOnTable } from './session/handedOn';
 import type { AnomalyReporter, DiagEventReporter } from './session/reporters';
@@ -82,6 +83,10 @@ export const state = {
   lastStorageCountInfo: null as { used: number; max: number; at: number } | null,
   /** The storage last named by a title or the keeper's dialogue; null at each capture start. */
   detectedStorageTitle: null as string | null,
+  /** The boundary walk's listing, kept across chunks until a list end, a flush or a capture start. */
+  storageBuffer: { items: [], equipment: [], isBuffering: false, startType: null } as StorageBuffer,
+  /** The count scan's last emitted count ("<used>/<max>") and when it was last seen; never cleared. */
+  lastStorageCount: null as { key: string; at: number } | null,
 
   /** Vendors marked since the shell last took them for the live upload: vendor id → merged row. */
   dirtyVendors: new Map<number, LiveVendorUpdate>(),

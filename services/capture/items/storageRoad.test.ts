@@ -5,7 +5,17 @@ import { manualClock } from '../../../test/clock';
 import { fakeCapture } from '../../../test/fakeCapture';
 import { serverStream } from '../../../test/frames';
 import { fixedPacket } from '../../../test/packets';
-import { segmentsOf, shuffled, storageListing, warehouseRows } from '../../../test/storageListing';
+import {
+  keeperLine,
+  listEnd,
+  listStart,
+  segmentsOf,
+  shuffled,
+  stackableList,
+  storageListing,
+  usedCount,
+  warehouseRows,
+} from '../../../test/storageListing';
 import { setClock } from '../../common/clock';
 import { setCaptureBinding } from '../session/binding';
 import { startCapture, stopCapture } from '../session/captureSession';
@@ -83,5 +93,57 @@ describe('a warehouse opening through the chunk road', () => {
     expect(completes()).toHaveLength(1);
     expect(state.storageSeq.active).toBe(false);
     expect(chunks).toEqual([[...marker(3)]]);
+  });
+});
+
+describe('a warehouse named by its keeper', () => {
+  const storageEvents = () =>
+    events
+      .filter((e) => e.type.startsWith('storage_') && e.type !== 'storage_info')
+      .map(({ type, title, storageTitle, complete, invType, expectedCount, items }) => ({
+        type,
+        ...(type === 'storage_title' ? { title } : { storageTitle }),
+        ...(type === 'storage_complete' ? { complete, invType, expectedCount } : {}),
+        ...(type === 'storage_count' ? {} : { rows: (items as unknown[] | undefined)?.length }),
+      }));
+
+  it('reads a listing that the stream leaves to the walk, one PSH segment per list', () => {
+    const s = serverStream(SERVER, 5000, 100);
+    const cart = stackableList(1, warehouseRows(9, 0).items);
+    expect(cart.length).toBeGreaterThan(256);
+    fake.deliver(s.next(keeperLine('サブ倉庫2を開きます')));
+    fake.deliver(s.next(Buffer.concat([cart, listStart(2)])));
+    const { items } = warehouseRows(25, 0);
+    for (let i = 0; i < items.length; i += 10) fake.deliver(s.next(stackableList(2, items.slice(i, i + 10))));
+    fake.deliver(s.next(listEnd()));
+    const walked = { storageTitle: 'サブ倉庫2' };
+    expect(storageEvents()).toEqual([
+      { type: 'storage_title', title: 'サブ倉庫2' },
+      { type: 'storage_items', ...walked, rows: 10 },
+      { type: 'storage_items', ...walked, rows: 10 },
+      { type: 'storage_items', ...walked, rows: 5 },
+      { type: 'storage_complete', ...walked, complete: true, invType: 2, expectedCount: undefined, rows: 25 },
+    ]);
+  });
+
+  it('gives a stream listing without a titled list the count announced before it, and no title', () => {
+    const s = serverStream(SERVER, 5000, 100);
+    fake.deliver(s.next(Buffer.concat([keeperLine('メイン倉庫を開きます'), usedCount(31, 600)])));
+    const opening = storageListing({ ...warehouseRows(20, 10), perList: 8 });
+    for (const seg of segmentsOf(opening, s.seq, 300))
+      fake.deliver(s.at(seg.seq, seg.payload, { psh: seg.psh }));
+    expect(storageEvents()).toEqual([
+      { type: 'storage_title', title: 'メイン倉庫' },
+      { type: 'storage_count' },
+      {
+        type: 'storage_complete',
+        storageTitle: null,
+        complete: true,
+        invType: 2,
+        expectedCount: 31,
+        rows: 20,
+      },
+    ]);
+    expect(state.detectedStorageTitle).toBe('メイン倉庫');
   });
 });

@@ -128,7 +128,13 @@ describe('stopping capture', () => {
     vi.mocked(rows.flushInventoryBuffer).mockImplementation(() => {
       state.captureCallback?.({ type: 'inventory_end' });
     });
-    vi.mocked(rows.flushStorageBuffer).mockReturnValueOnce({ items: [{ itemId: 501 }], equipment: [] });
+    const row = { itemId: 501, itemName: '', count: 1, isEquipment: false as const };
+    vi.mocked(rows.flushStorageBuffer).mockReturnValueOnce({
+      items: [row],
+      equipment: [],
+      totalItems: 1,
+      totalEquip: 0,
+    });
     stopCapture();
     expect(rows.flushInventoryBuffer).toHaveBeenCalledWith('stop');
     expect(rows.flushStorageBuffer).toHaveBeenCalledWith('stop');
@@ -136,7 +142,7 @@ describe('stopping capture', () => {
       { type: 'inventory_end' },
       {
         type: 'storage_complete',
-        items: [{ itemId: 501 }],
+        items: [row],
         equipment: [],
         totalItems: 1,
         totalEquip: 0,

@@ -75,7 +75,6 @@ function resetSessionState(): void {
   resetIdentityForCapture();
   resetStatusForCapture();
   resetItemsForCapture();
-  state.detectedStorageTitle = null;
   state.lastEmittedWorld = null;
   state.seenServerIPs.clear();
   state.handedOn.clear();
@@ -95,8 +94,8 @@ export function stopCapture(): void {
       type: 'storage_complete',
       items: buffered.items,
       equipment: buffered.equipment,
-      totalItems: buffered.items.length,
-      totalEquip: buffered.equipment.length,
+      totalItems: buffered.totalItems,
+      totalEquip: buffered.totalEquip,
       // a listing cut short by the stop: the screen must not replace a slot with it
       complete: false,
     });

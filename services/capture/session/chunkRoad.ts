@@ -2,6 +2,7 @@
 // hand-off, PSH-delimited chunk assembly and the fixed sequence of analysers on each complete chunk.
 import { propagateWorldOnConnect, resolveWorldFromIP, scanLoginServerList } from '../character/world';
 import { offerStorageSegment, setStorageRoad } from '../items/storageStream';
+import type { StorageWalkResult } from '../items/storageWalk';
 import { decideExpBufferSuppression } from '../hunting/experience';
 import { type CaptureEvent, emit, state } from '../state';
 import { diagLog } from './diagnostics';
@@ -18,7 +19,6 @@ import {
 import { cutHandedOn, cutPieces } from './handedOn';
 import {
   analyzeStorageBuffer,
-  type DispatchResult,
   peekAndSetStorageTitle,
   scanCharListPackets,
   scanEmbeddedInventoryAdds,
@@ -269,7 +269,7 @@ export function completeChunk(chunk: Buffer): void {
 }
 
 /** The boundary walk's results as events; equipment lists leave as storage_items too. */
-function emitStorageResult(r: DispatchResult): void {
+function emitStorageResult(r: StorageWalkResult): void {
   if (!state.captureCallback) return;
   const storageTitle = state.detectedStorageTitle;
   switch (r.type) {
@@ -286,8 +286,9 @@ function emitStorageResult(r: DispatchResult): void {
         totalItems: r.totalItems,
         totalEquip: r.totalEquip,
         storageTitle,
-        // the walk completes a listing only at a list end
-        complete: true,
+        // only a listing begun at a list start is whole; a fragment's rows must not replace a slot
+        complete: r.complete,
+        invType: r.invType,
       });
       break;
     case 'storage_info':

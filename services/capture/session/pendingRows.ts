@@ -1,7 +1,18 @@
 // The decoders that the chunk road and the dispatcher call but that are built with their own families
 // (storage titles and counts, inventory, deposits, shops, status, character lists). Each does nothing
 // yet, under the name its owner exports; the owner then re-exports its own here, so no call site moves.
+import { resetStorageForCapture } from '../items/storageTitles';
 import type { FramedPacket } from './framing';
+
+export { analyzeStorageBuffer, clearStorageBuffer, flushStorageBuffer } from '../items/storageWalk';
+export {
+  guildStorageRow09BB,
+  peekAndSetStorageTitle,
+  scanForStorageCount,
+  storageCountRow00F2,
+  storageDialogueRow,
+  storageTitleRow,
+} from '../items/storageTitles';
 
 /** What a dispatcher row answers: undefined goes on to the next row, null ends with none, a record ends with it. */
 export type DispatchResult = { type: string; [field: string]: unknown };
@@ -9,27 +20,17 @@ export type RowAnswer = DispatchResult | null | undefined;
 
 // --- chunk road steps and the start and stop of a capture ---
 
-export function peekAndSetStorageTitle(_chunk: Uint8Array): void {}
-/** The boundary walk's results, in order. */
-export function analyzeStorageBuffer(_chunk: Uint8Array): DispatchResult[] {
-  return [];
-}
 // The whole-chunk scans skip the offsets `isHeadOffset` (dispatcher.ts) answers true for: the head rows
 // have handled the packets there, behind skipped 0x0446 heads too.
 export function scanEmbeddedInventoryAdds(_chunk: Uint8Array, _from: number): void {}
 export function scanCharListPackets(_chunk: Uint8Array): void {}
 export function scanInventoryListPackets(_chunk: Uint8Array): void {}
 export function scanForItemDeleted(_chunk: Uint8Array): void {}
-export function scanForStorageCount(_chunk: Uint8Array): void {}
 export function flushInventoryBuffer(_reason: string): void {}
-/** The storage buffer's listing at a flush, or null when nothing was buffered. */
-export function flushStorageBuffer(_reason: string): { items: unknown[]; equipment: unknown[] } | null {
-  return null;
-}
-/** Stop: the storage buffer to not buffering, with empty lists. */
-export function clearStorageBuffer(): void {}
 /** Capture start: storage title, inventory and storage buffers, own status, shop-list dump count. */
-export function resetItemsForCapture(): void {}
+export function resetItemsForCapture(): void {
+  resetStorageForCapture();
+}
 export function resetStatusForCapture(): void {}
 
 // --- whole-chunk scanners of the dispatcher ---
@@ -60,9 +61,6 @@ export function inventoryEquipRow0B0A(_chunk: Uint8Array): RowAnswer {
 export function inventoryEquipRow0B39(_chunk: Uint8Array): RowAnswer {
   return undefined;
 }
-export function storageDialogueRow(_chunk: Uint8Array): void {}
-export function storageCountRow00F2(_chunk: Uint8Array): void {}
-export function guildStorageRow09BB(_chunk: Uint8Array): void {}
 export function vendorNameRow0A30(_chunk: Uint8Array): void {}
 export function classicShopRow0133(_chunk: Uint8Array): void {}
 export function scanEmbeddedVendingLists(_chunk: Uint8Array): void {}
@@ -71,7 +69,6 @@ export function shopSearchRow0B64(_chunk: Uint8Array): void {}
 export function shopListRow0B62(_chunk: Uint8Array): void {}
 export function shopSignRow0131(_chunk: Uint8Array): void {}
 export function classicShopRow0800(_chunk: Uint8Array): void {}
-export function storageTitleRow(_chunk: Uint8Array): void {}
 /** The head addition 0x0B41: {type "drop_item", item} when it decodes and a sink is set, else null. */
 export function inventoryAddRow(_chunk: Uint8Array): DispatchResult | null {
   return null;
