@@ -58,6 +58,8 @@ create table if not exists auth.refresh_tokens (
   revoked boolean not null default false,
   created_at timestamptz not null default now()
 );
+-- When the token was rotated: a reuse soon after answers the session instead of ending it.
+alter table auth.refresh_tokens add column if not exists revoked_at timestamptz;
 create index if not exists refresh_tokens_session_idx on auth.refresh_tokens (session_id);
 
 revoke all on auth.users, auth.sessions, auth.refresh_tokens from anon, authenticated;

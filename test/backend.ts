@@ -113,6 +113,13 @@ export function testBackendForFile(options: Parameters<typeof startTestBackend>[
   return holder;
 }
 
+/** Moves every rotation of a refresh token back past the reuse interval, as if that time had passed. */
+export async function pastRefreshReuse(backend: TestBackend): Promise<void> {
+  await backend.admin.query(
+    "update auth.refresh_tokens set revoked_at = revoked_at - interval '1 minute' where revoked",
+  );
+}
+
 /** An in-memory session store, so that a second client can restore what the first one saved. */
 export function memoryStorage(): SupportedStorage & { items: Map<string, string> } {
   const items = new Map<string, string>();

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { memoryStorage, testClient, testBackendForFile } from '../../test/backend';
+import { memoryStorage, pastRefreshReuse, testClient, testBackendForFile } from '../../test/backend';
+import { standinSettings } from './settings';
 
-const backend = testBackendForFile();
+const backend = testBackendForFile({ anonSignUp: true });
 let counter = 0;
 const email = () => `user${++counter}@handles.test`;
 
@@ -84,6 +85,7 @@ describe('sessions', () => {
     expect(refreshed.error).toBeNull();
     expect(refreshed.data.session?.refresh_token).not.toBe(first);
 
+    await pastRefreshReuse(backend.current);
     const reused = await post('/auth/v1/token?grant_type=refresh_token', { refresh_token: first });
     expect(reused).toMatchObject({ status: 400, body: { error_code: 'refresh_token_already_used' } });
     // Reuse ends the whole session: the newest token is gone too.
@@ -91,6 +93,29 @@ describe('sessions', () => {
       refresh_token: refreshed.data.session!.refresh_token,
     });
     expect(after).toMatchObject({ status: 400, body: { error_code: 'refresh_token_not_found' } });
+  });
+
+  it('answers the same session to a token reused within the reuse interval, keeping both newer tokens', async () => {
+    const storage = memoryStorage();
+    const first = testClient(backend.current, storage);
+    const { data } = await first.auth.signUp({ email: email(), password: 'secret-pass' });
+    // A second client holds the same stored session, so it refreshes with the token just rotated.
+    const copy = memoryStorage();
+    for (const [k, v] of storage.items) copy.setItem(k, v);
+    const rotated = await first.auth.refreshSession();
+    expect(rotated.error).toBeNull();
+    const late = await testClient(backend.current, copy).auth.refreshSession();
+    expect(late.error).toBeNull();
+    expect(late.data.session?.user.id).toBe(data.user!.id);
+    const sessionOf = (token: string) =>
+      JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).session_id;
+    expect(sessionOf(late.data.session!.access_token)).toBe(sessionOf(data.session!.access_token));
+    for (const next of [rotated.data.session!, late.data.session!]) {
+      const again = await post('/auth/v1/token?grant_type=refresh_token', {
+        refresh_token: next.refresh_token,
+      });
+      expect(again.status).toBe(200);
+    }
   });
 
   it('is restored by a new client from the stored session', async () => {
@@ -144,21 +169,39 @@ describe('sessions', () => {
     expect(again.body.error_code).toBe('refresh_token_not_found');
   });
 
-  it.each([
+  it.each<[string, () => string, number]>([
     [
       'forged',
       () =>
         backend.current.standin.sign({ role: 'authenticated', sub: crypto.randomUUID() }).replace(/.$/, 'x'),
+      403,
     ],
     [
       'expired',
       () => backend.current.standin.sign({ role: 'authenticated', sub: crypto.randomUUID(), exp: 1 }),
+      403,
     ],
-  ])('refuses a %s access token on the user endpoint', async (_name, token) => {
+    [
+      'non-UUID subject',
+      () =>
+        backend.current.standin.sign({
+          role: 'authenticated',
+          sub: 'alice',
+          session_id: crypto.randomUUID(),
+        }),
+      400,
+    ],
+    [
+      'non-UUID session',
+      () =>
+        backend.current.standin.sign({ role: 'authenticated', sub: crypto.randomUUID(), session_id: 's1' }),
+      403,
+    ],
+  ])('refuses a %s access token on the user endpoint', async (_name, token, status) => {
     const res = await fetch(`${backend.current.url}/auth/v1/user`, {
       headers: { apikey: backend.current.anonKey, authorization: `Bearer ${token()}` },
     });
-    expect(res.status).toBe(403);
+    expect(res.status).toBe(status);
     expect((await res.json()).error_code).toBe('bad_jwt');
   });
 
@@ -169,5 +212,28 @@ describe('sessions', () => {
       { apikey: 'not-a-key' },
     );
     expect(res.status).toBe(401);
+  });
+});
+
+describe('anonymous sign-up', () => {
+  const plain = testBackendForFile();
+
+  it('is refused unless switched on, as a new hosted project refuses it', async () => {
+    const { data, error } = await testClient(plain.current).auth.signInAnonymously();
+    expect(error).toMatchObject({ status: 422, code: 'anonymous_provider_disabled' });
+    expect(data.session).toBeNull();
+    const users = await plain.current.admin.query('select count(*)::int as n from auth.users');
+    expect(users.rows[0].n).toBe(0);
+  });
+
+  it.each<[string | undefined, boolean]>([
+    ['1', true],
+    [undefined, false],
+    ['0', false],
+    ['yes', false],
+  ])('is switched on by KELVOR_STANDIN_ANON_SIGNUP=%s: %s', (value, on) => {
+    // With a secret given, the data folder is never touched.
+    const env = { KELVOR_STANDIN_DIR: '/nonexistent', KELVOR_STANDIN_JWT_SECRET: 'x'.repeat(40) };
+    expect(standinSettings({ ...env, KELVOR_STANDIN_ANON_SIGNUP: value }).anonSignUp).toBe(on);
   });
 });

@@ -1,15 +1,18 @@
-// The /auth/v1 routes: sign-up (also anonymous), password and refresh-token grants with rotating
-// refresh tokens, reading and updating the user, and logout. Refresh tokens are stored as hashes.
+// The /auth/v1 routes: sign-up (also anonymous, when switched on), password and refresh-token grants
+// with rotating refresh tokens, reading and updating the user, and logout. Refresh tokens are
+// stored as hashes.
 import crypto from 'node:crypto';
 import type http from 'node:http';
 import type pg from 'pg';
-import { bearerToken, type StandinContext } from './context';
+import { bearerToken, isUuid, type StandinContext } from './context';
 import { authError, HttpError, parseJsonBody, readBody, sendJson } from './http';
 import { signJwt, verifyJwt } from './jwt';
 import { hashPassword, verifyPassword } from './passwords';
 
 const API_VERSION_HEADER = { 'x-supabase-api-version': '2024-01-01' };
 const MIN_PASSWORD_LENGTH = 6;
+/** How long a rotated refresh token may still be presented (the hosted default reuse interval). */
+export const REFRESH_REUSE_INTERVAL_MS = 10_000;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 // Compared against when the e-mail is unknown, so both refusals take the same time.
 let dummyHash: Promise<string> | null = null;
@@ -136,6 +139,8 @@ async function signup(ctx: StandinContext, body: Record<string, unknown>) {
   const password = text(body.password);
   const data = metadata(body.data);
   if (!email && !password) {
+    if (!ctx.anonSignUp)
+      throw authError(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled');
     const u = await ctx.pool.query<UserRow>(
       `insert into auth.users (email, raw_app_meta_data, raw_user_meta_data, is_anonymous)
        values (null, '{"provider":"anonymous","providers":["anonymous"]}', $1, true) returning *`,
@@ -185,8 +190,8 @@ async function refreshGrant(ctx: StandinContext, body: Record<string, unknown>) 
   const db = await ctx.pool.connect();
   try {
     await db.query('begin');
-    const found = await db.query<{ session_id: string; user_id: string; revoked: boolean }>(
-      'select session_id, user_id, revoked from auth.refresh_tokens where token_hash = $1 for update',
+    const found = await db.query<{ session_id: string; user_id: string; revoked_at: Date | null }>(
+      'select session_id, user_id, case when revoked then coalesce(revoked_at, created_at) end as revoked_at from auth.refresh_tokens where token_hash = $1 for update',
       [tokenHash(token)],
     );
     const row = found.rows[0];
@@ -194,13 +199,20 @@ async function refreshGrant(ctx: StandinContext, body: Record<string, unknown>) 
       await db.query('rollback');
       throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     }
-    if (row.revoked) {
+    if (row.revoked_at && ctx.now() - row.revoked_at.getTime() >= REFRESH_REUSE_INTERVAL_MS) {
       // A superseded token presented again: end the whole session, as the hosted service does.
       await db.query('delete from auth.sessions where id = $1', [row.session_id]);
       await db.query('commit');
       throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     }
-    await db.query('update auth.refresh_tokens set revoked = true where token_hash = $1', [tokenHash(token)]);
+    // A token rotated only moments ago (a client that lost the answer, or two refreshing at once)
+    // answers the same session with a new token; the one issued at the rotation stays valid.
+    if (!row.revoked_at) {
+      await db.query('update auth.refresh_tokens set revoked = true, revoked_at = $2 where token_hash = $1', [
+        tokenHash(token),
+        new Date(ctx.now()),
+      ]);
+    }
     const next = await issueRefreshToken(db, row.session_id, row.user_id);
     const u = await db.query<UserRow>('select * from auth.users where id = $1', [row.user_id]);
     await db.query('commit');
@@ -236,6 +248,8 @@ async function sessionUser(
   if (role !== 'authenticated' || typeof sub !== 'string' || typeof sessionId !== 'string') {
     throw authError(403, 'bad_jwt', 'invalid claim: missing sub claim');
   }
+  if (!isUuid(sub)) throw authError(400, 'bad_jwt', 'invalid claim: sub claim must be a UUID');
+  if (!isUuid(sessionId)) throw authError(403, 'bad_jwt', 'invalid claim: session_id claim must be a UUID');
   const s = await ctx.pool.query('select 1 from auth.sessions where id = $1 and user_id = $2', [
     sessionId,
     sub,

@@ -10,6 +10,8 @@ export interface StandinContext {
   pool: pg.Pool;
   secret: string;
   jwtExpirySeconds: number;
+  /** Whether a sign-up without e-mail and password makes an anonymous user. */
+  anonSignUp: boolean;
   /** Epoch milliseconds. */
   now(): number;
   catalog(): Promise<Catalog>;

@@ -22,7 +22,9 @@ async function main(): Promise<void> {
       database: pool,
       jwtSecret: settings.jwtSecret,
       port: settings.port,
+      anonSignUp: settings.anonSignUp,
     });
+    if (settings.anonSignUp) console.log('[Standin] anonymous sign-up is on (KELVOR_STANDIN_ANON_SIGNUP=1)');
     console.log(
       `[Standin] listening; put these in .env:\nSUPABASE_URL=${standin.url}\nSUPABASE_ANON_KEY=${standin.anonKey}`,
     );

@@ -14,6 +14,8 @@ export interface StandinOptions {
   jwtSecret: string;
   port?: number;
   jwtExpirySeconds?: number;
+  /** Anonymous sign-up, off unless asked for (as a new hosted project starts). */
+  anonSignUp?: boolean;
   now?: () => number;
 }
 
@@ -51,6 +53,7 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
     pool,
     secret: options.jwtSecret,
     jwtExpirySeconds: options.jwtExpirySeconds ?? 3600,
+    anonSignUp: options.anonSignUp ?? false,
     now,
     catalog: () => cache.catalog(),
     refreshCatalog: () => cache.refreshCatalog(),

@@ -13,6 +13,8 @@ export interface StandinSettings {
   jwtSecret: string;
   port: number;
   databaseUrl: string | null;
+  /** KELVOR_STANDIN_ANON_SIGNUP=1 turns anonymous sign-up on. */
+  anonSignUp: boolean;
 }
 
 /** Reads the secret file, or makes one with a random 48-byte secret. */
@@ -43,5 +45,6 @@ export function standinSettings(env: NodeJS.ProcessEnv = process.env): StandinSe
     jwtSecret: given || loadOrCreateSecret(dataDir),
     port,
     databaseUrl: env.KELVOR_DATABASE_URL || null,
+    anonSignUp: env.KELVOR_STANDIN_ANON_SIGNUP === '1',
   };
 }

@@ -26,7 +26,8 @@ import {
 } from './profiles';
 import { state } from './state';
 
-const backend = testBackendForFile();
+// Some tests start from an anonymous user, which the program itself never makes.
+const backend = testBackendForFile({ anonSignUp: true });
 let n = 0;
 const handle = () => `acct_${++n}`;
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { testBackendForFile } from '../../test/backend';
+import { pastRefreshReuse, testBackendForFile } from '../../test/backend';
 import { freshProcess } from '../../test/backendProcess';
 import { listAccounts, registerGameAccount } from './accounts';
 import { AUTH_STORAGE_KEY, getCurrentOwnerId, getDeviceUuid, initSupabase, isAvailable } from './client';
@@ -13,7 +13,8 @@ import { setClock, systemClock } from '../common/clock';
 import { downgradeToAnon, ensureSessionRestored, RESTORE_WAITS_MS } from './session';
 import { state } from './state';
 
-const backend = testBackendForFile();
+// Some tests start from an anonymous user, which the program itself never makes.
+const backend = testBackendForFile({ anonSignUp: true });
 let n = 0;
 const handle = () => `user_${++n}`;
 const sessionFile = (dir: string) => path.join(dir, 'web-auth.json');
@@ -156,6 +157,7 @@ describe('the stored session', () => {
     await authSignUp(handle(), 'password1');
     const session = stored(dir);
     await state.client!.auth.refreshSession();
+    await pastRefreshReuse(backend.current);
     // The program restarts holding the superseded token and an expired access token.
     const expired = { ...session, expires_at: Math.floor(Date.now() / 1000) - 10 };
     fs.writeFileSync(sessionFile(dir), JSON.stringify({ [AUTH_STORAGE_KEY]: JSON.stringify(expired) }));
