@@ -224,6 +224,38 @@ describe('single instance', () => {
   });
 });
 
+describe('a second start during start-up', () => {
+  it('is remembered until start-up has made the main window, which then is shown: one window, no failure', async () => {
+    const platform = fakePlatform({ appData: tempDir(), autoLoad: false });
+    let release: () => void = () => undefined;
+    const services = fakeShellServices({ hold: { 'sync.init': new Promise<void>((r) => (release = r)) } });
+    // One notice before the layer is ready, one while the ready sequence waits.
+    const whenReady = platform.whenReady.bind(platform);
+    platform.whenReady = async () => {
+      platform.secondInstance();
+      return whenReady();
+    };
+    const started = startShell({ platform, services, envFile: noEnv, registerChannels: () => undefined });
+    await vi.waitFor(() => expect(services.calls).toContain('sync.init'));
+    platform.secondInstance();
+    expect(platform.created).toHaveLength(0);
+
+    release();
+    expect(await started).toBe(true);
+    const mains = platform.byKind('main');
+    expect(mains).toHaveLength(1);
+    expect(getMainWindow()).toBe(mains[0]);
+    expect(mains[0].isVisible()).toBe(true);
+    expect(mains[0].focused).toBe(1);
+
+    // Once it exists, a notice brings it forward at once.
+    mains[0].userClose();
+    platform.secondInstance();
+    expect(mains[0].isVisible()).toBe(true);
+    expect(platform.byKind('main')).toHaveLength(1);
+  });
+});
+
 describe('closing the main window', () => {
   it('hides it to the tray while not quitting; the tray brings it back', async () => {
     const { platform, services } = await start();

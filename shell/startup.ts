@@ -117,14 +117,31 @@ export async function readySequence(platform: Platform): Promise<void> {
   await syncManager.init(backend, stores);
   console.log('[Main] SyncManager initialized, online:', syncManager.isOnline);
   createWindow();
+  mainWindowMade = true;
+  // A later start of the program asked for the window while there was none yet.
+  if (secondStartPending) {
+    secondStartPending = false;
+    showMainWindow();
+  }
   createTray();
   updater.startUpdateChecks();
+}
+
+// Until start-up has made the main window, a second start is only remembered: showing the window
+// earlier would make one of its own (orphaned by start-up's) or come before the layer is ready.
+let mainWindowMade = false;
+let secondStartPending = false;
+
+function onSecondInstance(): void {
+  if (mainWindowMade) showMainWindow();
+  else secondStartPending = true;
 }
 
 /** The whole start: load order, then (holding the lock) the ready sequence. Answers whether this instance runs. */
 export async function startShell(options: StartOptions): Promise<boolean> {
   const { platform } = options;
   resetAppState();
+  mainWindowMade = secondStartPending = false;
   resetWindows();
   resetTray();
   setPlatform(platform);
@@ -142,7 +159,7 @@ export async function startShell(options: StartOptions): Promise<boolean> {
   options.services.updater.registerUpdater();
   platform.onBeforeQuit(handleBeforeQuit);
   platform.onWindowAllClosed(handleWindowAllClosed);
-  platform.onSecondInstance(showMainWindow);
+  platform.onSecondInstance(onSecondInstance);
   // 5.
   appState.hasSingleInstanceLock = await platform.requestSingleInstanceLock();
   if (!appState.hasSingleInstanceLock) {
