@@ -100,6 +100,28 @@ describe('the overlay', () => {
   });
 });
 
+describe('the overlay being closed', () => {
+  it('counts as closed, and a second toggle meanwhile (a double click on its ×) does nothing', async () => {
+    await platform.invoke(main, 'toggle-overlay');
+    const overlay = platform.byKind('overlay')[0];
+    // Its browser takes a while to exit: the page still answers clicks until then.
+    const finishClose = overlay.close.bind(overlay);
+    let closeAsked = 0;
+    overlay.close = () => {
+      closeAsked++;
+    };
+    expect(await platform.invoke(overlay, 'toggle-overlay')).toEqual({ visible: false });
+    expect(await platform.invoke(overlay, 'toggle-overlay')).toEqual({ visible: false });
+    expect(await platform.invoke(main, 'get-overlay-status')).toEqual({ visible: false });
+    expect(platform.byKind('overlay')).toHaveLength(1);
+    expect(closeAsked).toBe(1);
+
+    finishClose();
+    expect(await platform.invoke(main, 'toggle-overlay')).toEqual({ visible: true });
+    expect(platform.byKind('overlay')).toHaveLength(2);
+  });
+});
+
 describe('outside links and the vendor search', () => {
   it.each([
     ['https://example.com/item/501/0/', true],

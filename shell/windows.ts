@@ -35,6 +35,8 @@ const SHELL_DIR = path.dirname(new URL(import.meta.url).pathname);
 let mainWindow: ShellWindow | null = null;
 let priceWindow: ShellWindow | null = null;
 let overlayWindow: ShellWindow | null = null;
+/** The overlay that a toggle closed, until it has gone (its browser may take a moment to exit). */
+let closingOverlay: ShellWindow | null = null;
 let mapWindow: ShellWindow | null = null;
 let pricePayload: unknown = null;
 let mapPayload: MapWindowPayload | null = null;
@@ -58,7 +60,7 @@ export function getMapWindow(): ShellWindow | null {
 
 /** Forgets every window (a new start-up). */
 export function resetWindows(): void {
-  mainWindow = priceWindow = overlayWindow = mapWindow = null;
+  mainWindow = priceWindow = overlayWindow = closingOverlay = mapWindow = null;
   pricePayload = mapPayload = null;
 }
 
@@ -198,6 +200,7 @@ export function createOverlayWindow(): void {
   overlayWindow = win;
   win.on('closed', () => {
     if (overlayWindow === win) overlayWindow = null;
+    if (closingOverlay === win) closingOverlay = null;
   });
 }
 
@@ -240,11 +243,16 @@ export function hideMapWindow(): void {
   if (alive(mapWindow)) mapWindow.hide();
 }
 
-/** Closes the overlay when it is open, else opens it; answers whether it is open afterwards. */
+/**
+ * Closes the overlay when it is open, else opens it; answers whether it is open afterwards. An overlay
+ * whose close has begun counts as closed until it has gone, and a toggle meanwhile does nothing.
+ */
 export function toggleOverlay(): { visible: boolean } {
+  if (alive(closingOverlay)) return { visible: false };
   if (alive(overlayWindow)) {
-    overlayWindow.close();
+    closingOverlay = overlayWindow;
     overlayWindow = null;
+    closingOverlay.close();
     return { visible: false };
   }
   createOverlayWindow();
