@@ -42,13 +42,13 @@ describe('the warehouse screen', () => {
     expect(screen.getByRole('status').textContent).toContain(UNDETECTED_TOAST);
   });
 
-  it('shows an undetected listing as held, unsaved, with the error toast that × closes', async () => {
+  it('places an undetected listing in the tab shown, with the error toast that × closes', async () => {
     const user = userEvent.setup();
     await renderScreen();
     act(() => fake.push('packet-data', listing({})));
-    const held = screen.getByRole('region', { name: '未保存の倉庫一覧' });
-    expect(held.textContent).toContain('倉庫を判別できませんでした');
-    expect(held.textContent).toContain('アイテム 1行 / 装備 0行（受信 1件）');
+    expect(screen.queryByRole('region', { name: '未保存の倉庫一覧' })).toBeNull();
+    expect(screen.getByText('メイン倉庫: 1')).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toContain(UNDETECTED_TOAST);
     await user.click(screen.getByRole('button', { name: '閉じる' }));
     expect(screen.queryByRole('status')).toBeNull();
   });

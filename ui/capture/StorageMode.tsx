@@ -26,13 +26,10 @@ function CountBanner({ warning }: { warning: NonNullable<StorageState['countWarn
 }
 
 function HeldListingNotice({ held }: { held: HeldListing }) {
-  const why =
-    held.reason === 'partial'
-      ? `一覧を一部のみ受信しました${held.slot === null ? '' : `（${storageSlotName(held.slot)}）`}`
-      : '倉庫を判別できませんでした';
+  const where = held.slot === null ? '' : `（${storageSlotName(held.slot)}）`;
   return (
     <section className="storage-held" aria-label="未保存の倉庫一覧">
-      <div className="storage-held-title">未保存の倉庫一覧: {why}</div>
+      <div className="storage-held-title">未保存の倉庫一覧: 一覧を一部のみ受信しました{where}</div>
       <div>
         {`アイテム ${held.items.length}行 / 装備 ${held.equipment.length}行（受信 ${held.recordCount}件）。`}
         保存も同期もしていません。

@@ -31,7 +31,10 @@ export const PARTIAL_TOAST =
 
 function onTitle(state: StorageState, event: StorageTitleEvent): Step {
   const slot = storageSlotFromTitle(event.title);
-  return { state: slot === null ? state : { ...state, selectedSlot: slot }, effects: [] };
+  return {
+    state: slot === null ? state : { ...state, selectedSlot: slot, titleNamedSlot: true },
+    effects: [],
+  };
 }
 
 function onItems(state: StorageState, event: StorageItemsEvent, now: number, random: () => number): Step {
@@ -165,6 +168,7 @@ export function placeListing(
       snapshotMark: true,
       pendingSlots: addSlot(state.pendingSlots, slot),
       openSlot: slot,
+      titleNamedSlot: false,
       // A held listing of this slot is outdated by this one.
       heldListing: held && held.slot === slot ? null : held,
     },
@@ -174,15 +178,30 @@ export function placeListing(
   return { state: next, effects: [{ type: 'refresh_slot_prices', slot }] };
 }
 
-function onComplete(state: StorageState, event: StorageCompleteEvent, now: number): Step {
+/** The inventory type of the guild storage, which has no slot on this screen. */
+export const GUILD_STORAGE_TYPE = 3;
+
+function onGuildListing(state: StorageState, listing: MergedListing): Step {
+  // Its deposits and withdrawals must not edit a personal slot either.
+  return {
+    state: { ...state, openSlot: null, titleNamedSlot: false },
+    effects: [
+      warn(
+        `[Storage] ギルド倉庫の一覧は保存先が無いため適用しません: アイテム${listing.items.length}行 / 装備${listing.equipment.length}行`,
+      ),
+    ],
+  };
+}
+
+/** A listing cut short (or a fragment of one) is kept apart: it must not replace what a slot holds. */
+function holdListing(
+  state: StorageState,
+  event: StorageCompleteEvent,
+  listing: MergedListing,
+  now: number,
+): Step {
   const slot = detectListingSlot(state.snapshot, event);
-  const listing = mergeListing(event, now);
-  if (slot !== null && event.complete === true)
-    return placeListing(state, slot, listing, event.expectedCount, now);
-  // Kept apart: an unplaced or cut-off listing must not replace what a slot holds.
-  const reason = event.complete === true ? 'undetected' : 'partial';
   const heldListing: HeldListing = {
-    reason,
     slot,
     ...listing,
     expectedCount: typeof event.expectedCount === 'number' ? event.expectedCount : null,
@@ -190,14 +209,29 @@ function onComplete(state: StorageState, event: StorageCompleteEvent, now: numbe
     receivedAt: now,
   };
   // Deposits go to the window that is open in the game; with no slot told, nothing is known to be open.
-  const held = { ...state, heldListing, openSlot: slot };
-  const step = showToast(held, 'error', reason === 'partial' ? PARTIAL_TOAST : UNDETECTED_TOAST);
+  const step = showToast({ ...state, heldListing, openSlot: slot }, 'error', PARTIAL_TOAST);
   step.effects.push(
     warn(
-      `[Storage] 保留した倉庫一覧 (${reason}): アイテム${listing.items.length}行 / 装備${listing.equipment.length}行`,
+      `[Storage] 保留した倉庫一覧 (partial): アイテム${listing.items.length}行 / 装備${listing.equipment.length}行`,
     ),
   );
   return step;
+}
+
+function onComplete(state: StorageState, event: StorageCompleteEvent, now: number): Step {
+  const listing = mergeListing(event, now);
+  if (event.invType === GUILD_STORAGE_TYPE) return onGuildListing(state, listing);
+  if (event.complete !== true) return holdListing(state, event, listing, now);
+  const slot = detectListingSlot(state.snapshot, event);
+  if (slot !== null) return placeListing(state, slot, listing, event.expectedCount, now);
+  // Undetected: the tab shown takes it. A keeper's line that named the slot since the last listing is
+  // what selected that tab, so the listing was placed after all; otherwise the user is warned.
+  const named = state.titleNamedSlot;
+  const target = state.selectedSlot === ALL_STORAGES ? 0 : state.selectedSlot;
+  const step = placeListing(state, target, listing, event.expectedCount, now);
+  if (named) return step;
+  const toast = showToast(step.state, 'error', UNDETECTED_TOAST);
+  return { state: toast.state, effects: [...step.effects, ...toast.effects] };
 }
 
 /** Applies one capture event; every type but the five storage events is ignored. */

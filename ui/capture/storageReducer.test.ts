@@ -115,14 +115,13 @@ describe('the slot a complete listing goes to', () => {
     ],
     ['a listing whose ids are all 0', { 0: slotOf(range(1, 10)) }, complete([0, 0]), null],
   ])('%s', (_name, snapshot, event, expected) => {
-    const { state } = play(stateWith(snapshot), [[event, T0]]);
-    if (expected === null) {
-      expect(state.heldListing?.reason).toBe('undetected');
-      expect(state.snapshot).toEqual(snapshot);
-    } else {
-      expect(state.heldListing).toBeNull();
-      expect(state.snapshot[String(expected)].timestamp).toBe(T0);
-    }
+    // Slot 3 is shown: an undetected listing goes there, with the toast.
+    const { state } = play(stateWith(snapshot, { selectedSlot: 3 }), [[event, T0]]);
+    const slot = expected ?? 3;
+    expect(state.snapshot[String(slot)].timestamp).toBe(T0);
+    expect(state.openSlot).toBe(slot);
+    expect(state.toast?.text === UNDETECTED_TOAST).toBe(expected === null);
+    expect(state.heldListing).toBeNull();
   });
 
   it('a placed listing selects and opens its slot and marks it for the save and the snapshot sync', () => {
@@ -172,28 +171,76 @@ describe('rows of a complete listing', () => {
   });
 });
 
-describe('listings held back from the slots', () => {
+describe('a complete listing that no rule places', () => {
+  const saved = { 0: slotOf(range(1, 10)), 2: slotOf(range(50, 10)) };
+  const keeper = (title: string): CaptureEventLike => ({
+    type: 'storage_title',
+    source: 'npc_dialogue',
+    title,
+  });
+
+  it.each<[string, Partial<StorageState>, [CaptureEventLike, number][], number, boolean]>([
+    ['goes to the tab shown, with the toast', { selectedSlot: 2 }, [], 2, true],
+    ['goes to slot 0 from the merged view, with the toast', { selectedSlot: ALL_STORAGES }, [], 0, true],
+    [
+      "goes without a toast to the slot the keeper's line named",
+      { selectedSlot: 0 },
+      [[keeper('サブ倉庫1'), T0 - 50]],
+      1,
+      false,
+    ],
+    [
+      'is warned of again once a placed listing came between',
+      {},
+      [
+        [keeper('サブ倉庫1'), T0 - 50],
+        [complete([7], { storageTitle: 'サブ倉庫1' }), T0 - 40],
+      ],
+      1,
+      true,
+    ],
+    ['is warned of when the title named no slot', {}, [[keeper('ギルド倉庫'), T0 - 50]], 0, true],
+  ])('%s', (_name, more, before, slot, toast) => {
+    const prior = play(stateWith(saved, more), before).state;
+    const { state, effects } = play(prior, [[complete(range(900, 8), { expectedCount: 9 }), T0]]);
+    expect(state.snapshot[String(slot)].items.map((r) => r.itemId)).toEqual(range(900, 8));
+    expect(state).toMatchObject({
+      selectedSlot: slot,
+      openSlot: slot,
+      changeMark: true,
+      snapshotMark: true,
+      heldListing: null,
+      countWarning: { slot, got: 8, expected: 9 },
+    });
+    expect(state.pendingSlots).toContain(slot);
+    expect(state.toast?.text === UNDETECTED_TOAST && state.toast.tone === 'error').toBe(toast);
+    expect(effects).toContainEqual({ type: 'refresh_slot_prices', slot });
+  });
+});
+
+describe('guild storage listings', () => {
   const saved = { 0: slotOf(range(1, 10)), 2: slotOf(range(50, 10)) };
 
-  it('keeps an undetected listing apart: the saved slot, marks and pending slots stay, the toast warns', () => {
+  it.each([
+    ['complete', {}],
+    ['part-received', { complete: false }],
+  ])('replace no slot and close the open one (%s)', (_name, more) => {
     const before = stateWith(saved, { selectedSlot: 0, openSlot: 0 });
-    const step = play(before, [[complete(range(900, 8)), T0]]);
+    const listing = complete(range(1, 10), { invType: 3, storageTitle: 'メイン倉庫', ...more });
+    const step = play(before, [[listing, T0]]);
     expect(step.state.snapshot).toBe(before.snapshot);
-    expect(step.state).toMatchObject({
-      changeMark: false,
-      snapshotMark: false,
-      pendingSlots: [],
-      openSlot: null,
-    });
-    expect(step.state.heldListing).toMatchObject({ reason: 'undetected', slot: null, recordCount: 8 });
-    expect(step.state.toast).toMatchObject({ tone: 'error', text: UNDETECTED_TOAST });
-    // With no window known to be open, a deposit is not written into slot 0.
+    expect(step.state).toMatchObject({ openSlot: null, heldListing: null, toast: null, pendingSlots: [] });
+    expect(warnings(step)[0]).toMatch('ギルド倉庫');
     const after = play(step.state, [
-      [{ type: 'storage_delta', action: 'put', itemId: 7, itemName: 'x', amount: 1 }, T0 + 5],
+      [{ type: 'storage_delta', action: 'take', itemId: 1, itemName: 'x', amount: 1 }, T0 + 5],
     ]);
     expect(after.state.snapshot).toBe(before.snapshot);
     expect(warnings(after)[0]).toMatch('倉庫未オープン');
   });
+});
+
+describe('listings held back from the slots', () => {
+  const saved = { 0: slotOf(range(1, 10)), 2: slotOf(range(50, 10)) };
 
   it.each([
     ['complete false', { complete: false }],
@@ -202,7 +249,7 @@ describe('listings held back from the slots', () => {
     const before = stateWith(saved);
     const step = play(before, [[complete([50, 51], { storageTitle: 'サブ倉庫2', ...more }), T0]]);
     expect(step.state.snapshot).toBe(before.snapshot);
-    expect(step.state.heldListing).toMatchObject({ reason: 'partial', slot: 2 });
+    expect(step.state.heldListing).toMatchObject({ slot: 2, recordCount: 2 });
     expect(step.state.toast?.text).toBe(PARTIAL_TOAST);
     expect(PARTIAL_TOAST).toContain('一部のみ受信');
     expect(step.state.pendingSlots).toEqual([]);
@@ -214,7 +261,9 @@ describe('listings held back from the slots', () => {
   });
 
   it('places a held listing where the user assigns it, as a complete listing would be', () => {
-    const held = play(stateWith(saved), [[complete([900, 901], { expectedCount: 3 }), T0]]).state;
+    const held = play(stateWith(saved), [
+      [complete([900, 901], { expectedCount: 3, complete: false }), T0],
+    ]).state;
     const { state, effects } = act(held, { type: 'assign_held', slot: 1, now: T0 + 100 });
     expect(state.heldListing).toBeNull();
     expect(state.snapshot['1'].items.map((r) => r.itemId)).toEqual([900, 901]);

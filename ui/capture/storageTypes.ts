@@ -117,12 +117,8 @@ export type CaptureEventLike =
   | StorageCountEvent
   | { type: string; [field: string]: unknown };
 
-/** Why a listing was kept apart instead of being written into a slot. */
-export type HeldReason = 'undetected' | 'partial';
-
-/** A listing that is shown but neither saved nor synced until the user places it. */
+/** A listing received only in part: shown, but neither saved nor synced until the user places it. */
 export interface HeldListing {
-  reason: HeldReason;
   /** The slot that the inventory type, the title or the contents named; null when none did. */
   slot: number | null;
   items: StorageItemRow[];
@@ -167,6 +163,8 @@ export interface StorageState {
   lastDeltaAt: number;
   countWarning: CountWarning | null;
   heldListing: HeldListing | null;
+  /** A title named a slot since the last complete listing (it selected that slot). */
+  titleNamedSlot: boolean;
   changeMark: boolean;
   snapshotMark: boolean;
   pendingSlots: number[];
@@ -193,6 +191,7 @@ export function emptyStorageState(scope: StorageScope = { world: null, accountId
     lastDeltaAt: 0,
     countWarning: null,
     heldListing: null,
+    titleNamedSlot: false,
     changeMark: false,
     snapshotMark: false,
     pendingSlots: [],
