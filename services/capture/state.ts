@@ -5,6 +5,7 @@ import type { CharacterInfo } from './character/identity';
 import type { ListedWorld, WorldId, WorldLearnCallback } from './character/world';
 import type { PendingPickup } from './hunting/drops';
 import type { SelfSkill, TrackedUnit, UnitPosition } from './hunting/units';
+import type { PendingBuyingStore } from './items/buyingStores';
 import type { LiveVendorUpdate } from './items/liveVendors';
 import type { FinishedStorageRange, StorageSeq, StorageSeqStat } from './items/storageStream';
 import type { StorageBuffer } from './items/storageWalk';
@@ -90,6 +91,16 @@ export const state = {
 
   /** Vendors marked since the shell last took them for the live upload: vendor id → merged row. */
   dirtyVendors: new Map<number, LiveVendorUpdate>(),
+  /** Vendor id → sign text; emptied when a new login begins, since the ids are handed out anew. */
+  vendorShopNameCache: new Map<number, string>(),
+  /** Vendor id → when a shop search last listed the vendor; pruned at each search emitted. */
+  searchSeenVendors: new Map<number, number>(),
+  /** The game account the vendor caches belong to; a different one empties them. */
+  vendorSessionAccountId: null as number | null,
+  /** "VENDING_RAW" dumps since the capture started. */
+  vendingRawDumps: 0,
+  /** A buying-store header whose rows are still to come; start and stop leave it alone. */
+  pendingBuyingStore: null as PendingBuyingStore | null,
 
   // --- character (world, identity, status) ---
 

@@ -1,6 +1,7 @@
 // Who is playing: the game account (0x0283), the chosen character and its first map (0x0071, 0x0AC5),
 // names of units (0x0095), and what a change of character clears. Map moves are in mapMoves.ts.
 import { noteKnownGid, normalizeInstanceMapId, onMdMapChanged, stripNameTag } from '../hunting/units';
+import { noteVendorAccount } from '../items/liveVendors';
 import { diagLog } from '../session/diagnostics';
 import { emit, state } from '../state';
 import { fixedAscii, fixedSjis, ipv4At, isPrintableAscii, u16At, u32At } from './fields';
@@ -139,7 +140,9 @@ function cacheOwnName(name: string): void {
 /** Head 0x0283: a new account id, with the own name when the unit-name cache already holds it. */
 export function handleAccountIdPacket(data: Uint8Array): void {
   const accountId = parseAccountIdPacket(data);
-  if (accountId === null || accountId === state.playerAccountId) return;
+  if (accountId === null) return;
+  noteVendorAccount(accountId);
+  if (accountId === state.playerAccountId) return;
   diagLog('0x0283', 'Account ID packet received', {
     accountId,
     previousAccountId: state.playerAccountId,

@@ -1,6 +1,7 @@
 // Which world (server group) the client is on: the login server's list, zone notices, shared rows and
 // interpolation between confirmed neighbours. Owns the server-to-world maps and the world-learn reports.
 import { isValidWorldName, UNKNOWN_WORLD } from '../../common/worldName';
+import { forgetVendorSigns } from '../items/liveVendors';
 import { diagLog } from '../session/diagnostics';
 import { isROServerIP, serverIpPrefix } from '../session/serverFilter';
 import { state } from '../state';
@@ -126,9 +127,12 @@ export function scanLoginServerList(payload: Uint8Array, sourceIp = ''): void {
   try {
     const shareable = isLoginServerIP(sourceIp);
     let stored = 0;
+    let listed = 0;
     for (let i = 0; i + LOGIN_LIST_ENTRY.size <= payload.length; i++) {
       const entry = readLoginListEntry(payload, i);
       if (!entry) continue;
+      // A world list means a new login: the vendor ids met before it are handed out anew.
+      if (listed++ === 0) forgetVendorSigns('login');
       const known = state.charIpToWorld.get(entry.charIp);
       if (known && known.world === entry.world && (known.shareable || !shareable)) continue;
       state.charIpToWorld.delete(entry.charIp);

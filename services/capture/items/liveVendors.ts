@@ -59,3 +59,36 @@ export function remarkDirtyVendors(rows: readonly LiveVendorUpdate[]): void {
     state.dirtyVendors.set(old.vendor_id, { ...old, ...newer, vendor_id: old.vendor_id });
   }
 }
+
+/** How long after a shop search a shop opened without a known cell counts as opened from the search. */
+export const SEARCH_OPEN_TTL_MS = 900_000;
+/** Sign texts kept at most; the oldest-set go first. Ids are handed out per login, so this is never met in play. */
+export const VENDOR_SHOP_NAME_CACHE_MAX = 20_000;
+
+/** Stores a vendor's sign text, replacing an earlier one. */
+export function setVendorShopName(vendorId: number, name: string): void {
+  const cache = state.vendorShopNameCache;
+  cache.delete(vendorId);
+  cache.set(vendorId, name);
+  if (cache.size > VENDOR_SHOP_NAME_CACHE_MAX) cache.delete(cache.keys().next().value as number);
+}
+
+/**
+ * Forgets the sign texts and search hits of an earlier login: the server hands vendor ids out anew,
+ * so an old name would label another shop. The pending live rows stay: they were right when marked.
+ */
+export function forgetVendorSigns(reason: string): void {
+  if (state.vendorShopNameCache.size === 0 && state.searchSeenVendors.size === 0) return;
+  console.log(
+    `[PacketCapture] 露店看板キャッシュを破棄 (${reason}): 看板${state.vendorShopNameCache.size}件 / 検索${state.searchSeenVendors.size}件`,
+  );
+  state.vendorShopNameCache.clear();
+  state.searchSeenVendors.clear();
+}
+
+/** Notes the game account; a different account than the caches were filled under empties them. */
+export function noteVendorAccount(accountId: number): void {
+  const previous = state.vendorSessionAccountId;
+  state.vendorSessionAccountId = accountId;
+  if (previous !== null && previous !== accountId) forgetVendorSigns('account');
+}

@@ -1,9 +1,21 @@
 // The decoders that the chunk road and the dispatcher call but that are built with their own families
 // (storage titles and counts, inventory, deposits, shops, status, character lists). Each does nothing
 // yet, under the name its owner exports; the owner then re-exports its own here, so no call site moves.
+import { resetVendingRawDumps } from '../items/newerShops';
 import { resetStorageForCapture } from '../items/storageTitles';
 import type { FramedPacket } from './framing';
 
+export { buyingStoreRow } from '../items/buyingStores';
+export { scanEmbeddedVendingLists } from '../items/embeddedShops';
+export {
+  classicShopRow0133,
+  classicShopRow0800,
+  shopListRow0B3D,
+  shopListRow0B62,
+  shopSignRow0131,
+  vendorNameRow0A30,
+} from '../items/shopRows';
+export { shopSearchRow0B64 } from '../items/shopSearch';
 export { analyzeStorageBuffer, clearStorageBuffer, flushStorageBuffer } from '../items/storageWalk';
 export {
   guildStorageRow09BB,
@@ -30,6 +42,7 @@ export function flushInventoryBuffer(_reason: string): void {}
 /** Capture start: storage title, inventory and storage buffers, own status, shop-list dump count. */
 export function resetItemsForCapture(): void {
   resetStorageForCapture();
+  resetVendingRawDumps();
 }
 export function resetStatusForCapture(): void {}
 
@@ -48,7 +61,6 @@ export function notePendingTakeout(_amount: number, _source: string, _index: num
 
 // --- head rows, in dispatcher order ---
 
-export function buyingStoreRow(_chunk: Uint8Array): void {}
 export function inventoryListStartRow(_chunk: Uint8Array): DispatchResult | null {
   return null;
 }
@@ -61,14 +73,6 @@ export function inventoryEquipRow0B0A(_chunk: Uint8Array): RowAnswer {
 export function inventoryEquipRow0B39(_chunk: Uint8Array): RowAnswer {
   return undefined;
 }
-export function vendorNameRow0A30(_chunk: Uint8Array): void {}
-export function classicShopRow0133(_chunk: Uint8Array): void {}
-export function scanEmbeddedVendingLists(_chunk: Uint8Array): void {}
-export function shopListRow0B3D(_chunk: Uint8Array): void {}
-export function shopSearchRow0B64(_chunk: Uint8Array): void {}
-export function shopListRow0B62(_chunk: Uint8Array): void {}
-export function shopSignRow0131(_chunk: Uint8Array): void {}
-export function classicShopRow0800(_chunk: Uint8Array): void {}
 /** The head addition 0x0B41: {type "drop_item", item} when it decodes and a sink is set, else null. */
 export function inventoryAddRow(_chunk: Uint8Array): DispatchResult | null {
   return null;
