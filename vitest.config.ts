@@ -10,6 +10,7 @@ export default defineConfig({
       'test/**/*.test.ts',
       'scripts/**/*.test.ts',
     ],
+    setupFiles: ['test/hermetic.ts'],
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 60_000,

@@ -154,6 +154,31 @@ describe('start-up order', () => {
     delete process.env.KELVOR_STARTUP_PROBE;
   });
 
+  it('reads the environment file KELVOR_ENV_FILE names when start-up is given none', async () => {
+    const dir = tempDir();
+    const envFile = path.join(dir, 'test.env');
+    fs.writeFileSync(envFile, 'KELVOR_STARTUP_PROBE=from-named-file\n');
+    const before = process.env.KELVOR_ENV_FILE;
+    process.env.KELVOR_ENV_FILE = envFile;
+    delete process.env.KELVOR_STARTUP_PROBE;
+    const services = fakeShellServices();
+    let seen: string | undefined;
+    services.initServices = () => {
+      seen = process.env.KELVOR_STARTUP_PROBE;
+    };
+    try {
+      await startShell({
+        platform: fakePlatform({ appData: dir }),
+        services,
+        registerChannels: () => undefined,
+      });
+    } finally {
+      process.env.KELVOR_ENV_FILE = before;
+      delete process.env.KELVOR_STARTUP_PROBE;
+    }
+    expect(seen).toBe('from-named-file');
+  });
+
   it.each([
     ['kelvor', 'kelvor', false],
     ['Kelvor Test', 'Kelvor Test', true],

@@ -1,6 +1,7 @@
 // Start-up: the load order (folder, environment, services, channels, lock) and the ready sequence up to the windows.
 import path from 'node:path';
 import dotenv from 'dotenv';
+import { envFilePath } from '../services/common/envFile';
 import { setUserDataDir } from '../services/common/userData';
 import { appState, resetAppState, setPlatform } from './appState';
 import type { Platform, PowerEvent } from './platform/types';
@@ -10,16 +11,12 @@ import { createTray, resetTray } from './tray';
 import { broadcastOwnerChanged } from './capture/router';
 import { createWindow, resetWindows, showMainWindow } from './windows';
 
-const SHELL_DIR = path.dirname(new URL(import.meta.url).pathname);
-
-/** The environment file beside the program: the folder above the shell's own. */
-export const DEFAULT_ENV_FILE = path.resolve(SHELL_DIR, '..', '.env');
-
 export interface StartOptions {
   platform: Platform;
   services: ShellServices;
   /** Registers every request and one-way channel on the layer. */
   registerChannels: (platform: Platform) => void;
+  /** The environment file; else `KELVOR_ENV_FILE`, else `.env` beside the program. */
   envFile?: string;
 }
 
@@ -151,7 +148,7 @@ export async function startShell(options: StartOptions): Promise<boolean> {
   appState.isTestBuild = platform.appName.includes('Test');
   setUserDataDir(path.join(platform.appDataDir(), userDataFolderName(platform.appName)));
   // 2.
-  dotenv.config({ path: options.envFile ?? DEFAULT_ENV_FILE, quiet: true });
+  dotenv.config({ path: options.envFile ?? envFilePath(), quiet: true });
   // 3.
   options.services.initServices();
   // 4. Every channel exists before any window does.

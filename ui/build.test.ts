@@ -39,6 +39,31 @@ describe('content-security policy', () => {
   });
 });
 
+describe('the settings of the build', () => {
+  it('come from the environment file KELVOR_ENV_FILE names, the environment winning', async () => {
+    const dir = tempDir('kelvor-ui-env-');
+    const envFile = path.join(dir, 'test.env');
+    fs.writeFileSync(
+      envFile,
+      'SUPABASE_URL=https://backend.example\nITEM_ICON_BASE_URL=https://file-icons.example/img/\n',
+    );
+    const saved = { ...process.env };
+    Object.assign(process.env, {
+      KELVOR_UI_OUT_DIR: path.join(dir, 'ui'),
+      KELVOR_ENV_FILE: envFile,
+      ITEM_ICON_BASE_URL: 'https://icons.example/img/',
+    });
+    try {
+      await build({ configFile: path.join(import.meta.dirname, 'vite.config.ts'), logLevel: 'silent' });
+    } finally {
+      process.env = saved;
+    }
+    expect(fs.readFileSync(path.join(dir, 'ui', 'index.html'), 'utf8')).toContain(
+      "img-src 'self' data: https://icons.example https://backend.example;",
+    );
+  }, 60_000);
+});
+
 describe('the built page', () => {
   let out: string;
   let html: string;

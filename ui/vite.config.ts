@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { readEnvFile } from '../services/common/envFile';
 
 const uiDir = path.dirname(fileURLToPath(import.meta.url));
 const projectDir = path.resolve(uiDir, '..');
@@ -15,7 +16,7 @@ export interface SiteSettings {
   backendUrl?: string;
 }
 
-/** The outside addresses the page may use, from the settings in `.env` (or the environment). */
+/** The outside addresses the page may use, from the settings of the environment file (or the environment). */
 export function siteSettings(env: Record<string, string | undefined>): SiteSettings {
   return {
     mirevaleBase: env.MIREVALE_WEB_BASE || undefined,
@@ -77,8 +78,9 @@ function packagedIcons(outDir: string): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
-  const sites = siteSettings({ ...loadEnv(mode, projectDir, ''), ...process.env });
+export default defineConfig((_env) => {
+  // The environment file the core reads (tests name their own), the environment winning.
+  const sites = siteSettings({ ...readEnvFile(), ...process.env });
   const outDir = path.resolve(process.env.KELVOR_UI_OUT_DIR || path.join(projectDir, 'dist/ui'));
   return {
     root: uiDir,

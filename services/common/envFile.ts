@@ -1,0 +1,26 @@
+// The environment file: `KELVOR_ENV_FILE` when set (tests name one of their own), else `.env` beside the
+// program. The core's start-up and the screens' build both read this one file.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import dotenv from 'dotenv';
+
+export const DEFAULT_ENV_FILE = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  '.env',
+);
+
+export function envFilePath(env: NodeJS.ProcessEnv = process.env): string {
+  return env.KELVOR_ENV_FILE || DEFAULT_ENV_FILE;
+}
+
+/** The file's settings; none when it is missing or unreadable. */
+export function readEnvFile(file: string = envFilePath()): Record<string, string> {
+  try {
+    return dotenv.parse(fs.readFileSync(file));
+  } catch {
+    return {};
+  }
+}
