@@ -2,6 +2,7 @@
 // the named no-ops of services.ts, so the program still runs offline on its local files.
 import * as backendClient from '../services/backend';
 import * as capture from '../services/capture';
+import { reloadMovedDataTables } from '../services/common/dataDir';
 import { initStorageData } from '../services/stores/profileList';
 import {
   backendNotWired,
@@ -13,6 +14,8 @@ import {
 
 export const liveServices: ShellServices = {
   initServices() {
+    // The tables loaded with the modules; the environment file may have named another data folder since.
+    reloadMovedDataTables();
     initStorageData();
   },
   backend: {

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { fixedPacket, sizedPacket, variablePacket } from '../../../test/packets';
+import { tempDataDir } from '../../../test/tempDataDir';
 import { tempDir } from '../../../test/tempDir';
+import { reloadMovedDataTables } from '../../common/dataDir';
 import { framePackets } from './framing';
 import { LENGTH_OF, loadPacketLengths, PACKET_LEN_FIXED, PACKET_LEN_VAR } from './packetLengths';
 
@@ -38,6 +40,26 @@ describe('the packet-length table', () => {
       expect(LENGTH_OF[op]).toBe(0);
     },
   );
+
+  it('reads the file of the data folder KELVOR_DATA_DIR names, and again when the folder moves', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const shipped = process.env.KELVOR_DATA_DIR;
+    try {
+      tempDataDir({ 'packetLengths.json': { '0x00f6': 12, '0x0a00': -1 } });
+      loadPacketLengths();
+      expect(log).toHaveBeenLastCalledWith('[PacketCapture] パケット長表を読込: 固定1件 / 可変1件');
+      expect(LENGTH_OF[0x00f6]).toBe(12);
+      tempDataDir({ 'packetLengths.json': { '0x00f6': 9 } });
+      reloadMovedDataTables();
+      expect(LENGTH_OF[0x00f6]).toBe(9);
+      expect(LENGTH_OF[0x0a00]).toBe(0);
+    } finally {
+      process.env.KELVOR_DATA_DIR = shipped;
+      reloadMovedDataTables();
+      log.mockRestore();
+    }
+    expect(LENGTH_OF[0x00f6]).toBe(8);
+  });
 
   it('works from the measured entries alone when the file cannot be read', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);

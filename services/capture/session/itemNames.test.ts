@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { tempDataDir } from '../../../test/tempDataDir';
 import { tempDir } from '../../../test/tempDir';
 import { getItemName, loadItemNames, resolveKnownName, updateItemName } from './itemNames';
 
@@ -104,5 +105,20 @@ describe('loading the name files', () => {
     expect(getItemName(501)).toBe('赤ポーション');
     expect(getItemName(450000)).toBe('シャドウプレート');
     expect(resolveKnownName(490000)).toBeNull();
+  });
+});
+
+describe('the data folder', () => {
+  it('loads the tables from the folder KELVOR_DATA_DIR names', () => {
+    const shipped = process.env.KELVOR_DATA_DIR;
+    try {
+      tempDataDir({ 'itemIdNameMap.json': { '501': '別フォルダの赤ポーション' } });
+      loadItemNames();
+      expect(getItemName(501)).toBe('別フォルダの赤ポーション');
+    } finally {
+      process.env.KELVOR_DATA_DIR = shipped;
+      loadItemNames();
+    }
+    expect(getItemName(501)).not.toBe('別フォルダの赤ポーション');
   });
 });

@@ -3,9 +3,7 @@
 // Loaded once from the program's data folder; never goes to the network.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-export const DATA_DIR = fileURLToPath(new URL('../../../data/', import.meta.url));
+import { dataDir, loadDataTable } from '../../common/dataDir';
 
 // Keyed by the id as a number, so a lookup allocates nothing: the files' decimal keys are the ids' own
 // text, and a key that is not an id's canonical text ("0501") could never be looked up and is skipped.
@@ -65,7 +63,7 @@ function fillMasterNames(doc: unknown): number {
 }
 
 /** (Re)loads the three tables from `dir`; each file on its own, a missing one silently, a broken one logged. */
-export function loadItemNames(dir: string = DATA_DIR): void {
+export function loadItemNames(dir: string = dataDir()): void {
   for (const table of [officialDirect, officialShifted, itemNameMap, masterNameMap]) table.clear();
   loadTable(path.join(dir, 'itemIdNameMap.json'), 'Failed to load item name map', 'item names', fillNameMap);
   loadTable(
@@ -104,4 +102,4 @@ export function updateItemName(itemId: number, itemName: string): void {
   itemNameMap.set(itemId, itemName);
 }
 
-loadItemNames();
+loadDataTable(loadItemNames);

@@ -1,7 +1,8 @@
-// The packet-length table: how many bytes each server-to-client packet takes, from data/packetLengths.json
-// plus the opcodes measured on live traffic.
+// The packet-length table: how many bytes each server-to-client packet takes, from packetLengths.json of
+// the data folder plus the opcodes measured on live traffic.
 import fs from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import { dataFile, loadDataTable } from '../../common/dataDir';
 
 /** Opcode → fixed length in bytes. */
 export const PACKET_LEN_FIXED = new Map<number, number>();
@@ -11,9 +12,7 @@ export const PACKET_LEN_VAR = new Set<number>();
 /** The effective table for the walk: > 0 fixed length, -1 variable, 0 unknown. Fixed wins over variable. */
 export const LENGTH_OF = new Int32Array(0x10000);
 
-export const PACKET_LENGTHS_FILE = fileURLToPath(
-  new URL('../../../data/packetLengths.json', import.meta.url),
-);
+export const PACKET_LENGTHS_FILE = 'packetLengths.json';
 
 /** Lists that our decoders read at any length, and packets measured to carry a valid length at +2. */
 const EXTRA_VARIABLE = [
@@ -36,7 +35,7 @@ const MEASURED_FIXED: ReadonlyArray<[number, number]> = [
 ];
 
 /** (Re)loads both tables from `file`; a missing or broken file leaves only the measured entries. */
-export function loadPacketLengths(file: string = PACKET_LENGTHS_FILE): void {
+export function loadPacketLengths(file: string = dataFile(PACKET_LENGTHS_FILE)): void {
   PACKET_LEN_FIXED.clear();
   PACKET_LEN_VAR.clear();
   try {
@@ -67,4 +66,4 @@ export function loadPacketLengths(file: string = PACKET_LENGTHS_FILE): void {
   for (const [op, len] of PACKET_LEN_FIXED) LENGTH_OF[op] = len;
 }
 
-loadPacketLengths();
+loadDataTable((dir) => loadPacketLengths(path.join(dir, PACKET_LENGTHS_FILE)));
