@@ -1,15 +1,9 @@
 // The folder of the program's data files (packet lengths, name maps, master data, …): `KELVOR_DATA_DIR`,
 // else the program's data/. Every data file the core reads or writes lives there.
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { PROGRAM_DIR } from './programDir';
 
-// From the module's own path as text: a page-side URL class (the DOM tests') is no file URL to node.
-export const PROGRAM_DATA_DIR = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '..',
-  'data',
-);
+export const PROGRAM_DATA_DIR = path.join(PROGRAM_DIR, 'data');
 
 /** Read anew on each call: the environment file may set the folder after the first tables loaded. */
 export function dataDir(env: NodeJS.ProcessEnv = process.env): string {

@@ -2,15 +2,10 @@
 // program. The core's start-up and the screens' build both read this one file.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import dotenv from 'dotenv';
+import { PROGRAM_DIR } from './programDir';
 
-export const DEFAULT_ENV_FILE = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '..',
-  '.env',
-);
+export const DEFAULT_ENV_FILE = path.join(PROGRAM_DIR, '.env');
 
 export function envFilePath(env: NodeJS.ProcessEnv = process.env): string {
   return env.KELVOR_ENV_FILE || DEFAULT_ENV_FILE;
