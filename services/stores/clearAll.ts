@@ -19,7 +19,15 @@ function removeSideCopies(name: string): void {
   }
 }
 
+let clears = 0;
+
+/** How many full clears this run has begun: what a screen read before the latest one is the previous user's. */
+export function clearCount(): number {
+  return clears;
+}
+
 export function clearAllData(): { success: true } | { success: false; error: string } {
+  clears++;
   try {
     if (fs.existsSync(dropHistoryPath())) {
       const last = emptyDropHistory();

@@ -2,6 +2,7 @@
 // local keys), saved locally, uploaded slot by slot, and the saved account × world scopes and history.
 import * as backend from '../../services/backend';
 import * as cloud from '../../services/backend/storageApi';
+import { clearCount } from '../../services/stores/clearAll';
 import * as stores from '../../services/stores/storageData';
 import type { StorageSnapshot } from '../../services/stores/storageData';
 import { INVALID_KEY_TEXT } from '../../services/stores/storageData';
@@ -25,6 +26,15 @@ export const SYNC_REASON_TEXTS: Readonly<Record<string, string>> = {
 };
 
 const INVALID_KEY = { success: false, reason: 'invalid-key', error: INVALID_KEY_TEXT } as const;
+
+export const STORES_CLEARED_TEXT = 'ローカルデータを消去したため、消去前の倉庫の保存を見送りました';
+
+/**
+ * The full clears of the local stores (every sign-out) that the last `load-storage-data` came after. A
+ * screen that has not loaded since the latest clear holds the previous user's warehouse, and its saves
+ * (the pending one, the one on leaving the page) must not write it back.
+ */
+let loadedAfterClears = 0;
 
 /** The backend is configured and an owner is active. */
 export function isLoggedIn(): boolean {
@@ -108,6 +118,7 @@ function writeSplit(snapshot: StorageSnapshot, keys: Keys): { success: boolean; 
 
 /** `load-storage-data`: the plain snapshot; an empty one for a profile id that cannot be a key. */
 export async function loadStorageDataHandler(profileId?: unknown): Promise<StorageSnapshot> {
+  loadedAfterClears = clearCount();
   const keys = keysFor('load-storage-data', profileId);
   if (refusedKey(keys)) return {};
   const local = readLocal(profileId, keys);
@@ -131,6 +142,10 @@ export async function loadStorageDataHandler(profileId?: unknown): Promise<Stora
  * snapshot of another scope than the active one is refused with its `reason`, as is a key that cannot be one.
  */
 export async function saveStorageDataHandler(storages: unknown, profileId?: unknown, scope?: unknown) {
+  if (loadedAfterClears !== clearCount()) {
+    console.warn('[Main] 倉庫の保存を見送り: ローカルデータの消去後に読み直されていない倉庫です');
+    return { success: false, reason: 'stores_cleared', error: STORES_CLEARED_TEXT };
+  }
   const refused = checkSnapshotScope(scope);
   if (refused) return refused;
   const keys = keysFor('save-storage-data', profileId);

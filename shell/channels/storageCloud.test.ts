@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { setActiveWorld } from '../../services/backend/activeWorld';
 import { resetStorageSyncState } from '../../services/backend/storageApi';
@@ -5,11 +7,14 @@ import { loadStorageData, saveStorageData } from '../../services/stores/storageD
 import { testBackendForFile } from '../../test/backend';
 import { newOwner, signedInAs, type TestOwner } from '../../test/backendOwner';
 import { tempUserData } from '../../test/tempUserData';
+import { accountChannelHandlers } from './account';
 import {
   deleteStorageScopeHandler,
   getStorageHistoryHandler,
   loadStorageDataHandler,
   SYNC_REASON_TEXTS,
+  STORES_CLEARED_TEXT,
+  saveStorageDataHandler,
   syncStorageToDbHandler,
 } from './storage';
 
@@ -152,5 +157,38 @@ describe('delete-storage-scope and get-storage-history', () => {
       success: true,
       history: [{ slot_summary: 'slot0: 1items, 0equip, slot4: 1items, 0equip' }],
     });
+  });
+});
+
+describe('sign-out and the warehouse screen leaving the page', () => {
+  it.each([
+    ['with an active game account', true],
+    ['without one', false],
+  ])("writes nothing of the previous user's warehouse back after the wipe, %s", async (_, account) => {
+    const o = await owner('breidablik', { account });
+    const scope = { world: 'breidablik', accountId: account ? o.accountId : null };
+    const warehouse = { '0': slot(1), '4': slot(4) };
+    // The screen as the user left it: loaded, then saved after a listing.
+    await loadStorageDataHandler(o.profileId);
+    expect(await saveStorageDataHandler(warehouse, o.profileId, scope)).toMatchObject({ success: true });
+
+    expect(await accountChannelHandlers()['auth-sign-out']()).toMatchObject({ success: true });
+    const left = () => fs.readdirSync(path.join(user.dir, 'profiles')).sort();
+    expect(left()).toEqual(['_profiles.json']);
+
+    // The save of its pending change, or the one as the page unloads, comes after the wipe.
+    const refused = { success: false, reason: 'stores_cleared', error: STORES_CLEARED_TEXT };
+    expect(await saveStorageDataHandler(warehouse, o.profileId, scope)).toEqual(refused);
+    expect(
+      await saveStorageDataHandler(warehouse, 'default', { world: 'breidablik', accountId: null }),
+    ).toEqual(refused);
+    expect(left()).toEqual(['_profiles.json']);
+
+    // The page reloaded for the next user reads the stores afresh and saves as usual.
+    expect(await loadStorageDataHandler('default')).toEqual({});
+    expect(
+      await saveStorageDataHandler({ '1': slot(7) }, 'default', { world: 'breidablik', accountId: null }),
+    ).toMatchObject({ success: true });
+    expect(loadStorageData('default@@w_breidablik')).toEqual({ '1': slot(7) });
   });
 });
