@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# npm start: set up a fresh machine, then run Kelvor.
+# npm start: set up a fresh machine, then run Kelvor. npm's script line execs this file and this file execs
+# node, so a SIGINT or SIGTERM sent to npm reaches the core, which quits through its held quit.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
