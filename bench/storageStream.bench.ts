@@ -1,7 +1,8 @@
 // The storage list stream on a full warehouse (600 stackable + 600 equipment rows, ~62 KB over ~45
 // segments) in order, shuffled and with retransmissions: CPU per transfer and the worst single-segment
 // stall, against re-parsing the whole buffer after every segment and a plain pass over the same bytes.
-// Then the adversarial valve case: 4 MiB of bytes no rule can frame.
+// Then the adversarial valve case: 4 MiB of bytes no rule can frame; and 64 KiB listings in 16-byte
+// and 1,460-byte segments, one of them behind a packet whose declared length does not fit for long.
 import { parseStorageStream } from '../services/capture/items/storageParse';
 import {
   offerStorageSegment,
@@ -12,7 +13,9 @@ import {
 } from '../services/capture/items/storageStream';
 import { state } from '../services/capture/state';
 import {
+  listEnd,
   listStart,
+  stackableList,
   type Segment,
   segmentsOf,
   shuffled,
@@ -68,6 +71,7 @@ interface Run {
 function runOnce(segs: Segment[]): Run {
   resetStorageSeq();
   state.storageSeqFinished = null;
+  state.storageEarly.clear();
   const lengths: number[] = [];
   let worst = 0;
   const cpu = process.cpuUsage();
@@ -135,6 +139,7 @@ for (const [name, segs] of scenarios) {
 function adversarial(): { cpuMs: number; worstMs: number; segs: number; lengths: number[] } {
   resetStorageSeq();
   state.storageSeqFinished = null;
+  state.storageEarly.clear();
   const noise = Buffer.alloc(1460, 0x11);
   let seq = 1;
   const start = Buffer.concat([listStart(2), noise.subarray(0, 1455)]);
@@ -168,6 +173,45 @@ for (const n of adv.lengths) {
 }
 const sampled = process.cpuUsage(cpu);
 const advReparse = ((sampled.user + sampled.system) / 1000) * 64;
+
+// 64 KiB listings cut small: the walk resumes where it stopped instead of walking the unsettled tail again.
+const longPacket = Buffer.alloc(60_000, 0x22);
+longPacket.writeUInt16LE(0x00b4, 0); // a variable-length opcode of the table: its 60,000 bytes come slowly
+longPacket.writeUInt16LE(longPacket.length, 2);
+const behindList = stackableList(
+  2,
+  Array.from({ length: 100 }, (_, i) => ({ itemId: 501 + i })),
+);
+const tinyCases: [string, Buffer][] = [
+  ['64 KiB listing', storageListing({ ...warehouseRows(1000, 440), perList: 1000 })],
+  [
+    '64 KiB behind a long packet',
+    Buffer.concat([
+      listStart(2),
+      longPacket,
+      behindList,
+      Buffer.alloc(65_536 - 60_007 - behindList.length, 0x33),
+      listEnd(),
+    ]),
+  ],
+];
+const tinyRows: string[] = [];
+for (const [name, bytes] of tinyCases) {
+  for (const size of [16, 1460]) {
+    const segs = segmentsOf(bytes, 7, size);
+    for (let i = 0; i < 3; i++) runOnce(segs);
+    emitted = 0;
+    const runs = Array.from({ length: 10 }, () => runOnce(segs));
+    if (emitted !== 10) throw new Error(`${name}/${size}: ${emitted} listings for 10 transfers`);
+    for (let i = 0; i < 3; i++) plainPass(segs);
+    const plain = Math.min(...Array.from({ length: 5 }, () => plainPass(segs)));
+    const cpu = median(runs.map((r) => r.cpuMs));
+    tinyRows.push(
+      `${name} in ${String(size).padStart(4)}-byte segments (${segs.length}): stream ${cpu.toFixed(2)} ms CPU/transfer` +
+        `, worst segment ${median(runs.map((r) => r.worstMs)).toFixed(3)} ms | plain pass ${plain.toFixed(3)} ms (stream ${(cpu / plain).toFixed(0)}x)`,
+    );
+  }
+}
 silence(false);
 
 console.log(
@@ -179,3 +223,4 @@ console.log(
     `worst segment ${adv.worstMs.toFixed(2)} ms | re-parse every segment ≈ ${(advReparse / 1000).toFixed(1)} s, ` +
     `worst segment ${advWorst.toFixed(1)} ms`,
 );
+for (const r of tinyRows) console.log(r);

@@ -7,6 +7,7 @@ import type { PendingPickup } from './hunting/drops';
 import type { SelfSkill, TrackedUnit, UnitPosition } from './hunting/units';
 import type { PendingBuyingStore } from './items/buyingStores';
 import type { LiveVendorUpdate } from './items/liveVendors';
+import { newEarlyTable } from './items/earlySegments';
 import type { FinishedStorageRange, StorageSeq, StorageSeqStat } from './items/storageStream';
 import type { StorageBuffer } from './items/storageWalk';
 import type { CaptureHandle } from './session/binding';
@@ -80,6 +81,8 @@ export const state = {
   storageSeqStat: { segs: 0, bytes: 0, gaps: 0, dupes: 0, maxPending: 0 } as StorageSeqStat,
   /** The last finished transfer's connection and sequence range: a retransmitted start inside it opens nothing. */
   storageSeqFinished: null as FinishedStorageRange | null,
+  /** Per connection, the last segments the chunk road took: a listing's segments that came before its start. */
+  storageEarly: newEarlyTable(),
   /** The last used-slot count noted, for the next transfer's expected row count; a transfer start clears it. */
   lastStorageCountInfo: null as { used: number; max: number; at: number } | null,
   /** The storage last named by a title or the keeper's dialogue; null at each capture start. */

@@ -122,8 +122,12 @@ function newWalkState(): WalkState {
   };
 }
 
-/** What a walk step may undo: the state as it was before the first step that later bytes could change. */
+/**
+ * A point the walk may return to: the state before a step that later bytes could change, and the
+ * buffer length from which they may (`until`): below it the step and all after it stand.
+ */
 interface UndoMark {
+  until: number;
   pos: number;
   done: boolean;
   complete: boolean;
@@ -133,41 +137,38 @@ interface UndoMark {
   trace: number;
   traceDropped: number;
   title: string | null;
+  /** Length of the tally log when the mark was taken. */
+  bumps: number;
+}
+
+/** The marks of a walk, each with an earlier `until` than the one before, and the tally bumps since the first. */
+interface UndoLog {
+  marks: UndoMark[];
   bumps: Tally[];
   bumpOps: number[];
 }
 
-function newMark(): UndoMark {
+const newUndoLog = (): UndoLog => ({ marks: [], bumps: [], bumpOps: [] });
+
+function markOf(st: WalkState, until: number, bumps: number): UndoMark {
   return {
-    pos: 0,
-    done: false,
-    complete: false,
-    listEndAt: -1,
-    items: 0,
-    equipment: 0,
-    trace: 0,
-    traceDropped: 0,
-    title: null,
-    bumps: [],
-    bumpOps: [],
+    until,
+    pos: st.pos,
+    done: st.done,
+    complete: st.complete,
+    listEndAt: st.listEndAt,
+    items: st.items.length,
+    equipment: st.equipment.length,
+    trace: st.trace.length,
+    traceDropped: st.traceDropped,
+    title: st.title,
+    bumps,
   };
 }
 
-function setMark(m: UndoMark, st: WalkState): void {
-  m.pos = st.pos;
-  m.done = st.done;
-  m.complete = st.complete;
-  m.listEndAt = st.listEndAt;
-  m.items = st.items.length;
-  m.equipment = st.equipment.length;
-  m.trace = st.trace.length;
-  m.traceDropped = st.traceDropped;
-  m.title = st.title;
-  m.bumps.length = 0;
-  m.bumpOps.length = 0;
-}
-
-function undoTo(m: UndoMark, st: WalkState): void {
+/** Returns the walk to mark `i` of the log, forgetting it and every later one. */
+function undoTo(log: UndoLog, i: number, st: WalkState): void {
+  const m = log.marks[i];
   st.pos = m.pos;
   st.done = m.done;
   st.complete = m.complete;
@@ -178,37 +179,42 @@ function undoTo(m: UndoMark, st: WalkState): void {
   st.traceDropped = m.traceDropped;
   st.title = m.title;
   // In reverse: an opcode first counted after the mark is the last of its tally's order when it drops to 0.
-  for (let i = m.bumps.length - 1; i >= 0; i--) {
-    const t = m.bumps[i];
-    if (t.counts && --t.counts[m.bumpOps[i]] === 0) t.order.pop();
+  for (let j = log.bumps.length - 1; j >= m.bumps; j--) {
+    const t = log.bumps[j];
+    if (t.counts && --t.counts[log.bumpOps[j]] === 0) t.order.pop();
   }
+  log.bumps.length = m.bumps;
+  log.bumpOps.length = m.bumps;
+  log.marks.length = i;
 }
 
 /** Where list headers lie: the anchors, and (for a growing buffer) the places that may still become one. */
 interface AnchorIndex {
   /** The first anchor in [lo, hi), or -1. */
   firstIn(lo: number, hi: number): number;
-  /** Whether a position in [lo, hi) may still become an anchor once more bytes arrive. */
-  unsettledIn(lo: number, hi: number): boolean;
+  /**
+   * The buffer length from which a position in [lo, hi) may become an anchor that it is not now;
+   * Infinity when none can.
+   */
+  settledUntil(lo: number, hi: number): number;
 }
 
 interface WalkEnv {
   b: Uint8Array;
   n: number;
   anchors: AnchorIndex;
-  /** Set from the first step that later bytes could change: what is undone after the walk. */
-  mark: UndoMark | null;
-  /** The mark to take then; null for a walk that is never undone. */
-  spare: UndoMark | null;
+  /** Where provisional steps are marked; null for a walk that is never undone. */
+  undo: UndoLog | null;
   warn(line: string, offset: number): void;
 }
 
 function bump(env: WalkEnv, t: Tally, op: number): void {
   if (!t.counts) t.counts = new Uint32Array(0x10000);
   if (t.counts[op]++ === 0) t.order.push(op);
-  if (env.mark) {
-    env.mark.bumps.push(t);
-    env.mark.bumpOps.push(op);
+  const undo = env.undo;
+  if (undo && undo.marks.length > 0) {
+    undo.bumps.push(t);
+    undo.bumpOps.push(op);
   }
 }
 
@@ -219,12 +225,16 @@ function keepsTrace(st: WalkState): boolean {
   return false;
 }
 
-/** Marks the walk provisional from here, before the step that later bytes could change alters anything. */
-function unsettle(env: WalkEnv, st: WalkState): void {
-  if (env.spare && !env.mark) {
-    setMark(env.spare, st);
-    env.mark = env.spare;
-  }
+/**
+ * Marks the walk provisional from here, before a step that a buffer of `until` bytes or more could
+ * change alters anything. A mark is needed only when it would be undone before every earlier one.
+ */
+function unsettle(env: WalkEnv, st: WalkState, until: number): void {
+  const undo = env.undo;
+  if (!undo) return;
+  const marks = undo.marks;
+  if (marks.length > 0 && marks[marks.length - 1].until <= until) return;
+  marks.push(markOf(st, until, undo.bumps.length));
 }
 
 /**
@@ -237,7 +247,8 @@ function walkStep(env: WalkEnv, st: WalkState): void {
   const r = n - p;
   const b0 = b[p];
   const b1 = b[p + 1];
-  let short = false;
+  // The buffer length from which a rule that lacked bytes here may apply: Infinity when none lacked any.
+  let short = Number.POSITIVE_INFINITY;
 
   // A titled list: only its title is read.
   if (b1 === 0x09 && TITLE_FIRST_BYTES.has(b0)) {
@@ -245,7 +256,7 @@ function walkStep(env: WalkEnv, st: WalkState): void {
       const len = u16(b, p + 2);
       if (len >= STORAGE_TITLE_LAYOUT.minLength) {
         if (p + len > n) {
-          waitHere(env, st);
+          waitHere(env, st, p + len);
           return;
         }
         const at = p + STORAGE_TITLE_LAYOUT.title.at;
@@ -258,7 +269,7 @@ function walkStep(env: WalkEnv, st: WalkState): void {
         st.pos += len;
         return;
       }
-    } else short = true;
+    } else short = p + 4;
   }
 
   if (b0 === 0x08 && b1 === 0x0b) {
@@ -266,13 +277,13 @@ function walkStep(env: WalkEnv, st: WalkState): void {
       const len = u16(b, p + 2);
       if (len > 0) {
         if (p + len > n) {
-          waitHere(env, st);
+          waitHere(env, st, p + len);
           return;
         }
         st.pos += len;
         return;
       }
-    } else short = true;
+    } else short = Math.min(short, p + 4);
   }
 
   const isList = b1 === 0x0b && (b0 === 0x09 || b0 === 0x39);
@@ -281,7 +292,7 @@ function walkStep(env: WalkEnv, st: WalkState): void {
       const len = listLenAt(b, n, p);
       if (len > 0) {
         if (p + len > n) {
-          waitHere(env, st);
+          waitHere(env, st, p + len);
           return;
         }
         const body = b.subarray(p + STORAGE_LIST_LAYOUT.rowsAt, p + len);
@@ -302,7 +313,7 @@ function walkStep(env: WalkEnv, st: WalkState): void {
         st.pos += len;
         return;
       }
-    } else short = true;
+    } else short = Math.min(short, p + STORAGE_LIST_LAYOUT.rowsAt);
   }
 
   if (b0 === 0x0b && b1 === 0x0b) {
@@ -318,7 +329,7 @@ function walkStep(env: WalkEnv, st: WalkState): void {
       st.pos += STORAGE_LIST_LAYOUT.countLength;
       return;
     }
-    short = true;
+    short = Math.min(short, p + STORAGE_LIST_LAYOUT.countLength);
   }
 
   const op = b0 | (b1 << 8);
@@ -329,7 +340,7 @@ function walkStep(env: WalkEnv, st: WalkState): void {
       step = declared >= 4 ? declared : 0;
     } else {
       step = 0;
-      short = true;
+      short = Math.min(short, p + 4);
     }
   }
   // A list header that failed its rule is never stepped over by its declared length.
@@ -337,7 +348,8 @@ function walkStep(env: WalkEnv, st: WalkState): void {
     if (p + step <= n) {
       const anchor = env.anchors.firstIn(p + 1, p + step);
       if (anchor >= 0) {
-        if (short || env.anchors.unsettledIn(p + 1, anchor)) unsettle(env, st);
+        const until = Math.min(short, env.anchors.settledUntil(p + 1, anchor));
+        if (until !== Number.POSITIVE_INFINITY) unsettle(env, st, until);
         const line = `★ off=${p} ${opcodeLabel(op)} が ${step}B 飛ぼうとして off=${anchor} の一覧見出しを跨ぐため手前で停止`;
         bump(env, st.crossedAnchor, op);
         if (keepsTrace(st)) st.trace.push(line);
@@ -345,23 +357,24 @@ function walkStep(env: WalkEnv, st: WalkState): void {
         st.pos = anchor;
         return;
       }
-      if (short || env.anchors.unsettledIn(p + 1, p + step)) unsettle(env, st);
+      const until = Math.min(short, env.anchors.settledUntil(p + 1, p + step));
+      if (until !== Number.POSITIVE_INFINITY) unsettle(env, st, until);
       bump(env, st.skipped, op);
       if (keepsTrace(st)) st.trace.push(`off=${p} ${opcodeLabel(op)} を表で${step}B飛ばす`);
       st.pos += step;
       return;
     }
-    short = true; // the step may fit once more bytes arrive
+    short = Math.min(short, p + step); // the step may fit once more bytes arrive
   }
-  if (short) unsettle(env, st);
+  if (short !== Number.POSITIVE_INFINITY) unsettle(env, st, short);
   if (!st.byteWalk.counts?.[op] && keepsTrace(st))
     st.trace.push(`off=${p} ${opcodeLabel(op)} 長さ不明 → 1バイト前進`);
   bump(env, st.byteWalk, op);
   st.pos += 1;
 }
 
-function waitHere(env: WalkEnv, st: WalkState): void {
-  unsettle(env, st);
+function waitHere(env: WalkEnv, st: WalkState, until: number): void {
+  unsettle(env, st, until);
   st.done = true;
 }
 
@@ -411,10 +424,10 @@ export function parseStorageStream(buf: Uint8Array, n: number = buf.length): Sto
       }
       return l < anchors.length && anchors[l] < hi ? anchors[l] : -1;
     },
-    unsettledIn: () => false,
+    settledUntil: () => Number.POSITIVE_INFINITY,
   };
   const st = newWalkState();
-  runWalk({ b: buf, n, anchors: index, mark: null, spare: null, warn: warnCrossing }, st);
+  runWalk({ b: buf, n, anchors: index, undo: null, warn: warnCrossing }, st);
   return resultOf(st, anchors.length, false);
 }
 
@@ -426,12 +439,13 @@ const UNSETTLED = 2;
 const KEY_SHIFT = 2 ** 26;
 
 /**
- * Follows one growing stream buffer. Steps that no later byte can change are walked once and kept; the
- * rest is walked again at each call and undone, so every call answers what a fresh parse would.
+ * Follows one growing stream buffer. Every step is walked once and kept; a step that later bytes could
+ * change is marked, and the walk returns to the mark once the buffer has grown enough to change it, so
+ * every call answers what a fresh parse would and resumes where the last one stopped.
  */
 export interface StorageWalker {
   st: WalkState;
-  mark: UndoMark;
+  undo: UndoLog;
   /** Per buffer position: ANCHOR, UNSETTLED (a valid header whose list does not fit yet) or 0. */
   marks: Uint8Array;
   /** Next position to look at for a header. */
@@ -445,7 +459,7 @@ export interface StorageWalker {
 export function newStorageWalker(): StorageWalker {
   return {
     st: newWalkState(),
-    mark: newMark(),
+    undo: newUndoLog(),
     marks: new Uint8Array(0),
     scanPos: 0,
     waiting: [],
@@ -528,19 +542,29 @@ export function advanceStorageWalker(
       for (let at = lo; at < hi; at++) if (marks[at] === ANCHOR) return at;
       return -1;
     },
-    unsettledIn(lo, hi) {
-      if (hi > scanned) return true;
-      for (let at = lo; at < hi; at++) if (marks[at] === UNSETTLED) return true;
-      return false;
+    settledUntil(lo, hi) {
+      // A position not looked at yet may hold a header whose list fits from 6 bytes on.
+      let until =
+        hi > scanned ? Math.max(lo, scanned) + STORAGE_LIST_LAYOUT.rowsAt + 1 : Number.POSITIVE_INFINITY;
+      const end = Math.min(hi, scanned);
+      for (let at = lo; at < end; at++)
+        if (marks[at] === UNSETTLED) until = Math.min(until, at + listLenAt(buf, n, at));
+      return until;
     },
   };
   const st = w.st;
+  const undo = w.undo;
+  for (let i = 0; i < undo.marks.length; i++) {
+    if (undo.marks[i].until <= n) {
+      undoTo(undo, i, st);
+      break;
+    }
+  }
   const env: WalkEnv = {
     b: buf,
     n,
     anchors: index,
-    mark: null,
-    spare: w.mark,
+    undo,
     warn(line, offset) {
       if (offset > w.warnedUpTo) {
         w.warnedUpTo = offset;
@@ -548,9 +572,6 @@ export function advanceStorageWalker(
       }
     },
   };
-  // Settled steps are kept; from the first unsettled one on, the walk is provisional and undone below.
   runWalk(env, st);
-  const result = resultOf(st, w.anchorCount, full);
-  if (env.mark) undoTo(env.mark, st);
-  return result;
+  return resultOf(st, w.anchorCount, full);
 }

@@ -38,6 +38,7 @@ beforeEach(() => {
   setCaptureBinding(fake);
   resetStorageSeq();
   state.storageSeqFinished = null;
+  state.storageEarly.clear();
   events = [];
   chunks = [];
   setChunkObserver((chunk) => chunks.push([...chunk]));
@@ -147,3 +148,118 @@ describe('a warehouse named by its keeper', () => {
     expect(state.detectedStorageTitle).toBe('メイン倉庫');
   });
 });
+
+describe('listings reordered and resent on the wire', () => {
+  type Seg = { seq: number; payload: Buffer; psh: boolean };
+  const ids = (e: CaptureEvent) => [
+    (e.items as { itemId: number }[]).map((r) => r.itemId),
+    (e.equipment as { itemId: number }[]).map((r) => r.itemId),
+  ];
+  const rowsOf = (spec: ReturnType<typeof warehouseRows>) => [
+    spec.items.map((r) => r.itemId),
+    spec.equipment.map((r) => r.itemId),
+  ];
+  const deliverAll = (s: ReturnType<typeof serverStream>, segs: Seg[]) => {
+    for (const seg of segs) fake.deliver(s.at(seg.seq, seg.payload, { psh: seg.psh }));
+  };
+
+  it.each([
+    // A, a short copy of C, C, B, D: the longer C comes at the parked short one's number
+    ['a short copy of a segment parked before the segment itself', [0, 'C-short', 2, 1, 3]],
+    ['the first two segments swapped', [1, 0, 2, 3]],
+    ['the start last', [3, 2, 1, 0]],
+    // B resent longer, reaching into the parked C
+    ['a resend that passes into a parked segment', [0, 2, 'B-long', 3]],
+  ] as [string, (number | string)[]][])('gives one whole storage_complete with %s', (_name, order) => {
+    const s = serverStream(SERVER, 5000, 100);
+    const base = segmentsOf(listing, s.seq, Math.ceil(listing.length / 4));
+    const pick = (k: number | string): Seg => {
+      if (k === 'C-short') return { ...base[2], payload: base[2].payload.subarray(0, 100) };
+      if (k === 'B-long')
+        return { ...base[1], payload: listing.subarray(base[1].seq - 100, base[2].seq - 100 + 300) };
+      return base[k as number];
+    };
+    deliverAll(s, order.map(pick));
+    expect(completes().map(ids)).toEqual([rowsOf(warehouseRows(60, 30))]);
+  });
+
+  it('shows a sink that throws at the listing each listing once', () => {
+    let seen = 0;
+    stopCapture();
+    startCapture('lo', 'live', (e) => {
+      if (e.type !== 'storage_complete') return;
+      seen++;
+      throw new Error('sink failed');
+    });
+    const s = serverStream(SERVER, 5000, 100);
+    const segs = segmentsOf(listing, s.seq, 700);
+    deliverAll(s, segs);
+    const end = segs.at(-1)!.seq + segs.at(-1)!.payload.length;
+    fake.deliver(s.at(end, marker(1)));
+    deliverAll(s, [segs.at(-1)!]);
+    fake.deliver(s.at(end + 7, marker(2)));
+    expect(seen).toBe(1);
+    expect(state.storageSeq.active).toBe(false);
+    expect(chunks).toEqual([[...marker(1)], [...marker(2)]]);
+  });
+
+  it('loses no listing of 2,000 under shuffles, copies, prefix and suffix resends and a swapped start (seeded)', () => {
+    const r = rng(20270101);
+    const s = serverStream(SERVER, 5000);
+    let seq = 3_000_000_000; // wraps past 2^32 on the way
+    const expected: number[][][] = [];
+    const faults = { shuffled: 0, swapped: 0, duplicated: 0, prefix: 0, suffix: 0 };
+    for (let n = 0; n < 2000; n++) {
+      clk.advance(20);
+      fake.deliver(s.at(seq, marker(n)));
+      seq = (seq + 7) >>> 0;
+      const spec = warehouseRows(1 + Math.floor(r() * 100), Math.floor(r() * 30));
+      for (const row of spec.items) row.itemId += n;
+      const bytes = storageListing({ ...spec, perList: 25, invType: 2 + (n % 3) });
+      const at = (from: number, to: number): Seg => ({
+        seq: (seq + from) >>> 0,
+        payload: bytes.subarray(from, to),
+        psh: true,
+      });
+      let wire: Seg[] = segmentsOf(bytes, seq, 300 + Math.floor(r() * 1160));
+      if (r() < 0.3) {
+        wire = shuffled(wire, 1 + Math.floor(r() * 1e6));
+        faults.shuffled++;
+      } else if (wire.length > 1 && r() < 0.4) {
+        [wire[0], wire[1]] = [wire[1], wire[0]];
+        faults.swapped++;
+      }
+      const insert = (seg: Seg) => wire.splice(Math.floor(r() * (wire.length + 1)), 0, seg);
+      if (r() < 0.3) {
+        for (let k = 0; k < 3; k++) insert(wire[Math.floor(r() * wire.length)]);
+        faults.duplicated++;
+      }
+      if (r() < 0.3) {
+        insert(at(0, 1 + Math.floor(r() * bytes.length)));
+        faults.prefix++;
+      }
+      if (r() < 0.3) {
+        insert(at(Math.floor(r() * bytes.length), bytes.length));
+        faults.suffix++;
+      }
+      deliverAll(s, wire);
+      expected.push(rowsOf(spec));
+      seq = (seq + bytes.length) >>> 0;
+    }
+    expect(Object.values(faults).every((k) => k > 200)).toBe(true);
+    expect(completes().map(ids)).toEqual(expected);
+  });
+});
+
+/** A seeded generator of numbers in [0, 1). */
+function rng(seed: number): () => number {
+  let x = seed >>> 0 || 1;
+  return () => {
+    x ^= x << 13;
+    x >>>= 0;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    x >>>= 0;
+    return x / 0x1_0000_0000;
+  };
+}

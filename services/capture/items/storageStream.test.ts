@@ -48,6 +48,7 @@ beforeEach(() => {
   state.captureCallback = (e) => events.push(e);
   resetStorageSeq();
   state.storageSeqFinished = null;
+  state.storageEarly.clear();
   state.lastStorageCountInfo = null;
   state.detectedStorageTitle = null;
   setStorageRoad({
@@ -288,7 +289,7 @@ describe('the safety valve', () => {
     expect(JSON.parse(seqLog().at(-1)?.data ?? '{}').bytes).toBeGreaterThan(STORAGE_SEQ_MAX_BYTES - 60_000);
   });
 
-  it('leaves a parked segment that straddles the expected number parked', () => {
+  it('keeps a segment parked while the gap before it stays open', () => {
     const listing = storageListing({ items: [{ itemId: 501 }] });
     feed([{ seq: 1, payload: listing.subarray(0, 10), psh: false }]);
     offerStorageSegment(CONN, 15, listing.subarray(14), true);

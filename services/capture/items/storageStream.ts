@@ -8,6 +8,7 @@ import type { TcpConn } from '../session/connTable';
 import { noteHandedOn } from '../session/handedOn';
 import { probeSwitches, storageDbg, storageDbgFolder } from '../session/probes';
 import { emit, state } from '../state';
+import { keepEarlySegment, takeEarlySegments } from './earlySegments';
 import {
   advanceStorageWalker,
   newStorageWalker,
@@ -110,23 +111,34 @@ export function offerStorageSegment(
 ): boolean {
   const s = state.storageSeq;
   seq >>>= 0;
+  const now = clock().now();
   if (s.active) {
-    if (clock().now() - s.startedAt <= STORAGE_SEQ_TIMEOUT_MS) {
+    if (now - s.startedAt <= STORAGE_SEQ_TIMEOUT_MS) {
       // Only the transfer's own connection belongs to it; other connections go on as usual.
-      if (!sameConn(s.conn, conn)) return false;
-      appendStorageSeq(seq, payload, payload.length, psh);
-      if (isStreamComplete()) finalizeStorageSeq('complete');
-      else if (s.len > STORAGE_SEQ_MAX_BYTES || s.pending.length >= STORAGE_SEQ_MAX_PENDING)
-        finalizeStorageSeq(STORAGE_VALVE_EXIT);
-      return true;
+      if (sameConn(s.conn, conn)) {
+        appendStorageSeq(seq, payload, payload.length, psh);
+        finishIfDone('complete');
+        return true;
+      }
+    } else {
+      diagLog('STORAGE_SEQ', 'タイムアウトでリセット(誤検出/取りこぼしと判断)', {
+        bufLen: s.len,
+        pending: s.pending.length,
+      });
+      resetStorageSeq();
     }
-    diagLog('STORAGE_SEQ', 'タイムアウトでリセット(誤検出/取りこぼしと判断)', {
-      bufLen: s.len,
-      pending: s.pending.length,
-    });
-    resetStorageSeq();
   }
-  return startStorageSeq(conn, seq, payload, psh);
+  if (!s.active && startStorageSeq(conn, seq, payload, psh)) return true;
+  keepEarlySegment(state.storageEarly, conn, seq, payload, psh, now);
+  return false;
+}
+
+/** Finalizes the active transfer when its stream parses to a list end, or when it hits the valve. */
+function finishIfDone(exit: string): void {
+  const s = state.storageSeq;
+  if (isStreamComplete()) finalizeStorageSeq(exit);
+  else if (s.len > STORAGE_SEQ_MAX_BYTES || s.pending.length >= STORAGE_SEQ_MAX_PENDING)
+    finalizeStorageSeq(STORAGE_VALVE_EXIT);
 }
 
 function startStorageSeq(conn: StorageConn, seq: number, payload: Uint8Array, psh: boolean): boolean {
@@ -167,7 +179,16 @@ function startStorageSeq(conn: StorageConn, seq: number, payload: Uint8Array, ps
   s.buf.set(payload.subarray(off), 0);
   s.len = len - off;
   s.walker = newStorageWalker();
-  if (isStreamComplete()) finalizeStorageSeq('complete(単一セグメント)');
+  if (isStreamComplete()) {
+    finalizeStorageSeq('complete(単一セグメント)');
+    return true;
+  }
+  // Segments of this listing that came before its start went to the chunk road; they join now.
+  const early = takeEarlySegments(state.storageEarly, conn, seq, now);
+  if (early.length > 0) {
+    for (const e of early) appendStorageSeq(e.seq, e.payload, e.payload.length, e.psh);
+    finishIfDone('complete');
+  }
   return true;
 }
 
@@ -215,16 +236,55 @@ export function appendStorageSeq(seq: number, payload: Uint8Array, len: number, 
     stat.dupes++;
   } else {
     stat.gaps++;
-    if (s.pending.length < STORAGE_SEQ_MAX_PENDING && !s.pending.some((p) => p.seq === seq)) {
-      s.pending.push({ seq, payload: Buffer.from(payload.subarray(0, len)), len, psh });
-      if (s.pending.length > stat.maxPending) stat.maxPending = s.pending.length;
-    }
+    park(s, seq, payload.subarray(0, len), psh);
+    if (s.pending.length > stat.maxPending) stat.maxPending = s.pending.length;
   }
 }
 
 /**
- * Joins parked segments that now follow on and drops those wholly behind. A parked segment that starts
- * behind the expected number and ends after it stays parked.
+ * Parks a segment ahead of the stream. One that overlaps parked ones (a resend cut differently, longer
+ * at the same number) is joined with them into one, so no byte that either brought is lost.
+ */
+function park(s: StorageSeq, seq: number, bytes: Uint8Array, psh: boolean): void {
+  let lo = 0;
+  let hi = bytes.length;
+  let first = -1;
+  const joined: ParkedSegment[] = [];
+  for (let i = 0; i < s.pending.length; i++) {
+    const p = s.pending[i];
+    const a = (p.seq - seq) | 0;
+    if (a >= bytes.length || a + p.len <= 0) continue;
+    if (a <= 0 && a + p.len >= bytes.length && joined.length === 0) return; // nothing new
+    if (first < 0) first = i;
+    joined.push(p);
+    lo = Math.min(lo, a);
+    hi = Math.max(hi, a + p.len);
+  }
+  if (joined.length === 0) {
+    if (s.pending.length < STORAGE_SEQ_MAX_PENDING)
+      s.pending.push({ seq, payload: Buffer.from(bytes), len: bytes.length, psh });
+    return;
+  }
+  const payload = Buffer.allocUnsafe(hi - lo);
+  let endPsh = psh;
+  let end = bytes.length;
+  for (const p of joined) {
+    const a = (p.seq - seq) | 0;
+    payload.set(p.payload.subarray(0, p.len), a - lo);
+    if (a + p.len > end) {
+      end = a + p.len;
+      endPsh = p.psh;
+    }
+  }
+  payload.set(bytes, -lo);
+  const merged: ParkedSegment = { seq: (seq + lo) >>> 0, payload, len: hi - lo, psh: endPsh };
+  s.pending = s.pending.filter((p) => !joined.includes(p));
+  s.pending.splice(Math.min(first, s.pending.length), 0, merged);
+}
+
+/**
+ * Joins parked segments that now follow on (from the expected number, when one starts behind it and
+ * ends after it) and drops those wholly behind.
  */
 export function drainStoragePending(): void {
   const s = state.storageSeq;
@@ -232,12 +292,11 @@ export function drainStoragePending(): void {
     acted = false;
     for (let i = 0; i < s.pending.length; i++) {
       const p = s.pending[i];
-      if (p.seq === s.expectedSeq) {
-        join(s, p.payload, p.psh);
+      const behind = (s.expectedSeq - p.seq) >>> 0;
+      if (behind >= TWO_POW_31) continue;
+      if (behind < p.len) {
+        join(s, p.payload.subarray(behind, p.len), p.psh);
         s.expectedSeq = (p.seq + p.len) >>> 0;
-      } else {
-        const behind = (s.expectedSeq - p.seq) >>> 0;
-        if (!(behind < TWO_POW_31 && behind >= p.len)) continue;
       }
       s.pending.splice(i, 1);
       acted = true;
@@ -305,19 +364,6 @@ export function finalizeStorageSeq(exit = 'complete'): void {
   const expectedCount = s.expectedCount;
   if (probeSwitches.storage && expectedCount !== null && items + equipment !== expectedCount)
     dumpMismatch(s, parse, expectedCount);
-  if (items + equipment > 0) {
-    emit({
-      type: 'storage_complete',
-      items: parse.items,
-      equipment: parse.equipment,
-      totalItems: items,
-      totalEquip: equipment,
-      storageTitle,
-      invType,
-      expectedCount,
-      complete: parse.complete,
-    });
-  }
 
   let after: Buffer | null = null;
   let afterSeq = 0;
@@ -330,11 +376,28 @@ export function finalizeStorageSeq(exit = 'complete'): void {
   // The listing's bytes were decoded here: a late copy of one of its segments is cut by the road.
   const listingEnd = after ? afterSeq : s.expectedSeq;
   noteHandedOn(state.handedOn, s.conn, s.bufSeq, (listingEnd - s.bufSeq) >>> 0);
+  // Idle before the event: a sink that throws cannot have the same listing finalized again.
   toIdle(s);
-  if (after && road) {
-    // They form a new chunk; a chunk of another connection still being assembled is run first.
-    road.completeChunkWith(after.subarray(0, 0), afterSeq);
-    road.assemble(after, afterSeq, afterPsh);
+  try {
+    if (items + equipment > 0) {
+      emit({
+        type: 'storage_complete',
+        items: parse.items,
+        equipment: parse.equipment,
+        totalItems: items,
+        totalEquip: equipment,
+        storageTitle,
+        invType,
+        expectedCount,
+        complete: parse.complete,
+      });
+    }
+  } finally {
+    if (after && road) {
+      // They form a new chunk; a chunk of another connection still being assembled is run first.
+      road.completeChunkWith(after.subarray(0, 0), afterSeq);
+      road.assemble(after, afterSeq, afterPsh);
+    }
   }
 }
 

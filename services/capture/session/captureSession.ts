@@ -78,6 +78,7 @@ function resetSessionState(): void {
   state.lastEmittedWorld = null;
   state.seenServerIPs.clear();
   state.handedOn.clear();
+  state.storageEarly.clear();
   resetWorldSession();
   state.activeMdVisit = null;
 }
