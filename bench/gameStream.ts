@@ -2,20 +2,11 @@
 // status changes, shop signs) with storage listings, cut into chunks of a few hundred bytes up to 60 KB,
 // each chunk split into MSS-sized segments with PSH on its last one. Deterministic (seeded).
 import { serverStream } from '../test/frames';
+import { seededRandom } from '../test/random';
 
 export const SERVER_IP = '192.0.2.10';
 
-function rng(seed: number) {
-  let x = seed >>> 0 || 1;
-  return () => {
-    x ^= x << 13;
-    x >>>= 0;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    x >>>= 0;
-    return x / 0x1_0000_0000;
-  };
-}
+const rng = seededRandom;
 
 const fixed = (op: number, len: number) => (r: () => number) => {
   const b = Buffer.alloc(len);

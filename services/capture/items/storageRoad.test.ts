@@ -5,6 +5,7 @@ import { manualClock } from '../../../test/clock';
 import { fakeCapture } from '../../../test/fakeCapture';
 import { serverStream } from '../../../test/frames';
 import { fixedPacket } from '../../../test/packets';
+import { seededRandom } from '../../../test/random';
 import {
   keeperLine,
   listEnd,
@@ -204,7 +205,7 @@ describe('listings reordered and resent on the wire', () => {
   });
 
   it('loses no listing of 2,000 under shuffles, copies, prefix and suffix resends and a swapped start (seeded)', () => {
-    const r = rng(20270101);
+    const r = seededRandom(20270101);
     const s = serverStream(SERVER, 5000);
     let seq = 3_000_000_000; // wraps past 2^32 on the way
     const expected: number[][][] = [];
@@ -250,16 +251,3 @@ describe('listings reordered and resent on the wire', () => {
     expect(completes().map(ids)).toEqual(expected);
   });
 });
-
-/** A seeded generator of numbers in [0, 1). */
-function rng(seed: number): () => number {
-  let x = seed >>> 0 || 1;
-  return () => {
-    x ^= x << 13;
-    x >>>= 0;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    x >>>= 0;
-    return x / 0x1_0000_0000;
-  };
-}
