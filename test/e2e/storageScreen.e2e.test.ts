@@ -1,12 +1,20 @@
-// The warehouse screen with the real core: a local server on 127.0.0.1 plays a warehouse opening, the
-// capture on lo reads it, and the listing lands in the storage screen's state and in the local file of
+// The warehouse screen with the real core: a local server on 127.0.0.1 plays warehouse openings, the
+// capture on lo reads them, and each listing lands in the storage screen's state and in the local file of
 // its key. Needs root or CAP_NET_RAW (the capture opens lo for real).
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { storageListing } from '../storageListing';
+import {
+  equipList,
+  keeperLine,
+  listEnd,
+  listStart,
+  stackableList,
+  storageListing,
+  usedCount,
+} from '../storageListing';
 import { CHROMIUM, type RealCore, startRealCore } from './realCore';
 
 // Random per run: other tests on this machine play game packets on lo at the same time, and this core
@@ -38,18 +46,25 @@ interface ShownRow {
   cards?: number[];
 }
 
+interface ShownSlot {
+  items: ShownRow[];
+  equipment: ShownRow[];
+}
+
 interface ShownState {
   scope: { world: string | null; accountId: number | null };
   profile: string;
-  slot: { items: ShownRow[]; equipment: ShownRow[] } | null;
+  slot: ShownSlot | null;
   heldListing: unknown;
+  countWarning: { slot: number; got: number; expected: number } | null;
+  toast: { text: string } | null;
 }
 
 /**
  * The storage screen's own state, read from its controller in the mounted component: with the world not
  * detected the screen shows only the detection notice, while its consumer and saving run all the same.
  */
-function shownState(page: Page): Promise<ShownState | null> {
+function shownState(page: Page, shown = SLOT): Promise<ShownState | null> {
   return page.evaluate((slot) => {
     type Hook = { memoizedState: unknown; next: Hook | null };
     type Fiber = { memoizedState: unknown; return: Fiber | null };
@@ -67,23 +82,25 @@ function shownState(page: Page): Promise<ShownState | null> {
       }
     }
     if (!controller) return null;
-    const s = controller.getState() as {
-      scope: ShownState['scope'];
-      profile: string;
-      snapshot: Record<string, ShownState['slot']>;
-      heldListing: unknown;
+    const s = controller.getState() as Omit<ShownState, 'slot'> & { snapshot: Record<string, ShownSlot> };
+    return {
+      scope: s.scope,
+      profile: s.profile,
+      slot: s.snapshot[slot] ?? null,
+      heldListing: s.heldListing,
+      countWarning: s.countWarning,
+      toast: s.toast,
     };
-    return { scope: s.scope, profile: s.profile, slot: s.snapshot[slot] ?? null, heldListing: s.heldListing };
-  }, SLOT);
+  }, shown);
 }
 
 /** The slot as the local file of the key holds it, or null before the first save. */
-function storedSlot(): { items: ShownRow[]; equipment: ShownRow[] } | null {
+function storedSlot(slot = SLOT): ShownSlot | null {
   const file = path.join(core.userDataDir, KEY_FILE);
   if (!fs.existsSync(file)) return null;
   try {
     const doc = JSON.parse(fs.readFileSync(file, 'utf8')) as { storages?: Record<string, unknown> };
-    return (doc.storages?.[SLOT] as { items: ShownRow[]; equipment: ShownRow[] } | undefined) ?? null;
+    return (doc.storages?.[slot] as ShownSlot | undefined) ?? null;
   } catch {
     // caught between two writes; the next poll reads it whole
     return null;
@@ -91,10 +108,11 @@ function storedSlot(): { items: ShownRow[]; equipment: ShownRow[] } | null {
 }
 
 const ids = (rows: ShownRow[] | undefined) => new Set((rows ?? []).map((r) => r.itemId));
-const holdsListing = (slot: { items: ShownRow[]; equipment: ShownRow[] } | null) =>
+const holds = (itemIds: number[], equipIds: number[]) => (slot: ShownSlot | null) =>
   slot !== null &&
-  ITEM_IDS.every((id) => ids(slot.items).has(id)) &&
-  EQUIP_IDS.every((id) => ids(slot.equipment).has(id));
+  itemIds.every((id) => ids(slot.items).has(id)) &&
+  equipIds.every((id) => ids(slot.equipment).has(id));
+const holdsListing = holds(ITEM_IDS, EQUIP_IDS);
 
 /** Plays the opening once to one client, in one write so that it leaves as one segment. */
 async function playOpening(): Promise<void> {
@@ -103,16 +121,42 @@ async function playOpening(): Promise<void> {
     items: ITEM_IDS.map((itemId, i) => ({ itemId, count: 10 + i, position: i })),
     equipment: EQUIP_IDS.map((itemId, i) => ({ itemId, index: 20 + i, refine: 7, cards: i ? [4001] : [] })),
   });
+  await playPieces([opening]);
+}
+
+/**
+ * Plays `pieces` to one client, each in a write of its own that leaves only once the client has read
+ * the one before (it answers each with a byte), so that every piece is a PSH segment of its own.
+ */
+async function playPieces(pieces: Buffer[]): Promise<void> {
   const server = net.createServer((socket) => {
     socket.setNoDelay(true);
-    socket.end(opening);
+    let next = 0;
+    const send = () => {
+      const piece = pieces[next++];
+      if (next === pieces.length) socket.end(piece);
+      else socket.write(piece);
+    };
+    socket.on('data', send);
+    socket.on('error', () => undefined);
+    send();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as net.AddressInfo;
+  const ends = pieces.map((_, i) => pieces.slice(0, i + 1).reduce((n, p) => n + p.length, 0));
   try {
     await new Promise<void>((resolve, reject) => {
       const client = net.connect(port, '127.0.0.1');
-      client.resume();
+      client.setNoDelay(true);
+      let got = 0;
+      let acked = 0;
+      client.on('data', (d: Buffer) => {
+        got += d.length;
+        while (acked < ends.length - 1 && got >= ends[acked]) {
+          acked++;
+          client.write('k');
+        }
+      });
       client.on('end', () => resolve());
       client.on('error', reject);
     });
@@ -145,24 +189,30 @@ afterAll(async () => {
   await core?.stop();
 });
 
-describe('a warehouse opening on lo with the real core', () => {
+/** The main page with capture live on lo and the storage screen shown (world and account not detected). */
+async function openStorageScreen(): Promise<Page> {
+  if (!mayCapture())
+    throw new Error(
+      'this test captures on lo for real: run it as root or give node CAP_NET_RAW ' +
+        '(setcap cap_net_raw+ep "$(command -v node)")',
+    );
+  const page = await browser.newPage({ viewport: { width: 1100, height: 720 }, locale: 'ja-JP' });
+  // Seeded before the page's scripts, so the chip's one automatic start picks lo.
+  await page.addInitScript(() => localStorage.setItem('selectedNetworkInterface', 'lo'));
+  await page.goto(core.pageUrl);
+  try {
+    await page.locator('.capture-chip.is-live').waitFor({ timeout: 15_000 });
+  } catch {
+    throw new Error(`the chip did not start capture on lo (root or CAP_NET_RAW, libpcap):\n${core.log()}`);
+  }
+  await page.getByRole('button', { name: '倉庫', exact: true }).click();
+  await page.getByText('サーバ（ワールド）が未選択です').waitFor({ timeout: 5000 });
+  return page;
+}
+
+describe('warehouse openings on lo with the real core', () => {
   it('lands in the storage screen and in the local file of the unknown world’s key', async () => {
-    if (!mayCapture())
-      throw new Error(
-        'this test captures on lo for real: run it as root or give node CAP_NET_RAW ' +
-          '(setcap cap_net_raw+ep "$(command -v node)")',
-      );
-    const page = await browser.newPage({ viewport: { width: 1100, height: 720 }, locale: 'ja-JP' });
-    // Seeded before the page's scripts, so the chip's one automatic start picks lo.
-    await page.addInitScript(() => localStorage.setItem('selectedNetworkInterface', 'lo'));
-    await page.goto(core.pageUrl);
-    try {
-      await page.locator('.capture-chip.is-live').waitFor({ timeout: 15_000 });
-    } catch {
-      throw new Error(`the chip did not start capture on lo (root or CAP_NET_RAW, libpcap):\n${core.log()}`);
-    }
-    await page.getByRole('button', { name: '倉庫', exact: true }).click();
-    await page.getByText('サーバ（ワールド）が未選択です').waitFor({ timeout: 5000 });
+    const page = await openStorageScreen();
 
     await playOpening();
 
@@ -192,6 +242,63 @@ describe('a warehouse opening on lo with the real core', () => {
       .poll(() => core.log(), { timeout: 15_000 })
       .toMatch(/\[Main\] Saved storage: world=unknown regular=\d+slots/);
     expect(core.log()).not.toMatch(/倉庫の保存を見送り/);
+    await page.close();
+  }, 60_000);
+  it("places openings the keeper's words name: one the walk reads from the road, one the stream reads", async () => {
+    const page = await openStorageScreen();
+    const subIds = Array.from({ length: 9 }, (_, i) => BASE_ID + 60 + i);
+    const subEquip = [BASE_ID + 80];
+    // The list start stands behind a cart list longer than the stream looks into its segment.
+    const cart = stackableList(
+      1,
+      Array.from({ length: 9 }, (_, i) => ({ itemId: BASE_ID + 90 + i })),
+    );
+    await playPieces([
+      keeperLine('サブ倉庫2を開きます'),
+      Buffer.concat([cart, listStart(2)]),
+      stackableList(
+        2,
+        subIds.slice(0, 5).map((itemId) => ({ itemId, count: 3 })),
+      ),
+      stackableList(
+        2,
+        subIds.slice(5).map((itemId) => ({ itemId, count: 4 })),
+      ),
+      equipList(
+        2,
+        subEquip.map((itemId) => ({ itemId, refine: 4 })),
+      ),
+      listEnd(),
+    ]);
+    const sub = await until(
+      'the walked listing in slot 2',
+      () => shownState(page, '2'),
+      (s) => holds(subIds, subEquip)(s?.slot ?? null),
+    );
+    expect(sub?.slot?.items.filter((r) => subIds.includes(r.itemId)).map((r) => r.count)).toEqual([
+      3, 3, 3, 3, 3, 4, 4, 4, 4,
+    ]);
+    expect(ids(sub?.slot?.items).has(BASE_ID + 90)).toBe(false);
+    await until('the save of slot 2', () => storedSlot('2'), holds(subIds, subEquip));
+    // Read by the boundary walk, chunk by chunk, not by the storage stream.
+    await expect.poll(() => core.log(), { timeout: 15_000 }).toMatch('倉庫完了: 9アイテム, 1装備');
+
+    const mainIds = Array.from({ length: 7 }, (_, i) => BASE_ID + 70 + i);
+    await playPieces([
+      keeperLine('メイン倉庫を開きます'),
+      usedCount(mainIds.length + 1, 600),
+      storageListing({ items: mainIds.map((itemId) => ({ itemId, count: 1 })) }),
+    ]);
+    const main = await until(
+      'the stream listing in slot 0',
+      () => shownState(page, '0'),
+      (s) => holds(mainIds, [])(s?.slot ?? null),
+    );
+    expect(main?.countWarning).toEqual({ slot: 0, got: mainIds.length, expected: mainIds.length + 1 });
+    expect(main?.toast).toBeNull();
+    expect(main?.heldListing).toBeNull();
+    await until('the save of slot 0', () => storedSlot('0'), holds(mainIds, []));
+    await expect.poll(() => core.log(), { timeout: 15_000 }).toMatch(/\[倉庫転送\] 確定\(.+\): アイテム7件/);
     await page.close();
   }, 60_000);
 });
