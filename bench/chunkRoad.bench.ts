@@ -1,7 +1,13 @@
 // The capture pipeline on a synthetic game stream, against a plain pass over the same bytes in the
 // same run: framing alone, then the whole chunk road (headers, assembly, the complete-chunk sequence
 // with the dispatcher and its scanners), without and with the cut of retransmitted bytes, and with
-// every segment arriving twice.
+// every segment arriving twice; and the road without the warehouse title peek and the keeper's line,
+// whose whole-chunk Shift_JIS decode is timed against the decode of only the chunks holding "倉庫".
+import {
+  peekAndSetStorageTitle,
+  setStorageTitleReading,
+  storageDialogueRow,
+} from '../services/capture/items/storageTitles';
 import { setCaptureBinding } from '../services/capture/session/binding';
 import { startCapture, stopCapture } from '../services/capture/session/captureSession';
 import { setChunkObserver, setRetransmissionCut } from '../services/capture/session/chunkRoad';
@@ -67,6 +73,31 @@ const road = (frames: Buffer[], cut: boolean) => (): number => {
 };
 const twice = stream.frames.flatMap((f) => [f, f]);
 
+const withoutTitles = (): number => {
+  setStorageTitleReading(false);
+  try {
+    return road(stream.frames, true)();
+  } finally {
+    setStorageTitleReading(true);
+  }
+};
+
+const titlePeek = (): number => {
+  for (const c of stream.chunks) peekAndSetStorageTitle(c);
+  return stream.chunks.length;
+};
+const keeperLine = (): number => {
+  for (const c of stream.chunks) storageDialogueRow(c);
+  return stream.chunks.length;
+};
+const sjis = new TextDecoder('shift_jis');
+/** The keeper's line as it would be read without the "倉庫" byte test: every chunk decoded whole. */
+const keeperLineDecodingAll = (): number => {
+  let found = 0;
+  for (const c of stream.chunks) if (c.length >= 20 && sjis.decode(c).includes('を開きます')) found++;
+  return found;
+};
+
 function best(fn: () => number): { ms: number; count: number } {
   let ms = Number.POSITIVE_INFINITY;
   let count = 0;
@@ -84,6 +115,11 @@ const dispatched = best(dispatchPass);
 const withoutCut = best(road(stream.frames, false));
 const full = best(road(stream.frames, true));
 const resent = best(road(twice, true));
+const noTitles = best(withoutTitles);
+const withTitles = best(road(stream.frames, true));
+const peek = best(titlePeek);
+const keeper = best(keeperLine);
+const keeperAll = best(keeperLineDecodingAll);
 setRetransmissionCut(true);
 setChunkObserver(null);
 stopCapture();
@@ -112,3 +148,13 @@ console.log(
   `  the cut of resent bytes: ${(((full.ms - withoutCut.ms) * 1000) / stream.frames.length).toFixed(3)} µs/segment (${((full.ms / withoutCut.ms - 1) * 100).toFixed(1)}% of the road)`,
 );
 roadLine('every segment twice:', resent);
+roadLine('road, no titles/keeper:', noTitles);
+roadLine('road with them:', withTitles);
+console.log(
+  `  title peek + keeper's line in the road: ${(((withTitles.ms - noTitles.ms) * 1000) / stream.chunks.length).toFixed(3)} µs/chunk (${((withTitles.ms / noTitles.ms - 1) * 100).toFixed(1)}% of the road)`,
+);
+const alone = (r: { ms: number }) => `${r.ms.toFixed(1)} ms, ${perChunk(r)} µs/chunk`;
+console.log(`  alone: title peek ${alone(peek)}; keeper's line ${alone(keeper)}`);
+console.log(
+  `  keeper's line decoding every chunk whole: ${alone(keeperAll)} (${(keeperAll.ms / keeper.ms).toFixed(0)}x the "倉庫" test)`,
+);

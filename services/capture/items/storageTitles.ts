@@ -28,6 +28,13 @@ export const storagePatterns: ReadonlyArray<readonly [string, string]> = Object.
 const WAREHOUSE_SJIS = Buffer.from([0x91, 0x71, 0x8c, 0xc9]);
 
 const sjis = new TextDecoder('shift_jis');
+
+let titleReading = true;
+
+/** The benchmark's switch: off, the title peek and the keeper's line read nothing (the road without them). */
+export function setStorageTitleReading(on: boolean): void {
+  titleReading = on;
+}
 const utf8 = new TextDecoder('utf-8');
 
 function asBuffer(chunk: Uint8Array): Buffer {
@@ -49,13 +56,21 @@ const titleBytes = (chunk: Uint8Array, at = 0) =>
  * warehouse when its title is not empty. Silent: the events of this chunk carry the title it sets.
  */
 export function peekAndSetStorageTitle(chunk: Uint8Array): void {
-  const n = chunk.length;
-  for (let at = 0; at + T.minLength <= n; at++) {
-    if (titleOpcodeAt(chunk, at) === null) continue;
-    const declared = u16(chunk, at + T.declaredLength.at);
+  if (!titleReading) return;
+  const bytes = asBuffer(chunk);
+  const n = bytes.length;
+  // Every title opcode's high byte is 09: jumping between those bytes keeps the peek off most of the chunk.
+  for (
+    let hi = bytes.indexOf(0x09, 1);
+    hi >= 0 && hi - 1 + T.minLength <= n;
+    hi = bytes.indexOf(0x09, hi + 1)
+  ) {
+    const at = hi - 1;
+    if (titleOpcodeAt(bytes, at) === null) continue;
+    const declared = u16(bytes, at + T.declaredLength.at);
     if (declared < T.minLength || at + declared > n) continue;
     try {
-      const title = decodeStorageTitle(titleBytes(chunk, at));
+      const title = decodeStorageTitle(titleBytes(bytes, at));
       if (title) state.detectedStorageTitle = title;
     } catch {
       // not Shift_JIS: the title stays as it was
@@ -66,7 +81,7 @@ export function peekAndSetStorageTitle(chunk: Uint8Array): void {
 
 /** The keeper's line anywhere in the chunk (a phrase counts only on a character boundary of the decode). */
 export function storageDialogueRow(chunk: Uint8Array): void {
-  if (chunk.length < DIALOGUE_MIN_BYTES) return;
+  if (chunk.length < DIALOGUE_MIN_BYTES || !titleReading) return;
   // Decoding megabytes of item lists for a line that needs these four bytes would cost the road dearly.
   if (asBuffer(chunk).indexOf(WAREHOUSE_SJIS) < 0) return;
   const text = sjis.decode(chunk);
