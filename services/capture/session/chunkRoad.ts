@@ -96,14 +96,19 @@ export function handleFrame(nbytes: number): void {
     const kind = decodeFrame(frameBuffer, nbytes, segment);
     if (kind !== FrameKind.Segment) {
       if (kind === FrameKind.Truncated) noteTruncatedFrame(nbytes);
-      else if (kind === FrameKind.NoPayload && (segment.flags & RESTART_FLAGS) !== 0)
-        state.handedOn.delete(segment);
+      else if (kind === FrameKind.NoPayload && (segment.flags & RESTART_FLAGS) !== 0) restartConnection();
       return;
     }
     handleSegment();
   } catch {
     // a frame that cannot be handled is dropped; capture goes on with the next
   }
+}
+
+/** A SYN or RST: the connection starts over, and what was kept of its bytes goes. */
+function restartConnection(): void {
+  state.handedOn.delete(segment);
+  state.storageEarly.delete(segment);
 }
 
 function noteTruncatedFrame(nbytes: number): void {
@@ -149,7 +154,7 @@ function handleSegment(): void {
   // A warehouse listing is joined by sequence number on its own connection; while one is being
   // assembled its segments go there, and the bytes beside it come back through `storageRoad`.
   const psh = (seg.flags & TCP_FLAG_PSH) !== 0;
-  if ((seg.flags & RESTART_FLAGS) !== 0) state.handedOn.delete(seg);
+  if ((seg.flags & RESTART_FLAGS) !== 0) restartConnection();
   if (offerStorageSegment(seg, seg.seq, frameBuffer.subarray(start, end), psh)) return;
 
   assembleNew(frameBuffer, start, end, seg.seq, psh);

@@ -119,6 +119,7 @@ function dispatch(chunk: Uint8Array, recursive: boolean): DispatchResult | null 
     scanExpGains07F6(chunk);
     scanExpGains0ACC(chunk);
   }
+  // These two scan the whole chunk from offset 1; the packets at head offsets are the head rows'.
   if (sw.givenDamageCaptureEnabled) scanEmbeddedSkillHits(chunk);
   scanEmbeddedSpawns(chunk);
 
