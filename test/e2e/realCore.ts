@@ -67,3 +67,11 @@ export async function startRealCore(env: Record<string, string> = {}): Promise<R
     await new Promise((r) => setTimeout(r, 100));
   }
 }
+
+/** True when this process may open a live capture: root, or CAP_NET_RAW in its effective set. */
+export function mayCapture(): boolean {
+  if (process.getuid?.() === 0) return true;
+  const status = fs.readFileSync('/proc/self/status', 'utf8');
+  const eff = /^CapEff:\s*([0-9a-f]+)$/m.exec(status)?.[1];
+  return eff !== undefined && (BigInt(`0x${eff}`) & (1n << 13n)) !== 0n;
+}

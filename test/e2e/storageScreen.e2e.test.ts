@@ -15,7 +15,7 @@ import {
   storageListing,
   usedCount,
 } from '../storageListing';
-import { CHROMIUM, type RealCore, startRealCore } from './realCore';
+import { CHROMIUM, mayCapture, type RealCore, startRealCore } from './realCore';
 
 // Random per run: other tests on this machine play game packets on lo at the same time, and this core
 // captures all of them, so the checks look for this run's rows among whatever else arrives. Item ids
@@ -30,14 +30,6 @@ const KEY_FILE = path.join('profiles', 'default@@w_unknown.json');
 
 let core: RealCore;
 let browser: Browser;
-
-/** True when this process may open a live capture: root, or CAP_NET_RAW in its effective set. */
-function mayCapture(): boolean {
-  if (process.getuid?.() === 0) return true;
-  const status = fs.readFileSync('/proc/self/status', 'utf8');
-  const eff = /^CapEff:\s*([0-9a-f]+)$/m.exec(status)?.[1];
-  return eff !== undefined && (BigInt(`0x${eff}`) & (1n << 13n)) !== 0n;
-}
 
 interface ShownRow {
   itemId: number;

@@ -143,8 +143,8 @@ export function buyingStoreRow(chunk: Uint8Array): void {
   completeHeld(chunk);
   const P = BUYING_STORE_LIST;
   const len = chunk.length;
-  for (let i = 0; i + 8 <= len; i++) {
-    if (chunk[i] !== 0x18 || chunk[i + 1] !== 0x08) continue;
+  for (let i = chunk.indexOf(0x18); i >= 0 && i + 8 <= len; i = chunk.indexOf(0x18, i + 1)) {
+    if (chunk[i + 1] !== 0x08) continue;
     const declared = f(chunk, i, P.packetLength);
     if (declared < MIN_CANDIDATE_LENGTH || (declared - P.headerLength) % BUYING_STORE_ROW.size !== 0)
       continue;

@@ -72,6 +72,42 @@ const CATEGORY: Record<number, string> = {
   307: 'VENDING_0133',
 };
 
+/** Second bytes of the opcodes the scan takes: 0x0B3D, 0x0B62 (0B), 0x0131, 0x0133 (01), 0x0814, 0x0800 (08). */
+const SECOND_BYTE = new Uint8Array(256);
+SECOND_BYTE[0x0b] = SECOND_BYTE[0x01] = SECOND_BYTE[0x08] = 1;
+
+/** The candidate at `i`: the bytes to step over when it was taken, else 0. A failure costs nothing more. */
+function takeAt(chunk: Uint8Array, i: number, emitted: Set<number>): number {
+  const lo = chunk[i];
+  const hi = chunk[i + 1];
+  try {
+    if ((lo === 0x31 && hi === 0x01) || (lo === 0x14 && hi === 0x08)) return takeSign(chunk, i);
+    if (
+      !(
+        (hi === 0x0b && (lo === 0x3d || lo === 0x62)) ||
+        (lo === 0x00 && hi === 0x08) ||
+        (lo === 0x33 && hi === 0x01)
+      )
+    )
+      return 0;
+    const op = lo | (hi << 8);
+    const found = listAt(chunk, i, op);
+    const list = found?.list;
+    if (!found || !list || list.items.length === 0 || emitted.has(list.vendorId)) return 0;
+    emitted.add(list.vendorId);
+    diagLog(CATEGORY[op], '連結バッファ内で検出', {
+      offset: i,
+      pktLen: found.length,
+      itemCount: list.items.length,
+      vendorId: list.vendorId,
+    });
+    emitVendingFromList(list);
+    return found.length;
+  } catch {
+    return 0;
+  }
+}
+
 /**
  * Lists and signs at every offset after the head (vending switch on, 16 bytes or more). Each vendor's
  * list is emitted once per chunk; a candidate that fails costs one byte of progress.
@@ -79,37 +115,9 @@ const CATEGORY: Record<number, string> = {
 export function scanEmbeddedVendingLists(chunk: Uint8Array): void {
   if (!state.switches.vendingCaptureEnabled || chunk.length < MIN_CHUNK) return;
   const emitted = new Set<number>();
-  let i = 1;
-  while (i + 14 <= chunk.length) {
-    const lo = chunk[i];
-    const hi = chunk[i + 1];
-    let step = 1;
-    try {
-      if ((lo === 0x31 && hi === 0x01) || (lo === 0x14 && hi === 0x08)) {
-        step = takeSign(chunk, i) || 1;
-      } else if (
-        (hi === 0x0b && (lo === 0x3d || lo === 0x62)) ||
-        (lo === 0x00 && hi === 0x08) ||
-        (lo === 0x33 && hi === 0x01)
-      ) {
-        const op = lo | (hi << 8);
-        const found = listAt(chunk, i, op);
-        const list = found?.list;
-        if (found && list && list.items.length > 0 && !emitted.has(list.vendorId)) {
-          emitted.add(list.vendorId);
-          diagLog(CATEGORY[op], '連結バッファ内で検出', {
-            offset: i,
-            pktLen: found.length,
-            itemCount: list.items.length,
-            vendorId: list.vendorId,
-          });
-          emitVendingFromList(list);
-          step = found.length;
-        }
-      }
-    } catch {
-      // a failed candidate costs one byte
-    }
-    i += step;
+  for (let i = 1; i + 14 <= chunk.length; i++) {
+    if (SECOND_BYTE[chunk[i + 1]] === 0) continue;
+    const step = takeAt(chunk, i, emitted);
+    if (step > 1) i += step - 1;
   }
 }

@@ -1,0 +1,234 @@
+// Shops met in town with the real core: a local server on 127.0.0.1 plays signs, ware lists, a shop
+// search and a buying store, the capture on lo decodes them into the main window's events, and the
+// vendors reach the stand-in backend's shared table every 15 s and at stop, logged out. Needs root or
+// CAP_NET_RAW (the capture opens lo for real).
+import net from 'node:net';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../backend';
+import { fixedPacket } from '../packets';
+import {
+  buyingRow,
+  buyingStore,
+  newerList,
+  newerWare,
+  searchRecord,
+  searchResult,
+  shopSign,
+} from '../shopPackets';
+import { CHROMIUM, mayCapture, type RealCore, startRealCore } from './realCore';
+
+// Random per run: other tests on this machine play game packets on lo at the same time, and this core
+// captures all of them, so the checks look for this run's vendors among whatever else arrives.
+const BASE = 1_000_000 + Math.floor(Math.random() * 90_000) * 100;
+const A = BASE + 1;
+const B = BASE + 2;
+const C = BASE + 3;
+const BUYER = BASE + 4;
+
+const ware = (itemId: number, price: number, amount: number) =>
+  newerWare({ itemId, price, amount, itemType: 4, refine: 5 }, 55);
+const list = (vendor: number, wares: Buffer[]) =>
+  newerList(0x0b62, vendor, 2_000_000 + (vendor % 1000), wares);
+/** A packet no row takes, to stand in front of an embedded list. */
+const filler = (n: number) => fixedPacket(0x0086, [['zero', n - 2]]);
+
+const buying = buyingStore(BUYER, [buyingRow({ itemId: 909, price: 50, amount: 100 })]);
+
+/** Each entry leaves as its own segment and so is one chunk of the capture. */
+const CHUNKS: Buffer[] = [
+  shopSign(A, 'E2E看板A'),
+  list(A, [ware(1101, 10_000, 2), ware(2301, 500, 3)]),
+  searchResult([
+    searchRecord({ vendorId: A, shopName: 'E2E看板A', itemId: 1101, price: 10_000 }),
+    searchRecord({ vendorId: B, shopName: 'E2E看板B', itemId: 1101, price: 9_000 }),
+  ]),
+  Buffer.concat([filler(30), list(B, [ware(1101, 9_000, 1)])]),
+  Buffer.concat([filler(20), buying.subarray(0, 20)]),
+  buying.subarray(20),
+];
+
+let backend: TestBackend;
+let core: RealCore;
+let browser: Browser;
+
+/**
+ * Plays `chunks` to one client, each written only after the client has received the one before, so
+ * that no two share a segment.
+ */
+async function play(chunks: Buffer[]): Promise<void> {
+  const server = net.createServer((socket) => {
+    socket.setNoDelay(true);
+    let next = 0;
+    const write = () => (next < chunks.length ? socket.write(chunks[next++]) : socket.end());
+    socket.on('data', write);
+    write();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const client = net.connect(port, '127.0.0.1');
+      client.setNoDelay(true);
+      client.on('data', () => client.write(Buffer.from([0])));
+      client.on('end', () => {
+        client.end();
+        resolve();
+      });
+      client.on('error', reject);
+    });
+  } finally {
+    server.close();
+  }
+}
+
+type Shown = Record<string, unknown> & { type: string };
+
+const shown = (page: Page): Promise<Shown[]> =>
+  page.evaluate(() => (window as unknown as { __shops: Shown[] }).__shops.slice());
+
+async function liveRow(vendorId: number): Promise<Record<string, unknown> | null> {
+  const { rows } = await backend.admin.query(
+    'select shop_name, items, total_value::int, updated_by from public.vendor_live where vendor_id = $1',
+    [vendorId],
+  );
+  return rows[0] ?? null;
+}
+
+async function until<T>(what: string, probe: () => Promise<T>, ok: (v: T) => boolean, ms: number) {
+  const deadline = Date.now() + ms;
+  let last = await probe();
+  while (!ok(last)) {
+    if (Date.now() > deadline)
+      throw new Error(
+        `${what} did not happen in ${ms} ms; last seen: ${JSON.stringify(last)}\n${core.log()}`,
+      );
+    await new Promise((r) => setTimeout(r, 100));
+    last = await probe();
+  }
+  return last;
+}
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  core = await startRealCore({
+    RO_SERVER_IP_PREFIX: '127.0.0.',
+    SUPABASE_URL: backend.url,
+    SUPABASE_ANON_KEY: backend.anonKey,
+  });
+  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking'] });
+}, 90_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await core?.stop();
+  await backend?.stop();
+});
+
+describe('shops on lo with the real core and the stand-in backend', () => {
+  it('reach the main window as events and the shared live-vendor table every 15 s and at stop', async () => {
+    if (!mayCapture())
+      throw new Error(
+        'this test captures on lo for real: run it as root or give node CAP_NET_RAW ' +
+          '(setcap cap_net_raw+ep "$(command -v node)")',
+      );
+    const page = await browser.newPage({ viewport: { width: 1100, height: 720 }, locale: 'ja-JP' });
+    await page.addInitScript(() => localStorage.setItem('selectedNetworkInterface', 'lo'));
+    await page.goto(core.pageUrl);
+    try {
+      await page.locator('.capture-chip.is-live').waitFor({ timeout: 15_000 });
+    } catch {
+      throw new Error(`the chip did not start capture on lo (root or CAP_NET_RAW, libpcap):\n${core.log()}`);
+    }
+    await page.evaluate(
+      async (ids) => {
+        const w = window as unknown as {
+          __shops: unknown[];
+          kelvor: {
+            onPacketData(
+              fn: (e: { type: string; vendorId?: number; shops?: { vendorId: number }[] }) => void,
+            ): void;
+            setVendingCapture(on: boolean): Promise<unknown>;
+          };
+        };
+        w.__shops = [];
+        w.kelvor.onPacketData((e) => {
+          const mine = (id: unknown) => ids.includes(id as number);
+          if (mine(e.vendorId) || e.shops?.some((s) => mine(s.vendorId))) w.__shops.push(e);
+        });
+        await w.kelvor.setVendingCapture(true);
+      },
+      [A, B, C, BUYER],
+    );
+
+    await play(CHUNKS);
+    const events = await until(
+      'the shop events in the main window',
+      () => shown(page),
+      (e) =>
+        e.some((x) => x.type === 'buying_store_items') &&
+        e.filter((x) => x.type === 'vending_items').length >= 2,
+      15_000,
+    );
+    const of = (type: string) => events.filter((e) => e.type === type);
+    expect(of('vending_shop_name')).toEqual([
+      { type: 'vending_shop_name', vendorId: A, shopName: 'E2E看板A' },
+    ]);
+    expect(
+      of('vending_items').map((e) => [e.vendorId, e.shopName, e.source, (e.items as unknown[]).length]),
+    ).toEqual([
+      [A, 'E2E看板A', 'walk', 2],
+      [B, 'E2E看板B', 'search', 1],
+    ]);
+    expect(of('vending_search')).toHaveLength(1);
+    expect(
+      (of('vending_search')[0].shops as { vendorId: number; shopName: string; items: unknown[] }[]).map(
+        (s) => [s.vendorId, s.shopName, s.items.length],
+      ),
+    ).toEqual([
+      [A, 'E2E看板A', 1],
+      [B, 'E2E看板B', 1],
+    ]);
+    expect(of('buying_store_items')).toEqual([
+      expect.objectContaining({
+        vendorId: BUYER,
+        items: [expect.objectContaining({ index: 0, itemId: 909, price: 50, amount: 100 })],
+      }),
+    ]);
+
+    // The 15 s upload, logged out: no collector.
+    const [rowA, rowB] = await Promise.all(
+      [A, B].map((id) =>
+        until(
+          `vendor ${id} in vendor_live`,
+          () => liveRow(id),
+          (r) => r?.items != null,
+          20_000,
+        ),
+      ),
+    );
+    expect(rowA).toMatchObject({ shop_name: 'E2E看板A', total_value: 21_500, updated_by: null });
+    expect((rowA?.items as unknown[]).length).toBe(2);
+    expect(rowB).toMatchObject({ shop_name: 'E2E看板B', total_value: 9_000 });
+
+    // Seen right after a tick, so only the stop can take it up before the next one.
+    await play([list(C, [ware(501, 100, 5)])]);
+    await until(
+      'vendor C in the main window',
+      () => shown(page),
+      (e) => e.some((x) => x.vendorId === C),
+      10_000,
+    );
+    await page.evaluate(() =>
+      (window as unknown as { kelvor: { stopCapture(): Promise<unknown> } }).kelvor.stopCapture(),
+    );
+    const rowC = await until(
+      'vendor C in vendor_live',
+      () => liveRow(C),
+      (r) => r !== null,
+      5_000,
+    );
+    expect(rowC).toMatchObject({ total_value: 500 });
+    await page.close();
+  }, 90_000);
+});
