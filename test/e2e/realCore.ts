@@ -3,6 +3,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { tempDir } from '../tempDir';
 
@@ -74,4 +75,47 @@ export function mayCapture(): boolean {
   const status = fs.readFileSync('/proc/self/status', 'utf8');
   const eff = /^CapEff:\s*([0-9a-f]+)$/m.exec(status)?.[1];
   return eff !== undefined && (BigInt(`0x${eff}`) & (1n << 13n)) !== 0n;
+}
+
+/** Polls `probe` every 100 ms until `ok`; throws with the last value and the core's output after `ms`. */
+export async function until<T>(
+  core: RealCore,
+  what: string,
+  probe: () => Promise<T> | T,
+  ok: (v: T) => boolean,
+  ms = 15_000,
+): Promise<T> {
+  const deadline = Date.now() + ms;
+  let last = await probe();
+  while (!ok(last)) {
+    if (Date.now() > deadline)
+      throw new Error(
+        `${what} did not happen in ${ms} ms; last seen: ${JSON.stringify(last)}\n${core.log()}`,
+      );
+    await new Promise((r) => setTimeout(r, 100));
+    last = await probe();
+  }
+  return last;
+}
+
+/**
+ * The main page with capture live on lo, started by the chip; throws naming the setup step when this
+ * process may not capture or the capture does not start.
+ */
+export async function openLivePage(browser: Browser, core: RealCore): Promise<Page> {
+  if (!mayCapture())
+    throw new Error(
+      'this test captures on lo for real: run it as root or give node CAP_NET_RAW ' +
+        '(setcap cap_net_raw+ep "$(command -v node)")',
+    );
+  const page = await browser.newPage({ viewport: { width: 1100, height: 720 }, locale: 'ja-JP' });
+  // Seeded before the page's scripts, so the chip's one automatic start picks lo.
+  await page.addInitScript(() => localStorage.setItem('selectedNetworkInterface', 'lo'));
+  await page.goto(core.pageUrl);
+  try {
+    await page.locator('.capture-chip.is-live').waitFor({ timeout: 15_000 });
+  } catch {
+    throw new Error(`the chip did not start capture on lo (root or CAP_NET_RAW, libpcap):\n${core.log()}`);
+  }
+  return page;
 }

@@ -16,7 +16,7 @@ import {
   searchResult,
   shopSign,
 } from '../shopPackets';
-import { CHROMIUM, mayCapture, type RealCore, startRealCore } from './realCore';
+import { CHROMIUM, openLivePage, type RealCore, startRealCore, until } from './realCore';
 
 // Random per run: other tests on this machine play game packets on lo at the same time, and this core
 // captures all of them, so the checks look for this run's vendors among whatever else arrives.
@@ -35,42 +35,57 @@ const filler = (n: number) => fixedPacket(0x0086, [['zero', n - 2]]);
 
 const buying = buyingStore(BUYER, [buyingRow({ itemId: 909, price: 50, amount: 100 })]);
 
-/** Each entry leaves as its own segment and so is one chunk of the capture. */
-const CHUNKS: Buffer[] = [
-  shopSign(A, 'E2E看板A'),
-  list(A, [ware(1101, 10_000, 2), ware(2301, 500, 3)]),
-  searchResult([
-    searchRecord({ vendorId: A, shopName: 'E2E看板A', itemId: 1101, price: 10_000 }),
-    searchRecord({ vendorId: B, shopName: 'E2E看板B', itemId: 1101, price: 9_000 }),
-  ]),
-  Buffer.concat([filler(30), list(B, [ware(1101, 9_000, 1)])]),
-  Buffer.concat([filler(20), buying.subarray(0, 20)]),
-  buying.subarray(20),
+/**
+ * Bursts of chunks: each chunk leaves as its own segment. A burst follows only once the one before it
+ * has arrived; the chunks of one burst follow each other at once, so that no traffic of other tests on lo
+ * comes between a buying store's header and its rows.
+ */
+const BURSTS: Buffer[][] = [
+  [shopSign(A, 'E2E看板A')],
+  [list(A, [ware(1101, 10_000, 2), ware(2301, 500, 3)])],
+  [
+    searchResult([
+      searchRecord({ vendorId: A, shopName: 'E2E看板A', itemId: 1101, price: 10_000 }),
+      searchRecord({ vendorId: B, shopName: 'E2E看板B', itemId: 1101, price: 9_000 }),
+    ]),
+  ],
+  [Buffer.concat([filler(30), list(B, [ware(1101, 9_000, 1)])])],
+  [Buffer.concat([filler(20), buying.subarray(0, 20)]), buying.subarray(20)],
 ];
 
 let backend: TestBackend;
 let core: RealCore;
 let browser: Browser;
 
-/**
- * Plays `chunks` to one client, each written only after the client has received the one before, so
- * that no two share a segment.
- */
-async function play(chunks: Buffer[]): Promise<void> {
+/** Plays the bursts to one client; the client says when a burst has arrived whole. */
+async function play(bursts: Buffer[][]): Promise<void> {
   const server = net.createServer((socket) => {
     socket.setNoDelay(true);
     let next = 0;
-    const write = () => (next < chunks.length ? socket.write(chunks[next++]) : socket.end());
+    const write = () => {
+      if (next >= bursts.length) return socket.end();
+      for (const chunk of bursts[next++]) socket.write(chunk);
+    };
     socket.on('data', write);
     write();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as net.AddressInfo;
+  const ends: number[] = [];
+  for (const burst of bursts) ends.push((ends.at(-1) ?? 0) + burst.reduce((n, c) => n + c.length, 0));
   try {
     await new Promise<void>((resolve, reject) => {
       const client = net.connect(port, '127.0.0.1');
       client.setNoDelay(true);
-      client.on('data', () => client.write(Buffer.from([0])));
+      let received = 0;
+      let acked = 0;
+      client.on('data', (d) => {
+        received += d.length;
+        while (acked < ends.length && received >= ends[acked]) {
+          acked++;
+          client.write(Buffer.from([0]));
+        }
+      });
       client.on('end', () => {
         client.end();
         resolve();
@@ -95,20 +110,6 @@ async function liveRow(vendorId: number): Promise<Record<string, unknown> | null
   return rows[0] ?? null;
 }
 
-async function until<T>(what: string, probe: () => Promise<T>, ok: (v: T) => boolean, ms: number) {
-  const deadline = Date.now() + ms;
-  let last = await probe();
-  while (!ok(last)) {
-    if (Date.now() > deadline)
-      throw new Error(
-        `${what} did not happen in ${ms} ms; last seen: ${JSON.stringify(last)}\n${core.log()}`,
-      );
-    await new Promise((r) => setTimeout(r, 100));
-    last = await probe();
-  }
-  return last;
-}
-
 beforeAll(async () => {
   backend = await startTestBackend();
   core = await startRealCore({
@@ -127,19 +128,7 @@ afterAll(async () => {
 
 describe('shops on lo with the real core and the stand-in backend', () => {
   it('reach the main window as events and the shared live-vendor table every 15 s and at stop', async () => {
-    if (!mayCapture())
-      throw new Error(
-        'this test captures on lo for real: run it as root or give node CAP_NET_RAW ' +
-          '(setcap cap_net_raw+ep "$(command -v node)")',
-      );
-    const page = await browser.newPage({ viewport: { width: 1100, height: 720 }, locale: 'ja-JP' });
-    await page.addInitScript(() => localStorage.setItem('selectedNetworkInterface', 'lo'));
-    await page.goto(core.pageUrl);
-    try {
-      await page.locator('.capture-chip.is-live').waitFor({ timeout: 15_000 });
-    } catch {
-      throw new Error(`the chip did not start capture on lo (root or CAP_NET_RAW, libpcap):\n${core.log()}`);
-    }
+    const page = await openLivePage(browser, core);
     await page.evaluate(
       async (ids) => {
         const w = window as unknown as {
@@ -161,8 +150,9 @@ describe('shops on lo with the real core and the stand-in backend', () => {
       [A, B, C, BUYER],
     );
 
-    await play(CHUNKS);
+    await play(BURSTS);
     const events = await until(
+      core,
       'the shop events in the main window',
       () => shown(page),
       (e) =>
@@ -200,6 +190,7 @@ describe('shops on lo with the real core and the stand-in backend', () => {
     const [rowA, rowB] = await Promise.all(
       [A, B].map((id) =>
         until(
+          core,
           `vendor ${id} in vendor_live`,
           () => liveRow(id),
           (r) => r?.items != null,
@@ -208,12 +199,13 @@ describe('shops on lo with the real core and the stand-in backend', () => {
       ),
     );
     expect(rowA).toMatchObject({ shop_name: 'E2E看板A', total_value: 21_500, updated_by: null });
-    expect((rowA?.items as unknown[]).length).toBe(2);
+    expect(rowA?.items).toHaveLength(2);
     expect(rowB).toMatchObject({ shop_name: 'E2E看板B', total_value: 9_000 });
 
     // Seen right after a tick, so only the stop can take it up before the next one.
-    await play([list(C, [ware(501, 100, 5)])]);
+    await play([[list(C, [ware(501, 100, 5)])]]);
     await until(
+      core,
       'vendor C in the main window',
       () => shown(page),
       (e) => e.some((x) => x.vendorId === C),
@@ -223,6 +215,7 @@ describe('shops on lo with the real core and the stand-in backend', () => {
       (window as unknown as { kelvor: { stopCapture(): Promise<unknown> } }).kelvor.stopCapture(),
     );
     const rowC = await until(
+      core,
       'vendor C in vendor_live',
       () => liveRow(C),
       (r) => r !== null,
