@@ -15,7 +15,7 @@ import {
   storageListing,
   usedCount,
 } from '../storageListing';
-import { CHROMIUM, mayCapture, type RealCore, startRealCore } from './realCore';
+import { CHROMIUM, openLivePage, type RealCore, startRealCore, until as untilCore } from './realCore';
 
 // Random per run: other tests on this machine play game packets on lo at the same time, and this core
 // captures all of them, so the checks look for this run's rows among whatever else arrives. Item ids
@@ -157,19 +157,8 @@ async function playPieces(pieces: Buffer[]): Promise<void> {
   }
 }
 
-async function until<T>(what: string, probe: () => Promise<T> | T, ok: (v: T) => boolean, ms = 15_000) {
-  const deadline = Date.now() + ms;
-  let last = await probe();
-  while (!ok(last)) {
-    if (Date.now() > deadline)
-      throw new Error(
-        `${what} did not happen in ${ms} ms; last seen: ${JSON.stringify(last)}\n${core.log()}`,
-      );
-    await new Promise((r) => setTimeout(r, 100));
-    last = await probe();
-  }
-  return last;
-}
+const until = <T>(what: string, probe: () => Promise<T> | T, ok: (v: T) => boolean, ms = 15_000) =>
+  untilCore(core, what, probe, ok, ms);
 
 beforeAll(async () => {
   core = await startRealCore({ RO_SERVER_IP_PREFIX: '127.0.0.' });
@@ -183,20 +172,7 @@ afterAll(async () => {
 
 /** The main page with capture live on lo and the storage screen shown (world and account not detected). */
 async function openStorageScreen(): Promise<Page> {
-  if (!mayCapture())
-    throw new Error(
-      'this test captures on lo for real: run it as root or give node CAP_NET_RAW ' +
-        '(setcap cap_net_raw+ep "$(command -v node)")',
-    );
-  const page = await browser.newPage({ viewport: { width: 1100, height: 720 }, locale: 'ja-JP' });
-  // Seeded before the page's scripts, so the chip's one automatic start picks lo.
-  await page.addInitScript(() => localStorage.setItem('selectedNetworkInterface', 'lo'));
-  await page.goto(core.pageUrl);
-  try {
-    await page.locator('.capture-chip.is-live').waitFor({ timeout: 15_000 });
-  } catch {
-    throw new Error(`the chip did not start capture on lo (root or CAP_NET_RAW, libpcap):\n${core.log()}`);
-  }
+  const page = await openLivePage(browser, core);
   await page.getByRole('button', { name: '倉庫', exact: true }).click();
   await page.getByText('サーバ（ワールド）が未選択です').waitFor({ timeout: 5000 });
   return page;
