@@ -1,5 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { getDirtyVendorData, markVendorDirty, remarkDirtyVendors } from './liveVendors';
+import { state } from '../state';
+import {
+  getDirtyVendorData,
+  markVendorDirty,
+  remarkDirtyVendors,
+  setVendorShopName,
+  VENDOR_SHOP_NAME_CACHE_MAX,
+} from './liveVendors';
 
 const ware = { itemId: 501, itemName: '赤ポーション', price: 1000, amount: 3 };
 
@@ -54,5 +61,18 @@ describe('the live-vendor set', () => {
       { shop_name: 'old', x: 5, y: 6, vendor_id: 7 },
       { shop_name: 'eight', vendor_id: 8 },
     ]);
+  });
+});
+
+describe('the shop-name cache', () => {
+  it('keeps at most its cap of sign texts, dropping the one set longest ago', () => {
+    state.vendorShopNameCache.clear();
+    for (let id = 1; id <= VENDOR_SHOP_NAME_CACHE_MAX; id++) setVendorShopName(id, `s${id}`);
+    setVendorShopName(1, 'renamed');
+    setVendorShopName(VENDOR_SHOP_NAME_CACHE_MAX + 1, 'new');
+    expect(state.vendorShopNameCache.size).toBe(VENDOR_SHOP_NAME_CACHE_MAX);
+    expect(state.vendorShopNameCache.has(2)).toBe(false);
+    expect(state.vendorShopNameCache.get(1)).toBe('renamed');
+    state.vendorShopNameCache.clear();
   });
 });
