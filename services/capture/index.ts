@@ -17,7 +17,7 @@ export { setDamageTakenReporter } from './hunting/damage';
 export { flushGroundItemsNow, setGroundDropReporter } from './hunting/drops';
 export { applyQuestLimitMaster } from './hunting/questLimits';
 export { setUnknownSkillReporter } from './hunting/skills';
-export { applyMdNameMaster } from './hunting/units';
+export { applyMdNameMaster, resolveMdName } from './hunting/mdNames';
 export { getDirtyVendorData, remarkDirtyVendors } from './items/liveVendors';
 export { setCaptureBinding } from './session/binding';
 export { startCapture, stopCapture } from './session/captureSession';

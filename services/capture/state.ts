@@ -3,7 +3,9 @@
 
 import type { CharacterInfo } from './character/identity';
 import type { ListedWorld, WorldId, WorldLearnCallback } from './character/world';
+import type { TimerHandle } from '../common/clock';
 import type { PendingPickup } from './hunting/drops';
+import type { MdVisit } from './hunting/dungeons';
 import type { SelfSkill, TrackedUnit, UnitPosition } from './hunting/units';
 import type { PendingBuyingStore } from './items/buyingStores';
 import type { LiveVendorUpdate } from './items/liveVendors';
@@ -146,11 +148,16 @@ export const state = {
   lastSelfSkill: null as SelfSkill | null,
   /** Running statistics of the unit ids seen. */
   knownGidStats: { lowest: 0, highest: 0, count: 0 },
-  /** Map id (without ".gat") → dungeon name, and lower-case instance name → dungeon name. */
-  mdMapDictionary: new Map<string, string>(),
-  mdInstanceDictionary: new Map<string, string>(),
-  /** The memorial-dungeon visit in progress, or null. */
-  activeMdVisit: null as Record<string, unknown> | null,
+  /** Map id (without ".gat") → dungeon name, and lower-case instance name → dungeon name; never shrink. */
+  mdNameByMap: new Map<string, string>(),
+  mdNameByInstance: new Map<string, string>(),
+  /** The memorial-dungeon visit in progress (or the last one left, for a resume), or null; null at each start. */
+  activeMdVisit: null as MdVisit | null,
+  /** Raised for every visit opened; never reset. */
+  mdVisitSeq: 0,
+  /** Chunks the dungeon scan framed, and those it framed exactly; for the probe's summary. */
+  mdFrameTotal: 0,
+  mdFrameConsumed: 0,
   /** Whether the experience rows treat this chunk as a re-analysis; set right before each dispatch. */
   suppressExpForBuffer: false,
   /** Chunk starts that yielded an experience gain in the last 3000 ms. */
@@ -159,6 +166,11 @@ export const state = {
   pendingPickups: [] as PendingPickup[],
   /** Dungeon-entry quest ids of the backend's master; empty until applied. */
   mdEntryQuestIds: new Set<number>(),
+  /** Quest id → expiry of the snapshot being gathered, in the order first noted. */
+  questSnapshot: new Map<number, string | null>(),
+  questSnapshotPending: false,
+  /** The 2 s wait before the snapshot goes out; null when none runs. */
+  questSnapshotTimer: null as TimerHandle | null,
 };
 
 /** Hands one event to the sink; an event that arises with no sink installed is dropped. */

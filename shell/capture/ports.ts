@@ -6,6 +6,8 @@ import * as liveVendors from '../../services/capture/items/liveVendors';
 import type { LiveVendorUpdate, VendorLiveItem } from '../../services/capture/items/liveVendors';
 import type { CaptureSink } from '../../services/capture/state';
 import * as world from '../../services/capture/character/world';
+import * as mdNames from '../../services/capture/hunting/mdNames';
+import * as questLimits from '../../services/capture/hunting/questLimits';
 import * as identity from '../../services/capture/character/identity';
 import * as session from '../../services/capture/session/captureSession';
 import * as driver from '../../services/capture/session/driverStatus';
@@ -125,9 +127,10 @@ const captureModule: CapturePort = {
   remarkDirtyVendors: liveVendors.remarkDirtyVendors,
   getCurrentWorld: world.getCurrentWorld,
   setSharedWorldMap: world.setSharedWorldMap,
-  // The dungeon masters land with the hunting decoders; until then the data files' names stay.
-  applyMdNameMaster: () => undefined,
-  applyQuestLimitMaster: () => undefined,
+  applyMdNameMaster: (master) => {
+    mdNames.applyMdNameMaster(master as mdNames.MdNameMaster);
+  },
+  applyQuestLimitMaster: questLimits.applyQuestLimitMaster,
   getPlayerAccountId: identity.getPlayerAccountId,
   hasPlayerAccountId: identity.hasPlayerAccountId,
   switches: {

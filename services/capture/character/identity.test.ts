@@ -7,7 +7,7 @@ import {
   zoneServerPacket2,
 } from '../../../test/loginPackets';
 import { hex } from '../../../test/packets';
-import { onMdMapChanged } from '../hunting/units';
+import { onMdMapChanged } from '../hunting/dungeons';
 import { LENGTH_OF } from '../session/packetLengths';
 import { type CaptureEvent, state } from '../state';
 import {
@@ -27,8 +27,8 @@ import {
 import { MAP_MOVE_PACKET, SERVER_MOVE_PACKET } from './mapMoves';
 import { resetWorldSession, scanLoginServerList } from './world';
 
-vi.mock('../hunting/units', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../hunting/units')>();
+vi.mock('../hunting/dungeons', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../hunting/dungeons')>();
   return { ...real, onMdMapChanged: vi.fn() };
 });
 
@@ -48,7 +48,7 @@ beforeEach(() => {
   state.characterInfoCache.clear();
   state.actorNameCache.clear();
   state.entityMap.clear();
-  state.mdMapDictionary.clear();
+  state.mdNameByMap.clear();
 });
 
 const mdCalls = () => vi.mocked(onMdMapChanged).mock.calls;
@@ -241,7 +241,7 @@ describe('currentMapForHistory', () => {
     ['PAYON.GAT', 'PAYON.GAT'],
     ['0021@tower.gat', '1@tower'],
   ])('%j gives %j', (map, expected) => {
-    state.mdMapDictionary.set('1@tower', 'Endless Tower');
+    state.mdNameByMap.set('1@tower', 'Endless Tower');
     state.currentMapName = map;
     expect(currentMapForHistory()).toBe(expected);
   });

@@ -1,6 +1,8 @@
 // Who is playing: the game account (0x0283), the chosen character and its first map (0x0071, 0x0AC5),
 // names of units (0x0095), and what a change of character clears. Map moves are in mapMoves.ts.
-import { noteKnownGid, normalizeInstanceMapId, onMdMapChanged, stripNameTag } from '../hunting/units';
+import { onMdMapChanged } from '../hunting/dungeons';
+import { normalizeInstanceMapId } from '../hunting/mdNames';
+import { noteKnownGid, stripNameTag } from '../hunting/units';
 import { noteVendorAccount } from '../items/liveVendors';
 import { diagLog } from '../session/diagnostics';
 import { emit, state } from '../state';

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mapMovePacket } from '../../../test/loginPackets';
-import { onMdMapChanged } from '../hunting/units';
+import { onMdMapChanged } from '../hunting/dungeons';
 import { state } from '../state';
 import { handleMapMove, handleServerMove, scanForMapChange } from './mapMoves';
 
-vi.mock('../hunting/units', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../hunting/units')>();
+vi.mock('../hunting/dungeons', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../hunting/dungeons')>();
   return { ...real, onMdMapChanged: vi.fn() };
 });
 

@@ -1,6 +1,6 @@
 // The current map: moves at the head of a chunk (0x0091, 0x0092) and the early scan that finds them
 // anywhere in a chunk, so that packets of the same chunk are stamped with the new map.
-import { onMdMapChanged } from '../hunting/units';
+import { onMdMapChanged } from '../hunting/dungeons';
 import { state } from '../state';
 import { fixedAscii, isPrintableAscii } from './fields';
 

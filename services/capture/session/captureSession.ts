@@ -3,7 +3,7 @@
 import { resetIdentityForCapture } from '../character/identity';
 import { resetWorldSession } from '../character/world';
 import { mdProbeFlushSummary } from '../hunting/dungeons';
-import { questProbeFlushSummary } from '../hunting/questLimits';
+import { questProbeFlushSummary, resetQuestLimitsForCapture } from '../hunting/questLimits';
 import { type CaptureSink, emit, state } from '../state';
 import { captureBinding } from './binding';
 import { discardChunk, FRAME_BUFFER_SIZE, handleFrame, prepareRoad } from './chunkRoad';
@@ -81,6 +81,7 @@ function resetSessionState(): void {
   state.storageEarly.clear();
   resetWorldSession();
   state.activeMdVisit = null;
+  resetQuestLimitsForCapture();
 }
 
 /** Stops capture: flushes what is buffered into the sink, closes the capture, removes the sink. */
