@@ -22,6 +22,20 @@ type SaveAnswer = { success: true; updatedAt: number } | WriteFailure;
 
 const SUFFIX = '_quests.json';
 
+/** Ids that would reach an object's prototype instead of becoming keys of their own. */
+const RESERVED_IDS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
+const isReservedId = (id: unknown) => RESERVED_IDS.has(String(id));
+
+/** True when a character or quest id of the map is reserved (a map that is not an object counts too). */
+function hasReservedId(progress: unknown): boolean {
+  if (!progress || typeof progress !== 'object') return true;
+  return Object.entries(progress).some(
+    ([id, quests]) =>
+      isReservedId(id) || (quests && typeof quests === 'object' && Object.keys(quests).some(isReservedId)),
+  );
+}
+
 /** The key's progress; throws on a refused key or an unreadable (not unparsable) file. */
 function readProgress(key: string): QuestProgress {
   const read = readDoc(keyFile(key, SUFFIX));
@@ -40,7 +54,12 @@ export function loadQuestProgress(key: string = getCurrentProfile()): QuestProgr
   }
 }
 
+/** Stores the whole map; a map that is not an object, or that names a reserved id, is refused. */
 export function saveQuestProgress(progress: QuestProgress, key: string = getCurrentProfile()): SaveAnswer {
+  return hasReservedId(progress) ? refusedId() : writeProgress(progress, key);
+}
+
+function writeProgress(progress: QuestProgress, key: string): SaveAnswer {
   try {
     const file = keyFile(key, SUFFIX);
     const now = clock().now();
@@ -52,16 +71,31 @@ export function saveQuestProgress(progress: QuestProgress, key: string = getCurr
   }
 }
 
+function refusedId(): WriteFailure {
+  console.warn(`${TAG} Refused a reserved character or quest id`);
+  return { success: false };
+}
+
+/** The character's quests as an own entry of the map, made when missing or not an object. */
+function ownQuests(progress: QuestProgress, id: string): Record<string, QuestEntry> {
+  const quests = Object.hasOwn(progress, id) ? progress[id] : null;
+  if (quests && typeof quests === 'object') return quests;
+  progress[id] = {};
+  return progress[id];
+}
+
 /** Sets each listed quest of one character, all with one time, and saves the whole map. */
 function setQuests(characterId: unknown, updates: Record<string, boolean>, key: string): SaveAnswer {
-  const progress = readProgress(key);
   const id = String(characterId);
-  if (!progress[id] || typeof progress[id] !== 'object') progress[id] = {};
+  const entries = Object.entries(updates ?? {});
+  if (isReservedId(id) || entries.some(([questId]) => isReservedId(questId))) return refusedId();
+  const progress = readProgress(key);
+  const quests = ownQuests(progress, id);
   const at = isoTime(clock().now());
-  for (const [questId, completed] of Object.entries(updates ?? {})) {
-    progress[id][questId] = { completed, completedAt: completed ? at : null };
+  for (const [questId, completed] of entries) {
+    quests[questId] = { completed, completedAt: completed ? at : null };
   }
-  return saveQuestProgress(progress, key);
+  return writeProgress(progress, key);
 }
 
 export function updateQuestCompletion(
@@ -96,7 +130,9 @@ export function getQuestStats(
   key: string = getCurrentProfile(),
 ): QuestStats {
   try {
-    const quests = readProgress(key)[String(characterId)] ?? {};
+    const progress = readProgress(key);
+    const id = String(characterId);
+    const quests = Object.hasOwn(progress, id) && progress[id] ? progress[id] : {};
     const completed = Object.values(quests).filter((q) => q?.completed === true).length;
     const percentage = totalQuests > 0 ? Math.round((completed / totalQuests) * 100) : 0;
     return { completed, total: totalQuests, percentage };

@@ -7,6 +7,7 @@ import { accountChannelHandlers } from './account';
 import { CATALOGUE, CHANNELS } from './catalogue';
 import { characterChannelHandlers } from './characters';
 import { profileChannelHandlers } from './profiles';
+import { questChannelHandlers } from './quests';
 import { storageChannelHandlers } from './storage';
 import { mayUse } from './allowList';
 import {
@@ -89,5 +90,6 @@ export function registerAllChannels(platform: Platform): void {
     profileChannelHandlers,
     storageChannelHandlers,
     characterChannelHandlers,
+    questChannelHandlers,
   ]);
 }
