@@ -1,5 +1,7 @@
 // The capture module's public face: re-exports only.
 
+export { mergeStatusNames, setStatusEventReporter, setUnknownStatusReporter } from './character/buffs';
+export { getCharacterRoster, isCharacterRosterConfirmed, type RosterCharacter } from './character/charList';
 export {
   getPlayerAccountId,
   getPlayerCharacterId,

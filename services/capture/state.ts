@@ -1,7 +1,15 @@
 // The capture module's one state, shared by the session, item, character and hunting decoders.
 // Each subsystem keeps its fields in its own section below; decoders read and write them only here.
 
+import type {
+  ActiveSelfStatus,
+  StatusEventReporter,
+  StatusName,
+  UnknownStatusReporter,
+} from './character/buffs';
+import type { RosterCharacter } from './character/charList';
 import type { CharacterInfo } from './character/identity';
+import { newPlayerStatus } from './character/playerStatus';
 import type { ListedWorld, WorldId, WorldLearnCallback } from './character/world';
 import type { TimerHandle } from '../common/clock';
 import type { PendingPickup } from './hunting/drops';
@@ -130,6 +138,31 @@ export const state = {
   /** The current map's file name as the server sends it (normally ending in ".gat"), or "". */
   currentMapName: '',
   characterInfoCache: new Map<number, CharacterInfo>(),
+  /** Character ids of the latest character list; the cache's bound keeps them. */
+  latestCharacterListIds: new Set<number>(),
+
+  /** The characters of the last character-select visit, by id in first-stored order; start and stop keep it. */
+  characterRoster: new Map<number, RosterCharacter>(),
+  /** Epoch ms of the last page taken into the roster; 0 before the first. */
+  lastRosterPacketAt: 0,
+  /** Whether an account id packet has followed the roster's visit: only then does the roster belong to it. */
+  rosterConfirmed: false,
+
+  /** The own character's parameters; zeroed at capture start and on a character change. */
+  playerStatus: newPlayerStatus(),
+
+  /** Status id (as text) → display name and kind, from the backend's shared table. */
+  statusNameMap: new Map<string, StatusName>(),
+  /** Status id → the own status switched on, with the own skill cast just before it. */
+  activeSelfStatuses: new Map<number, ActiveSelfStatus>(),
+  /** "<status id>:<1|0>" → time the switch was last taken. */
+  statusSeen: new Map<string, number>(),
+  /** Status id → time of its last unknown-status report. */
+  unknownStatusSeen: new Map<number, number>(),
+  statusEventReporter: null as StatusEventReporter | null,
+  unknownStatusReporter: null as UnknownStatusReporter | null,
+  /** Entries written to the status-change log in this process run. */
+  statusLogCount: 0,
 
   anomalyReporter: null as AnomalyReporter | null,
   diagEventReporter: null as DiagEventReporter | null,

@@ -6,7 +6,10 @@ import { noteKnownGid, stripNameTag } from '../hunting/units';
 import { noteVendorAccount } from '../items/liveVendors';
 import { diagLog } from '../session/diagnostics';
 import { emit, state } from '../state';
+import { noteRosterAccount } from './charList';
 import { fixedAscii, fixedSjis, ipv4At, isPrintableAscii, u16At, u32At } from './fields';
+import { setCharacterInfo } from './infoCache';
+import { newPlayerStatus } from './playerStatus';
 import { learnMapServerWorld } from './world';
 
 /** An entry of the character-details cache, by character id. */
@@ -132,7 +135,7 @@ function emitCharacterInfo(): void {
 /** Records the own character's name in the details cache when the character id is known. */
 function cacheOwnName(name: string): void {
   if (state.playerCharacterId === null) return;
-  state.characterInfoCache.set(state.playerCharacterId, {
+  setCharacterInfo(state.playerCharacterId, {
     name,
     jobId: state.playerCharacterJob ?? 0,
     level: 0,
@@ -144,6 +147,7 @@ export function handleAccountIdPacket(data: Uint8Array): void {
   const accountId = parseAccountIdPacket(data);
   if (accountId === null) return;
   noteVendorAccount(accountId);
+  noteRosterAccount(accountId === state.playerAccountId);
   if (accountId === state.playerAccountId) return;
   diagLog('0x0283', 'Account ID packet received', {
     accountId,
@@ -271,7 +275,7 @@ function testCharacterChange(newCharId: number): CharacterChange {
 function clearPreviousCharacter(change: CharacterChange, variant: '' | ' (v2)'): void {
   state.playerCharacterName = null;
   state.playerCharacterJob = null;
-  // TODO: zero the own status record here once the status decoder keeps one.
+  state.playerStatus = newPlayerStatus();
   if (change.oldCharId !== null) {
     state.actorNameCache.delete(change.oldCharId);
     state.characterInfoCache.delete(change.oldCharId);
@@ -296,7 +300,7 @@ function lookUpDetails(charId: number): { info: CharacterInfo; source: NameSourc
   }
   if (!name) return null;
   const made: CharacterInfo = { name, jobId: 0, level: 0 };
-  state.characterInfoCache.set(charId, made);
+  setCharacterInfo(charId, made);
   return { info: made, source };
 }
 

@@ -25,6 +25,20 @@ export {
   storageDialogueRow,
   storageTitleRow,
 } from '../items/storageTitles';
+export {
+  charListRow006B,
+  charListRow082D,
+  charPageRow0B72,
+  scanCharListPackets,
+} from '../character/charList';
+export { scanForStatusChange } from '../character/buffs';
+export {
+  applyFramedStatus,
+  resetStatusForCapture,
+  statRow0141,
+  statusBundleRow0ACB,
+  statusHeadRow,
+} from '../character/status';
 
 /** What a dispatcher row answers: undefined goes on to the next row, null ends with none, a record ends with it. */
 export type DispatchResult = { type: string; [field: string]: unknown };
@@ -35,7 +49,6 @@ export type RowAnswer = DispatchResult | null | undefined;
 // The whole-chunk scans skip the offsets `isHeadOffset` (dispatcher.ts) answers true for: the head rows
 // have handled the packets there, behind skipped 0x0446 heads too.
 export function scanEmbeddedInventoryAdds(_chunk: Uint8Array, _from: number): void {}
-export function scanCharListPackets(_chunk: Uint8Array): void {}
 export function scanInventoryListPackets(_chunk: Uint8Array): void {}
 export function scanForItemDeleted(_chunk: Uint8Array): void {}
 export function flushInventoryBuffer(_reason: string): void {}
@@ -44,16 +57,13 @@ export function resetItemsForCapture(): void {
   resetStorageForCapture();
   resetVendingRawDumps();
 }
-export function resetStatusForCapture(): void {}
 
 // --- whole-chunk scanners of the dispatcher ---
 
-export function scanForStatusChange(_chunk: Uint8Array): void {}
 export function scanForEquipAck(_chunk: Uint8Array): void {}
 
 // --- the framed pass ---
 
-export function applyFramedStatus(_chunk: Uint8Array, _packets: FramedPacket[]): void {}
 export function dispatchFramedInventory(_chunk: Uint8Array, _packets: FramedPacket[]): void {}
 export function scanFramedStorageOps(_chunk: Uint8Array, _packets: FramedPacket[]): void {}
 /** A storage (倉庫) or cart (カート) take-out of `amount`; the storage-side index only when framed. */
@@ -81,12 +91,6 @@ export function itemUseRow00A8(_chunk: Uint8Array): void {}
 export function itemUseRow01C8(_chunk: Uint8Array): void {}
 export function itemDeletedRow07FA(_chunk: Uint8Array): void {}
 export function itemRemoveRow00AF(_chunk: Uint8Array): void {}
-export function statusHeadRow(_chunk: Uint8Array): void {}
-export function statusBundleRow0ACB(_chunk: Uint8Array): void {}
-export function statRow0141(_chunk: Uint8Array): void {}
-export function charListRow006B(_chunk: Uint8Array): void {}
-export function charListRow082D(_chunk: Uint8Array): void {}
-export function charPageRow0B72(_chunk: Uint8Array): void {}
 export function inventoryDirectRow0B09(_chunk: Uint8Array): DispatchResult | null {
   return null;
 }
