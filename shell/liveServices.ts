@@ -31,6 +31,7 @@ export const liveServices: ShellServices = {
   capture: {
     ...captureNotWired,
     mergeSkillNames: capture.mergeSkillNames,
+    mergeStatusNames: capture.mergeStatusNames,
     setSharedWorldMap: capture.setSharedWorldMap,
     setWorldLearnCallback: capture.setWorldLearnCallback as ShellServices['capture']['setWorldLearnCallback'],
     setAnomalyReporter: capture.setAnomalyReporter as ShellServices['capture']['setAnomalyReporter'],
@@ -40,6 +41,10 @@ export const liveServices: ShellServices = {
       capture.setDamageTakenReporter as ShellServices['capture']['setDamageTakenReporter'],
     setUnknownSkillReporter:
       capture.setUnknownSkillReporter as ShellServices['capture']['setUnknownSkillReporter'],
+    setStatusEventReporter:
+      capture.setStatusEventReporter as ShellServices['capture']['setStatusEventReporter'],
+    setUnknownStatusReporter:
+      capture.setUnknownStatusReporter as ShellServices['capture']['setUnknownStatusReporter'],
     flushGroundItemsNow: capture.flushGroundItemsNow,
     stopCapture: capture.stopCapture,
   },

@@ -1,5 +1,7 @@
 // Fakes of what the capture orchestration uses: windows that record pushes, a scriptable backend, a
 // capture module that records calls and hands a test the sink, and price lookups from a table.
+import type { CharacterSaveResult } from '../services/backend/characters';
+import type { RosterCharacter } from '../services/capture/character/charList';
 import type { LiveVendorUpdate } from '../services/capture/items/liveVendors';
 import type { CaptureEvent, CaptureSink } from '../services/capture/state';
 import type {
@@ -11,6 +13,7 @@ import type {
   RegisterAnswer,
   RosterPort,
   SwitchName,
+  UnknownJobReport,
   WindowKind,
   WindowPort,
 } from '../shell/capture/ports';
@@ -77,6 +80,11 @@ export interface FakeBackend extends BackendPort {
   uploads: { entries: LiveVendorUpdate[]; ownerId: string | null }[];
   /** What `syncVendorLive` answers (or throws). */
   syncAnswer: boolean | Error;
+  /** Each summary save's list, in order. */
+  summarySaves: unknown[][];
+  /** The next answers of `saveCharacterSummaries`, in order; when empty it answers success. */
+  summaryAnswers: (CharacterSaveResult | Error)[];
+  unknownJobs: UnknownJobReport[];
   calls: string[];
 }
 
@@ -91,6 +99,9 @@ export function fakeBackend(available = true): FakeBackend {
     registerAnswers: [],
     uploads: [],
     syncAnswer: true,
+    summarySaves: [],
+    summaryAnswers: [],
+    unknownJobs: [],
     calls: [],
     isAvailable: () => b.available,
     async registerGameAccount(accountId) {
@@ -136,6 +147,15 @@ export function fakeBackend(available = true): FakeBackend {
       if (b.syncAnswer instanceof Error) throw b.syncAnswer;
       return b.syncAnswer;
     },
+    async saveCharacterSummaries(summaries) {
+      b.summarySaves.push(structuredClone(summaries));
+      const next = b.summaryAnswers.shift() ?? { success: true, count: summaries.length, skipped: 0 };
+      if (next instanceof Error) throw next;
+      return next;
+    },
+    reportUnknownJob(report) {
+      b.unknownJobs.push(report);
+    },
   };
   return b;
 }
@@ -145,6 +165,8 @@ export interface FakeCaptureModule extends CapturePort {
   calls: string[];
   world: string;
   accountId: number | null;
+  roster: RosterCharacter[];
+  rosterConfirmed: boolean;
   dirty: LiveVendorUpdate[];
   remarked: LiveVendorUpdate[][];
   switchState: Record<SwitchName, boolean>;
@@ -171,6 +193,8 @@ export function fakeCaptureModule(): FakeCaptureModule {
     calls: [],
     world: 'unknown',
     accountId: null,
+    roster: [],
+    rosterConfirmed: true,
     dirty: [],
     remarked: [],
     switchState,
@@ -210,6 +234,8 @@ export function fakeCaptureModule(): FakeCaptureModule {
     },
     getPlayerAccountId: () => c.accountId,
     hasPlayerAccountId: () => c.accountId !== null,
+    getCharacterRoster: () => [...c.roster],
+    isCharacterRosterConfirmed: () => c.rosterConfirmed,
     switches: Object.fromEntries(
       names.map((n) => [n, { set: (on: boolean) => (switchState[n] = on), get: () => switchState[n] }]),
     ) as unknown as CapturePort['switches'],

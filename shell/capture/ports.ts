@@ -1,6 +1,8 @@
 // What the capture orchestration uses of the capture module, the price and name lookups, the backend
 // client, the windows and the roster save, each behind a small interface that tests replace.
 import * as backend from '../../services/backend';
+import * as cloudCharacters from '../../services/backend/characters';
+import type { CharacterSaveResult } from '../../services/backend/characters';
 import { syncVendorLive } from '../../services/backend/vendorLive';
 import * as liveVendors from '../../services/capture/items/liveVendors';
 import type { LiveVendorUpdate, VendorLiveItem } from '../../services/capture/items/liveVendors';
@@ -8,6 +10,8 @@ import type { CaptureSink } from '../../services/capture/state';
 import * as world from '../../services/capture/character/world';
 import * as mdNames from '../../services/capture/hunting/mdNames';
 import * as questLimits from '../../services/capture/hunting/questLimits';
+import * as roster from '../../services/capture/character/charList';
+import type { RosterCharacter } from '../../services/capture/character/charList';
 import * as identity from '../../services/capture/character/identity';
 import * as session from '../../services/capture/session/captureSession';
 import * as driver from '../../services/capture/session/driverStatus';
@@ -19,6 +23,7 @@ import * as prices from '../../services/stores/priceLookup';
 import * as names from '../../services/stores/itemNameLookup';
 import { getPlatform } from '../appState';
 import * as shellWindows from '../windows';
+import { type CharacterSummary, flushCharacterRoster, type RosterSaveReason } from './rosterSave';
 
 /** The four windows of the program, as the desktop-shell layer names them. */
 export type WindowKind = 'main' | 'price' | 'overlay' | 'map';
@@ -38,6 +43,9 @@ export interface CapturePort {
   applyQuestLimitMaster(master: { questIds?: unknown }): void;
   getPlayerAccountId(): number | null;
   hasPlayerAccountId(): boolean;
+  getCharacterRoster(): RosterCharacter[];
+  /** Whether an account id packet has followed the roster's visit. */
+  isCharacterRosterConfirmed(): boolean;
   switches: Record<SwitchName, { set(on: boolean): void; get(): boolean }>;
 }
 
@@ -91,6 +99,14 @@ export interface BackendPort {
   getMdNameMaster(force?: boolean): Promise<unknown | null>;
   getMdEntryQuestMaster(force?: boolean): Promise<{ questIds?: unknown } | null>;
   syncVendorLive(entries: LiveVendorUpdate[], ownerId: string | null): Promise<boolean>;
+  saveCharacterSummaries(summaries: CharacterSummary[]): Promise<CharacterSaveResult>;
+  reportUnknownJob(report: UnknownJobReport): unknown;
+}
+
+export interface UnknownJobReport {
+  jobId: number;
+  baseLevel: number | null;
+  appVersion: string;
 }
 
 export interface WindowPort {
@@ -103,7 +119,7 @@ export interface WindowPort {
 }
 
 export interface RosterPort {
-  flushCharacterRoster(reason: 'world_changed' | 'account_id' | 'roster'): unknown;
+  flushCharacterRoster(reason: RosterSaveReason): unknown;
 }
 
 export interface CapturePorts {
@@ -133,6 +149,8 @@ const captureModule: CapturePort = {
   applyQuestLimitMaster: questLimits.applyQuestLimitMaster,
   getPlayerAccountId: identity.getPlayerAccountId,
   hasPlayerAccountId: identity.hasPlayerAccountId,
+  getCharacterRoster: roster.getCharacterRoster,
+  isCharacterRosterConfirmed: roster.isCharacterRosterConfirmed,
   switches: {
     debugMode: { set: switches.setDebugMode, get: switches.isDebugMode },
     dropCapture: { set: switches.setDropCaptureEnabled, get: switches.isDropCaptureEnabled },
@@ -172,6 +190,9 @@ const backendClient: BackendPort = {
   getMdNameMaster: async () => null,
   getMdEntryQuestMaster: async () => null,
   syncVendorLive: (entries, ownerId) => syncVendorLive(entries, ownerId),
+  saveCharacterSummaries: (summaries) => cloudCharacters.saveCharacterSummaries(summaries),
+  // The unknown-job report lands with the backend's shared reports; until then it goes nowhere.
+  reportUnknownJob: () => undefined,
 };
 
 /** No backend configured: every call answers its offline value. */
@@ -189,6 +210,8 @@ export const offlineBackend: BackendPort = {
   getMdNameMaster: async () => null,
   getMdEntryQuestMaster: async () => null,
   syncVendorLive: async () => false,
+  saveCharacterSummaries: async () => ({ success: false, error: 'Supabase not available' }),
+  reportUnknownJob: () => undefined,
 };
 
 const windowOf = {
@@ -206,14 +229,14 @@ const programWindows: WindowPort = {
   openExternal: (url) => getPlatform().openExternal(url),
 };
 
-const noRoster: RosterPort = { flushCharacterRoster: () => undefined };
+const rosterSave: RosterPort = { flushCharacterRoster: (reason) => flushCharacterRoster(reason) };
 
 const defaults = (): CapturePorts => ({
   capture: captureModule,
   prices: priceLookups,
   backend: backendClient,
   windows: programWindows,
-  roster: noRoster,
+  roster: rosterSave,
 });
 
 let current: CapturePorts = defaults();

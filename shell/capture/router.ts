@@ -3,6 +3,7 @@
 import type { CaptureEvent } from '../../services/capture/state';
 import { priceDropItem } from './dropPricing';
 import { ports } from './ports';
+import type { RosterSaveReason } from './rosterSave';
 import { captureShell } from './state';
 
 export interface OwnerChange {
@@ -101,7 +102,7 @@ async function registerAccount(accountId: number): Promise<void> {
   startRosterSave('account_id');
 }
 
-function startRosterSave(reason: 'world_changed' | 'account_id' | 'roster'): void {
+function startRosterSave(reason: RosterSaveReason): void {
   try {
     const pending = ports().roster.flushCharacterRoster(reason);
     if (pending && typeof (pending as Promise<unknown>).catch === 'function') {

@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setActiveWorld } from '../../services/backend/activeWorld';
 import { resetBackendState } from '../../services/backend/state';
+import { resetRoster } from '../../services/capture/character/charList';
+import { completeChunk } from '../../services/capture/session/chunkRoad';
 import { diagnosticEntries } from '../../services/capture/session/diagnostics';
 import { getCharacters, saveCharacterData } from '../../services/stores/storageData';
+import { charPage } from '../../test/characterPackets';
 import { tempUserData } from '../../test/tempUserData';
 import {
   deleteCharacterDataHandler,
@@ -11,6 +14,7 @@ import {
   getJobNamesHandler,
   loadCharacterDataHandler,
   mergeCharacterLists,
+  resetCharacterSources,
   saveCharacterDataHandler,
   setCharacterSources,
   syncCharacterSummariesHandler,
@@ -143,5 +147,14 @@ describe('uploads, roster and job names offline', () => {
     setCharacterSources({ getCharacterRoster: fail, allJobNames: fail });
     expect(await getCharacterRosterHandler()).toEqual([]);
     expect(await getJobNamesHandler()).toEqual({});
+  });
+
+  it("answers the capture module's roster by default", async () => {
+    resetCharacterSources();
+    resetRoster();
+    completeChunk(charPage([{ charId: 5, name: 'ゴ' }, { charId: 6 }]));
+    expect(((await getCharacterRosterHandler()) as { charId: number }[]).map((c) => c.charId)).toEqual([
+      5, 6,
+    ]);
   });
 });

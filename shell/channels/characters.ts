@@ -2,6 +2,7 @@
 // list merged with the backend's characters, deletion in both, the uploads, the roster and job names.
 import * as backend from '../../services/backend';
 import * as cloud from '../../services/backend/characters';
+import { getCharacterRoster } from '../../services/capture/character/charList';
 import { diagLog } from '../../services/capture/session/diagnostics';
 import { UNKNOWN_WORLD } from '../../services/common/worldName';
 import * as stores from '../../services/stores/storageData';
@@ -17,13 +18,30 @@ export interface CharacterSources {
   allJobNames(): Record<string, string>;
 }
 
-const sources: CharacterSources = {
-  getCharacterRoster: () => [],
+const defaultSources = (): CharacterSources => ({
+  getCharacterRoster,
   allJobNames: () => ({}),
-};
+});
+
+const sources: CharacterSources = defaultSources();
 
 export function setCharacterSources(given: Partial<CharacterSources>): void {
   Object.assign(sources, given);
+}
+
+/** Back to the capture module's roster and no job names (tests). */
+export function resetCharacterSources(): void {
+  Object.assign(sources, defaultSources());
+}
+
+/** The job name the shell holds for `jobId`, or null: never a placeholder. */
+export function getJobName(jobId: number): string | null {
+  try {
+    const name = sources.allJobNames()?.[String(jobId)];
+    return typeof name === 'string' && name !== '' ? name : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The world key of the profile (the local current one when none is given) in the effective world; null for a refused key. */

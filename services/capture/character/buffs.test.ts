@@ -224,6 +224,15 @@ describe('the debug log', () => {
     expect(console.log).toHaveBeenCalledWith(`[PacketCapture] ★ 状態変化ログ: ${logFile()}`);
   });
 
+  it("does not follow a link put in the file's place", () => {
+    const elsewhere = path.join(user.dir, 'elsewhere.txt');
+    fs.writeFileSync(elsewhere, 'keep\n');
+    fs.symlinkSync(elsewhere, logFile());
+    scanForStatusChange(on(46));
+    expect(fs.readFileSync(elsewhere, 'utf8')).toBe('keep\n');
+    expect(statusEvents).toHaveLength(1);
+  });
+
   it('a failed write is shown and still counts', () => {
     fs.mkdirSync(logFile());
     scanForStatusChange(on(46));

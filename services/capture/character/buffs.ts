@@ -114,7 +114,10 @@ export function parseStatusChange(bytes: Uint8Array): StatusChange | null {
   };
 }
 
-/** The scan: every offset of the chunk; matches are not skipped over. */
+/**
+ * The scan: every offset of the chunk, matches not skipped over. No head row reads these packets, so
+ * the head offsets are scanned too; the duplicate guard takes a change seen twice once.
+ */
 export function scanForStatusChange(chunk: Uint8Array): void {
   const len = chunk.length;
   for (let i = 0; i + STATUS_CHANGE_SHORT_PACKET.length <= len; i++) {
@@ -225,6 +228,18 @@ export function statusLogPath(): string {
   return userDataPath(STATUS_LOG_FILE) ?? path.join(os.tmpdir(), STATUS_LOG_FILE);
 }
 
+const { O_WRONLY, O_APPEND, O_CREAT, O_NOFOLLOW = 0 } = fs.constants;
+
+/** Appends without following a link put in the file's place (the fallback is a shared folder). */
+function appendNoFollow(target: string, text: string): void {
+  const fd = fs.openSync(target, O_WRONLY | O_APPEND | O_CREAT | O_NOFOLLOW, 0o600);
+  try {
+    fs.writeSync(fd, text);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 function writeStatusLog(change: StatusChange, bytes: Uint8Array, source: string): void {
   if (state.statusLogCount >= STATUS_LOG_MAX) return;
   state.statusLogCount++;
@@ -237,7 +252,7 @@ function writeStatusLog(change: StatusChange, bytes: Uint8Array, source: string)
     ` op=0x${opcodeHex(change.opcode)} src=${source} map=${map}`;
   const hex = Buffer.from(bytes.subarray(0, STATUS_CHANGE_PACKET.length)).toString('hex');
   try {
-    fs.appendFileSync(target, `${head}\n  hex=${hex}\n`, { encoding: 'utf8', mode: 0o600 });
+    appendNoFollow(target, `${head}\n  hex=${hex}\n`);
   } catch (err) {
     console.log(`[PacketCapture] status log error: ${message(err)}`);
   }
