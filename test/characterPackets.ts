@@ -164,21 +164,14 @@ export function statusChange(
   durations?: { total?: number; tick: number; vals?: [number, number, number] },
 ): Buffer {
   const flag = typeof on === 'number' ? on : on ? 1 : 0;
-  if (!durations) {
-    const S = STATUS_CHANGE_SHORT_PACKET;
-    const b = Buffer.alloc(S.length);
-    b.writeUInt16LE(S.opcode, 0);
-    b.writeUInt16LE(statusId, S.statusId.at);
-    b.writeUInt32LE(unitId >>> 0, S.unitId.at);
-    b[S.state.at] = flag;
-    return b;
-  }
+  const S = durations ? STATUS_CHANGE_PACKET : STATUS_CHANGE_SHORT_PACKET;
+  const b = Buffer.alloc(S.length);
+  b.writeUInt16LE(S.opcode, 0);
+  b.writeUInt16LE(statusId, S.statusId.at);
+  b.writeUInt32LE(unitId >>> 0, S.unitId.at);
+  b[S.state.at] = flag;
+  if (!durations) return b;
   const L = STATUS_CHANGE_PACKET;
-  const b = Buffer.alloc(L.length);
-  b.writeUInt16LE(L.opcode, 0);
-  b.writeUInt16LE(statusId, L.statusId.at);
-  b.writeUInt32LE(unitId >>> 0, L.unitId.at);
-  b[L.state.at] = flag;
   b.writeInt32LE(durations.total ?? durations.tick, L.totalTick.at);
   b.writeInt32LE(durations.tick, L.tick.at);
   const [v1, v2, v3] = durations.vals ?? [0, 0, 0];
