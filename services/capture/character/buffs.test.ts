@@ -1,8 +1,10 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { statusChange } from '../../../test/characterPackets';
 import { tempUserData } from '../../../test/tempUserData';
+import { setUserDataDir } from '../../common/userData';
 import { setAppVersionSource } from '../session/diagnostics';
 import { state } from '../state';
 import {
@@ -231,6 +233,16 @@ describe('the debug log', () => {
     scanForStatusChange(on(46));
     expect(fs.readFileSync(elsewhere, 'utf8')).toBe('keep\n');
     expect(statusEvents).toHaveLength(1);
+  });
+
+  it('writes nothing while the user-data folder is unknown, and the change is still reported', () => {
+    const tmpFile = path.join(os.tmpdir(), STATUS_LOG_FILE);
+    const before = fs.existsSync(tmpFile) ? fs.statSync(tmpFile).mtimeMs : null;
+    setUserDataDir(null);
+    scanForStatusChange(on(46));
+    expect(statusEvents).toHaveLength(1);
+    expect(state.statusLogCount).toBe(0);
+    expect(fs.existsSync(tmpFile) ? fs.statSync(tmpFile).mtimeMs : null).toBe(before);
   });
 
   it('a failed write is shown and still counts', () => {

@@ -2,8 +2,6 @@
 // every chunk: the set of active own statuses, the status-event and unknown-status reports, the
 // status names from the shared table, and a debug log of the first changes of each run.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { clock } from '../../common/clock';
 import { userDataPath } from '../../common/userData';
 import { getAppVersion } from '../session/diagnostics';
@@ -223,14 +221,14 @@ export function reportUnknownStatus(statusId: number, durationMs: number | null)
   );
 }
 
-/** Where the log goes: the user-data folder, else the system's temporary folder. */
-export function statusLogPath(): string {
-  return userDataPath(STATUS_LOG_FILE) ?? path.join(os.tmpdir(), STATUS_LOG_FILE);
+/** Where the log goes: the user-data folder only; null (nothing written) while it is unknown. */
+export function statusLogPath(): string | null {
+  return userDataPath(STATUS_LOG_FILE);
 }
 
 const { O_WRONLY, O_APPEND, O_CREAT, O_NOFOLLOW = 0 } = fs.constants;
 
-/** Appends without following a link put in the file's place (the fallback is a shared folder). */
+/** Appends without following a link put in the file's place. */
 function appendNoFollow(target: string, text: string): void {
   const fd = fs.openSync(target, O_WRONLY | O_APPEND | O_CREAT | O_NOFOLLOW, 0o600);
   try {
@@ -242,8 +240,9 @@ function appendNoFollow(target: string, text: string): void {
 
 function writeStatusLog(change: StatusChange, bytes: Uint8Array, source: string): void {
   if (state.statusLogCount >= STATUS_LOG_MAX) return;
-  state.statusLogCount++;
   const target = statusLogPath();
+  if (!target) return;
+  state.statusLogCount++;
   if (state.statusLogCount === 1) console.log(`[PacketCapture] ★ 状態変化ログ: ${target}`);
   const map = currentMapForHistory() ?? '?';
   const head =
