@@ -43,6 +43,20 @@ create table if not exists auth.users (
   updated_at timestamptz not null default now()
 );
 
+-- The sign-in methods of a user; an e-mail identity keeps the address in its data.
+create table if not exists auth.identities (
+  id uuid primary key default gen_random_uuid(),
+  provider_id text not null,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  identity_data jsonb not null,
+  provider text not null,
+  last_sign_in_at timestamptz,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  email text generated always as (lower(identity_data ->> 'email')) stored,
+  unique (provider_id, provider)
+);
+
 -- One login on one client; refresh tokens rotate within it and are kept only as hashes.
 create table if not exists auth.sessions (
   id uuid primary key default gen_random_uuid(),
@@ -62,7 +76,7 @@ create table if not exists auth.refresh_tokens (
 alter table auth.refresh_tokens add column if not exists revoked_at timestamptz;
 create index if not exists refresh_tokens_session_idx on auth.refresh_tokens (session_id);
 
-revoke all on auth.users, auth.sessions, auth.refresh_tokens from anon, authenticated;
+revoke all on auth.users, auth.identities, auth.sessions, auth.refresh_tokens from anon, authenticated;
 
 create or replace function auth.uid() returns uuid
 language sql stable

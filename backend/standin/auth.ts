@@ -134,6 +134,18 @@ function metadata(value: unknown): Record<string, unknown> {
     : {};
 }
 
+/** The user's e-mail identity, made or brought up to its address, as the auth service keeps one. */
+async function keepEmailIdentity(db: pg.Pool, user: UserRow): Promise<void> {
+  if (!user.email) return;
+  await db.query(
+    `insert into auth.identities (provider_id, user_id, identity_data, provider)
+     values ($1::text, $2::uuid, jsonb_build_object('sub', $1::text, 'email', $3::text, 'email_verified', false, 'phone_verified', false), 'email')
+     on conflict (provider_id, provider) do update
+       set identity_data = auth.identities.identity_data || jsonb_build_object('email', $3::text), updated_at = now()`,
+    [user.id, user.id, user.email],
+  );
+}
+
 async function signup(ctx: StandinContext, body: Record<string, unknown>) {
   const email = text(body.email)?.trim().toLowerCase();
   const password = text(body.password);
@@ -159,6 +171,7 @@ async function signup(ctx: StandinContext, body: Record<string, unknown>) {
        values ($1, $2, now(), now(), '{"provider":"email","providers":["email"]}', $3) returning *`,
       [email, hash, data],
     );
+    await keepEmailIdentity(ctx.pool, u.rows[0]);
     return newSession(ctx, u.rows[0]);
   } catch (err) {
     if ((err as { code?: string }).code === '23505')
@@ -175,7 +188,7 @@ async function passwordGrant(ctx: StandinContext, body: Record<string, unknown>)
     : { rows: [] as UserRow[] };
   const user = found.rows[0];
   dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
-  const ok = await verifyPassword(password, user ? user.encrypted_password : await dummyHash);
+  const ok = await verifyPassword(password, user ? user.encrypted_password : await dummyHash, ctx.pool);
   if (!user || !ok) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
   const u = await ctx.pool.query<UserRow>(
     'update auth.users set last_sign_in_at = now() where id = $1 returning *',
@@ -284,6 +297,7 @@ async function updateUser(ctx: StandinContext, user: UserRow, body: Record<strin
        where id = $1 returning *`,
       [user.id, nextEmail, hash, data, registered],
     );
+    if (registered) await keepEmailIdentity(ctx.pool, u.rows[0]);
     return userJson(u.rows[0]);
   } catch (err) {
     if ((err as { code?: string }).code === '23505') {

@@ -1,5 +1,7 @@
-// Password hashes of the stand-in's users: scrypt with a random salt per password.
+// Password hashes of the stand-in's users: scrypt with a random salt per password, and the bcrypt
+// hashes that the hosted auth service (and the backup-code reset procedure) write.
 import crypto from 'node:crypto';
+import type pg from 'pg';
 
 const N = 16384;
 const R = 8;
@@ -21,8 +23,22 @@ export async function hashPassword(password: string): Promise<string> {
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-/** False for a wrong password and for a stored value that is not one of our hashes. */
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+const BCRYPT = /^\$2a\$\d\d\$[./A-Za-z0-9]{53}$/;
+
+/** False for a wrong password and for a stored value that is not one of the two hash forms. */
+export async function verifyPassword(
+  password: string,
+  stored: string | null | undefined,
+  db: pg.Pool | pg.PoolClient,
+): Promise<boolean> {
+  if (stored && BCRYPT.test(stored)) {
+    // pgcrypto's crypt, the same function that wrote it; the comparison stays in the database.
+    const r = await db.query<{ ok: boolean }>('select extensions.crypt($1, $2) = $2 as ok', [
+      password,
+      stored,
+    ]);
+    return r.rows[0]?.ok === true;
+  }
   const parts = (stored ?? '').split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = parts.slice(1, 4).map(Number);

@@ -4,6 +4,7 @@ import { clock } from '../common/clock';
 import { readJsonFile, writeJsonAtomic } from '../common/jsonFile';
 import { userDataPath } from '../common/userData';
 import type { OkEnvelope } from './login';
+import { callOkRpc } from './okRpc';
 import { errorText, logError, state } from './state';
 
 export const SEEN_ACCOUNTS_FILE = 'seen-accounts.json';
@@ -59,30 +60,18 @@ export function recordSeenAccount(accountId: unknown): void {
 
 /** Registers the account under the handle's owner and makes it the active account. */
 export async function registerGameAccount(accountId: unknown): Promise<OkEnvelope> {
-  const client = state.client;
-  if (!client) return { ok: false, error: 'offline' };
+  if (!state.client) return { ok: false, error: 'offline' };
   const id = Number(accountId);
   if (accountId === null || accountId === '' || !Number.isFinite(id) || id <= 0) {
     return { ok: false, error: 'invalid_account' };
   }
-  try {
-    const { data, error } = await client.rpc('register_game_account', { p_account_id: id });
-    if (error) {
-      logError(`register_game_account error: ${error.message}`);
-      return { ok: false, error: error.message };
-    }
-    if (!data || typeof data !== 'object') return { ok: false, error: 'empty' };
-    const answer = data as OkEnvelope;
-    if (answer.ok) {
-      if (typeof answer.owner_id === 'string') state.deviceUuid = answer.owner_id;
-      state.activeAccountId = id;
-      recordSeenAccount(id);
-    }
-    return answer;
-  } catch (err) {
-    logError(`registerGameAccount error: ${errorText(err)}`);
-    return { ok: false, error: errorText(err) };
+  const answer = await callOkRpc('register_game_account', 'registerGameAccount', { p_account_id: id });
+  if (answer.ok) {
+    if (typeof answer.owner_id === 'string') state.deviceUuid = answer.owner_id;
+    state.activeAccountId = id;
+    recordSeenAccount(id);
   }
+  return answer;
 }
 
 interface AccountRow {

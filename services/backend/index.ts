@@ -24,6 +24,16 @@ export {
   resolveHandleOwner,
 } from './login';
 export type { AuthStatus, OkEnvelope, ResultEnvelope } from './login';
+export { linkAccountsToCurrentUser } from './linkAccounts';
+export type { AccountLinkResult } from './linkAccounts';
+export { purgeOwnerData } from './purge';
+export {
+  compactRecoveryCode,
+  generateRecoveryCode,
+  recoveryCodeStatus,
+  resetPasswordWithCode,
+} from './recoveryCodes';
+export { authRenameHandle } from './rename';
 export {
   createProfile,
   deleteProfile,

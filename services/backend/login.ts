@@ -2,6 +2,7 @@
 // handle's owner, the key of every owner-scoped row.
 import { writeSessionFile } from './authStorage';
 import { handleToEmail, normHandle, shownHandle, validateHandle } from './handles';
+import { callOkRpc } from './okRpc';
 import { ensureDefaultProfile } from './profiles';
 import { clearOwner, errorText, log, logError, state } from './state';
 
@@ -30,6 +31,9 @@ export const MESSAGES = {
   shortPassword: 'パスワードは8文字以上',
   handleTaken: 'このハンドルは既に使われています',
   badLogin: 'ハンドルかパスワードが違います',
+  notLoggedIn: 'ログインしていません',
+  renameTaken: 'そのハンドル名は既に使われています',
+  renameFailed: '変更に失敗しました: ',
 } as const;
 
 const OFFLINE = { success: false, error: 'offline' } as const;
@@ -130,20 +134,8 @@ export async function getAuthStatus(): Promise<AuthStatus> {
 }
 
 /** The answer of `ensure_handle_owner`, which makes the handle's owner row on its first call. */
-export async function ensureHandleOwner(): Promise<OkEnvelope> {
-  const client = state.client;
-  if (!client) return { ok: false, error: 'offline' };
-  try {
-    const { data, error } = await client.rpc('ensure_handle_owner');
-    if (error) {
-      logError(`ensure_handle_owner error: ${error.message}`);
-      return { ok: false, error: error.message };
-    }
-    return data && typeof data === 'object' ? (data as OkEnvelope) : { ok: false, error: 'empty' };
-  } catch (err) {
-    logError(`ensureHandleOwner error: ${errorText(err)}`);
-    return { ok: false, error: errorText(err) };
-  }
+export function ensureHandleOwner(): Promise<OkEnvelope> {
+  return callOkRpc('ensure_handle_owner', 'ensureHandleOwner');
 }
 
 /**

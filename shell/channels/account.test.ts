@@ -30,7 +30,12 @@ describe('login and account handlers offline', () => {
     ['auth-sign-up', ['taro', 'password1'], { success: false, error: 'offline' }],
     ['auth-sign-out', [], { success: false, error: 'offline' }],
     ['auth-status', [], { loggedIn: false }],
+    ['auth-rename-handle', ['jiro'], { success: false, error: 'offline' }],
+    ['auth-link-accounts', [], { linked: 0, error: 'offline' }],
     ['ensure-handle-owner', [], { ok: false, error: 'offline' }],
+    ['generate-recovery-code', [], { ok: false, error: 'offline' }],
+    ['recovery-code-status', [], { ok: false, error: 'offline' }],
+    ['reset-password-with-code', ['taro', 'CODE', 'password1'], { ok: false, error: 'offline' }],
     ['register-game-account', [5], { ok: false, error: 'offline' }],
     ['list-accounts', [], { accounts: [], activeAccountId: null, activeOwnerId: null }],
     ['set-account-label', [5, 'x'], { success: false, available: false }],
@@ -63,6 +68,22 @@ describe('login and account handlers', () => {
     expect(wipe.mock.invocationCallOrder[0]).toBeLessThan(broadcast.mock.invocationCallOrder[0]);
     expect(broadcast).toHaveBeenCalledWith({ ownerId: null, accountId: null, source: 'auto' });
     expect(await table['auth-status']()).toEqual({ loggedIn: false });
+  });
+
+  it('renames, issues a code and resets with it, forwarding the answers and broadcasting nothing', async () => {
+    freshProcess(backend.current);
+    const { table, broadcast } = handlers();
+    const handle = `chan_${++n}`;
+    await table['auth-sign-up'](handle, 'password1');
+    const renamed = `chan_${++n}`;
+    expect(await table['auth-rename-handle'](renamed)).toEqual({ success: true, handle: renamed });
+    const issued = (await table['generate-recovery-code']()) as { ok: boolean; code: string };
+    expect(await table['recovery-code-status']()).toMatchObject({ ok: true, exists: true, used: false });
+    expect(await table['auth-link-accounts']()).toEqual({ linked: 0, note: 'no-target' });
+    freshProcess(backend.current);
+    expect(await table['reset-password-with-code'](renamed, issued.code, 'password2')).toEqual({ ok: true });
+    expect(await table['auth-sign-in'](renamed, 'password2')).toMatchObject({ success: true });
+    expect(broadcast).toHaveBeenCalledTimes(1);
   });
 
   it('lists a registered account and labels it', async () => {

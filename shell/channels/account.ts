@@ -17,6 +17,11 @@ export interface AccountChannelDeps {
     | 'authSignIn'
     | 'authSignOut'
     | 'getAuthStatus'
+    | 'authRenameHandle'
+    | 'linkAccountsToCurrentUser'
+    | 'generateRecoveryCode'
+    | 'recoveryCodeStatus'
+    | 'resetPasswordWithCode'
     | 'ensureHandleOwner'
     | 'registerGameAccount'
     | 'listAccounts'
@@ -29,6 +34,7 @@ export interface AccountChannelDeps {
 const defaults: AccountChannelDeps = { backend: backendClient, broadcastOwnerChanged, clearAllData };
 
 const OFFLINE = () => ({ success: false, error: 'offline' });
+const OK_OFFLINE = () => ({ ok: false, error: 'offline' });
 
 /** The handlers by channel name, for the channel table. */
 export function accountChannelHandlers(deps: AccountChannelDeps = defaults): Record<string, PageHandler> {
@@ -65,10 +71,16 @@ export function accountChannelHandlers(deps: AccountChannelDeps = defaults): Rec
       return answer;
     },
     'auth-status': async () => (online() ? backend.getAuthStatus() : { loggedIn: false }),
-    'ensure-handle-owner': async () =>
-      online() ? backend.ensureHandleOwner() : { ok: false, error: 'offline' },
+    'auth-rename-handle': async (newHandle) => (online() ? backend.authRenameHandle(newHandle) : OFFLINE()),
+    'auth-link-accounts': async () =>
+      online() ? backend.linkAccountsToCurrentUser() : { linked: 0, error: 'offline' },
+    'ensure-handle-owner': async () => (online() ? backend.ensureHandleOwner() : OK_OFFLINE()),
+    'generate-recovery-code': async () => (online() ? backend.generateRecoveryCode() : OK_OFFLINE()),
+    'recovery-code-status': async () => (online() ? backend.recoveryCodeStatus() : OK_OFFLINE()),
+    'reset-password-with-code': async (handle, code, newPassword) =>
+      online() ? backend.resetPasswordWithCode(handle, code, newPassword) : OK_OFFLINE(),
     'register-game-account': async (accountId) => {
-      if (!online()) return { ok: false, error: 'offline' };
+      if (!online()) return OK_OFFLINE();
       const answer = await backend.registerGameAccount(accountId);
       if (answer.ok) {
         deps.broadcastOwnerChanged({

@@ -1,0 +1,27 @@
+// The backend procedures whose answer object the client passes on as it is ({ok, …}).
+import type { OkEnvelope } from './login';
+import { errorText, logError, state } from './state';
+
+/**
+ * Calls `rpc` and answers its object; a refused call logs "<rpc> error:", a thrown one "<operation>
+ * error:", and both answer {ok false, error}. Offline answers {ok false, error "offline"}.
+ */
+export async function callOkRpc(
+  rpc: string,
+  operation: string,
+  args?: Record<string, unknown>,
+): Promise<OkEnvelope> {
+  const client = state.client;
+  if (!client) return { ok: false, error: 'offline' };
+  try {
+    const { data, error } = await client.rpc(rpc, args);
+    if (error) {
+      logError(`${rpc} error: ${error.message}`);
+      return { ok: false, error: error.message };
+    }
+    return data && typeof data === 'object' ? (data as OkEnvelope) : { ok: false, error: 'empty' };
+  } catch (err) {
+    logError(`${operation} error: ${errorText(err)}`);
+    return { ok: false, error: errorText(err) };
+  }
+}

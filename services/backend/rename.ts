@@ -1,0 +1,47 @@
+// Renaming the logged-in handle: the backend changes the auth user's address and handle itself, so
+// the user id, the owner and every row of the user's data stay as they are.
+import { handleToEmail, normHandle, shownHandle, validateHandle } from './handles';
+import { MESSAGES, type OkEnvelope, type ResultEnvelope } from './login';
+import { errorText, log, logError, state } from './state';
+
+export async function authRenameHandle(newHandle: unknown): Promise<ResultEnvelope> {
+  const client = state.client;
+  if (!client) return { success: false, error: 'offline' };
+  try {
+    const normal = normHandle(newHandle);
+    if (!validateHandle(normal)) return { success: false, error: MESSAGES.badHandle };
+    const { data } = await client.auth.getSession();
+    const user = data.session?.user;
+    if (!user || user.is_anonymous) return { success: false, error: MESSAGES.notLoggedIn };
+    const old = normHandle(shownHandle(user));
+    if (old === normal) return { success: true, handle: normal, unchanged: true };
+
+    const { data: answer, error } = await client.rpc('rename_handle', {
+      p_new_handle: normal,
+      p_new_email: handleToEmail(normal),
+    });
+    if (error) {
+      logError(`rename_handle RPC error: ${error.message}`);
+      return { success: false, error: `${MESSAGES.renameFailed}${error.message}` };
+    }
+    const result = (answer && typeof answer === 'object' ? answer : {}) as Partial<OkEnvelope>;
+    if (!result.ok) {
+      if (result.error === 'taken') return { success: false, error: MESSAGES.renameTaken };
+      return { success: false, error: `${MESSAGES.renameFailed}${result.error || 'unknown'}` };
+    }
+    if (result.unchanged) return { success: true, handle: normal, unchanged: true };
+
+    // The session's user still carries the old address and handle until it is refreshed.
+    try {
+      const refreshed = await client.auth.refreshSession();
+      if (refreshed.error) logError(`refreshSession after rename failed: ${refreshed.error.message}`);
+    } catch (err) {
+      logError(`refreshSession after rename failed: ${errorText(err)}`);
+    }
+    log(`handle renamed: ${old} -> ${normal}`);
+    return { success: true, handle: normal };
+  } catch (err) {
+    logError(`authRenameHandle error: ${errorText(err)}`);
+    return { success: false, error: errorText(err) };
+  }
+}
