@@ -12,7 +12,7 @@ import type { CharacterInfo } from './character/identity';
 import { newPlayerStatus } from './character/playerStatus';
 import type { ListedWorld, WorldId, WorldLearnCallback } from './character/world';
 import type { TimerHandle } from '../common/clock';
-import type { PendingPickup } from './hunting/drops';
+import type { GroundItem, PendingPickup, PendingVanish } from './hunting/drops';
 import type { MdVisit } from './hunting/dungeons';
 import type { SelfSkill, TrackedUnit, UnitPosition } from './hunting/units';
 import type { PendingBuyingStore } from './items/buyingStores';
@@ -179,6 +179,14 @@ export const state = {
   entityPositionCache: new Map<number, UnitPosition>(),
   /** The own character's latest skill cast, or null before the first. */
   lastSelfSkill: null as SelfSkill | null,
+  /** The last own casts, oldest first (`SELF_CAST_KEEP`). */
+  selfCasts: [] as SelfSkill[],
+  /** Warnings printed of monster names not taken; never reset. */
+  nameSkipDumps: 0,
+  /** Unit id → a vanish that did not settle at once, waiting up to 500 ms for own damage. */
+  pendingVanishes: new Map<number, PendingVanish>(),
+  /** Itaid → item on the ground, in order of its fall; each is reported once when settled. */
+  groundItems: new Map<number, GroundItem>(),
   /** Running statistics of the unit ids seen. */
   knownGidStats: { lowest: 0, highest: 0, count: 0 },
   /** Map id (without ".gat") → dungeon name, and lower-case instance name → dungeon name; never shrink. */

@@ -134,7 +134,7 @@ describe('the order of the dispatcher', () => {
     ['0x0095', sizedPacket(0x0095, 30), 'handleNameAnswer'],
     ['0x0283', sizedPacket(0x0283, 6), 'handleAccountIdPacket'],
     ['0x0071', sizedPacket(0x0071, 28), 'handleZoneServerPacket'],
-    ['0x09FF', variablePacket(0x09ff, [['zero', 30]]), 'parseMonsterSpawnPacket'],
+    ['0x09FF', variablePacket(0x09ff, [['zero', 30]]), 'spawnHeadRow'],
     ['0x0080', sizedPacket(0x0080, 7), 'processVanish'],
   ])('ends a %s head at its row', (_name, chunk, row) => {
     expect(run(chunk)).toBeNull();

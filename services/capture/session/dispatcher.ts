@@ -21,7 +21,7 @@ import { processVanish, scanForVanish } from '../hunting/drops';
 import { scanMdPackets } from '../hunting/dungeons';
 import { scanExpGains07F6, scanExpGains0ACC, scanExpValues } from '../hunting/experience';
 import { scanForUseSkill } from '../hunting/skills';
-import { parseMonsterSpawnPacket, parseMonsterSpawnPacketOld, scanEmbeddedSpawns } from '../hunting/units';
+import { oldSpawnHeadRow, scanEmbeddedSpawns, spawnHeadRow } from '../hunting/units';
 import { state } from '../state';
 import { logDebugLines, logSkillDebugLines } from './debugLines';
 import { logPacketDebug } from './debugPreview';
@@ -30,9 +30,9 @@ import { KNOWN_OPCODES } from './opcodes';
 import * as rows from './pendingRows';
 import type { DispatchResult } from './pendingRows';
 
-/** The 14-byte head the dispatcher steps over. */
-export const SKIPPED_HEAD = 0x0446;
-export const SKIPPED_HEAD_LENGTH = 14;
+import { SKIPPED_HEAD, SKIPPED_HEAD_LENGTH } from './headOffsets';
+
+export { isHeadOffset, SKIPPED_HEAD, SKIPPED_HEAD_LENGTH } from './headOffsets';
 /** Opcodes too frequent for the debug fallback to show. */
 const FREQUENT = new Set([0x0086, 0x0087, 0x0088, 0x007f, 0x0080, 0x0856, 0x09db, 0x09dc]);
 const TITLED_LISTS = new Set([0x0995, 0x0996, 0x0975, 0x0976]);
@@ -65,16 +65,6 @@ function noteHeadOffsets(chunk: Uint8Array): void {
     at += SKIPPED_HEAD_LENGTH;
     offsets.push(at);
   }
-}
-
-/** Whether `offset` of the current chunk was taken as a head (0, or behind skipped 0x0446 heads). */
-export function isHeadOffset(offset: number): boolean {
-  // The heads form one chain of 14-byte steps from 0.
-  return (
-    offset >= 0 &&
-    offset % SKIPPED_HEAD_LENGTH === 0 &&
-    offset / SKIPPED_HEAD_LENGTH < state.headOffsets.length
-  );
 }
 
 function u32(b: Uint8Array, at: number): number {
@@ -119,7 +109,7 @@ function dispatch(chunk: Uint8Array, recursive: boolean): DispatchResult | null 
     scanExpGains07F6(chunk);
     scanExpGains0ACC(chunk);
   }
-  // These two scan the whole chunk from offset 1; the packets at head offsets are the head rows'.
+  // These two scan the whole chunk from offset 1 and leave the packets at head offsets to the head rows.
   if (sw.givenDamageCaptureEnabled) scanEmbeddedSkillHits(chunk);
   scanEmbeddedSpawns(chunk);
 
@@ -188,9 +178,8 @@ function headRows(chunk: Uint8Array, recursive: boolean): DispatchResult | null 
   if (op === 0x0092 && len >= 22) handleServerMove(chunk);
   if (op === 0x0071 && len >= 28) return end(handleZoneServerPacket(chunk));
   if (op === 0x0ac5 && len >= 6) return end(handleZoneServerPacket2(chunk));
-  if ((op === 0x09fd || op === 0x09fe || op === 0x09ff) && len >= 25)
-    return end(parseMonsterSpawnPacket(chunk, op));
-  if ((op === 0x0856 || op === 0x0857) && len >= 19) return end(parseMonsterSpawnPacketOld(chunk));
+  if ((op === 0x09fd || op === 0x09fe || op === 0x09ff) && len >= 25) return end(spawnHeadRow(chunk, op));
+  if ((op === 0x0856 || op === 0x0857) && len >= 19) return end(oldSpawnHeadRow(chunk));
   if (op === 0x0080 && len >= 7) return end(processVanish(u32(chunk, 2), chunk[6], 'head'));
   if (op === 0x08c8 && len >= 34 && sw.givenDamageCaptureEnabled) {
     const hit = parseGivenDamagePacket(chunk);
