@@ -3,6 +3,7 @@
 import * as backendClient from '../services/backend';
 import * as capture from '../services/capture';
 import { reloadMovedDataTables } from '../services/common/dataDir';
+import { mergeItemNames, setResolvedHook } from '../services/stores/itemNameLookup';
 import { initStorageData } from '../services/stores/profileList';
 import {
   backendNotWired,
@@ -48,6 +49,6 @@ export const liveServices: ShellServices = {
     flushGroundItemsNow: capture.flushGroundItemsNow,
     stopCapture: capture.stopCapture,
   },
-  stores: storesNotWired,
+  stores: { ...storesNotWired, setResolvedHook, mergeItemNames },
   updater: updaterNotWired,
 };

@@ -6,6 +6,7 @@ import { captureChannelHandlers } from '../capture/channels';
 import { accountChannelHandlers } from './account';
 import { CATALOGUE, CHANNELS } from './catalogue';
 import { characterChannelHandlers } from './characters';
+import { priceChannelHandlers } from './prices';
 import { profileChannelHandlers } from './profiles';
 import { questChannelHandlers } from './quests';
 import { storageChannelHandlers } from './storage';
@@ -91,5 +92,6 @@ export function registerAllChannels(platform: Platform): void {
     storageChannelHandlers,
     characterChannelHandlers,
     questChannelHandlers,
+    priceChannelHandlers,
   ]);
 }
