@@ -92,6 +92,15 @@ function lastDays(days: number): { start: string; end: string } {
   return { start: localDate(start), end: localDate(today) };
 }
 
+/** The query of the dated requests; the site reads these keys in this order. */
+const datedQuery = (id: number, { start, end }: { start: string; end: string }) =>
+  siteQuery([
+    ['make_flag', 0],
+    ['item_id', id],
+    ['start_date', start],
+    ['end_date', end],
+  ]);
+
 const numberOr0 = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /** The text or number as a whole number, or null when it is none. */
@@ -109,13 +118,7 @@ export async function getItemPrice(itemId: number | string): Promise<PriceSummar
   const id = siteItemId(itemId);
   if (id === null) return null;
   try {
-    const { start, end } = lastYear();
-    const query = siteQuery([
-      ['make_flag', 0],
-      ['item_id', id],
-      ['start_date', start],
-      ['end_date', end],
-    ]);
+    const query = datedQuery(id, lastYear());
     const answer = await siteGet(PRICE_API_PATH, query, { accept: JSON_ACCEPT, agent: LOOKUP_AGENT });
     if (!answer.ok) throw new Error(`API request failed: ${answer.status}`);
     const lastUpdate = new Date(clock().now()).toISOString();
@@ -188,12 +191,7 @@ export async function getItemTradeHistory(itemId: number | string, days = 30): P
     if (id === null) throw invalidId(itemId);
     const span = Number.isFinite(days) ? days : 30;
     const { start, end } = lastDays(span);
-    const query = siteQuery([
-      ['make_flag', 0],
-      ['item_id', id],
-      ['start_date', start],
-      ['end_date', end],
-    ]);
+    const query = datedQuery(id, { start, end });
     const answer = await siteGet(TRADE_HISTORY_API_PATH, query, { accept: JSON_ACCEPT, agent: KELVOR_AGENT });
     if (!answer.ok) throw new Error(`API request failed: ${answer.status}`);
     const period = { start, end, days: span };
