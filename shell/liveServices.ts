@@ -46,6 +46,8 @@ export const liveServices: ShellServices = {
       capture.setStatusEventReporter as ShellServices['capture']['setStatusEventReporter'],
     setUnknownStatusReporter:
       capture.setUnknownStatusReporter as ShellServices['capture']['setUnknownStatusReporter'],
+    setEquipmentEventReporter:
+      capture.setEquipmentEventReporter as ShellServices['capture']['setEquipmentEventReporter'],
     flushGroundItemsNow: capture.flushGroundItemsNow,
     stopCapture: capture.stopCapture,
   },

@@ -20,6 +20,7 @@ export { flushGroundItemsNow, setGroundDropReporter } from './hunting/drops';
 export { applyQuestLimitMaster } from './hunting/questLimits';
 export { setUnknownSkillReporter } from './hunting/skills';
 export { applyMdNameMaster, resolveMdName } from './hunting/mdNames';
+export { setEquipmentEventReporter } from './items/equipAcks';
 export { getDirtyVendorData, remarkDirtyVendors } from './items/liveVendors';
 export { setCaptureBinding } from './session/binding';
 export { startCapture, stopCapture } from './session/captureSession';

@@ -18,6 +18,8 @@ import type { SelfSkill, TrackedUnit, UnitPosition } from './hunting/units';
 import type { PendingBuyingStore } from './items/buyingStores';
 import type { LiveVendorUpdate } from './items/liveVendors';
 import { newEarlyTable } from './items/earlySegments';
+import type { InventoryBuffer, InventoryStackEntry, EquipIndexEntry } from './items/inventoryCapture';
+import type { PendingTakeout, RecentInventoryAdd } from './items/storageDeltas';
 import type { FinishedStorageRange, StorageSeq, StorageSeqStat } from './items/storageStream';
 import type { StorageBuffer } from './items/storageWalk';
 import type { CaptureHandle } from './session/binding';
@@ -101,6 +103,26 @@ export const state = {
   storageBuffer: { items: [], equipment: [], isBuffering: false, startType: null } as StorageBuffer,
   /** The count scan's last emitted count ("<used>/<max>") and when it was last seen; never cleared. */
   lastStorageCount: null as { key: string; at: number } | null,
+
+  /** The player's inventory lists collected since the last flush; closed at each capture start. */
+  inventoryBuffer: { items: [], equipment: [], isBuffering: false, flushTimer: null } as InventoryBuffer,
+  /** Set once an equipment list came in short; cleared only by the next inventory list start. */
+  equipListTruncated: false,
+  /** Inventory index → what lies there: stackables and equipment, an index in one map at most. Never emptied. */
+  invIndexMap: new Map<number, InventoryStackEntry>(),
+  equipIndexMap: new Map<number, EquipIndexEntry>(),
+  /** Lines of the process so far: skipped cart lists (10 shown), lists found by the framed road (20 shown). */
+  skippedInventoryLists: 0,
+  framedEquipLists: 0,
+  /** Take-outs waiting for their addition (3 s), additions that a refused deposit may follow (1 s). */
+  pendingTakeouts: [] as PendingTakeout[],
+  recentInventoryAdds: [] as RecentInventoryAdd[],
+  /** The deletion scan's last deletion ("<reason>:<index>:<amount>") and when it was last seen. */
+  lastDelItem: null as { key: string; at: number } | null,
+  delItemDumps: 0,
+  /** The last equip acknowledgement ("<action>:<index>:<wear>") and when it was last seen; repeats dropped. */
+  lastEquipAck: null as { key: string; at: number } | null,
+  equipAckDupDropped: 0,
 
   /** Vendors marked since the shell last took them for the live upload: vendor id → merged row. */
   dirtyVendors: new Map<number, LiveVendorUpdate>(),

@@ -130,6 +130,8 @@ function headRows(chunk: Uint8Array, recursive: boolean): DispatchResult | null 
   const op = chunk[0] | (chunk[1] << 8);
   if (op === 0x0b08) {
     if (len > 100 && sw.inventoryCaptureEnabled) return rows.inventoryListStartRow(chunk);
+    // A short start still begins a new inventory listing: its lists' completeness is counted anew.
+    if (sw.inventoryCaptureEnabled && len >= 5 && chunk[4] === 0) rows.resetEquipListStat();
     if (len > 10) console.log(`[PacketCapture] Storage header detected, length: ${len}`);
     for (let i = 2; i + 1 < len; i++) {
       if (chunk[i] === 0x09 && chunk[i + 1] === 0x0b) {

@@ -9,6 +9,7 @@ import {
 import { state } from '../state';
 import { framePackets } from './framing';
 import { opcodeKey } from './opcodes';
+import { STORAGE_TAKE_OPS } from '../items/storageDeltas';
 import {
   applyFramedStatus,
   dispatchFramedInventory,
@@ -16,8 +17,6 @@ import {
   scanFramedStorageOps,
 } from './pendingRows';
 
-const TAKEOUT_STORAGE = 0x00f6;
-const TAKEOUT_CART = 0x0125;
 const UNKNOWN_TALLY_SHOWN = 25;
 
 /** The dispatcher's last whole-chunk scanner; run on the chunk itself, never on a re-dispatched slice. */
@@ -35,10 +34,10 @@ export function scanFramedStatus(chunk: Uint8Array): void {
     scanFramedStorageOps(chunk, framing.packets);
     return;
   }
-  const head = chunk[0] | (chunk[1] << 8);
-  if ((head === TAKEOUT_STORAGE || head === TAKEOUT_CART) && chunk.length >= 8) {
+  const source = STORAGE_TAKE_OPS.get(chunk[0] | (chunk[1] << 8));
+  if (source && chunk.length >= 8) {
     const amount = (chunk[4] | (chunk[5] << 8) | (chunk[6] << 16) | (chunk[7] << 24)) >>> 0;
-    notePendingTakeout(amount, head === TAKEOUT_STORAGE ? '倉庫' : 'カート', null);
+    notePendingTakeout(amount, source, null);
   }
   if (framing.unknownOp !== null) {
     const key = opcodeKey(framing.unknownOp);
