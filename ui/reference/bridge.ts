@@ -1,0 +1,20 @@
+// The reference views' requests: the quest table, the stored quest completion, the characters, a quest's
+// completion and outside links.
+
+import { type Answer, call } from '../common/bridgeCall';
+
+export interface SaveReply {
+  success: boolean;
+  updatedAt?: number | null;
+  error?: string;
+}
+
+export const loadQuestData = (): Promise<Answer<unknown>> => call('loadQuestData');
+export const loadQuestProgress = (): Promise<Answer<unknown>> => call('loadQuestProgress');
+export const getAllCharacterData = (): Promise<Answer<unknown>> => call('getAllCharacterData');
+export const updateQuestCompletion = (
+  characterId: string | number,
+  questId: string,
+  completed: boolean,
+): Promise<Answer<SaveReply>> => call('updateQuestCompletion', characterId, questId, completed);
+export const openExternal = (url: string): Promise<Answer<{ success: boolean }>> => call('openExternal', url);
