@@ -3,6 +3,7 @@
 import * as backend from '../../services/backend';
 import * as cloudCharacters from '../../services/backend/characters';
 import type { CharacterSaveResult } from '../../services/backend/characters';
+import { getMdEntryQuestMaster, getMdNameMaster } from '../../services/backend/dungeons';
 import { syncVendorLive } from '../../services/backend/vendorLive';
 import * as liveVendors from '../../services/capture/items/liveVendors';
 import type { LiveVendorUpdate, VendorLiveItem } from '../../services/capture/items/liveVendors';
@@ -173,8 +174,8 @@ const priceLookups: PricePort = {
 };
 
 /**
- * The backend client. The shared server-to-world map and the dungeon masters join when their reads
- * land; until then the capture side keeps the data files' values.
+ * The backend client. The shared server-to-world map joins when its read lands; until then the capture
+ * side keeps the data files' values.
  */
 const backendClient: BackendPort = {
   isAvailable: backend.isAvailable,
@@ -187,8 +188,8 @@ const backendClient: BackendPort = {
   getViewScope: backend.getViewScope,
   setWorldResolver: backend.setWorldResolver,
   getServerWorldMap: async () => [],
-  getMdNameMaster: async () => null,
-  getMdEntryQuestMaster: async () => null,
+  getMdNameMaster: (force) => getMdNameMaster(force),
+  getMdEntryQuestMaster: (force) => getMdEntryQuestMaster(force),
   syncVendorLive: (entries, ownerId) => syncVendorLive(entries, ownerId),
   saveCharacterSummaries: (summaries) => cloudCharacters.saveCharacterSummaries(summaries),
   // The unknown-job report lands with the backend's shared reports; until then it goes nowhere.

@@ -6,6 +6,7 @@ import { captureChannelHandlers } from '../capture/channels';
 import { accountChannelHandlers } from './account';
 import { CATALOGUE, CHANNELS } from './catalogue';
 import { characterChannelHandlers } from './characters';
+import { dungeonChannelHandlers } from './dungeons';
 import { priceChannelHandlers } from './prices';
 import { profileChannelHandlers } from './profiles';
 import { questChannelHandlers } from './quests';
@@ -93,5 +94,6 @@ export function registerAllChannels(platform: Platform): void {
     characterChannelHandlers,
     questChannelHandlers,
     priceChannelHandlers,
+    dungeonChannelHandlers,
   ]);
 }

@@ -1,0 +1,61 @@
+// Handlers of the memorial-dungeon channels: a visit saved, deleted and listed, and the entry limits of a
+// character saved, each through the backend client (which scopes them by the active owner).
+import * as backend from '../../services/backend';
+import * as dungeons from '../../services/backend/dungeons';
+
+const NOT_AVAILABLE = { success: false, error: 'Supabase not available' } as const;
+
+const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** Saves a visit; on success answers its row id and the visit with `remoteId` set for the next save. */
+export async function saveMdVisitHandler(visit: unknown) {
+  if (!backend.isAvailable()) return { ...NOT_AVAILABLE };
+  try {
+    const answer = await dungeons.upsertMdVisit(visit);
+    if (!answer.success) return { success: false, error: answer.error || 'save failed' };
+    const item = { ...(visit && typeof visit === 'object' ? visit : {}), remoteId: answer.id };
+    return { success: true, remoteId: answer.id, item };
+  } catch (err) {
+    console.error('[Main] Error saving md visit:', message(err));
+    return { success: false, error: message(err) };
+  }
+}
+
+export async function deleteMdVisitHandler(remoteId: unknown) {
+  if (!backend.isAvailable()) return { ...NOT_AVAILABLE };
+  try {
+    return await dungeons.deleteMdVisit(remoteId);
+  } catch (err) {
+    console.error('[Main] Error deleting md visit:', message(err));
+    return { success: false, error: message(err) };
+  }
+}
+
+export async function loadMdVisitsHandler(options?: unknown) {
+  if (!backend.isAvailable()) return { success: true, data: [] };
+  try {
+    return { success: true, data: await dungeons.loadMdVisits(options ?? {}) };
+  } catch (err) {
+    console.error('[Main] Error loading md visits:', message(err));
+    return { success: false, error: message(err), data: [] };
+  }
+}
+
+export async function saveQuestLimitsHandler(payload: unknown) {
+  if (!backend.isAvailable()) return { ...NOT_AVAILABLE };
+  try {
+    return await dungeons.saveQuestLimits(payload);
+  } catch (err) {
+    console.error('[Main] Error saving quest limits:', message(err));
+    return { success: false, error: message(err) };
+  }
+}
+
+type PageHandler = (...args: unknown[]) => unknown;
+
+export const dungeonChannelHandlers: Readonly<Record<string, PageHandler>> = Object.freeze({
+  'save-md-visit': (visit) => saveMdVisitHandler(visit),
+  'delete-md-visit': (remoteId) => deleteMdVisitHandler(remoteId),
+  'load-md-visits': (options) => loadMdVisitsHandler(options),
+  'save-quest-limits': (payload) => saveQuestLimitsHandler(payload),
+});
