@@ -1,10 +1,14 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, type ManualClock } from '../../../test/clock';
 import { hex, sizedPacket, variablePacket } from '../../../test/packets';
+import { tempDir } from '../../../test/tempDir';
 import { setClock } from '../../common/clock';
+import { setUserDataDir } from '../../common/userData';
 import { analyzePacket } from '../session/dispatcher';
 import { type CaptureEvent, state } from '../state';
-import { type MdVisit, onMdMapChanged, scanMdPackets } from './dungeons';
+import { type MdVisit, mdProbeFlushSummary, mdProbeSwitch, onMdMapChanged, scanMdPackets } from './dungeons';
 
 const T0 = Date.UTC(2026, 0, 7, 12, 0, 0);
 const FUTURE = Math.floor(T0 / 1000) + 3600;
@@ -331,5 +335,36 @@ describe('coming back into a dungeon', () => {
     run(info('Royal Tomb', FUTURE));
     expect(visit().keepLimitAt).toBe(new Date(FUTURE * 1000).toISOString());
     expect(sent(info('Unknown Place', LATER))).toEqual(['d:ignore_ready_rename']);
+  });
+});
+
+describe('the dungeon probe', () => {
+  it('writes a header, one line per dungeon packet and map change, and the session end at a stop', () => {
+    const dir = tempDir('md-probe-');
+    setUserDataDir(dir);
+    mdProbeSwitch.on = true;
+    try {
+      run(create(K));
+      run('0ab1@spa.gat');
+      mdProbeFlushSummary('stopCapture');
+      const lines = fs
+        .readFileSync(path.join(dir, 'md-probe.log'), 'utf8')
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l));
+      expect(lines.map((l) => l.type)).toEqual(['session_start', 'md_packet', 'map_change', 'session_end']);
+      expect(lines[1]).toMatchObject({
+        op: '0x02cb',
+        name: K,
+        source: 'framed',
+        off: 0,
+        chunkLen: 65,
+        map: 'prontera',
+      });
+      expect(lines[3]).toMatchObject({ reason: 'stopCapture', lines: 2, hits: { '0x02cb:framed': 1 } });
+    } finally {
+      mdProbeSwitch.on = false;
+      setUserDataDir(null);
+    }
   });
 });

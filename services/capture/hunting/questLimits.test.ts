@@ -1,13 +1,24 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeCapture } from '../../../test/fakeCapture';
 import { manualClock, type ManualClock } from '../../../test/clock';
 import { type Field, hex, variablePacket } from '../../../test/packets';
+import { tempDir } from '../../../test/tempDir';
 import { setClock } from '../../common/clock';
+import { setUserDataDir } from '../../common/userData';
 import { setCaptureBinding } from '../session/binding';
 import { startCapture, stopCapture } from '../session/captureSession';
 import { scanFramedStatus } from '../session/framedPass';
 import { type CaptureEvent, state } from '../state';
-import { applyQuestLimitMaster, parseAllQuestList, questLimitsPending } from './questLimits';
+import {
+  applyQuestLimitMaster,
+  parseAllQuestList,
+  questLimitsPending,
+  questProbeFlushSummary,
+  questProbeSwitch,
+  resetQuestProbe,
+} from './questLimits';
 
 const T0 = Date.UTC(2026, 0, 7, 12, 0, 0);
 const SOON = Math.floor(T0 / 1000) + 86_400;
@@ -211,5 +222,47 @@ describe('a capture start', () => {
     clock.advance(5000);
     scanFramedStatus(hex('00 00'));
     expect(limits()).toEqual([]);
+  });
+});
+
+describe('the quest probe', () => {
+  it('writes the quest packets, big packets twice per opcode, framing stops, and the summary', () => {
+    const dir = tempDir('quest-probe-');
+    setUserDataDir(dir);
+    questProbeSwitch.on = true;
+    try {
+      const big = variablePacket(0x00b4, [['zero', 300]]);
+      scanFramedStatus(Buffer.concat([questList([{ id: 7001, end: SOON }]), big, big, big]));
+      scanFramedStatus(Buffer.concat([questList([]), hex('ee ee 00 00')]));
+      questProbeFlushSummary('stopCapture');
+      const lines = fs
+        .readFileSync(path.join(dir, 'quest-probe.log'), 'utf8')
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l));
+      expect(lines.map((l) => l.type)).toEqual([
+        'session_start',
+        'quest_packet',
+        'big_packet',
+        'big_packet',
+        'quest_packet',
+        'unknown_op',
+        'summary',
+      ]);
+      expect(lines[1]).toMatchObject({ op: '0x0aff', name: 'ZC_ALL_QUEST_LIST4', len: 23, truncated: false });
+      expect(lines[3]).toMatchObject({ op: '0x00b4', seq: 2, len: 304 });
+      expect(lines[5]).toMatchObject({ op: '0xeeee', name: null, stopAt: 8 });
+      expect(lines[6]).toMatchObject({
+        reason: 'stopCapture',
+        hits: [{ op: '0x0aff', name: 'ZC_ALL_QUEST_LIST4', n: 2 }],
+        unknown: [{ op: '0xeeee', n: 1 }],
+        bigPackets: [{ op: '0x00b4', n: 3, min: 304, max: 304 }],
+        opKinds: 2,
+      });
+    } finally {
+      questProbeSwitch.on = false;
+      setUserDataDir(null);
+      resetQuestProbe();
+    }
   });
 });

@@ -1,0 +1,204 @@
+// Memorial dungeons with the real core, logged in to the backend stand-in seeded with one dungeon and
+// its entry quests: a local server on lo plays the account id, a zone entry, the creation notice,
+// progress, instance information, a move onto the instance map and the quest list; the page saves the
+// entered visit and the entry limits through the bridge. Needs root or CAP_NET_RAW (the capture opens lo).
+import net from 'node:net';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../backend';
+import { accountIdPacket, mapMovePacket, zoneServerPacket } from '../loginPackets';
+import { fieldBytes, sizedPacket, variablePacket } from '../packets';
+import { CHROMIUM, openLivePage, type RealCore, startRealCore, until } from './realCore';
+
+// Random per run: other tests on this machine play game packets on lo at the same time.
+const RUN = Math.floor(Math.random() * 90_000);
+const ACCOUNT = 2_500_000 + RUN;
+const CHAR_ID = 500_000 + RUN;
+const INSTANCE = `E2E Dungeon ${RUN}`;
+const MD_NAME = `E2Eの迷宮${RUN}`;
+const MAP_ID = `1@e${RUN}`;
+const QUESTS = [7_000_000 + RUN * 10, 7_000_000 + RUN * 10 + 1];
+const KEEP = Math.floor(Date.now() / 1000) + 3600;
+
+let backend: TestBackend;
+let core: RealCore;
+let browser: Browser;
+
+const nameField = (name: string) => {
+  const out = Buffer.alloc(61);
+  out.write(name, 'latin1');
+  return out;
+};
+const questEntry = (id: number, end: number): Buffer =>
+  fieldBytes([
+    ['u32', id],
+    ['zero', 5],
+    ['u32', end],
+    ['u16', 0],
+  ]);
+
+const PACKETS: Buffer[] = [
+  accountIdPacket(ACCOUNT),
+  zoneServerPacket(CHAR_ID, 'prontera.gat', '127.0.0.1', 5121),
+  sizedPacket(0x02cb, 65, [['bytes', nameField(INSTANCE)]]),
+  sizedPacket(0x02cc, 4, [['u8', 1]]),
+  sizedPacket(0x02cd, 71, [
+    ['bytes', nameField(INSTANCE)],
+    ['u32', KEEP],
+    ['u32', KEEP - 1800],
+  ]),
+  mapMovePacket(`0xk${MAP_ID}.gat`),
+  variablePacket(0x0aff, [
+    ['u32', 3],
+    ['bytes', questEntry(QUESTS[0], KEEP + 86_400)],
+    ['bytes', questEntry(1234, 0)],
+    ['bytes', questEntry(QUESTS[1], 0)],
+  ]),
+];
+
+/** Plays the packets to its one client, each as a segment of its own. */
+async function play(packets: Buffer[]): Promise<void> {
+  const server = net.createServer(async (socket) => {
+    socket.setNoDelay(true);
+    for (const p of packets) {
+      await new Promise<void>((r) => socket.write(p, () => r()));
+      await new Promise((r) => setTimeout(r, 80));
+    }
+    socket.end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const client = net.connect((server.address() as net.AddressInfo).port, '127.0.0.1');
+      client.resume();
+      client.on('end', () => {
+        client.end();
+        resolve();
+      });
+      client.on('error', reject);
+    });
+  } finally {
+    server.close();
+  }
+}
+
+type Seen = Record<string, unknown> & { type: string };
+const seen = (page: Page): Promise<Seen[]> =>
+  page.evaluate(() => (window as unknown as { __seen: Seen[] }).__seen.slice());
+const bridge = <T>(page: Page, member: string, arg: unknown): Promise<T> =>
+  page.evaluate(
+    ([m, a]) =>
+      (window as unknown as { kelvor: Record<string, (x: unknown) => Promise<unknown>> }).kelvor[m as string](
+        a,
+      ),
+    [member, arg] as const,
+  ) as Promise<T>;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  await backend.admin.query(
+    'insert into public.memorial_dungeons (id, name, instance_names, map_ids) values ($1, $2, $3, $4)',
+    [RUN + 1, MD_NAME, [INSTANCE], [MAP_ID]],
+  );
+  for (const q of QUESTS) {
+    await backend.admin.query(
+      'insert into public.md_entry_quests (quest_id, md_id, kind) values ($1, $2, $3)',
+      [q, RUN + 1, 'entry'],
+    );
+  }
+  core = await startRealCore({
+    RO_SERVER_IP_PREFIX: '127.0.0.',
+    SUPABASE_URL: backend.url,
+    SUPABASE_ANON_KEY: backend.anonKey,
+  });
+  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking'] });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await core?.stop();
+  await backend?.stop();
+});
+
+describe('memorial dungeons with the real core', () => {
+  it('tells the visit with the master name, saves and lists it, and saves the entry limits', async () => {
+    const page = await openLivePage(browser, core);
+    try {
+      const signUp = await page.evaluate(
+        (handle) =>
+          (
+            window as unknown as { kelvor: { authSignUp(h: string, p: string): Promise<unknown> } }
+          ).kelvor.authSignUp(handle, 'password1'),
+        `md_${RUN}`,
+      );
+      expect(signUp, core.log()).toMatchObject({ success: true });
+      await page.evaluate(() => {
+        const w = window as unknown as {
+          __seen: unknown[];
+          kelvor: { onPacketData(fn: (e: unknown) => void): unknown };
+        };
+        w.__seen = [];
+        w.kelvor.onPacketData((e) => w.__seen.push({ ...(e as object), seenAt: Date.now() }));
+      });
+      await play(PACKETS);
+      const listSent = Date.now();
+      const mine = (events: Seen[]) =>
+        events.filter(
+          (e) => e.type === 'md_event' && (e.visit as { instanceName?: string })?.instanceName === INSTANCE,
+        );
+      const visits = await until(
+        core,
+        'the dungeon events',
+        async () => mine(await seen(page)),
+        (v) => v.length >= 4,
+      );
+      // ready on the progress value 1, again when the information packet brings the limits
+      expect(visits.map((e) => e.event)).toEqual(['create', 'ready', 'ready', 'enter']);
+      for (const e of visits)
+        expect(e.visit).toMatchObject({ mdName: MD_NAME, characterId: CHAR_ID, accountId: ACCOUNT });
+      const entered = visits[3].visit as Record<string, unknown>;
+      expect(entered).toMatchObject({
+        phase: 'entered',
+        mapName: MAP_ID,
+        keepLimitAt: new Date(KEEP * 1000).toISOString(),
+      });
+
+      const saved = await bridge<{ success: boolean; remoteId: unknown }>(page, 'saveMdVisit', entered);
+      expect(saved, core.log()).toMatchObject({ success: true, remoteId: expect.anything() });
+      const { rows } = await backend.admin.query(
+        'select id, md_name, map_name, account_id from public.md_visits where session_key = $1',
+        [entered.sessionKey],
+      );
+      expect(rows).toHaveLength(1);
+      expect(String(rows[0].id)).toBe(String(saved.remoteId));
+      const listed = await bridge<{ success: boolean; data: Record<string, unknown>[] }>(
+        page,
+        'loadMdVisits',
+        { limit: 10 },
+      );
+      expect(listed.data.map((v) => [v.sessionKey, v.mdName])).toEqual([[entered.sessionKey, MD_NAME]]);
+
+      const limits = await until(
+        core,
+        'the quest_limits event',
+        async () => (await seen(page)).filter((e) => e.type === 'quest_limits' && e.characterId === CHAR_ID),
+        (l) => l.length > 0,
+      );
+      expect(limits).toHaveLength(1);
+      // one event for the list, about 2 s after it (the page clock and this one are the same machine's)
+      expect(Number(limits[0].seenAt)).toBeGreaterThanOrEqual(listSent + 1500);
+      expect(limits[0].rows).toEqual([
+        { questId: QUESTS[0], expiresAt: new Date((KEEP + 86_400) * 1000).toISOString() },
+        { questId: QUESTS[1], expiresAt: null },
+      ]);
+      expect(await bridge(page, 'saveQuestLimits', limits[0])).toEqual({ success: true, count: 2 });
+      const stored = await backend.admin.query(
+        'select quest_id, expires_at from public.character_quest_limits where character_id = $1 order by quest_id',
+        [CHAR_ID],
+      );
+      expect(stored.rows.map((r) => r.quest_id)).toEqual(QUESTS);
+    } finally {
+      await page.close();
+    }
+  }, 90_000);
+});
