@@ -3,12 +3,11 @@
 // progress, instance information, a move onto the instance map and the quest list; the page saves the
 // entered visit and the entry limits through the bridge. Needs root or CAP_NET_RAW (the capture opens lo).
 import net from 'node:net';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../backend';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { accountIdPacket, mapMovePacket, zoneServerPacket } from '../loginPackets';
 import { fieldBytes, sizedPacket, variablePacket } from '../packets';
-import { CHROMIUM, openLivePage, type RealCore, startRealCore, until } from './realCore';
+import { coreWithBackend, openLivePage, until } from './realCore';
 
 // Random per run: other tests on this machine play game packets on lo at the same time.
 const RUN = Math.floor(Math.random() * 90_000);
@@ -20,9 +19,11 @@ const MAP_ID = `1@e${RUN}`;
 const QUESTS = [7_000_000 + RUN * 10, 7_000_000 + RUN * 10 + 1];
 const KEEP = Math.floor(Date.now() / 1000) + 3600;
 
-let backend: TestBackend;
-let core: RealCore;
-let browser: Browser;
+/**
+ * The game server stands on a loopback address of its own, outside the 127.0.0. prefix that the other
+ * live tests' cores keep: its zone entry must not change their character, nor theirs this core's.
+ */
+const HOST = '127.77.0.1';
 
 const nameField = (name: string) => {
   const out = Buffer.alloc(61);
@@ -39,7 +40,7 @@ const questEntry = (id: number, end: number): Buffer =>
 
 const PACKETS: Buffer[] = [
   accountIdPacket(ACCOUNT),
-  zoneServerPacket(CHAR_ID, 'prontera.gat', '127.0.0.1', 5121),
+  zoneServerPacket(CHAR_ID, 'prontera.gat', HOST, 5121),
   sizedPacket(0x02cb, 65, [['bytes', nameField(INSTANCE)]]),
   sizedPacket(0x02cc, 4, [['u8', 1]]),
   sizedPacket(0x02cd, 71, [
@@ -66,10 +67,10 @@ async function play(packets: Buffer[]): Promise<void> {
     }
     socket.end();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, HOST, resolve));
   try {
     await new Promise<void>((resolve, reject) => {
-      const client = net.connect((server.address() as net.AddressInfo).port, '127.0.0.1');
+      const client = net.connect((server.address() as net.AddressInfo).port, HOST);
       client.resume();
       client.on('end', () => {
         client.end();
@@ -94,8 +95,7 @@ const bridge = <T>(page: Page, member: string, arg: unknown): Promise<T> =>
     [member, arg] as const,
   ) as Promise<T>;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
+const suite = coreWithBackend({ RO_SERVER_IP_PREFIX: '127.77.0.' }, async (backend) => {
   await backend.admin.query(
     'insert into public.memorial_dungeons (id, name, instance_names, map_ids) values ($1, $2, $3, $4)',
     [RUN + 1, MD_NAME, [INSTANCE], [MAP_ID]],
@@ -106,22 +106,11 @@ beforeAll(async () => {
       [q, RUN + 1, 'entry'],
     );
   }
-  core = await startRealCore({
-    RO_SERVER_IP_PREFIX: '127.0.0.',
-    SUPABASE_URL: backend.url,
-    SUPABASE_ANON_KEY: backend.anonKey,
-  });
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking'] });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await core?.stop();
-  await backend?.stop();
 });
 
 describe('memorial dungeons with the real core', () => {
   it('tells the visit with the master name, saves and lists it, and saves the entry limits', async () => {
+    const { backend, core, browser } = suite;
     const page = await openLivePage(browser, core);
     try {
       const signUp = await page.evaluate(

@@ -3,8 +3,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
+import { startTestBackend, type TestBackend } from '../backend';
 import { tempDir } from '../tempDir';
 
 export const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -118,4 +120,40 @@ export async function openLivePage(browser: Browser, core: RealCore): Promise<Pa
     throw new Error(`the chip did not start capture on lo (root or CAP_NET_RAW, libpcap):\n${core.log()}`);
   }
   return page;
+}
+
+export interface CoreSuite {
+  backend: TestBackend;
+  core: RealCore;
+  browser: Browser;
+}
+
+/**
+ * For one test file: a backend stand-in (seeded by `seed` before the core starts, so capture start reads
+ * the masters), the real core against it with `env`, and a browser; all stopped after the file.
+ */
+export function coreWithBackend(
+  env: Record<string, string>,
+  seed: (backend: TestBackend) => Promise<void> = async () => {},
+): CoreSuite {
+  const suite = {} as CoreSuite;
+  beforeAll(async () => {
+    suite.backend = await startTestBackend();
+    await seed(suite.backend);
+    suite.core = await startRealCore({
+      ...env,
+      SUPABASE_URL: suite.backend.url,
+      SUPABASE_ANON_KEY: suite.backend.anonKey,
+    });
+    suite.browser = await chromium.launch({
+      executablePath: CHROMIUM,
+      args: ['--disable-background-networking'],
+    });
+  }, 120_000);
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.core?.stop();
+    await suite.backend?.stop();
+  });
+  return suite;
 }
