@@ -16,22 +16,30 @@ export interface RealCore {
   pageUrl: string;
   /** The user-data folder (`$XDG_CONFIG_HOME/kelvor`). */
   userDataDir: string;
+  /** The run's folder (built screens and configuration); give it to a restart to keep both. */
+  home: string;
   /** Everything the core printed so far. */
   log(): string;
   stop(): Promise<void>;
 }
 
-/** Builds the screens and starts the core; throws with the core's output when it shows no main page in 30 s. */
-export async function startRealCore(env: Record<string, string> = {}): Promise<RealCore> {
+/**
+ * Builds the screens and starts the core; throws with the core's output when it shows no main page in 30 s.
+ * With `home` of an earlier run, the core starts again on that run's screens and user-data folder.
+ */
+export async function startRealCore(env: Record<string, string> = {}, home?: string): Promise<RealCore> {
   if (!fs.existsSync(CHROMIUM)) throw new Error(`${CHROMIUM} is missing: run scripts/setup.sh as root`);
-  const home = tempDir('kelvor-e2e-core-');
+  const restart = home !== undefined;
+  home ??= tempDir('kelvor-e2e-core-');
   const uiDir = path.join(home, 'ui');
-  const saved = { ...process.env };
-  process.env.KELVOR_UI_OUT_DIR = uiDir;
-  try {
-    await build({ configFile: path.join(ROOT, 'ui', 'vite.config.ts'), logLevel: 'silent' });
-  } finally {
-    process.env = saved;
+  if (!restart) {
+    const saved = { ...process.env };
+    process.env.KELVOR_UI_OUT_DIR = uiDir;
+    try {
+      await build({ configFile: path.join(ROOT, 'ui', 'vite.config.ts'), logLevel: 'silent' });
+    } finally {
+      process.env = saved;
+    }
   }
   const config = path.join(home, 'config');
   const core: ChildProcess = spawn(
@@ -62,7 +70,7 @@ export async function startRealCore(env: Record<string, string> = {}): Promise<R
   for (;;) {
     const found = /\[Shell\] main page: (\S+)/.exec(output);
     if (found)
-      return { pageUrl: found[1], userDataDir: path.join(config, 'kelvor'), log: () => output, stop };
+      return { pageUrl: found[1], userDataDir: path.join(config, 'kelvor'), home, log: () => output, stop };
     if (core.exitCode !== null || Date.now() > deadline) {
       await stop();
       throw new Error(`the core printed no main page address:\n${output}`);
