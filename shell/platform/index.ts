@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { defaultUserDataDir, getUserDataDir } from '../../services/common/userData';
-import { browsersExited } from './chromium';
+import { type BrowserSession, browserSession } from './browserSession';
 import { type DialogHost, runDialog } from './dialogs';
 import { applyPageStorageChange, pageStorageScript } from './pageStorage';
 import { type LayerFile, type PageServer, type PageSource, startPageServer } from './server';
@@ -65,11 +65,12 @@ export function createPlatform(config: PlatformConfig): Platform {
   let lock: InstanceLock | null = null;
   let closingAll = false;
   let exited = false;
-  let browser: string | null = null;
+  let browser: BrowserSession | null = null;
 
   const host = () => ({
     server: server!,
     browser,
+    quitting: () => closingAll,
     log,
     source: (page: PageKind) =>
       page === 'tray'
@@ -143,8 +144,8 @@ export function createPlatform(config: PlatformConfig): Platform {
     for (const w of [...internal]) w.destroy();
     lock?.release();
     const done = () => exit(0);
-    // The browser windows' profile folders are removed only once their processes have exited.
-    Promise.all([server?.close(), browsersExited()]).then(done, done);
+    // The one browser closes with all its windows; its profile folder goes once it has exited.
+    Promise.all([server?.close(), browser?.close()]).then(done, done);
   }
 
   const platform: Platform = {
@@ -166,7 +167,8 @@ export function createPlatform(config: PlatformConfig): Platform {
 
     whenReady() {
       if (!ready) {
-        browser = typeof config.browser === 'function' ? config.browser() : config.browser;
+        const binary = typeof config.browser === 'function' ? config.browser() : config.browser;
+        browser = binary ? browserSession(binary, log) : null;
         if (!browser)
           log('[Shell] no browser windows (KELVOR_BROWSER=none or no Chromium found): pages are served only');
         ready = startPageServer(
@@ -201,6 +203,8 @@ export function createPlatform(config: PlatformConfig): Platform {
       for (const w of [...open]) {
         if (!w.requestClose()) {
           closingAll = false;
+          // The windows that went before it are still on the screen.
+          browser?.closeReleased();
           return;
         }
       }

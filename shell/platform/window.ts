@@ -1,10 +1,9 @@
 // One window of the layer: its page's token and socket, its browser process (when there is a browser) and its state.
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import { type BrowserWindowProcess, launchWindow } from './chromium';
+import type { AppWindow, BrowserSession } from './browserSession';
 import type { PageServer, PageSource } from './server';
 import type { PreventableEvent, ShellWindow, WindowKind, WindowOptions } from './types';
-import { setWindowState } from './wm';
 
 export type PageKind = WindowKind | 'tray' | 'dialog';
 
@@ -27,7 +26,10 @@ export interface LayerWindow extends ShellWindow {
 
 export interface WindowHost {
   server: PageServer;
-  browser: string | null;
+  /** The one browser of every window; null prints each page's address instead. */
+  browser: BrowserSession | null;
+  /** True during the quit: a closing window is left to the browser's own close. */
+  quitting(): boolean;
   log: (line: string) => void;
   source(page: PageKind): PageSource;
   onMessage(win: LayerWindow, msg: PageMessage): void;
@@ -69,7 +71,7 @@ export function openLayerWindow(
   let onTop = options.alwaysOnTop === true;
   let skipTaskbar = options.skipTaskbar === true;
   let socket: WebSocket | null = null;
-  let proc: BrowserWindowProcess | null = null;
+  let proc: AppWindow | null = null;
 
   const emit = (event: string, arg?: unknown) => {
     for (const fn of [...(listeners.get(event) ?? [])]) fn(arg);
@@ -85,24 +87,28 @@ export function openLayerWindow(
     host.onClosed(win);
   };
 
-  const applyWmStates = (p: BrowserWindowProcess) => {
-    if (onTop) setWindowState(p.pid, 'above', true);
-    if (skipTaskbar) setWindowState(p.pid, 'skip_taskbar', true);
+  const applyWmStates = (p: AppWindow) => {
+    if (onTop) p.setWmState('above', true);
+    if (skipTaskbar) p.setWmState('skip_taskbar', true);
+  };
+
+  /** Lets go of the browser's window: closed now, or at the quit left to the browser's own close. */
+  const dropProc = () => {
+    if (!proc) return;
+    if (host.quitting()) proc.release();
+    else proc.close();
+    proc = null;
   };
 
   const launch = () => {
     if (!host.browser) return;
     const launchedHidden = !visible;
-    launchWindow(host.browser, {
-      url: win.url,
-      width: size[0],
-      height: size[1],
-      minimized: launchedHidden,
-      title,
-    })
+    host.browser
+      .open({ url: win.url, width: size[0], height: size[1], minimized: launchedHidden, title })
       .then((p) => {
         if (destroyed) {
-          p.close();
+          if (host.quitting()) p.release();
+          else p.close();
           return;
         }
         proc = p;
@@ -110,9 +116,11 @@ export function openLayerWindow(
         p.setTitle(title);
         if (visible === launchedHidden) visible ? p.activate() : p.minimize();
         applyWmStates(p);
-        p.onGone((byUser) => {
+        p.onGone((reason) => {
           proc = null;
-          if (!byUser || destroyed) return finalize();
+          if (reason === 'closed' || destroyed) return finalize();
+          // The browser ended under it: the window comes back as it was (hidden ones minimised).
+          if (reason === 'crash') return closing ? finalize() : launch();
           // A user's close cannot be refused: ask, and open the window again if a listener said no.
           const e = preventable();
           if (keepAlive) e.preventDefault();
@@ -208,14 +216,18 @@ export function openLayerWindow(
       emit('close', e);
       if (e.defaultPrevented) return false;
       closing = true;
-      if (proc) proc.close();
-      else finalize();
+      // At the quit the window goes at once; the browser closes all of them together.
+      if (proc && !host.quitting()) proc.close();
+      else {
+        dropProc();
+        finalize();
+      }
       return true;
     },
     destroy() {
       if (destroyed) return;
       closing = true;
-      proc?.close();
+      dropProc();
       finalize();
     },
     setTitle(next) {
@@ -230,11 +242,11 @@ export function openLayerWindow(
     getSize: () => [...size] as [number, number],
     setAlwaysOnTop(on) {
       onTop = on;
-      if (proc) setWindowState(proc.pid, 'above', on);
+      proc?.setWmState('above', on);
     },
     setSkipTaskbar(skip) {
       skipTaskbar = skip;
-      if (proc) setWindowState(proc.pid, 'skip_taskbar', skip);
+      proc?.setWmState('skip_taskbar', skip);
     },
     send(channel, payload) {
       post({ t: 'push', ch: channel, payload });

@@ -7,30 +7,27 @@ function run(args: string[]): Promise<string | null> {
   });
 }
 
-/** The X window ids whose owning process is `pid` (Chromium sets _NET_WM_PID to its browser process). */
-async function windowsOf(pid: number): Promise<string[] | null> {
-  const out = await run(['-l', '-p']);
-  if (out === null) return null;
-  return out
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/))
-    .filter((cols) => cols.length >= 3 && Number(cols[2]) === pid)
-    .map((cols) => cols[0]);
+/**
+ * The X window id of the one window titled `title`, waiting a little for it to be mapped and renamed:
+ * undefined when none appeared, null when wmctrl is absent. Every window of the browser shares its process
+ * id, so the title is what tells them apart.
+ */
+export async function findWindowByTitle(title: string, waitMs = 2000): Promise<string | null | undefined> {
+  const end = Date.now() + waitMs;
+  for (;;) {
+    const out = await run(['-l']);
+    if (out === null) return null;
+    for (const line of out.split('\n')) {
+      const cols = line.trim().split(/\s+/);
+      // id, desktop, host, then the title
+      if (cols.length >= 4 && cols.slice(3).join(' ') === title) return cols[0];
+    }
+    if (Date.now() > end) return undefined;
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
-/**
- * Adds or removes one state ("above", "skip_taskbar") on the windows of `pid`, waiting a little for the window
- * to be mapped. Answers false when wmctrl is absent or no window of that process appeared.
- */
-export async function setWindowState(pid: number, state: string, on: boolean): Promise<boolean> {
-  for (let i = 0; i < 20; i++) {
-    const ids = await windowsOf(pid);
-    if (ids === null) return false;
-    if (ids.length > 0) {
-      for (const id of ids) await run(['-i', '-r', id, '-b', `${on ? 'add' : 'remove'},${state}`]);
-      return true;
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return false;
+/** Adds or removes one state ("above", "skip_taskbar") on an X window; false when wmctrl failed. */
+export async function setWindowState(xid: string, state: string, on: boolean): Promise<boolean> {
+  return (await run(['-i', '-r', xid, '-b', `${on ? 'add' : 'remove'},${state}`])) !== null;
 }

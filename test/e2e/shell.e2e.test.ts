@@ -1,5 +1,6 @@
-// The whole program under Xvfb with openbox: a real Chromium app window, hidden by its own close, shown by a
-// second start, a page timer that keeps its rate while hidden, and the held quit on SIGTERM.
+// The whole program under Xvfb with openbox: real Chromium app windows, all in one browser process, the main one
+// hidden by its own close and shown by a second start, a page timer that keeps its rate while hidden, further
+// windows that add no browser, a killed browser started again with its windows, and the held quit on SIGTERM.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -37,6 +38,8 @@ let xvfb: ChildProcess;
 let openbox: ChildProcess;
 let display = '';
 const beacons: { at: number; path: string; query: URLSearchParams }[] = [];
+/** Calls the main page makes through its bridge, taken one per tick. */
+const commands: string[] = [];
 let beaconServer: http.Server;
 let uiDir = '';
 
@@ -62,6 +65,11 @@ beforeAll(async () => {
 
   beaconServer = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname === '/cmd') {
+      res.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'text/plain' });
+      res.end(commands.shift() ?? '');
+      return;
+    }
     beacons.push({ at: Date.now(), path: url.pathname, query: url.searchParams });
     res.writeHead(204, { 'Access-Control-Allow-Origin': '*' });
     res.end();
@@ -69,7 +77,8 @@ beforeAll(async () => {
   await new Promise<void>((r) => beaconServer.listen(0, '127.0.0.1', r));
   const port = (beaconServer.address() as AddressInfo).port;
   // The screens' stand-in: reports its address and whether the channel was there before its own script, then
-  // ticks every 200 ms (the page load's own start time tells a reopened page from the first one).
+  // ticks every 200 ms (the page load's own start time tells a reopened page from the first one); the main
+  // page (no hash) also takes the test's next call for the bridge.
   uiDir = tempDir();
   fs.writeFileSync(
     path.join(uiDir, 'index.html'),
@@ -78,7 +87,15 @@ const start = String(performance.timeOrigin);
 const beacon = (p) => fetch('http://127.0.0.1:${port}/' + p, { mode: 'no-cors' }).catch(() => {});
 beacon('load?start=' + start + '&href=' + encodeURIComponent(location.href) + '&channel=' + typeof window.kelvorChannel);
 let n = 0;
-setInterval(() => beacon('tick?start=' + start + '&n=' + ++n), 200);
+const calls = {
+  price: () => window.kelvor.openPriceWindow({ itemId: 909, itemName: 'ゼロピー' }),
+  overlay: () => window.kelvor.toggleOverlay(),
+};
+setInterval(() => {
+  beacon('tick?start=' + start + '&n=' + ++n);
+  if (location.hash) return;
+  fetch('http://127.0.0.1:${port}/cmd').then((r) => r.text()).then((c) => calls[c]?.()).catch(() => {});
+}, 200);
 </script></body></html>`,
   );
 });
@@ -133,20 +150,66 @@ function windows(): { id: string; pid: number; title: string }[] {
     });
 }
 
-function hidden(id: string): boolean {
-  const out = execFileSync('xprop', ['-id', id, '_NET_WM_STATE'], {
+function wmState(id: string): string {
+  return execFileSync('xprop', ['-id', id, '_NET_WM_STATE'], {
     env: { ...process.env, DISPLAY: display },
     encoding: 'utf8',
   });
-  return out.includes('_NET_WM_STATE_HIDDEN');
 }
+
+const hidden = (id: string) => wmState(id).includes('_NET_WM_STATE_HIDDEN');
+
+interface Proc {
+  pid: number;
+  ppid: number;
+  args: string[];
+}
+
+function processes(): Proc[] {
+  const all: Proc[] = [];
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      // Chromium rewrites its helpers' command lines into one text with spaces.
+      const args = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').split(/[\0 ]/).filter(Boolean);
+      all.push({ pid: Number(name), ppid, args });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return all;
+}
+
+/** The Chromium processes under `root`: browsers (no --type) and renderers. */
+function chromiumUnder(root: number): { browsers: number[]; renderers: number[] } {
+  const all = processes();
+  const tree = new Set([root]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const p of all)
+      if (!tree.has(p.pid) && tree.has(p.ppid)) {
+        tree.add(p.pid);
+        grew = true;
+      }
+  }
+  const chromium = all.filter((p) => tree.has(p.pid) && p.pid !== root && p.args[0]?.includes('chromium'));
+  return {
+    browsers: chromium.filter((p) => !p.args.some((a) => a.startsWith('--type='))).map((p) => p.pid),
+    renderers: chromium.filter((p) => p.args.includes('--type=renderer')).map((p) => p.pid),
+  };
+}
+
+const loadsOf = (hash: string) =>
+  beacons.filter((b) => b.path === '/load' && new URL(b.query.get('href')!).hash === hash);
 
 const ticksOf = (start: string, from: number, to: number) =>
   beacons.filter((b) => b.path === '/tick' && b.query.get('start') === start && b.at >= from && b.at < to)
     .length;
 
 describe('the program in a real window', () => {
-  it('loads the main page with its token, keeps its timer while hidden, comes back hidden after a close, shows on a second start, and quits held on SIGTERM', async () => {
+  it('loads the main page with its token in one browser with the tray, keeps its timer while hidden, comes back hidden after a close, shows on a second start, and quits held on SIGTERM', async () => {
     const home = tempDir();
     // The windows' browser profiles go into the program's temporary folder: all of them must be gone at exit.
     const tmp = tempDir();
@@ -163,7 +226,11 @@ describe('the program in a real window', () => {
         return all.some((w) => w.title.startsWith('Kelvor(')) && all.find((w) => w.title === 'Kelvor');
       });
       await until('the main window shown', () => !hidden(main.id));
-      expect(profiles()).toHaveLength(2);
+      expect(profiles()).toHaveLength(1);
+      const browser = await until('one browser for both windows', () => {
+        const { browsers } = chromiumUnder(program.child.pid!);
+        return browsers.length === 1 && browsers[0];
+      });
 
       // The window's own close: the layer opens it again, minimised and off the task bar.
       execFileSync('wmctrl', ['-i', '-c', main.id], { env: { ...process.env, DISPLAY: display } });
@@ -172,8 +239,9 @@ describe('the program in a real window', () => {
       );
       expect(reopened.query.get('href')).toBe(href);
       const again = await until('the reopened window', () =>
-        windows().find((w) => w.title === 'Kelvor' && w.pid !== main.pid),
+        windows().find((w) => w.title === 'Kelvor' && w.id !== main.id),
       );
+      expect(again.pid).toBe(browser);
       await until('the reopened window hidden', () => hidden(again.id), 5000);
 
       // Hidden: the 200 ms timer holds its rate (throttled it would fall to 1 Hz).
@@ -202,6 +270,83 @@ describe('the program in a real window', () => {
       );
       await until('every window gone', () => windows().length === 0, 5000);
       expect(profiles()).toEqual([]);
+      expect(chromiumUnder(1).browsers).not.toContain(browser);
+    } finally {
+      program.child.kill('SIGKILL');
+    }
+  }, 60_000);
+
+  it('opens the price window and the overlay in the same browser, reopens every window when the browser is killed, and a minute later after a second kill', async () => {
+    const tmp = tempDir();
+    const program = startProgram({ XDG_CONFIG_HOME: tempDir(), KELVOR_BROWSER: CHROMIUM, TMPDIR: tmp });
+    const titles = () => windows().map((w) => w.title);
+    try {
+      const mainLoads = loadsOf('').length;
+      await until('the main page', () => loadsOf('').length > mainLoads);
+      await until('the main and tray windows', () => {
+        const all = titles();
+        return all.includes('Kelvor') && all.some((t) => t.startsWith('Kelvor('));
+      });
+      const before = await until('one browser', () => {
+        const found = chromiumUnder(program.child.pid!);
+        return found.browsers.length === 1 && found;
+      });
+
+      const priceLoads = loadsOf('#price').length;
+      commands.push('price', 'overlay');
+      await until('the price page', () => loadsOf('#price').length > priceLoads);
+      await until('the price and overlay windows', () => {
+        const all = titles();
+        return all.includes('相場') && all.includes('Drop Overlay');
+      });
+      // Every window has the browser's process id: the overlay is found by its own title for its states.
+      const overlay = windows().find((w) => w.title === 'Drop Overlay')!;
+      await until('the overlay on top and off the task bar', () => {
+        const state = wmState(overlay.id);
+        return state.includes('_NET_WM_STATE_ABOVE') && state.includes('_NET_WM_STATE_SKIP_TASKBAR');
+      });
+      expect(wmState(windows().find((w) => w.title === '相場')!.id)).not.toContain('_NET_WM_STATE_ABOVE');
+      // Only renderers were added: the further windows went to the running browser.
+      const after = chromiumUnder(program.child.pid!);
+      expect(after.browsers).toEqual(before.browsers);
+      expect(after.renderers.length).toBeGreaterThan(before.renderers.length);
+      expect(fs.readdirSync(tmp).filter((name) => name.startsWith('kelvor-browser-'))).toHaveLength(1);
+
+      // The browser dies: capture goes on in the core, the browser is started again with all four windows.
+      const reloads = { main: loadsOf('').length, price: loadsOf('#price').length };
+      process.kill(before.browsers[0], 'SIGKILL');
+      await until('the crash line', () =>
+        program.out.includes('[Shell] the browser ended unexpectedly: reopening its 4 window(s)'),
+      );
+      await until('the pages loaded again', () => {
+        return loadsOf('').length > reloads.main && loadsOf('#price').length > reloads.price;
+      });
+      await until('all four windows back', () => {
+        const all = titles();
+        return (
+          all.includes('Kelvor') &&
+          all.some((t) => t.startsWith('Kelvor(')) &&
+          all.includes('相場') &&
+          all.includes('Drop Overlay') &&
+          all.length === 4
+        );
+      });
+      const restarted = chromiumUnder(program.child.pid!).browsers;
+      expect(restarted).toHaveLength(1);
+      expect(restarted[0]).not.toBe(before.browsers[0]);
+      expect(program.child.exitCode).toBeNull();
+
+      // A second crash within a minute waits a minute; the quit does not wait for it.
+      process.kill(restarted[0], 'SIGKILL');
+      await until('the second crash line', () =>
+        program.out.includes('[Shell] the browser ended unexpectedly: reopening its 4 window(s) in 60 s'),
+      );
+      await sleep(2000);
+      expect(chromiumUnder(program.child.pid!).browsers).toEqual([]);
+      program.child.kill('SIGTERM');
+      expect(await program.exit).toBe(0);
+      await until('every window gone', () => windows().length === 0, 5000);
+      expect(fs.readdirSync(tmp).filter((name) => name.startsWith('kelvor-browser-'))).toEqual([]);
     } finally {
       program.child.kill('SIGKILL');
     }
