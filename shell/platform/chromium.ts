@@ -70,7 +70,8 @@ export function removeProfile(profile: string): void {
   }
 }
 
-function baseArgs(profile: string): string[] {
+/** The flags of every start of the browser with `profile`. */
+export function browserArgs(profile: string): string[] {
   const args = [...FLAGS];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   args.push(`--user-data-dir=${profile}`);
@@ -104,7 +105,7 @@ export function startBrowser(
   // A killed browser's claim on the profile would send this start to a process that is gone.
   for (const name of SINGLETON_FILES) fs.rmSync(path.join(profile, name), { force: true });
   const args = [
-    ...baseArgs(profile),
+    ...browserArgs(profile),
     '--remote-debugging-pipe',
     `--window-size=${first.width},${first.height}`,
     `--app=${first.url}`,
@@ -122,7 +123,7 @@ export function startBrowser(
  */
 export function handOver(browser: string, profile: string, url: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(browser, [...baseArgs(profile), `--app=${url}`], { stdio: 'ignore' });
+    const child = spawn(browser, [...browserArgs(profile), `--app=${url}`], { stdio: 'ignore' });
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error('the browser did not take the window'));
