@@ -1,11 +1,12 @@
 // Start-up time: process start to the main page's first request, with a real Chromium window under Xvfb and
 // openbox, against the core alone (KELVOR_BROWSER=none: process start to the page address being printed).
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { startXDisplay } from '../test/xDisplay';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -17,16 +18,7 @@ const stats = (xs: number[]) => {
 };
 
 async function main() {
-  const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  const display = `:${await new Promise<string>((r) => xvfb.stdout!.once('data', (d) => r(String(d).trim())))}`;
-  const openbox = spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
-  for (let i = 0; i < 100; i++) {
-    const wm = spawnSync('wmctrl', ['-m'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
-    if (wm.stdout?.includes('Openbox')) break;
-    await sleep(50);
-  }
+  const { display, stop } = await startXDisplay();
 
   let onFirst: (() => void) | null = null;
   const server = http.createServer((_req, res) => {
@@ -101,8 +93,7 @@ async function main() {
   console.log(`window start against core start: ${ratio.toFixed(2)}×`);
 
   server.close();
-  openbox.kill();
-  xvfb.kill();
+  stop();
   fs.rmSync(ui, { recursive: true, force: true });
 }
 

@@ -2,12 +2,14 @@
 // and capture running on lo (a quiet interface: no address matches the game-server setting). First as the
 // program runs them, all in one browser process; then the same pages opened by this benchmark as one browser
 // process each, next to the same core.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
 import { browserArgs, makeProfile, removeProfile } from '../shell/platform/chromium';
+import { buildScreens } from '../test/buildScreens';
+import { chromiumRole, type Proc, processTrees } from '../test/processTree';
+import { startXDisplay } from '../test/xDisplay';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const CHROMIUM = process.env.BENCH_BROWSER ?? '/usr/bin/chromium';
@@ -19,51 +21,9 @@ const TICKS_PER_S = 100;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`;
 
-interface Proc {
-  pid: number;
-  ppid: number;
-  /** "core", "esbuild", "browser", or the helper's --type ("renderer", "gpu-process", …). */
-  role: string;
-}
-
-function processes(): Proc[] {
-  const all: Proc[] = [];
-  for (const name of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
-      const [state, parent] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (state === 'Z') continue;
-      const ppid = Number(parent);
-      // Chromium rewrites its helpers' command lines into one text with spaces.
-      const args = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').split(/[\0 ]/).filter(Boolean);
-      const type = args.find((a) => a.startsWith('--type='))?.slice('--type='.length);
-      const role = args[0]?.includes('chromium')
-        ? (type ?? 'browser')
-        : args[0]?.includes('esbuild')
-          ? 'esbuild'
-          : 'core';
-      all.push({ pid: Number(name), ppid, role });
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return all;
-}
-
-/** The processes of the trees under `roots`, roots included. */
-function trees(roots: number[]): Proc[] {
-  const all = processes();
-  const inTree = new Set(roots);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const p of all)
-      if (!inTree.has(p.pid) && inTree.has(p.ppid)) {
-        inTree.add(p.pid);
-        grew = true;
-      }
-  }
-  return all.filter((p) => inTree.has(p.pid));
+/** "core", "esbuild", "browser", or the helper's --type ("renderer", "gpu-process", …). */
+function roleOf(p: Proc): string {
+  return chromiumRole(p) ?? (p.args[0]?.includes('esbuild') ? 'esbuild' : 'core');
 }
 
 /**
@@ -102,15 +62,16 @@ interface Memory {
 
 function memory(roots: number[]): Memory {
   const m: Memory = { core: 0, esbuild: 0, browser: 0, anon: 0, browserProcesses: 0, renderers: 0 };
-  for (const p of trees(roots)) {
+  for (const p of processTrees(roots)) {
+    const role = roleOf(p);
     const { pss, anon } = rollupKb(p.pid);
-    if (p.role === 'core') m.core += pss;
-    else if (p.role === 'esbuild') m.esbuild += pss;
+    if (role === 'core') m.core += pss;
+    else if (role === 'esbuild') m.esbuild += pss;
     else m.browser += pss;
-    if (p.role !== 'esbuild') m.anon += anon;
-    if (p.role !== 'core' && p.role !== 'esbuild') {
-      if (p.role === 'browser') m.browserProcesses++;
-      if (p.role === 'renderer') m.renderers++;
+    if (role !== 'esbuild') m.anon += anon;
+    if (role !== 'core' && role !== 'esbuild') {
+      if (role === 'browser') m.browserProcesses++;
+      if (role === 'renderer') m.renderers++;
     }
   }
   return m;
@@ -118,12 +79,13 @@ function memory(roots: number[]): Memory {
 
 /** CPU of each role over `seconds`, in percent of one core. */
 async function idleCpu(roots: number[], seconds: number): Promise<Map<string, number>> {
-  const before = new Map(trees(roots).map((p) => [p.pid, cpuTicks(p.pid)]));
+  const before = new Map(processTrees(roots).map((p) => [p.pid, cpuTicks(p.pid)]));
   await sleep(seconds * 1000);
   const byRole = new Map<string, number>();
-  for (const p of trees(roots)) {
+  for (const p of processTrees(roots)) {
     const used = cpuTicks(p.pid) - (before.get(p.pid) ?? 0);
-    byRole.set(p.role, (byRole.get(p.role) ?? 0) + (used / (TICKS_PER_S * seconds)) * 100);
+    const role = roleOf(p);
+    byRole.set(role, (byRole.get(role) ?? 0) + (used / (TICKS_PER_S * seconds)) * 100);
   }
   return byRole;
 }
@@ -282,24 +244,9 @@ async function browserEach(display: string, ui: string): Promise<Run> {
 }
 
 async function main() {
-  const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  const display = `:${await new Promise<string>((r) => xvfb.stdout!.once('data', (d) => r(String(d).trim())))}`;
-  const openbox = spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
-  for (let i = 0; i < 100; i++) {
-    const wm = spawnSync('wmctrl', ['-m'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
-    if (wm.stdout?.includes('Openbox')) break;
-    await sleep(50);
-  }
+  const { display, stop } = await startXDisplay();
   const ui = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvor-bench-ui-'));
-  const saved = { ...process.env };
-  process.env.KELVOR_UI_OUT_DIR = ui;
-  try {
-    await build({ configFile: path.join(ROOT, 'ui', 'vite.config.ts'), logLevel: 'silent' });
-  } finally {
-    process.env = saved;
-  }
+  await buildScreens(ui);
 
   try {
     const one = await oneBrowser(display, ui);
@@ -341,8 +288,7 @@ async function main() {
       `targets: main + tray ${mb(base)} (≤ 350 MB) ${base <= 350 * 1024 ? 'met' : 'missed'}; further window ${mb(further)} (≤ 80 MB) ${further <= 80 * 1024 ? 'met' : 'missed'}; open ${slowest.toFixed(0)} ms (≤ 300 ms) ${slowest <= 300 ? 'met' : 'missed'}; idle CPU ${total.toFixed(2)} % (≤ 2 %) ${total <= 2 ? 'met' : 'missed'}`,
     );
   } finally {
-    openbox.kill();
-    xvfb.kill();
+    stop();
     fs.rmSync(ui, { recursive: true, force: true });
   }
 }

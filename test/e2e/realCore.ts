@@ -4,9 +4,9 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
 import { startTestBackend, type TestBackend } from '../backend';
+import { buildScreens } from '../buildScreens';
 import { tempDir } from '../tempDir';
 
 export const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -32,15 +32,7 @@ export async function startRealCore(env: Record<string, string> = {}, home?: str
   const restart = home !== undefined;
   home ??= tempDir('kelvor-e2e-core-');
   const uiDir = path.join(home, 'ui');
-  if (!restart) {
-    const saved = { ...process.env };
-    process.env.KELVOR_UI_OUT_DIR = uiDir;
-    try {
-      await build({ configFile: path.join(ROOT, 'ui', 'vite.config.ts'), logLevel: 'silent' });
-    } finally {
-      process.env = saved;
-    }
-  }
+  if (!restart) await buildScreens(uiDir);
   const config = path.join(home, 'config');
   const core: ChildProcess = spawn(
     process.execPath,

@@ -7,7 +7,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumRole, processTrees } from '../processTree';
 import { tempDir } from '../tempDir';
+import { startXDisplay, type XDisplay } from '../xDisplay';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 const CHROMIUM = '/usr/bin/chromium';
@@ -34,8 +36,7 @@ async function until<T>(what: string, fn: () => T | undefined | null | false, ms
   }
 }
 
-let xvfb: ChildProcess;
-let openbox: ChildProcess;
+let x: XDisplay | undefined;
 let display = '';
 const beacons: { at: number; path: string; query: URLSearchParams }[] = [];
 /** Calls the main page makes through its bridge, taken one per tick. */
@@ -46,22 +47,9 @@ let uiDir = '';
 beforeAll(async () => {
   for (const bin of ['Xvfb', 'openbox', 'wmctrl', 'xprop']) need(bin);
   if (!fs.existsSync(CHROMIUM)) throw new Error(`${CHROMIUM} is missing: run scripts/setup.sh as root`);
-  xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  display = `:${await new Promise<string>((resolve) => xvfb.stdout!.once('data', (d) => resolve(String(d).trim())))}`;
-  openbox = spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
   // Minimising needs the window manager to be managing already.
-  await until('openbox to manage the display', () => {
-    try {
-      return execFileSync('wmctrl', ['-m'], {
-        env: { ...process.env, DISPLAY: display },
-        encoding: 'utf8',
-      }).includes('Openbox');
-    } catch {
-      return false;
-    }
-  });
+  x = await startXDisplay();
+  display = x.display;
 
   beaconServer = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
@@ -101,8 +89,7 @@ setInterval(() => {
 });
 
 afterAll(async () => {
-  openbox?.kill();
-  xvfb?.kill();
+  x?.stop();
   await new Promise((r) => beaconServer?.close(r));
 });
 
@@ -159,45 +146,12 @@ function wmState(id: string): string {
 
 const hidden = (id: string) => wmState(id).includes('_NET_WM_STATE_HIDDEN');
 
-interface Proc {
-  pid: number;
-  ppid: number;
-  args: string[];
-}
-
-function processes(): Proc[] {
-  const all: Proc[] = [];
-  for (const name of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      // Chromium rewrites its helpers' command lines into one text with spaces.
-      const args = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').split(/[\0 ]/).filter(Boolean);
-      all.push({ pid: Number(name), ppid, args });
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return all;
-}
-
 /** The Chromium processes under `root`: browsers (no --type) and renderers. */
 function chromiumUnder(root: number): { browsers: number[]; renderers: number[] } {
-  const all = processes();
-  const tree = new Set([root]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const p of all)
-      if (!tree.has(p.pid) && tree.has(p.ppid)) {
-        tree.add(p.pid);
-        grew = true;
-      }
-  }
-  const chromium = all.filter((p) => tree.has(p.pid) && p.pid !== root && p.args[0]?.includes('chromium'));
+  const tree = processTrees([root]).filter((p) => p.pid !== root);
   return {
-    browsers: chromium.filter((p) => !p.args.some((a) => a.startsWith('--type='))).map((p) => p.pid),
-    renderers: chromium.filter((p) => p.args.includes('--type=renderer')).map((p) => p.pid),
+    browsers: tree.filter((p) => chromiumRole(p) === 'browser').map((p) => p.pid),
+    renderers: tree.filter((p) => chromiumRole(p) === 'renderer').map((p) => p.pid),
   };
 }
 
