@@ -14,7 +14,10 @@ export interface SiteRequestSeen {
 /** An answer: a status with a body, or `silent` (the connection stays open, no answer). */
 export type FixtureAnswer = { status?: number; body: string; type?: string } | 'silent';
 
-export type FixtureRoute = (request: SiteRequestSeen) => FixtureAnswer | undefined;
+/** A route may answer later (a promise), to hold the site's answer while a test looks at the screens. */
+export type FixtureRoute = (
+  request: SiteRequestSeen,
+) => FixtureAnswer | undefined | Promise<FixtureAnswer | undefined>;
 
 export interface FixtureSite {
   /** The base address, with its trailing slash, for OPERATOR_SITE_BASE_URL. */
@@ -46,14 +49,15 @@ export async function startFixtureSite(): Promise<FixtureSite> {
       userAgent: req.headers['user-agent'],
     };
     requests.push(seen);
-    const answer = routes.get(seen.path)?.(seen);
-    if (answer === 'silent') {
-      held.add(res);
-      return;
-    }
-    const { status = 200, body, type = 'application/json' } = answer ?? NOT_FOUND;
-    res.writeHead(status, { 'Content-Type': `${type}; charset=utf-8` });
-    res.end(body);
+    void Promise.resolve(routes.get(seen.path)?.(seen)).then((answer) => {
+      if (answer === 'silent') {
+        held.add(res);
+        return;
+      }
+      const { status = 200, body, type = 'application/json' } = answer ?? NOT_FOUND;
+      res.writeHead(status, { 'Content-Type': `${type}; charset=utf-8` });
+      res.end(body);
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

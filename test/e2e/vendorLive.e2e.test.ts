@@ -2,7 +2,6 @@
 // search and a buying store, the capture on lo decodes them into the main window's events, and the
 // vendors reach the stand-in backend's shared table every 15 s and at stop, logged out. Needs root or
 // CAP_NET_RAW (the capture opens lo for real).
-import net from 'node:net';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../backend';
@@ -16,6 +15,7 @@ import {
   searchResult,
   shopSign,
 } from '../shopPackets';
+import { playBursts as play } from './playOnLo';
 import { CHROMIUM, openLivePage, type RealCore, startRealCore, until } from './realCore';
 
 // Random per run: other tests on this machine play game packets on lo at the same time, and this core
@@ -56,46 +56,6 @@ const BURSTS: Buffer[][] = [
 let backend: TestBackend;
 let core: RealCore;
 let browser: Browser;
-
-/** Plays the bursts to one client; the client says when a burst has arrived whole. */
-async function play(bursts: Buffer[][]): Promise<void> {
-  const server = net.createServer((socket) => {
-    socket.setNoDelay(true);
-    let next = 0;
-    const write = () => {
-      if (next >= bursts.length) return socket.end();
-      for (const chunk of bursts[next++]) socket.write(chunk);
-    };
-    socket.on('data', write);
-    write();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  const ends: number[] = [];
-  for (const burst of bursts) ends.push((ends.at(-1) ?? 0) + burst.reduce((n, c) => n + c.length, 0));
-  try {
-    await new Promise<void>((resolve, reject) => {
-      const client = net.connect(port, '127.0.0.1');
-      client.setNoDelay(true);
-      let received = 0;
-      let acked = 0;
-      client.on('data', (d) => {
-        received += d.length;
-        while (acked < ends.length && received >= ends[acked]) {
-          acked++;
-          client.write(Buffer.from([0]));
-        }
-      });
-      client.on('end', () => {
-        client.end();
-        resolve();
-      });
-      client.on('error', reject);
-    });
-  } finally {
-    server.close();
-  }
-}
 
 type Shown = Record<string, unknown> & { type: string };
 

@@ -1,0 +1,43 @@
+// Game packets played over lo: a local TCP server on 127.0.0.1 sends bursts of chunks to one client, for a
+// live capture of the real core to decode.
+import net from 'node:net';
+
+/** Plays the bursts to one client; the client says when a burst has arrived whole. */
+export async function playBursts(bursts: Buffer[][]): Promise<void> {
+  const server = net.createServer((socket) => {
+    socket.setNoDelay(true);
+    let next = 0;
+    const write = () => {
+      if (next >= bursts.length) return socket.end();
+      for (const chunk of bursts[next++]) socket.write(chunk);
+    };
+    socket.on('data', write);
+    write();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  const ends: number[] = [];
+  for (const burst of bursts) ends.push((ends.at(-1) ?? 0) + burst.reduce((n, c) => n + c.length, 0));
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const client = net.connect(port, '127.0.0.1');
+      client.setNoDelay(true);
+      let received = 0;
+      let acked = 0;
+      client.on('data', (d) => {
+        received += d.length;
+        while (acked < ends.length && received >= ends[acked]) {
+          acked++;
+          client.write(Buffer.from([0]));
+        }
+      });
+      client.on('end', () => {
+        client.end();
+        resolve();
+      });
+      client.on('error', reject);
+    });
+  } finally {
+    server.close();
+  }
+}
