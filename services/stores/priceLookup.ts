@@ -5,8 +5,7 @@ import { getCache, type PriceData, setCache } from './cache';
 import { message } from './operatorSite';
 import { getItemPrice } from './tradeLog';
 
-export { DEFAULT_CACHE_DAYS, getCache, PRICE_CACHE_FILE } from './cache';
-export type { CachedPrice } from './cache';
+export { getCache } from './cache';
 
 export interface DropPriceResult {
   median: number;

@@ -86,6 +86,15 @@ describe('the one-year market summary', () => {
     expect(site.requests).toEqual([]);
   });
 
+  it('gives up on a silent site after 20 s', async () => {
+    site.routes.set(SUMMARY, () => 'silent');
+    const pending = getItemPrice(607);
+    const failed = expect(pending).rejects.toThrow('request timed out after 20000 ms');
+    while (site.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+    user.clock.advance(20_000);
+    await failed;
+  });
+
   it.each([0, -3, 1.5, '12abc', '../x', Number.NaN])('builds no address from the id %j', async (id) => {
     expect(await getItemPrice(id as number)).toBe(null);
     expect(await fetchOfficialTradeLog(id as number)).toBe(null);
@@ -103,7 +112,16 @@ describe('the trade history by day', () => {
   };
   // The site answers its newest trades whatever dates are asked.
   const trades = [
-    { log_date: `${day(0)} 10:00:00`, price: '1000', item_count: '3', refining_level: 0, cards: [] },
+    {
+      log_date: `${day(0)} 10:00:00`,
+      price: '1000',
+      item_count: '3',
+      refining_level: 7,
+      card_flg: 1,
+      grade_level: 0,
+      cards: [4001],
+      rand_opts: [{ id: 1, value: 5 }],
+    },
     { log_date: `${day(0)} 11:00:00`, price: 600, card_flg: 0 },
     { trade_date: `${day(7)}T01:00:00`, price: 500, item_count: -2 },
     { date: day(8), price: 99_999, item_count: 1 },
