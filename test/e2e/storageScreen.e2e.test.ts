@@ -2,7 +2,6 @@
 // capture on lo reads them, and each listing lands in the storage screen's state and in the local file of
 // its key. Needs root or CAP_NET_RAW (the capture opens lo for real).
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,6 +14,7 @@ import {
   storageListing,
   usedCount,
 } from '../storageListing';
+import { playBursts } from './playOnLo';
 import { CHROMIUM, openLivePage, type RealCore, startRealCore, until as untilCore } from './realCore';
 
 // Random per run: other tests on this machine play game packets on lo at the same time, and this core
@@ -116,46 +116,8 @@ async function playOpening(): Promise<void> {
   await playPieces([opening]);
 }
 
-/**
- * Plays `pieces` to one client, each in a write of its own that leaves only once the client has read
- * the one before (it answers each with a byte), so that every piece is a PSH segment of its own.
- */
-async function playPieces(pieces: Buffer[]): Promise<void> {
-  const server = net.createServer((socket) => {
-    socket.setNoDelay(true);
-    let next = 0;
-    const send = () => {
-      const piece = pieces[next++];
-      if (next === pieces.length) socket.end(piece);
-      else socket.write(piece);
-    };
-    socket.on('data', send);
-    socket.on('error', () => undefined);
-    send();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  const ends = pieces.map((_, i) => pieces.slice(0, i + 1).reduce((n, p) => n + p.length, 0));
-  try {
-    await new Promise<void>((resolve, reject) => {
-      const client = net.connect(port, '127.0.0.1');
-      client.setNoDelay(true);
-      let got = 0;
-      let acked = 0;
-      client.on('data', (d: Buffer) => {
-        got += d.length;
-        while (acked < ends.length - 1 && got >= ends[acked]) {
-          acked++;
-          client.write('k');
-        }
-      });
-      client.on('end', () => resolve());
-      client.on('error', reject);
-    });
-  } finally {
-    server.close();
-  }
-}
+/** Plays `pieces` to one client, each leaving only once the client has read the one before, so each is a PSH segment of its own. */
+const playPieces = (pieces: Buffer[]) => playBursts(pieces.map((piece) => [piece]));
 
 const until = <T>(what: string, probe: () => Promise<T> | T, ok: (v: T) => boolean, ms = 15_000) =>
   untilCore(core, what, probe, ok, ms);
