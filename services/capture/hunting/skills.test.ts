@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { manualClock } from '../../../test/clock';
+import { skippedHead } from '../../../test/huntingPackets';
 import { fixedPacket } from '../../../test/packets';
 import { setClock } from '../../common/clock';
+import { analyzePacket } from '../session/dispatcher';
 import { state } from '../state';
 import { decideExpBufferSuppression, markExpBufProcessed } from './experience';
 import {
@@ -46,6 +48,9 @@ describe('own skill casts', () => {
     scanForUseSkill(Buffer.concat(Array.from({ length: 9 }, (_, i) => cast(100 + i, 2000001))));
     expect(state.selfCasts.map((c) => c.id)).toEqual([101, 102, 103, 104, 105, 106, 107, 108]);
     expect(state.lastSelfSkill?.id).toBe(108);
+    state.selfCasts.length = 0;
+    analyzePacket(Buffer.concat([skippedHead(), cast(28, 2000001)]));
+    expect(state.selfCasts.map((c) => c.id)).toEqual([28]);
   });
 
   it('records nothing while the account id is unknown', () => {
