@@ -7,6 +7,7 @@ import {
   cancelPendingPickup,
   emitDropItem,
   flushGroundItemsNow,
+  GROUND_ITEMS_MAX,
   type GroundDropReport,
   PICKUP_RESOLVE_MS,
   scanForVanish,
@@ -190,6 +191,14 @@ describe('pickups tied to ground items', () => {
         mapName: 'prontera',
       }),
     ]);
+  });
+
+  it('settles the item that fell first at once when 5,000 lie on the ground', () => {
+    const falls = Array.from({ length: GROUND_ITEMS_MAX + 1 }, (_, i) => itemFall(1000 + i, 909, 1, 1, 1));
+    scanForVanish(Buffer.concat(falls));
+    expect(state.groundItems.size).toBe(GROUND_ITEMS_MAX);
+    expect(reports.map((r) => r.itaid)).toEqual([1000]);
+    expect(state.groundItems.has(1001)).toBe(true);
   });
 
   it('keeps going when the reporter throws, and never reports the item again', () => {

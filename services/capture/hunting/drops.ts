@@ -8,7 +8,7 @@ import { isHeadOffset } from '../session/headOffsets';
 import { getItemName } from '../session/itemNames';
 import { emit, state } from '../state';
 import { reporterSlot } from './reporterSlot';
-import type { TrackedUnit } from './units';
+import { noteKnownGid, rememberUnitName, type TrackedUnit } from './units';
 
 /** A held vanish becomes a kill only when own damage to the unit comes within this time. */
 export const VANISH_BUFFER_TIMEOUT = 500;
@@ -21,6 +21,11 @@ export const GROUND_GONE_GRACE_MS = 2000;
 /** A pickup claims only a ground item that disappeared at most this long before. */
 export const PICKUP_MATCH_WINDOW_MS = 1500;
 export const GROUND_SWEEP_MS = 10_000;
+/**
+ * At most this many items held on the ground (the server clears a cell long before); past it the item
+ * that fell first is settled at once, as at quit.
+ */
+export const GROUND_ITEMS_MAX = 5_000;
 /** The vanish scan takes types 0 to 3 (1 = the unit died); the head takes any. */
 export const VANISH_SCAN_TYPE_MAX = 3;
 
@@ -147,7 +152,10 @@ const killsEmitted = () => state.switches.givenDamageCaptureEnabled && state.cap
 
 /** A removed unit leaves its name cached under its id; a unit without one leaves the cache alone. */
 function forgetUnit(entityId: number, unit: TrackedUnit): void {
-  if (unit.monsterName) state.actorNameCache.set(entityId, unit.monsterName);
+  if (unit.monsterName) {
+    noteKnownGid(entityId);
+    rememberUnitName(entityId, unit.monsterName);
+  }
   state.entityMap.delete(entityId);
 }
 
@@ -257,6 +265,11 @@ export function registerGroundItem(g: ItemFall, owner: FallOwner | null): void {
     byMe: owner?.byMe ?? false,
     t: now(),
   });
+  if (state.groundItems.size > GROUND_ITEMS_MAX) {
+    const [oldest, first] = state.groundItems.entries().next().value as [number, GroundItem];
+    report(oldest, first);
+    state.groundItems.delete(oldest);
+  }
   const from = owner ? unitLabel(owner.monsterName, owner.monsterId) : '(不明)';
   console.log(
     `[PacketCapture] 落下: ${getItemName(g.itemId)} x${amount} @${g.x},${g.y} ← ${from}${owner && !owner.byMe ? '(他者討伐)' : ''}`,

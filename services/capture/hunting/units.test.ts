@@ -6,6 +6,7 @@ import { setClock } from '../../common/clock';
 import { analyzePacket } from '../session/dispatcher';
 import { type CaptureEvent, state } from '../state';
 import {
+  ACTOR_NAME_CACHE_LIMIT,
   decodePackedCoordinates,
   getEntityInfo,
   noteKnownGid,
@@ -14,6 +15,7 @@ import {
   scanEmbeddedSpawns,
   spawnHeadRow,
   stripNameTag,
+  UNIT_POSITION_CACHE_MAX,
 } from './units';
 
 let log: { mock: { calls: unknown[][] } };
@@ -227,6 +229,17 @@ describe('player appearances', () => {
       characterName: 'ミナ改',
       jobId: 4054,
     });
+  });
+
+  it('keeps the 20,000 players and names recorded last', () => {
+    for (let id = 1; id <= UNIT_POSITION_CACHE_MAX + 1; id++)
+      parseMonsterSpawnPacket(player({ unitId: id, characterId: 0, position: [0x25, 0x86, 0x42] }), 0x09fe);
+    parseMonsterSpawnPacket(player({ unitId: 2, characterId: 0, position: [0x26, 0x86, 0x42] }), 0x09fe);
+    expect(state.entityPositionCache.size).toBe(UNIT_POSITION_CACHE_MAX);
+    expect(state.actorNameCache.size).toBe(ACTOR_NAME_CACHE_LIMIT);
+    expect([...state.entityPositionCache.keys()].slice(0, 2)).toEqual([3, 4]);
+    expect(state.entityPositionCache.get(2)?.x).toBe(154);
+    expect(state.actorNameCache.has(1)).toBe(false);
   });
 
   it("moves a known vendor's live record and tells the screens, with the vending switch off; without a sink only the record", () => {

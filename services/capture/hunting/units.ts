@@ -92,6 +92,12 @@ export const ENTITY_MAP_PRUNE_ABOVE = 500;
 export const UNIT_MAX_AGE_MS = 1_800_000;
 /** Warnings of monster names not taken, for the whole process. */
 export const NAME_SKIP_DUMP_LIMIT = 30;
+/**
+ * Caps of the two tables that appearances fill for the life of the process: past them the entry
+ * recorded longest ago goes (a busy town meets a few thousand players in an evening).
+ */
+export const UNIT_POSITION_CACHE_MAX = 20_000;
+export const ACTOR_NAME_CACHE_LIMIT = 20_000;
 
 export interface UnitSpawn {
   entityId: number;
@@ -118,6 +124,16 @@ export function decodePackedCoordinates(data: Uint8Array, offset: number): Packe
   const b1 = data[offset + 1];
   const b2 = data[offset + 2];
   return { x: b0 * 4 + (b1 >> 6), y: (b1 & 0x3f) * 16 + (b2 >> 4), dir: b2 & 0x0f };
+}
+
+function dropOldest<K, V>(table: Map<K, V>, max: number): void {
+  while (table.size > max) table.delete(table.keys().next().value as K);
+}
+
+/** Caches a unit's or character's name from an appearance or a kill, within the name cache's cap. */
+export function rememberUnitName(id: number, name: string): void {
+  state.actorNameCache.set(id, name);
+  dropOldest(state.actorNameCache, ACTOR_NAME_CACHE_LIMIT);
 }
 
 /** The tracked unit itself (changes to it are seen by every reader), or null. */
@@ -166,7 +182,10 @@ function recordPlayer(data: Uint8Array, unitId: number, job: number, nameAt: num
   const characterId = f(data, L.characterId);
   const pos = decodePackedCoordinates(data, L.position.at);
   if (pos && pos.x > 0 && pos.y > 0) {
+    // Moved to the end, so that the cap drops the player seen longest ago.
+    state.entityPositionCache.delete(unitId);
     state.entityPositionCache.set(unitId, { ...pos, lastSeen: clock().now() });
+    dropOldest(state.entityPositionCache, UNIT_POSITION_CACHE_MAX);
     if (state.vendorShopNameCache.has(unitId)) {
       const mapName = state.currentMapName;
       markVendorDirty(unitId, { map_name: mapName, x: pos.x, y: pos.y });
@@ -176,10 +195,10 @@ function recordPlayer(data: Uint8Array, unitId: number, job: number, nameAt: num
   const name = playerName(data, unitId, nameAt);
   if (!name) return;
   noteKnownGid(unitId);
-  state.actorNameCache.set(unitId, name);
+  rememberUnitName(unitId, name);
   if (characterId !== 0) {
     noteKnownGid(characterId);
-    state.actorNameCache.set(characterId, name);
+    rememberUnitName(characterId, name);
     state.characterInfoCache.set(characterId, { name, jobId: job, level: 0 });
   }
   const own =
@@ -289,7 +308,7 @@ function recordMonster(spawn: UnitSpawn, name: string | null, current: boolean):
   });
   if (current && name !== null) {
     noteKnownGid(id);
-    state.actorNameCache.set(id, name);
+    rememberUnitName(id, name);
   }
   if (state.entityMap.size > ENTITY_MAP_PRUNE_ABOVE) cleanupOldEntities();
 }
