@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock } from '../../../test/clock';
 import { itemFall, itemGone, vanish } from '../../../test/huntingPackets';
+import { addition } from '../../../test/inventoryPackets';
 import { setClock } from '../../common/clock';
+import { analyzePacket } from '../session/dispatcher';
 import { type CaptureEvent, state } from '../state';
 import {
   cancelPendingPickup,
@@ -115,6 +117,17 @@ describe('pickups tied to ground items', () => {
       },
     ]);
     expect(state.groundItems.size).toBe(0);
+  });
+
+  it('ties an addition at the chunk head to the disappearance behind it, the drop switch on', () => {
+    state.switches.dropCaptureEnabled = true;
+    killWithDrops([101, 909]);
+    analyzePacket(Buffer.concat([addition({ index: 7, itemId: 909, count: 1 }), itemGone(101)]));
+    state.switches.dropCaptureEnabled = false;
+    expect(drops()).toEqual([
+      expect.objectContaining({ index: 7, itemId: 909, isGround: false, characterId: 150_001, ...source }),
+    ]);
+    expect(state.groundItems.get(101)?.pickedByMe).toBe(true);
   });
 
   it('waits up to 200 ms for the disappearance: 50 ms later it carries the source, none gives none', () => {
