@@ -1,15 +1,15 @@
-// A kill and its drop with the real core: a local server on 127.0.0.1 plays the account id, a zone entry,
+// A kill and its drop with the real core: a local server on 127.24.0.1 plays the account id, a zone entry,
 // a monster's appearance, its death in view with an item falling, and the item's disappearance with the
 // pickup; the capture on lo gives the main window the kill and the drop with its monster, and the overlay
 // shows the drop. Needs root or CAP_NET_RAW (the capture opens lo for real).
-import net from 'node:net';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { itemFall, itemGone, unitAppearance, vanish } from '../huntingPackets';
 import { addition } from '../inventoryPackets';
 import { accountIdPacket, zoneServerPacket2 } from '../loginPackets';
 import { fixedPacket } from '../packets';
-import { CHROMIUM, openLivePage, type RealCore, startRealCore, until } from './realCore';
+import { playBursts } from './playOnLo';
+import { coreWithBrowser, openLivePage, until } from './realCore';
 
 // Random per run: other tests on this machine play game packets on lo at the same time, and this core
 // captures all of them, so the checks look for this run's unit and item among whatever else arrives.
@@ -34,64 +34,17 @@ const CHUNKS: Buffer[] = [
   Buffer.concat([itemGone(ITAID), addition({ index: INDEX, itemId: ITEM, count: 1 })]),
 ];
 
-let core: RealCore;
-let browser: Browser;
-
-async function play(chunks: Buffer[]): Promise<void> {
-  const server = net.createServer((socket) => {
-    socket.setNoDelay(true);
-    let next = 0;
-    const write = () => {
-      if (next >= chunks.length) return socket.end();
-      socket.write(chunks[next++]);
-    };
-    socket.on('data', write);
-    write();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  const ends: number[] = [];
-  for (const c of chunks) ends.push((ends.at(-1) ?? 0) + c.length);
-  try {
-    await new Promise<void>((resolve, reject) => {
-      const client = net.connect(port, '127.0.0.1');
-      client.setNoDelay(true);
-      let received = 0;
-      let acked = 0;
-      client.on('data', (d) => {
-        received += d.length;
-        while (acked < ends.length && received >= ends[acked]) {
-          acked++;
-          client.write(Buffer.from([0]));
-        }
-      });
-      client.on('end', () => {
-        client.end();
-        resolve();
-      });
-      client.on('error', reject);
-    });
-  } finally {
-    server.close();
-  }
-}
+// Outside the prefix the other live tests keep: its account id and zone entry change no other core's player.
+const HOST = '127.24.0.1';
+const suite = coreWithBrowser({ RO_SERVER_IP_PREFIX: '127.24.0.' });
 
 type Shown = Record<string, unknown> & { type: string };
 const shown = (page: Page): Promise<Shown[]> =>
   page.evaluate(() => (window as unknown as { __hunt: Shown[] }).__hunt.slice());
 
-beforeAll(async () => {
-  core = await startRealCore({ RO_SERVER_IP_PREFIX: '127.0.0.' });
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking'] });
-}, 90_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await core?.stop();
-});
-
 describe('a kill and its drop on lo with the real core', () => {
   it('reach the main window as monster_killed and drop_item with the monster, and the overlay shows the drop', async () => {
+    const { core, browser } = suite;
     const page = await openLivePage(browser, core);
     await page.evaluate(
       async ({ unit, item, index }) => {
@@ -132,7 +85,10 @@ describe('a kill and its drop on lo with the real core', () => {
     await overlay.goto(overlayUrl);
     await overlay.locator('body').waitFor();
 
-    await play(CHUNKS);
+    await playBursts(
+      CHUNKS.map((c) => [c]),
+      HOST,
+    );
     const events = await until(
       core,
       'the kill and the drop in the main window',

@@ -1,9 +1,9 @@
-// Game packets played over lo: a local TCP server on 127.0.0.1 sends bursts of chunks to one client, for a
-// live capture of the real core to decode.
+// Game packets played over lo: a local TCP server (on 127.0.0.1 unless told) sends bursts of chunks to one
+// client, for a live capture of the real core to decode.
 import net from 'node:net';
 
 /** Plays the bursts to one client; the client says when a burst has arrived whole. */
-export async function playBursts(bursts: Buffer[][]): Promise<void> {
+export async function playBursts(bursts: Buffer[][], host = '127.0.0.1'): Promise<void> {
   const server = net.createServer((socket) => {
     socket.setNoDelay(true);
     let next = 0;
@@ -14,13 +14,13 @@ export async function playBursts(bursts: Buffer[][]): Promise<void> {
     socket.on('data', write);
     write();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
   const { port } = server.address() as net.AddressInfo;
   const ends: number[] = [];
   for (const burst of bursts) ends.push((ends.at(-1) ?? 0) + burst.reduce((n, c) => n + c.length, 0));
   try {
     await new Promise<void>((resolve, reject) => {
-      const client = net.connect(port, '127.0.0.1');
+      const client = net.connect(port, host);
       client.setNoDelay(true);
       let received = 0;
       let acked = 0;

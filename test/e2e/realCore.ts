@@ -128,6 +128,23 @@ export interface CoreSuite {
   browser: Browser;
 }
 
+/** For one test file: the real core with `env` (offline) and a browser; both stopped after the file. */
+export function coreWithBrowser(env: Record<string, string>): Omit<CoreSuite, 'backend'> {
+  const suite = {} as Omit<CoreSuite, 'backend'>;
+  beforeAll(async () => {
+    suite.core = await startRealCore(env);
+    suite.browser = await chromium.launch({
+      executablePath: CHROMIUM,
+      args: ['--disable-background-networking'],
+    });
+  }, 90_000);
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.core?.stop();
+  });
+  return suite;
+}
+
 /**
  * For one test file: a backend stand-in (seeded by `seed` before the core starts, so capture start reads
  * the masters), the real core against it with `env`, and a browser; all stopped after the file.
