@@ -50,6 +50,24 @@ export interface AuthStatus {
   error?: string;
 }
 
+export interface LoginReply {
+  success: boolean;
+  handle?: string;
+  unchanged?: boolean;
+  error?: string;
+}
+
+/** The answer of a backend procedure: `ok` and its own members, or `error`. */
+export interface OkReply {
+  ok: boolean;
+  error?: string;
+  code?: string;
+  exists?: boolean;
+  used?: boolean;
+  created_at?: string | null;
+  used_at?: string | null;
+}
+
 export interface OwnerChange {
   ownerId: string | null;
   accountId: number | null;
@@ -62,6 +80,20 @@ interface Ack {
 }
 
 export const authStatus = (): Promise<Answer<AuthStatus>> => call('authStatus');
+export const authSignIn = (handle: string, password: string): Promise<Answer<LoginReply>> =>
+  call('authSignIn', handle, password);
+export const authSignUp = (handle: string, password: string): Promise<Answer<LoginReply>> =>
+  call('authSignUp', handle, password);
+export const authSignOut = (): Promise<Answer<LoginReply>> => call('authSignOut');
+export const authRenameHandle = (newHandle: string): Promise<Answer<LoginReply>> =>
+  call('authRenameHandle', newHandle);
+export const generateRecoveryCode = (): Promise<Answer<OkReply>> => call('generateRecoveryCode');
+export const recoveryCodeStatus = (): Promise<Answer<OkReply>> => call('recoveryCodeStatus');
+export const resetPasswordWithCode = (
+  handle: string,
+  code: string,
+  newPassword: string,
+): Promise<Answer<OkReply>> => call('resetPasswordWithCode', handle, code, newPassword);
 export const getAppVersion = (): Promise<Answer<string>> => call('getAppVersion');
 export const getJobNames = (): Promise<Answer<Record<string, string> | null>> => call('getJobNames');
 export const getViewScope = (): Promise<Answer<ViewScopeReply>> => call('getViewScope');

@@ -1,0 +1,62 @@
+// The login screens' own rules: form checks before any request, the backup code's grouping and the
+// texts of a failed password reset.
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+export const FORM_TEXTS = {
+  emptyLogin: 'ハンドルとパスワードを入力してください',
+  shortPassword: 'パスワードは8文字以上にしてください',
+  mismatch: '確認用パスワードが一致しません',
+  emptyRecovery: 'ハンドルとバックアップコードを入力してください',
+  resetDone: 'パスワードを再設定しました。新しいパスワードでログインしてください。',
+} as const;
+
+export type AuthTab = 'login' | 'signup';
+
+/** The refusal of the login or sign-up form, or null when it may be sent. */
+export function checkAuthForm(
+  tab: AuthTab,
+  handle: string,
+  password: string,
+  confirm: string,
+): string | null {
+  if (!handle.trim() || !password) return FORM_TEXTS.emptyLogin;
+  if (tab === 'signup') {
+    if (password.length < MIN_PASSWORD_LENGTH) return FORM_TEXTS.shortPassword;
+    if (password !== confirm) return FORM_TEXTS.mismatch;
+  }
+  return null;
+}
+
+/** The refusal of the password reset form, or null when it may be sent. */
+export function checkRecoveryForm(
+  handle: string,
+  code: string,
+  password: string,
+  confirm: string,
+): string | null {
+  if (!handle.trim() || !code.trim()) return FORM_TEXTS.emptyRecovery;
+  if (password.length < MIN_PASSWORD_LENGTH) return FORM_TEXTS.shortPassword;
+  if (password !== confirm) return FORM_TEXTS.mismatch;
+  return null;
+}
+
+/** Groups of four characters joined by "-"; a shorter last group gets no trailing hyphen. */
+export function groupRecoveryCode(code: string): string {
+  return (code.match(/.{1,4}/gsu) ?? []).join('-');
+}
+
+const RESET_ERRORS: Record<string, string> = {
+  invalid: 'ハンドルかバックアップコードが正しくありません。',
+  used: 'このバックアップコードは使用済みです。ログイン後に設定から再発行してください。',
+  invalid_input: '入力内容を確認してください。',
+  weak_password: 'パスワードは8文字以上にしてください。',
+  offline: 'オフラインのため再設定できません。',
+};
+
+/** The text of a failed reset's `error`. */
+export function recoveryErrorMessage(error: unknown): string {
+  const text = typeof error === 'string' ? error : '';
+  if (!text) return '再設定に失敗しました。';
+  return Object.hasOwn(RESET_ERRORS, text) ? RESET_ERRORS[text] : `再設定に失敗しました（${text}）`;
+}
