@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import { type Cluster, startCluster } from '../backend/standin/cluster';
 import { applySchema } from '../backend/standin/schema';
 import { type Standin, type StandinOptions, startStandin } from '../backend/standin/server';
+import { handleToEmail, normHandle } from '../services/backend/handles';
 
 export interface TestBackend {
   url: string;
@@ -144,4 +145,15 @@ export function testClient(
     realtime: { transport: WebSocket as never },
     auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
   });
+}
+
+/** Makes a handle's user on the test backend, as the program's sign-up makes it; throws on a refusal. */
+export async function signUpHandle(backend: TestBackend, handle: string, password: string): Promise<void> {
+  const normal = normHandle(handle);
+  const { error } = await testClient(backend).auth.signUp({
+    email: handleToEmail(normal),
+    password,
+    options: { data: { handle: normal } },
+  });
+  if (error) throw new Error(`sign-up of ${handle} failed: ${error.message}`);
 }

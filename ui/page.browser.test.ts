@@ -93,6 +93,8 @@ beforeAll(async () => {
   page.on('pageerror', (err) => errors.push(String(err)));
   await page.exposeFunction('__violation', (v: string) => violations.push(v));
   await page.addInitScript(() => {
+    // The first-run slides were seen on this PC; the login gate still shows.
+    localStorage.setItem('kelv_onboarding_seen', '1');
     document.addEventListener('securitypolicyviolation', (e) =>
       (window as unknown as { __violation: (v: string) => void }).__violation(
         `${e.violatedDirective} ${e.blockedURI}`,
@@ -100,6 +102,7 @@ beforeAll(async () => {
     );
   });
   await page.goto(url);
+  await page.getByRole('button', { name: 'ログインせずに使う（このPCのみ・同期なし）' }).click();
 }, 60_000);
 
 afterAll(async () => {

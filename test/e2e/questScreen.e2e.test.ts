@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHROMIUM, type RealCore, ROOT, startRealCore, until } from './realCore';
+import { CHROMIUM, passLoginGate, type RealCore, ROOT, startRealCore, until } from './realCore';
 
 const SCREENSHOT = path.join(ROOT, 'dist', 'test-screens', 'e2e-quest-graph.png');
 const CHARACTER = { characterId: 150001, characterName: 'クエスト確認用', characterJob: 'ナイト' };
@@ -34,8 +34,8 @@ afterAll(async () => {
 /** The main page with the quest screen unhidden and its table loaded. */
 async function openQuestScreen(): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 860 }, locale: 'ja-JP' });
-  await page.addInitScript(() => localStorage.setItem('kelv_onboarding_seen', '1'));
   await page.goto(core.pageUrl);
+  await passLoginGate(page, 'offline');
   const screen = page.locator('section[data-screen="quest"]');
   await screen.waitFor({ state: 'attached', timeout: 15_000 });
   await screen.evaluate((el) => el.removeAttribute('hidden'));

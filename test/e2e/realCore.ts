@@ -23,17 +23,35 @@ export interface RealCore {
   stop(): Promise<void>;
 }
 
+/** How a test passes the login gate: signing in with a handle it made, or going on without login. */
+export type GateStep = { handle: string; password: string } | 'offline';
+
+export const SKIP_LOGIN = 'ログインせずに使う（このPCのみ・同期なし）';
+
 /**
  * Builds the screens and starts the core; throws with the core's output when it shows no main page in 30 s.
- * With `home` of an earlier run, the core starts again on that run's screens and user-data folder.
+ * With `home` of an earlier run, the core starts again on that run's screens and user-data folder. On a new
+ * folder the first-run slides count as seen unless `firstRun` is set.
  */
-export async function startRealCore(env: Record<string, string> = {}, home?: string): Promise<RealCore> {
+export async function startRealCore(
+  env: Record<string, string> = {},
+  home?: string,
+  { firstRun = false }: { firstRun?: boolean } = {},
+): Promise<RealCore> {
   if (!fs.existsSync(CHROMIUM)) throw new Error(`${CHROMIUM} is missing: run scripts/setup.sh as root`);
   const restart = home !== undefined;
   home ??= tempDir('kelvor-e2e-core-');
   const uiDir = path.join(home, 'ui');
   if (!restart) await buildScreens(uiDir);
   const config = path.join(home, 'config');
+  if (!restart && !firstRun) {
+    // What the page's local storage holds once the slides were seen on this PC.
+    fs.mkdirSync(path.join(config, 'kelvor'), { recursive: true });
+    fs.writeFileSync(
+      path.join(config, 'kelvor', 'page-storage.json'),
+      JSON.stringify({ kelv_onboarding_seen: '1' }),
+    );
+  }
   const core: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(ROOT, 'shell', 'main.ts')],
@@ -101,10 +119,31 @@ export async function until<T>(
 }
 
 /**
- * The main page with capture live on lo, started by the chip; throws naming the setup step when this
- * process may not capture or the capture does not start.
+ * Passes the login gate of a page that shows it and waits for the main layout: signs in (the core's
+ * owner change then reloads the page) or goes on without login.
  */
-export async function openLivePage(browser: Browser, core: RealCore): Promise<Page> {
+export async function passLoginGate(page: Page, step: GateStep): Promise<void> {
+  if (step === 'offline') {
+    await page.getByRole('button', { name: SKIP_LOGIN }).click({ timeout: 15_000 });
+  } else {
+    await page.getByLabel('ハンドルネーム').fill(step.handle, { timeout: 15_000 });
+    await page.getByLabel('パスワード', { exact: true }).fill(step.password);
+    const reloaded = page.waitForEvent('load');
+    await page.getByRole('button', { name: 'ログイン', exact: true }).click();
+    await reloaded;
+  }
+  await page.getByRole('button', { name: '取得', pressed: true }).waitFor({ timeout: 15_000 });
+}
+
+/**
+ * The main page past the login gate with capture live on lo, started by the chip; throws naming the
+ * setup step when this process may not capture or the capture does not start.
+ */
+export async function openLivePage(
+  browser: Browser,
+  core: RealCore,
+  gate: GateStep = 'offline',
+): Promise<Page> {
   if (!mayCapture())
     throw new Error(
       'this test captures on lo for real: run it as root or give node CAP_NET_RAW ' +
@@ -114,6 +153,7 @@ export async function openLivePage(browser: Browser, core: RealCore): Promise<Pa
   // Seeded before the page's scripts, so the chip's one automatic start picks lo.
   await page.addInitScript(() => localStorage.setItem('selectedNetworkInterface', 'lo'));
   await page.goto(core.pageUrl);
+  await passLoginGate(page, gate);
   try {
     await page.locator('.capture-chip.is-live').waitFor({ timeout: 15_000 });
   } catch {

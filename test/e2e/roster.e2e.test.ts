@@ -7,7 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestBackend, startTestBackend } from '../backend';
+import { signUpHandle, type TestBackend, startTestBackend } from '../backend';
 import { baseStats, charPage, param, statBonus } from '../characterPackets';
 import { accountIdPacket, loginServerList, zoneServerPacket } from '../loginPackets';
 import { CHROMIUM, openLivePage, type RealCore, startRealCore } from './realCore';
@@ -90,15 +90,9 @@ describe('the character-select roster with the real core', () => {
         'this test needs an IPv4 address of this machine outside 127/8 (a network interface up)',
       );
     const host = GAME_HOST;
-    const page = await openLivePage(browser, core);
-    const signUp = await page.evaluate(
-      (handle) =>
-        (
-          window as unknown as { kelvor: { authSignUp(h: string, p: string): Promise<{ success: boolean }> } }
-        ).kelvor.authSignUp(handle, 'password1'),
-      `roster_${RUN}`,
-    );
-    expect(signUp, core.log()).toMatchObject({ success: true });
+    const handle = `roster_${RUN}`;
+    await signUpHandle(backend, handle, 'password1');
+    const page = await openLivePage(browser, core, { handle, password: 'password1' });
     await page.evaluate(() => {
       const w = window as unknown as {
         __seen: unknown[];

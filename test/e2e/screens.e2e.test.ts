@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHROMIUM, type RealCore, ROOT, startRealCore } from './realCore';
+import { CHROMIUM, passLoginGate, type RealCore, ROOT, startRealCore } from './realCore';
 
 const SCREENSHOT = path.join(ROOT, 'dist', 'test-screens', 'e2e-main.png');
 const isRoot = process.getuid?.() === 0;
@@ -28,7 +28,7 @@ describe('the screens with the real core', () => {
     // Seeded before the page's scripts, so the chip's one automatic start picks lo.
     await page.addInitScript(() => localStorage.setItem('selectedNetworkInterface', 'lo'));
     await page.goto(core.pageUrl);
-    await page.getByRole('button', { name: '取得', pressed: true }).waitFor({ timeout: 15_000 });
+    await passLoginGate(page, 'offline');
     expect(await page.evaluate(() => typeof (window as { kelvor?: unknown }).kelvor)).toBe('object');
     const chip = page.locator('.capture-chip');
     if (isRoot) {
