@@ -5,6 +5,7 @@
 import net from 'node:net';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { signUpHandle } from '../backend';
 import { accountIdPacket, mapMovePacket, zoneServerPacket } from '../loginPackets';
 import { fieldBytes, sizedPacket, variablePacket } from '../packets';
 import { coreWithBackend, openLivePage, until } from './realCore';
@@ -111,16 +112,10 @@ const suite = coreWithBackend({ RO_SERVER_IP_PREFIX: '127.77.0.' }, async (backe
 describe('memorial dungeons with the real core', () => {
   it('tells the visit with the master name, saves and lists it, and saves the entry limits', async () => {
     const { backend, core, browser } = suite;
-    const page = await openLivePage(browser, core);
+    const handle = `md_${RUN}`;
+    await signUpHandle(backend, handle, 'password1');
+    const page = await openLivePage(browser, core, { handle, password: 'password1' });
     try {
-      const signUp = await page.evaluate(
-        (handle) =>
-          (
-            window as unknown as { kelvor: { authSignUp(h: string, p: string): Promise<unknown> } }
-          ).kelvor.authSignUp(handle, 'password1'),
-        `md_${RUN}`,
-      );
-      expect(signUp, core.log()).toMatchObject({ success: true });
       await page.evaluate(() => {
         const w = window as unknown as {
           __seen: unknown[];
