@@ -3,30 +3,13 @@
 // with the code.
 import fs from 'node:fs';
 import path from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestBackend, startTestBackend } from '../backend';
-import { CHROMIUM, type RealCore, startRealCore } from './realCore';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { coreWithBackend } from './realCore';
 
 const RUN = Math.floor(Math.random() * 90_000);
 
-let backend: TestBackend;
-let core: RealCore;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  core = await startRealCore({ SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey }, undefined, {
-    firstRun: true,
-  });
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking'] });
-}, 90_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await core?.stop();
-  await backend?.stop();
-});
+const suite = coreWithBackend({}, async () => {}, { firstRun: true });
 
 /** Clicks and waits for the page load that the click causes. */
 async function clickAndReload(page: Page, name: string): Promise<void> {
@@ -42,6 +25,7 @@ async function openSettings(page: Page): Promise<void> {
 
 describe('the login gate with the real core', () => {
   it('shows the slides once, signs up with a backup code, renames, signs out and resets the password', async () => {
+    const { core, browser } = suite;
     const handle = `gate_${RUN}`;
     const renamed = `gate_new_${RUN}`;
     const page = await browser.newPage({ viewport: { width: 1100, height: 760 }, locale: 'ja-JP' });

@@ -192,16 +192,21 @@ export function coreWithBrowser(env: Record<string, string>): Omit<CoreSuite, 'b
 export function coreWithBackend(
   env: Record<string, string>,
   seed: (backend: TestBackend) => Promise<void> = async () => {},
+  options: { firstRun?: boolean } = {},
 ): CoreSuite {
   const suite = {} as CoreSuite;
   beforeAll(async () => {
     suite.backend = await startTestBackend();
     await seed(suite.backend);
-    suite.core = await startRealCore({
-      ...env,
-      SUPABASE_URL: suite.backend.url,
-      SUPABASE_ANON_KEY: suite.backend.anonKey,
-    });
+    suite.core = await startRealCore(
+      {
+        ...env,
+        SUPABASE_URL: suite.backend.url,
+        SUPABASE_ANON_KEY: suite.backend.anonKey,
+      },
+      undefined,
+      options,
+    );
     suite.browser = await chromium.launch({
       executablePath: CHROMIUM,
       args: ['--disable-background-networking'],
