@@ -329,17 +329,18 @@ export function browserSession(browser: string, log: (line: string) => void): Br
       for (let attempt = 0; ; attempt++) {
         if (closed) throw new Error('the program is quitting');
         const { r, fresh } = await browserFor(opts);
+        const handed = fresh ? null : handOver(browser, profile!, opts.url);
         try {
           const found = targetFor(r, opts.url);
           found.catch(() => undefined);
-          if (!fresh) {
+          if (handed) {
             // A browser that ends meanwhile (its last window was just closed) fails this at once.
-            const handed = handOver(browser, profile!, opts.url);
-            handed.catch(() => undefined);
-            await Promise.race([handed, found]);
+            handed.done.catch(() => undefined);
+            await Promise.race([handed.done, found]);
           }
           return await attach(r, await found, opts, fresh);
         } catch (error) {
+          handed?.cancel();
           if (!r.ended || attempt >= 2) throw error;
         }
       }

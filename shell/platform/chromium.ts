@@ -118,12 +118,17 @@ export function startBrowser(
 }
 
 /**
- * A second start with the same profile: it hands a window at `url` to the running browser and exits. Resolves
- * once it has exited; rejects when it fails or is still running after the limit (it is then killed).
+ * A second start with the same profile: it hands a window at `url` to the running browser and exits. `done`
+ * resolves once it has exited; it rejects when it fails or is still running after the limit (it is then killed).
+ * `cancel` ends it, for when the running browser has gone meanwhile (it would become a browser of its own).
  */
-export function handOver(browser: string, profile: string, url: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(browser, [...browserArgs(profile), `--app=${url}`], { stdio: 'ignore' });
+export function handOver(
+  browser: string,
+  profile: string,
+  url: string,
+): { done: Promise<void>; cancel(): void } {
+  const child = spawn(browser, [...browserArgs(profile), `--app=${url}`], { stdio: 'ignore' });
+  const done = new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error('the browser did not take the window'));
@@ -138,4 +143,10 @@ export function handOver(browser: string, profile: string, url: string): Promise
       else reject(new Error(`the browser's second start ended with ${code}`));
     });
   });
+  return {
+    done,
+    cancel() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    },
+  };
 }

@@ -230,7 +230,7 @@ describe('the program in a real window', () => {
     }
   }, 60_000);
 
-  it('opens the price window and the overlay in the same browser, reopens every window when the browser is killed, and a minute later after a second kill', async () => {
+  it('starts the browser again when its last window is closed, opens the price window and the overlay in the same browser, reopens every window when the browser is killed, and a minute later after a second kill', async () => {
     const tmp = tempDir();
     const program = startProgram({ XDG_CONFIG_HOME: tempDir(), KELVOR_BROWSER: CHROMIUM, TMPDIR: tmp });
     const titles = () => windows().map((w) => w.title);
@@ -241,10 +241,26 @@ describe('the program in a real window', () => {
         const all = titles();
         return all.includes('Kelvor') && all.some((t) => t.startsWith('Kelvor('));
       });
-      const before = await until('one browser', () => {
+      const first = await until('one browser', () => {
         const found = chromiumUnder(program.child.pid!);
         return found.browsers.length === 1 && found;
       });
+
+      // Both windows closed at once: the browser ends with its last window, and a new one opens both again.
+      for (const w of windows())
+        execFileSync('wmctrl', ['-i', '-c', w.id], { env: { ...process.env, DISPLAY: display } });
+      const before = await until('both windows in a new browser', () => {
+        const found = chromiumUnder(program.child.pid!);
+        const all = titles();
+        return (
+          found.browsers.length === 1 &&
+          found.browsers[0] !== first.browsers[0] &&
+          all.includes('Kelvor') &&
+          all.some((t) => t.startsWith('Kelvor(')) &&
+          found
+        );
+      });
+      expect(program.out.some((l) => l.includes('ended unexpectedly'))).toBe(false);
 
       const priceLoads = loadsOf('#price').length;
       commands.push('price', 'overlay');
