@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import { clock } from '../../common/clock';
 import { userDataPath } from '../../common/userData';
+import { SKILL_CANDIDATE_WINDOW_MS } from '../hunting/skills';
 import { getAppVersion } from '../session/diagnostics';
 import { opcodeHex } from '../session/opcodes';
 import { state } from '../state';
@@ -81,8 +82,6 @@ const STATUS_ID_MAX = 4000;
 export const STATUS_DUPLICATE_MS = 500;
 /** The duplicate guard is emptied whole when an insertion makes it hold more than this. */
 export const STATUS_SEEN_MAX = 300;
-/** An own skill cast at most this long before a switch on is its candidate. */
-export const SKILL_LINK_MS = 1500;
 export const UNKNOWN_STATUS_COOLDOWN_MS = 600_000;
 export const STATUS_LOG_MAX = 400;
 export const STATUS_LOG_FILE = 'status-change-debug.log';
@@ -134,7 +133,7 @@ function recentSelfSkill(now: number) {
   const skill = state.lastSelfSkill;
   if (!skill) return null;
   const ago = now - skill.at;
-  return ago >= 0 && ago <= SKILL_LINK_MS ? skill : null;
+  return ago >= 0 && ago <= SKILL_CANDIDATE_WINDOW_MS ? skill : null;
 }
 
 /** Not yet properly named: no entry, kind or name, or a name that is an internal identifier. */
