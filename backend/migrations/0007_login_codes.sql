@@ -48,20 +48,22 @@ as $$
 $$;
 revoke all on function kelvor_private.valid_handle(text) from public, anon, authenticated;
 
--- The registered user a handle (normal form) names: by its metadata handle, else by the local part of
--- an address without one. Null when none or more than one.
-create or replace function kelvor_private.user_of_handle(p_handle text) returns uuid
+-- The registered users a handle (normal form) may name: by the metadata handle, else by the local part
+-- of an address without one. The metadata is the user's own to edit, so more than one can answer.
+create or replace function kelvor_private.handle_users(p_handle text) returns setof uuid
 language sql stable security definer
 set search_path = ''
 as $$
-  select case when count(*) = 1 then min(u.id::text)::uuid end
+  select u.id
     from auth.users u
    where not coalesce(u.is_anonymous, false)
      and (u.raw_user_meta_data ->> 'handle' = p_handle
        or (coalesce(u.raw_user_meta_data ->> 'handle', '') = ''
          and lower(split_part(u.email, '@', 1)) = kelvor_private.handle_local_part(p_handle)))
 $$;
-revoke all on function kelvor_private.user_of_handle(text) from public, anon, authenticated;
+revoke all on function kelvor_private.handle_users(text) from public, anon, authenticated;
+-- An earlier form answered one user only, so a second claim of a handle could block its reset.
+drop function if exists kelvor_private.user_of_handle(text);
 
 create or replace function public.rename_handle(p_new_handle text, p_new_email text) returns jsonb
 language plpgsql volatile security definer
@@ -219,6 +221,7 @@ declare
   v_handle text := btrim(coalesce(p_handle, ''));
   v_code text := coalesce(p_code, '');
   v_uid uuid;
+  v_checked boolean := false;
   v_row kelvor_private.recovery_codes%rowtype;
 begin
   if v_handle = '' or v_code = '' or coalesce(p_new_password, '') = '' then
@@ -231,16 +234,28 @@ begin
   if octet_length(p_new_password) > 72 or char_length(v_code) > 64 then
     return jsonb_build_object('ok', false, 'error', 'invalid_input');
   end if;
-  v_uid := kelvor_private.user_of_handle(v_handle);
-  if v_uid is not null then
-    select * into v_row from kelvor_private.recovery_codes r where r.auth_user_id = v_uid for update;
-  end if;
-  if v_row.auth_user_id is null then
+  -- The code decides which of the handle's users it belongs to: another user who took the same
+  -- metadata handle can neither block nor reach this one.
+  for v_row in
+    select r.* from kelvor_private.recovery_codes r
+      join auth.users u on u.id = r.auth_user_id
+     where r.auth_user_id in (select kelvor_private.handle_users(v_handle))
+     order by (lower(split_part(u.email, '@', 1)) = kelvor_private.handle_local_part(v_handle)) desc,
+              r.created_at
+     limit 5
+     for update of r
+  loop
+    v_checked := true;
+    if extensions.crypt(v_code, v_row.code_hash) = v_row.code_hash then
+      v_uid := v_row.auth_user_id;
+      exit;
+    end if;
+  end loop;
+  if not v_checked then
     -- The same work as a real comparison, so an unknown handle does not answer faster.
     perform extensions.crypt(v_code, extensions.gen_salt('bf', 10));
-    return jsonb_build_object('ok', false, 'error', 'invalid');
   end if;
-  if extensions.crypt(v_code, v_row.code_hash) <> v_row.code_hash then
+  if v_uid is null then
     return jsonb_build_object('ok', false, 'error', 'invalid');
   end if;
   if v_row.used_at is not null then

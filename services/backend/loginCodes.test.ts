@@ -140,6 +140,19 @@ describe('backup codes', () => {
     expect(await authSignIn(b.handle, b.password)).toMatchObject({ success: true });
   });
 
+  it("belong to their own user even when another user's metadata claims the same handle", async () => {
+    const a = await signedUp();
+    const codeA = String((await generateRecoveryCode()).code);
+    const b = await signedUp();
+    await state.client!.auth.updateUser({ data: { handle: a.handle } });
+    const codeB = String((await generateRecoveryCode()).code);
+    freshProcess(backend.current);
+    expect(await resetPasswordWithCode(a.handle, codeB, 'password-b2')).toEqual({ ok: true });
+    expect(await resetPasswordWithCode(a.handle, codeA, 'password-a2')).toEqual({ ok: true });
+    expect(await authSignIn(a.handle, 'password-a2')).toMatchObject({ success: true });
+    expect(await authSignIn(b.handle, 'password-b2')).toMatchObject({ success: true });
+  });
+
   it('a new code makes the old one invalid; no code is issued or read without a login', async () => {
     const me = await signedUp();
     const first = String((await generateRecoveryCode()).code);
