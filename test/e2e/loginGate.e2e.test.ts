@@ -5,9 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { coreWithBackend } from './realCore';
+import { coreWithBackend, ROOT } from './realCore';
 
 const RUN = Math.floor(Math.random() * 90_000);
+const SCREENSHOTS = path.join(ROOT, 'dist', 'test-screens');
 
 const suite = coreWithBackend({}, async () => {}, { firstRun: true });
 
@@ -32,6 +33,8 @@ describe('the login gate with the real core', () => {
     await page.goto(core.pageUrl);
 
     await page.getByRole('heading', { name: 'Kelvor へようこそ' }).waitFor({ timeout: 15_000 });
+    fs.mkdirSync(SCREENSHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'e2e-onboarding.png') });
     for (let i = 0; i < 3; i++) await page.getByRole('button', { name: '次へ' }).click();
     await page.getByRole('button', { name: 'はじめる' }).click();
     await page.getByText('ハンドルとパスワードでログインします').waitFor();
@@ -49,6 +52,7 @@ describe('the login gate with the real core', () => {
     const shownCode = (await box.textContent()) ?? '';
     expect(shownCode).toMatch(/^[A-Z2-9]{4}(-[A-Z2-9]{4}){3}$/);
     expect(core.log()).not.toContain(shownCode.replaceAll('-', ''));
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'e2e-backup-code.png') });
 
     await clickAndReload(page, '保管しました・はじめる');
     await page.getByRole('button', { name: '取得', pressed: true }).waitFor({ timeout: 15_000 });
@@ -61,6 +65,7 @@ describe('the login gate with the real core', () => {
     await page.getByRole('button', { name: '保存' }).click();
     await page.getByText(`「${renamed}」に変更しました`).waitFor({ timeout: 10_000 });
     expect(await page.locator('.web-link-handle').textContent()).toBe(renamed);
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'e2e-settings-login.png') });
 
     await clickAndReload(page, 'ログアウト');
     await page.getByText('ハンドルとパスワードでログインします').waitFor({ timeout: 15_000 });

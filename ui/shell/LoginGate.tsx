@@ -23,18 +23,21 @@ function NewCodeView() {
   const [code, setCode] = useState<string | null>(null);
   const [issueError, setIssueError] = useState<string | null>(null);
   const asked = useRef(false);
+  const mounted = useRef(true);
 
   useEffect(() => {
-    if (asked.current) return;
-    asked.current = true;
-    let live = true;
-    generateRecoveryCode().then((answer) => {
-      if (!live) return;
-      if (!isFailure(answer) && answer?.ok && answer.code) setCode(answer.code);
-      else setIssueError(isFailure(answer) ? answer.error : answer?.error || '発行に失敗しました');
-    });
+    mounted.current = true;
+    if (!asked.current) {
+      asked.current = true;
+      generateRecoveryCode().then((answer) => {
+        // The gate may be gone by now (the page reloading): the answer is dropped.
+        if (!mounted.current) return;
+        if (!isFailure(answer) && answer?.ok && answer.code) setCode(answer.code);
+        else setIssueError(isFailure(answer) ? answer.error : answer?.error || '発行に失敗しました');
+      });
+    }
     return () => {
-      live = false;
+      mounted.current = false;
     };
   }, []);
 
