@@ -1,8 +1,6 @@
 // The warehouse screen with the real core: a local server on 127.0.0.1 plays warehouse openings, the
 // capture on lo reads them, and each listing lands in the storage screen's state and in the local file of
 // its key. Needs root or CAP_NET_RAW (the capture opens lo for real).
-import fs from 'node:fs';
-import path from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -15,6 +13,12 @@ import {
   usedCount,
 } from '../storageListing';
 import { playBursts } from './playOnLo';
+import {
+  type ShownRow,
+  type ShownSlot,
+  storageScreenState,
+  storedSlot as storedSlotOf,
+} from './storageScreenState';
 import { CHROMIUM, openLivePage, type RealCore, startRealCore, until as untilCore } from './realCore';
 
 // Random per run: other tests on this machine play game packets on lo at the same time, and this core
@@ -25,79 +29,12 @@ const ITEM_IDS = Array.from({ length: 12 }, (_, i) => BASE_ID + i);
 const EQUIP_IDS = [BASE_ID + 50, BASE_ID + 51];
 const TITLE = 'サブ倉庫３';
 const SLOT = '3';
-/** Offline with the world and the game account not detected (a loopback server names no world). */
-const KEY_FILE = path.join('profiles', 'default@@w_unknown.json');
 
 let core: RealCore;
 let browser: Browser;
 
-interface ShownRow {
-  itemId: number;
-  count?: number;
-  enhanceLevel?: number | null;
-  cards?: number[];
-}
-
-interface ShownSlot {
-  items: ShownRow[];
-  equipment: ShownRow[];
-}
-
-interface ShownState {
-  scope: { world: string | null; accountId: number | null };
-  profile: string;
-  slot: ShownSlot | null;
-  heldListing: unknown;
-  countWarning: { slot: number; got: number; expected: number } | null;
-  toast: { text: string } | null;
-}
-
-/**
- * The storage screen's own state, read from its controller in the mounted component: with the world not
- * detected the screen shows only the detection notice, while its consumer and saving run all the same.
- */
-function shownState(page: Page, shown = SLOT): Promise<ShownState | null> {
-  return page.evaluate((slot) => {
-    type Hook = { memoizedState: unknown; next: Hook | null };
-    type Fiber = { memoizedState: unknown; return: Fiber | null };
-    type Controller = { getState: () => Record<string, unknown> };
-    const root = document.querySelector('.storage-mode') as unknown as Record<string, Fiber> | null;
-    const key = root ? Object.keys(root).find((k) => k.startsWith('__reactFiber$')) : undefined;
-    let controller: Controller | null = null;
-    // Up from the screen's root element to the component whose hooks hold the controller.
-    for (let fiber = root && key ? root[key] : null; fiber && !controller; fiber = fiber.return) {
-      const first = fiber.memoizedState as Hook | null;
-      let hook = first && typeof first === 'object' && Object.hasOwn(first, 'next') ? first : null;
-      for (; hook && !controller; hook = hook.next) {
-        const value = hook.memoizedState as Partial<Controller> | null;
-        if (value && typeof value.getState === 'function') controller = value as Controller;
-      }
-    }
-    if (!controller) return null;
-    const s = controller.getState() as Omit<ShownState, 'slot'> & { snapshot: Record<string, ShownSlot> };
-    return {
-      scope: s.scope,
-      profile: s.profile,
-      slot: s.snapshot[slot] ?? null,
-      heldListing: s.heldListing,
-      countWarning: s.countWarning,
-      toast: s.toast,
-    };
-  }, shown);
-}
-
-/** The slot as the local file of the key holds it, or null before the first save. */
-function storedSlot(slot = SLOT): ShownSlot | null {
-  const file = path.join(core.userDataDir, KEY_FILE);
-  if (!fs.existsSync(file)) return null;
-  try {
-    const doc = JSON.parse(fs.readFileSync(file, 'utf8')) as { storages?: Record<string, unknown> };
-    return (doc.storages?.[slot] as ShownSlot | undefined) ?? null;
-  } catch {
-    // caught between two writes; the next poll reads it whole
-    return null;
-  }
-}
+const shownState = (page: Page, shown = SLOT) => storageScreenState(page, shown);
+const storedSlot = (slot = SLOT) => storedSlotOf(core, slot);
 
 const ids = (rows: ShownRow[] | undefined) => new Set((rows ?? []).map((r) => r.itemId));
 const holds = (itemIds: number[], equipIds: number[]) => (slot: ShownSlot | null) =>
