@@ -42,6 +42,9 @@ const TABLES = [
   'status_names',
   'random_option_types',
   'item_name_submissions',
+  'server_world_map',
+  'client_reports',
+  'feedback',
 ];
 
 let database: Awaited<ReturnType<typeof testDatabase>>;
@@ -67,7 +70,7 @@ describe('the schema', () => {
       `select c.relname, c.relrowsecurity from pg_class c join pg_namespace n on n.oid = c.relnamespace
         where n.nspname = 'public' and c.relkind = 'r' order by c.relname`,
     );
-    expect(TABLES).toHaveLength(35);
+    expect(TABLES).toHaveLength(38);
     expect(rows.map((r) => r.relname).sort()).toEqual([...TABLES].sort());
     expect(rows.filter((r) => !r.relrowsecurity)).toEqual([]);
   });

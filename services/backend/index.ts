@@ -14,6 +14,8 @@ export {
   setOwnerChangedHook,
 } from './client';
 export { ensureDevice, getDeviceId } from './devices';
+export { submitFeedback } from './feedback';
+export type { FeedbackRequest, FeedbackResult } from './feedback';
 export { handleToEmail, normHandle, validateHandle, WEB_EMAIL_DOMAIN } from './handles';
 export {
   authSignIn,
@@ -34,6 +36,17 @@ export {
   resetPasswordWithCode,
 } from './recoveryCodes';
 export { authRenameHandle } from './rename';
+export {
+  getServerWorldMap,
+  reportClientAnomaly,
+  reportClientDiagEvent,
+  reportUnknownJob,
+  reportUnknownSkill,
+  reportUnknownStatus,
+  submitItemName,
+  upsertServerWorld,
+} from './reports';
+export type { ServerWorldAnswer, ServerWorldRow } from './reports';
 export {
   createProfile,
   deleteProfile,
@@ -68,3 +81,15 @@ export {
 export type { SessionState } from './session';
 export type { OwnerChange } from './state';
 export { syncVendorLive } from './vendorLive';
+export {
+  flushDamageTaken,
+  flushEquipmentEvents,
+  flushGroundDrops,
+  flushStatusEvents,
+  flushWriteQueues,
+  migrateDropHistory,
+  queueDamageTaken,
+  queueEquipmentEvent,
+  queueGroundDrop,
+  queueStatusEvent,
+} from './writeQueues';

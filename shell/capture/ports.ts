@@ -173,10 +173,7 @@ const priceLookups: PricePort = {
   getItemNameWithFetch: names.getItemNameWithFetch,
 };
 
-/**
- * The backend client. The shared server-to-world map joins when its read lands; until then the capture
- * side keeps the data files' values.
- */
+/** The backend client. */
 const backendClient: BackendPort = {
   isAvailable: backend.isAvailable,
   registerGameAccount: (accountId) => backend.registerGameAccount(accountId),
@@ -187,13 +184,12 @@ const backendClient: BackendPort = {
   getActiveAccountId: backend.getActiveAccountId,
   getViewScope: backend.getViewScope,
   setWorldResolver: backend.setWorldResolver,
-  getServerWorldMap: async () => [],
+  getServerWorldMap: backend.getServerWorldMap,
   getMdNameMaster: (force) => getMdNameMaster(force),
   getMdEntryQuestMaster: (force) => getMdEntryQuestMaster(force),
   syncVendorLive: (entries, ownerId) => syncVendorLive(entries, ownerId),
   saveCharacterSummaries: (summaries) => cloudCharacters.saveCharacterSummaries(summaries),
-  // The unknown-job report lands with the backend's shared reports; until then it goes nowhere.
-  reportUnknownJob: () => undefined,
+  reportUnknownJob: backend.reportUnknownJob,
 };
 
 /** No backend configured: every call answers its offline value. */

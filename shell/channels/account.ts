@@ -2,6 +2,7 @@
 // the offline answers, the owner-changed broadcasts and the local wipe after a sign-out.
 import * as backendClient from '../../services/backend';
 import type { OwnerChange } from '../../services/backend';
+import { clock } from '../../services/common/clock';
 import { clearAllData } from '../../services/stores/clearAll';
 import { broadcastOwnerChanged } from '../capture';
 
@@ -29,9 +30,36 @@ export interface AccountChannelDeps {
   >;
   broadcastOwnerChanged(change: OwnerChange): void;
   clearAllData(): { success: boolean; error?: string };
+  /** The write queues' flushes; rows queued under the owner are refused once it has signed out. */
+  flushWriteQueues?(): Promise<unknown>;
 }
 
-const defaults: AccountChannelDeps = { backend: backendClient, broadcastOwnerChanged, clearAllData };
+const defaults: AccountChannelDeps = {
+  backend: backendClient,
+  broadcastOwnerChanged,
+  clearAllData,
+  flushWriteQueues: backendClient.flushWriteQueues,
+};
+
+/** The longest a sign-out waits for the queued rows to be written. */
+export const SIGN_OUT_FLUSH_LIMIT_MS = 3_000;
+
+async function flushBeforeSignOut(flush: () => Promise<unknown>): Promise<void> {
+  let timer: ReturnType<ReturnType<typeof clock>['setTimeout']> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = clock().setTimeout(resolve, SIGN_OUT_FLUSH_LIMIT_MS);
+  });
+  try {
+    await Promise.race([
+      Promise.resolve()
+        .then(flush)
+        .catch(() => undefined),
+      limit,
+    ]);
+  } finally {
+    clock().clearTimeout(timer);
+  }
+}
 
 const OFFLINE = () => ({ success: false, error: 'offline' });
 const OK_OFFLINE = () => ({ ok: false, error: 'offline' });
@@ -57,6 +85,7 @@ export function accountChannelHandlers(deps: AccountChannelDeps = defaults): Rec
     },
     'auth-sign-out': async () => {
       if (!online()) return OFFLINE();
+      if (deps.flushWriteQueues) await flushBeforeSignOut(deps.flushWriteQueues);
       const answer = await backend.authSignOut();
       if (answer.success) {
         // What was gathered under the login must not show to the next user; the backend keeps it.
