@@ -59,16 +59,28 @@ const scan = (fn: (c: Buffer) => void) => (): number => {
 
 function best(fn: () => number): number {
   let ms = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < ROUNDS; i++) {
-    const t = process.hrtime.bigint();
-    fn();
-    ms = Math.min(ms, Number(process.hrtime.bigint() - t) / 1e6);
-  }
+  for (let i = 0; i < ROUNDS; i++) ms = Math.min(ms, best1(fn));
   return ms;
 }
 
-const off = best(road(false));
-const on = best(road(true));
+/** Off and on in alternating rounds, so that a change of load on the machine meets both alike. */
+function bestPair(a: () => number, b: () => number): [number, number] {
+  let msA = Number.POSITIVE_INFINITY;
+  let msB = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < ROUNDS; i++) {
+    msA = Math.min(msA, best1(a));
+    msB = Math.min(msB, best1(b));
+  }
+  return [msA, msB];
+}
+
+function best1(fn: () => number): number {
+  const t = process.hrtime.bigint();
+  fn();
+  return Number(process.hrtime.bigint() - t) / 1e6;
+}
+
+const [off, on] = bestPair(road(false), road(true));
 const plain = best(plainPass);
 const lists = best(scan(scanInventoryListPackets));
 const additions = best(scan((c) => scanEmbeddedInventoryAdds(c, 2)));
