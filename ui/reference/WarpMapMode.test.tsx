@@ -1,33 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { TravelData } from './travelData';
+import { TRAVEL_FIXTURE } from '../../test/travelFixture';
 import { WarpMapMode } from './WarpMapMode';
 
-const DATA: TravelData = {
-  cities: {
-    prontera: { name: 'プロンテラ', region: 'rune_midgarts' },
-    izlude: { name: 'イズルード', region: 'rune_midgarts' },
-    lasagna: { name: 'ラザーニャ', region: 'rune_midgarts' },
-    malangdo: { name: 'マラン島', region: 'overseas' },
-    juno: { name: 'ジュノー', region: 'schwarzwald' },
-    gonryun: { name: 'コンロン', region: 'overseas' },
-  },
-  warps: {
-    prontera: {
-      kafra: [{ to: 'izlude', cost: 600 }],
-      free: [{ to: 'lasagna', method: 'カプラ職員' }, { to: 'malangdo' }],
-      terra_gloria: [{ to: 'juno' }],
-    },
-    lasagna: { kafra: [{ to: 'izlude', cost: 0 }] },
-    malangdo: {
-      ship: [{ to: 'izlude', cost: 500 }],
-      potari: [{ to: 'prontera', cost: 4, currency: '缶詰' }],
-    },
-    izlude: { airship: [{ to: 'juno', cost: 1200, method: '飛行船(205,55)' }] },
-    gonryun: { special: [{ to: 'gonryun_dungeon', method: '入口の案内人' }] },
-  },
-};
+const DATA = TRAVEL_FIXTURE;
 
 afterEach(() => {
   cleanup();
@@ -126,9 +103,9 @@ describe('the filter panel', () => {
   it('hides every town and link with the region その他, and thins links with 無料のみ', () => {
     mount();
     const links = () => document.querySelectorAll('.warp-link').length;
-    expect(links()).toBe(7);
+    expect(links()).toBe(11);
     fireEvent.click(screen.getByRole('checkbox', { name: '無料のみ' }));
-    expect(links()).toBe(3);
+    expect(links()).toBe(4);
     fireEvent.click(screen.getByRole('checkbox', { name: '無料のみ' }));
     fireEvent.click(screen.getByRole('button', { name: 'その他' }));
     // Positions of towns that this fixture lacks are places of the region other and stay.
@@ -144,17 +121,19 @@ describe('the side panel', () => {
     mount();
     fireEvent.click(node('prontera'));
     const panel = screen.getByRole('complementary', { name: 'プロンテラの転送先' });
-    expect(within(panel).getByText('転送先: 3件')).toBeTruthy();
+    expect(within(panel).getByText('転送先: 5件')).toBeTruthy();
     const cards = within(panel)
       .getAllByRole('button')
       .filter((b) => b.classList.contains('warp-card'));
     expect(cards.map((c) => c.textContent)).toEqual([
       'イズルード600zカプラ',
+      'アルベルタ1,800zカプラ',
       'ラザーニャ無料無料カプラ職員',
       'マラン島無料無料',
+      'prt_sewb1無料特殊',
     ]);
-    fireEvent.click(cards[1]);
-    expect(resultButtons()).toEqual(['#1 1ステップ 0z']);
+    fireEvent.click(cards[2]);
+    expect(resultButtons()).toEqual(['#1 1ステップ 0z', '#2 2ステップ 1,100z', '#3 3ステップ 1,000z']);
     expect((screen.getByRole('combobox', { name: '出発地' }) as HTMLSelectElement).value).toBe('prontera');
     fireEvent.click(within(panel).getByRole('button', { name: '閉じる' }));
     expect(screen.queryByRole('complementary')).toBeNull();
@@ -188,7 +167,7 @@ describe('the map', () => {
     mount();
     fireEvent.mouseEnter(node('prontera'));
     const card = screen.getByRole('tooltip');
-    expect(card.textContent).toBe('プロンテラルーンミッドガッツ転送先: 4件');
+    expect(card.textContent).toBe('プロンテラルーンミッドガッツ転送先: 7件');
     expect([card.style.left, card.style.top]).toEqual(['430px', '280px']);
     fireEvent.mouseDown(node('prontera'), { button: 0, clientX: 10, clientY: 10 });
     expect(screen.queryByRole('tooltip')).toBeNull();

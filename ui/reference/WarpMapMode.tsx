@@ -166,38 +166,25 @@ function RouteBar({
   warpData,
   results,
 }: PartProps & { warpData: TravelData; results: WarpRoute[] }) {
-  const towns = Object.entries(warpData.cities);
   // A place that is no town can become the destination through a card; it is listed while it is chosen.
   const offList = state.destination && !Object.hasOwn(warpData.cities, state.destination);
   return (
     <div className="warp-routebar">
       <span className="warp-routebar-label">ルート検索</span>
-      <select
-        aria-label="出発地"
+      <TownChooser
+        label="出発地"
         value={state.origin}
-        onChange={(e) => dispatch({ type: 'setOrigin', town: e.target.value })}
-      >
-        <option value="">出発地</option>
-        {towns.map(([key, city]) => (
-          <option key={key} value={key}>
-            {city.name}
-          </option>
-        ))}
-      </select>
+        cities={warpData.cities}
+        onChoose={(town) => dispatch({ type: 'setOrigin', town })}
+      />
       <span>→</span>
-      <select
-        aria-label="目的地"
+      <TownChooser
+        label="目的地"
         value={state.destination}
-        onChange={(e) => dispatch({ type: 'setDestination', town: e.target.value })}
-      >
-        <option value="">目的地</option>
-        {towns.map(([key, city]) => (
-          <option key={key} value={key}>
-            {city.name}
-          </option>
-        ))}
-        {offList && <option value={state.destination}>{state.destination}</option>}
-      </select>
+        cities={warpData.cities}
+        extra={offList ? state.destination : undefined}
+        onChoose={(town) => dispatch({ type: 'setDestination', town })}
+      />
       <button
         type="button"
         className={state.filterOpen ? 'btn is-active' : 'btn'}
@@ -231,45 +218,70 @@ function RouteBar({
   );
 }
 
+/** A chooser of the towns by name; its first entry, named like the chooser, means none. */
+function TownChooser(props: {
+  label: string;
+  value: string;
+  cities: TravelData['cities'];
+  extra?: string;
+  onChoose: (town: string) => void;
+}) {
+  return (
+    <select aria-label={props.label} value={props.value} onChange={(e) => props.onChoose(e.target.value)}>
+      <option value="">{props.label}</option>
+      {Object.entries(props.cities).map(([key, city]) => (
+        <option key={key} value={key}>
+          {city.name}
+        </option>
+      ))}
+      {props.extra && <option value={props.extra}>{props.extra}</option>}
+    </select>
+  );
+}
+
+function Toggle(props: { on: boolean; color: string; onClick: () => void; children: React.ReactNode }) {
+  const { on, color } = props;
+  return (
+    <button
+      type="button"
+      className="warp-toggle"
+      aria-pressed={on}
+      style={on ? { background: color, borderColor: color, color: '#fff' } : undefined}
+      onClick={props.onClick}
+    >
+      {props.children}
+    </button>
+  );
+}
+
 function FilterPanel({ state, dispatch, town }: PartProps & { town: (key: string) => TownInfo }) {
   return (
     <div className="warp-filters">
       <div className="warp-filter-group">
         <span className="warp-filter-title">転送タイプ</span>
-        {TRAVEL_KIND_ORDER.map((kind) => {
-          const on = state.enabledKinds[kind];
-          const color = TRAVEL_KIND_COLORS[kind];
-          return (
-            <button
-              type="button"
-              key={kind}
-              className="warp-toggle"
-              aria-pressed={on}
-              style={on ? { background: color, borderColor: color, color: '#fff' } : undefined}
-              onClick={() => dispatch({ type: 'toggleKind', kind })}
-            >
-              {TRAVEL_KIND_LABELS[kind]}
-            </button>
-          );
-        })}
+        {TRAVEL_KIND_ORDER.map((kind) => (
+          <Toggle
+            key={kind}
+            on={state.enabledKinds[kind]}
+            color={TRAVEL_KIND_COLORS[kind]}
+            onClick={() => dispatch({ type: 'toggleKind', kind })}
+          >
+            {TRAVEL_KIND_LABELS[kind]}
+          </Toggle>
+        ))}
       </div>
       <div className="warp-filter-group">
         <span className="warp-filter-title">所持アイテム（チェックでルートに追加）</span>
-        {Object.entries(TELEPORT_ITEMS).map(([key, item]) => {
-          const on = state.ownedItems[key] === true;
-          return (
-            <button
-              type="button"
-              key={key}
-              className="warp-toggle"
-              aria-pressed={on}
-              style={on ? { background: ITEM_COLOR, borderColor: ITEM_COLOR, color: '#fff' } : undefined}
-              onClick={() => dispatch({ type: 'toggleItem', key })}
-            >
-              {item.name}→{town(item.to).name}
-            </button>
-          );
-        })}
+        {Object.entries(TELEPORT_ITEMS).map(([key, item]) => (
+          <Toggle
+            key={key}
+            on={state.ownedItems[key] === true}
+            color={ITEM_COLOR}
+            onClick={() => dispatch({ type: 'toggleItem', key })}
+          >
+            {item.name}→{town(item.to).name}
+          </Toggle>
+        ))}
       </div>
     </div>
   );

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../test/random';
+import { TRAVEL_FIXTURE } from '../../test/travelFixture';
 import { generateWarpGraph } from '../../test/warpGraph';
 import {
   findWarpRoutes,
@@ -9,48 +10,11 @@ import {
   searchWarpRoutes,
 } from './findWarpRoutes';
 import { TRAVEL_KIND_ORDER, type TravelData } from './travelData';
+import { DEFAULT_TRAVEL_KINDS as DEFAULT_KINDS } from './warpMapTables';
 
-const DEFAULT_KINDS = {
-  kafra: true,
-  free: true,
-  potari: false,
-  airship: true,
-  ship: true,
-  cool: true,
-  cat_hand: false,
-  special: true,
-  eden: true,
-};
 const ALL_OFF = Object.fromEntries(TRAVEL_KIND_ORDER.map((k) => [k, false]));
 
-// The records the route examples rest on, in the data's own shapes.
-const TOWNS: TravelData = {
-  cities: {},
-  warps: {
-    prontera: {
-      kafra: [
-        { to: 'izlude', cost: 600, npcId: 'prontera_kafra' },
-        { to: 'alberta', cost: 1800 },
-      ],
-      free: [
-        { to: 'lasagna', method: 'カプラ職員', note: '無料' },
-        { to: 'malangdo', method: 'マラン島案内人' },
-      ],
-      terra_gloria: [{ to: 'lighthalzen' }, { to: 'juno' }],
-    },
-    lasagna: { kafra: [{ to: 'izlude', cost: 0 }] },
-    malangdo: {
-      ship: [{ to: 'izlude', cost: 500 }],
-      potari: [{ to: 'prontera', cost: 4, currency: '缶詰' }],
-    },
-    izlude: {
-      airship: [{ to: 'juno', cost: 1200, method: '飛行船(205,55)', note: '国内線' }],
-      free: [{ to: 'lasagna', cost: 500 }],
-    },
-    alberta: { ship: [{ to: 'gonryun', cost: 10000 }] },
-    gonryun: { special: [{ to: 'gonryun_dungeon', method: 'コンロン入口の案内人' }] },
-  },
-};
+const TOWNS = TRAVEL_FIXTURE;
 
 const chains = (routes: WarpRoute[]) => routes.map((r) => r.path.map((s) => `${s.type}:${s.to}`).join(' '));
 const summary = (routes: WarpRoute[]) => routes.map((r) => [r.path.length, r.totalCost]);

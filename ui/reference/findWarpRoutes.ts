@@ -125,16 +125,10 @@ export function searchWarpRoutes(
 }
 
 /**
- * Up to `maxRoutes` routes from `origin` to `destination`, fewest steps first, then cheapest; empty when either
- * end is missing, both are the same place, the data has no transport records, or nothing connects them.
+ * Up to `maxRoutes` routes from `origin` to `destination` (arguments as for `searchWarpRoutes`), fewest steps
+ * first, then cheapest; empty when either end is missing, both are the same place, the data has no transport
+ * records, or nothing connects them.
  */
-export function findWarpRoutes(
-  warpData: TravelData,
-  origin: string,
-  destination: string,
-  maxRoutes = 3,
-  enabledKinds?: KindSwitches,
-  ownedItems: OwnedItems = {},
-): WarpRoute[] {
-  return searchWarpRoutes(warpData, origin, destination, maxRoutes, enabledKinds, ownedItems).routes;
+export function findWarpRoutes(...search: Parameters<typeof searchWarpRoutes>): WarpRoute[] {
+  return searchWarpRoutes(...search).routes;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { TRAVEL_FIXTURE } from '../../test/travelFixture';
 import { findWarpRoutes, type WarpRoute } from './findWarpRoutes';
-import type { TravelData } from './travelData';
 import { DEFAULT_TRAVEL_KINDS, TOWN_MAP_POSITIONS } from './warpMapTables';
 import {
   buildLinks,
@@ -17,33 +17,7 @@ import {
   warpListOf,
 } from './warpMapView';
 
-const DATA: TravelData = {
-  cities: {
-    prontera: { name: 'プロンテラ', region: 'rune_midgarts' },
-    izlude: { name: 'イズルード', region: 'rune_midgarts' },
-    lasagna: { name: 'ラザーニャ', region: 'rune_midgarts' },
-    malangdo: { name: 'マラン島', region: 'overseas' },
-    juno: { name: 'ジュノー', region: 'schwarzwald' },
-  },
-  warps: {
-    prontera: {
-      terra_gloria: [{ to: 'juno' }],
-      kafra: [{ to: 'izlude', cost: 600 }],
-      free: [{ to: 'lasagna', method: 'カプラ職員' }, { to: 'malangdo' }],
-      special: [{ to: 'prt_sewb1', cost: 0 }],
-    },
-    izlude: {
-      free: [{ to: 'lasagna', cost: 500 }],
-      airship: [{ to: 'juno', cost: 1200, method: '飛行船(205,55)' }],
-    },
-    lasagna: { kafra: [{ to: 'izlude', cost: 0 }] },
-    malangdo: {
-      ship: [{ to: 'izlude', cost: 500 }],
-      potari: [{ to: 'prontera', cost: 4, currency: '缶詰' }],
-      cat_hand: [{ to: 'juno', cost: 3 }],
-    },
-  },
-};
+const DATA = TRAVEL_FIXTURE;
 
 describe('the link list', () => {
   it('takes each town’s records kind by kind in the fixed order, one way each, and skips other kinds', () => {
@@ -52,15 +26,18 @@ describe('the link list', () => {
     );
     expect(links).toEqual([
       'prontera>izlude:kafra:600:',
+      'prontera>alberta:kafra:1800:',
       'prontera>lasagna:free:0:free',
       'prontera>malangdo:free:0:free',
       'prontera>prt_sewb1:special:0:free',
-      'izlude>lasagna:free:500:free',
-      'izlude>juno:airship:1200:',
       'lasagna>izlude:kafra:0:free',
       'malangdo>prontera:potari:4:',
       'malangdo>izlude:ship:500:',
       'malangdo>juno:cat_hand:3:',
+      'izlude>lasagna:free:500:free',
+      'izlude>juno:airship:1200:',
+      'alberta>gonryun:ship:10000:',
+      'gonryun>gonryun_dungeon:special:0:',
     ]);
   });
 
@@ -76,7 +53,13 @@ describe('the warp list and town counts', () => {
     [
       'prontera',
       false,
-      ['izlude:kafra:カプラ', 'lasagna:free:無料', 'malangdo:free:無料', 'prt_sewb1:special:特殊'],
+      [
+        'izlude:kafra:カプラ',
+        'alberta:kafra:カプラ',
+        'lasagna:free:無料',
+        'malangdo:free:無料',
+        'prt_sewb1:special:特殊',
+      ],
     ],
     ['prontera', true, ['lasagna:free:無料', 'malangdo:free:無料', 'prt_sewb1:special:特殊']],
     ['izlude', true, ['lasagna:free:無料']],
@@ -87,9 +70,10 @@ describe('the warp list and town counts', () => {
   });
 
   it('gives a record without cost the cost 0 and keeps its other fields', () => {
-    expect(warpListOf(DATA, 'prontera', false)[1]).toEqual({
+    expect(warpListOf(DATA, 'prontera', false)[2]).toEqual({
       to: 'lasagna',
       method: 'カプラ職員',
+      note: '無料',
       cost: 0,
       type: 'free',
       label: '無料',
@@ -97,8 +81,8 @@ describe('the warp list and town counts', () => {
   });
 
   it('counts every record of a town, kinds outside the nine included', () => {
-    expect(townCount(DATA, 'prontera')).toBe(5);
-    expect(warpListOf(DATA, 'prontera', false)).toHaveLength(4);
+    expect(townCount(DATA, 'prontera')).toBe(7);
+    expect(warpListOf(DATA, 'prontera', false)).toHaveLength(5);
     expect(townCount(DATA, 'juno')).toBeUndefined();
   });
 
@@ -150,9 +134,9 @@ describe('drawing links', () => {
   const drawn = (c: LinkContext) => links.filter((l) => linkLook(l, c)).map((l) => `${l.from}>${l.to}`);
 
   it.each([
-    ['no filter', ctx(), 9],
+    ['no filter', ctx(), 11],
     ['free only', ctx({ freeOnly: true }), 4],
-    ['the region overseas', ctx({ region: 'overseas' }), 4],
+    ['the region overseas', ctx({ region: 'overseas' }), 5],
     ['the region other', ctx({ region: 'other' }), 0],
   ])('draws the links between towns with %s', (_name, c, count) => {
     expect(drawn(c)).toHaveLength(count);
