@@ -22,7 +22,9 @@ import type { InventoryBuffer, InventoryStackEntry, EquipIndexEntry } from './it
 import type { PendingTakeout, RecentInventoryAdd } from './items/storageDeltas';
 import type { FinishedStorageRange, StorageSeq, StorageSeqStat } from './items/storageStream';
 import type { StorageBuffer } from './items/storageWalk';
+import { DEDUP_EXPIRY_MS, EXP_BUFSTART_TTL_MS, EXP_DEDUP_TTL_MS, recentKeys } from './hunting/recentKeys';
 import type { CaptureHandle } from './session/binding';
+import type { TcpConn } from './session/connTable';
 import { newHandedOnTable } from './session/handedOn';
 import type { AnomalyReporter, DiagEventReporter } from './session/reporters';
 
@@ -48,6 +50,8 @@ export const state = {
   appendMode: false,
   /** TCP sequence number of the chunk's first byte; kept across stop and start. */
   bufferStartSeq: null as number | null,
+  /** The connection the chunk's first byte came on (changed in place at each chunk start). */
+  bufferConn: { srcIp: 0, srcPort: 0, dstPort: 0 } as TcpConn,
   /** Source addresses already logged once in this session. */
   seenServerIPs: new Set<string>(),
   /** Source of the last accepted game-server segment; never cleared, so the world stays answerable. */
@@ -223,8 +227,18 @@ export const state = {
   mdFrameConsumed: 0,
   /** Whether the experience rows treat this chunk as a re-analysis; set right before each dispatch. */
   suppressExpForBuffer: false,
-  /** Chunk starts that yielded an experience gain in the last 3000 ms. */
-  recentExpBufStarts: new Set<number>(),
+  /** Chunk starts ("<connection>@<seq>") that yielded an experience gain in the last 3000 ms. */
+  recentExpBufStarts: recentKeys(EXP_BUFSTART_TTL_MS),
+  /** Stream positions ("<connection>@<seq>") of the experience gains of the last 2000 ms. */
+  seenExpSeq: recentKeys(EXP_DEDUP_TTL_MS),
+  /** Hits applied in the last 100 ms, by side, skill, unit and total damage. */
+  processedSkillDamage: recentKeys(DEDUP_EXPIRY_MS),
+  /** Targets of untracked skill hits printed so far (at most 21). */
+  unknownTargetDumped: new Set<number>(),
+  /** Nameless-attacker probe entries made so far (at most 200). */
+  takenDbgLines: 0,
+  /** Hits taken that were not reported for want of a character id; never reset. */
+  droppedTakenNoChar: 0,
   /** Pickups waiting up to 200 ms for a ground item to claim them. */
   pendingPickups: [] as PendingPickup[],
   /** Dungeon-entry quest ids of the backend's master; empty until applied. */

@@ -1,7 +1,7 @@
 // Status effects on the own character (0x0983 with durations, 0x0196 without), found at any offset of
 // every chunk: the set of active own statuses, the status-event and unknown-status reports, the
 // status names from the shared table, and a debug log of the first changes of each run.
-import fs from 'node:fs';
+import { appendNoFollow } from '../../common/appendNoFollow';
 import { clock } from '../../common/clock';
 import { userDataPath } from '../../common/userData';
 import { SKILL_CANDIDATE_WINDOW_MS } from '../hunting/skills';
@@ -223,18 +223,6 @@ export function reportUnknownStatus(statusId: number, durationMs: number | null)
 /** Where the log goes: the user-data folder only; null (nothing written) while it is unknown. */
 export function statusLogPath(): string | null {
   return userDataPath(STATUS_LOG_FILE);
-}
-
-const { O_WRONLY, O_APPEND, O_CREAT, O_NOFOLLOW = 0 } = fs.constants;
-
-/** Appends without following a link put in the file's place. */
-function appendNoFollow(target: string, text: string): void {
-  const fd = fs.openSync(target, O_WRONLY | O_APPEND | O_CREAT | O_NOFOLLOW, 0o600);
-  try {
-    fs.writeSync(fd, text);
-  } finally {
-    fs.closeSync(fd);
-  }
 }
 
 function writeStatusLog(change: StatusChange, bytes: Uint8Array, source: string): void {

@@ -1,13 +1,150 @@
-// Damage dealt and taken (0x08C8, 0x02E1, 0x01DE). The decoders are not built yet: every hit reads as
-// none, so the head rows fall through as they do for a hit that does not decode.
-import type { TrackedUnit } from './units';
+// Damage dealt and taken: the attack packets (0x08C8 dealt, 0x02E1 taken) and skill hits (0x01DE, either
+// side) into `given_damage` and `damage`; a dealt hit is credited to the unit it struck, a hit taken is
+// named after its attacker and handed to the damage-taken reporter once the character is known.
+import { clock } from '../../common/clock';
+import { currentMapForHistory } from '../character/identity';
+import { type FieldSpec, readField } from '../items/records';
+import { framePackets } from '../session/framing';
+import { getSkillName } from '../session/skillNames';
+import { emit, state } from '../state';
+import { dumpUnknownTarget, probeNamelessAttacker } from './damageProbes';
+import { addDamageToEntity, checkPendingVanish } from './drops';
+import { DEDUP_EXPIRY_MS, noteKey } from './recentKeys';
 import { reporterSlot } from './reporterSlot';
+import { noteUnknownSkillDealt, noteUnknownSkillTaken } from './skills';
 
+export { DEDUP_EXPIRY_MS };
+
+/** A normal attack, read for damage dealt. Not in the length table. Not read: +10 to +21, +26. */
+export const GIVEN_ATTACK_PACKET = Object.freeze({
+  opcode: 0x08c8,
+  minLength: 34,
+  /** Must be the player's account id. */
+  sourceId: { at: 2, type: 'u32' },
+  targetId: { at: 6, type: 'u32' },
+  /** Main hand. */
+  damage: { at: 22, type: 'i32' },
+  /** 0 is read as 1. */
+  hitCount: { at: 27, type: 'u16' },
+  actionType: { at: 29, type: 'u8' },
+  /** Off hand. */
+  dualDamage: { at: 30, type: 'i32' },
+} as const);
+
+/** A normal attack, read for damage taken. Not read: +10 to +21. */
+export const TAKEN_ATTACK_PACKET = Object.freeze({
+  opcode: 0x02e1,
+  length: 33,
+  sourceId: { at: 2, type: 'u32' },
+  /** Must be the player's account id. */
+  targetId: { at: 6, type: 'u32' },
+  damage: { at: 22, type: 'i32' },
+  /** 0 is read as 1; must then lie in 1..100. */
+  hitCount: { at: 26, type: 'u16' },
+  actionType: { at: 28, type: 'u8' },
+  leftDamage: { at: 29, type: 'i32' },
+} as const);
+
+/** A skill hit, dealt or taken. Not read: +12 to +23. */
+export const SKILL_DAMAGE_PACKET = Object.freeze({
+  opcode: 0x01de,
+  length: 33,
+  skillId: { at: 2, type: 'u16' },
+  sourceId: { at: 4, type: 'u32' },
+  targetId: { at: 8, type: 'u32' },
+  /** Misses arrive as 0, heals as negative. */
+  damage: { at: 24, type: 'i32' },
+  skillLevel: { at: 28, type: 'u16' },
+  hitCount: { at: 30, type: 'u16' },
+  /** Kept, never named. */
+  actionType: { at: 32, type: 'u8' },
+} as const);
+
+/** The de-duplication namespace of 0x08C8 hits, and that of skill 0. */
+export const ATTACK_DEDUP_ID = 2248;
+export const SKILL_ZERO_DEDUP_ID = 478;
+/** Taken-side keys are offset by this, above every skill id. */
+const TAKEN_DEDUP_BASE = 65536;
+export const SKILL_LEVEL_MAX = 20;
+export const HIT_COUNT_MAX = 100;
+/** A left-hand damage above this many times a positive damage is no real hit. */
+const LEFT_DAMAGE_RATIO_MAX = 10;
+
+/** The action types that the scan road of 0x08C8 takes. */
+export const DAMAGE_ACTION_TYPES: ReadonlySet<number> = new Set([0, 4, 8, 9, 10, 11, 12, 13, 15]);
+const NORMAL_ATTACK = '通常攻撃';
+const SKILL_ACTION = 'スキル';
+/** Names of the 0x08C8 action types, and the critical ones; any other type is a normal attack. */
+export const GIVEN_ACTION_NAMES: ReadonlyMap<number, string> = new Map([
+  [0, '通常攻撃'],
+  [1, '拾う'],
+  [2, '座る'],
+  [3, '立つ'],
+  [4, '攻撃'],
+  [8, '攻撃(連続)'],
+  [9, '攻撃(連続)'],
+  [10, 'クリティカル'],
+  [11, 'ラッキードッジ'],
+  [12, 'タッチスキル'],
+  [13, '攻撃(multi)'],
+  [15, 'クリティカル'],
+]);
+const CRITICAL_TYPES: ReadonlySet<number> = new Set([10, 15]);
+/** Action types at which a main hand of 0 means only the off hand hit. */
+const MISS_TYPES: ReadonlySet<number> = new Set([0, 4, 8]);
+export const RECEIVED_ACTION_NAMES: ReadonlyMap<number, string> = new Map([
+  [0, '通常攻撃'],
+  [1, '通常攻撃'],
+  [2, '通常攻撃'],
+  [3, '通常攻撃'],
+  [4, '通常攻撃'],
+  [8, '連続攻撃'],
+  [9, '連続攻撃'],
+  [10, 'クリティカル'],
+  [11, 'ラッキードッジ'],
+  [12, 'タッチスキル'],
+  [13, '連撃'],
+  [15, 'クリティカル'],
+]);
+
+/** A hit as the parsers read it; the apply steps add the fields of their side. */
 export interface DamageRecord {
   sourceId: number;
   targetId: number;
+  isPlayerAttack?: boolean;
+  skillId?: number;
+  skillName?: string;
+  skillLevel?: number;
   damage: number;
-  [field: string]: unknown;
+  dualDamage?: number;
+  leftDamage?: number;
+  totalDamage: number;
+  attackCount: number;
+  actionType: number;
+  actionTypeName: string;
+  isCritical?: boolean;
+  isMiss?: boolean;
+  isSkill?: boolean;
+  damageType?: 'given' | 'received';
+  timestamp: number;
+}
+
+/** One hit dealt, as `given_damage` carries it. */
+export interface GivenDamage extends DamageRecord {
+  characterId?: number | null;
+  accountId?: number | null;
+  targetMonsterId?: number | null;
+  targetMonsterName?: string | null;
+  mapName?: string | null;
+}
+
+/** One hit taken, as `damage` carries it and the damage-taken reporter receives it. */
+export interface TakenDamage extends DamageRecord {
+  monsterId: number | null;
+  monsterName: string | null;
+  attackName: string;
+  mapName: string | null;
+  characterId: number | null;
 }
 
 export const damageTakenReporter = reporterSlot();
@@ -17,33 +154,327 @@ export function setDamageTakenReporter(fn: unknown): void {
   damageTakenReporter.set(fn);
 }
 
-export function parseGivenDamagePacket(_data: Uint8Array): DamageRecord | null {
-  return null;
+const f = (b: Uint8Array, spec: { at: number; type: string }, base = 0) =>
+  readField(b, base, spec as FieldSpec);
+const errorText = (err: unknown) => (err as Error)?.message ?? String(err);
+const isSelf = (id: number) => state.playerAccountId !== null && id === state.playerAccountId;
+
+/** A dealt attack; `data` starts at its opcode. Null unless it is the player's and does damage. */
+export function parseGivenDamagePacket(data: Uint8Array): GivenDamage | null {
+  try {
+    const L = GIVEN_ATTACK_PACKET;
+    if (data.length < L.minLength) return null;
+    const sourceId = f(data, L.sourceId);
+    if (!isSelf(sourceId)) return null;
+    const damage = f(data, L.damage);
+    const dualDamage = f(data, L.dualDamage);
+    const totalDamage = damage + dualDamage;
+    if (totalDamage <= 0) return null;
+    const actionType = f(data, L.actionType);
+    return {
+      sourceId,
+      targetId: f(data, L.targetId),
+      isPlayerAttack: true,
+      damage,
+      dualDamage,
+      totalDamage,
+      attackCount: f(data, L.hitCount) || 1,
+      actionType,
+      actionTypeName: GIVEN_ACTION_NAMES.get(actionType) ?? NORMAL_ATTACK,
+      isCritical: CRITICAL_TYPES.has(actionType),
+      isMiss: damage === 0 && MISS_TYPES.has(actionType),
+      isSkill: false,
+      damageType: 'given',
+      timestamp: clock().now(),
+    };
+  } catch (err) {
+    console.log('[PacketCapture] Error parsing given damage packet:', errorText(err));
+    return null;
+  }
 }
 
-export function parseDamagePacket(_data: Uint8Array): DamageRecord | null {
-  return null;
+/** A taken attack; `data` starts at its opcode. Null for a miss, an implausible hit or another target. */
+export function parseDamagePacket(data: Uint8Array): DamageRecord | null {
+  try {
+    const L = TAKEN_ATTACK_PACKET;
+    if (data.length < L.length) return null;
+    const attackCount = f(data, L.hitCount) || 1;
+    if (attackCount > HIT_COUNT_MAX) return null;
+    const damage = f(data, L.damage);
+    const leftDamage = f(data, L.leftDamage);
+    if (leftDamage < 0) return null;
+    if (leftDamage > 0 && damage > 0 && leftDamage > LEFT_DAMAGE_RATIO_MAX * damage) return null;
+    const totalDamage = damage + leftDamage;
+    if (totalDamage <= 0) return null;
+    const targetId = f(data, L.targetId);
+    if (!isSelf(targetId)) return null;
+    const actionType = f(data, L.actionType);
+    return {
+      sourceId: f(data, L.sourceId),
+      targetId,
+      damage,
+      leftDamage,
+      totalDamage,
+      attackCount,
+      actionType,
+      actionTypeName: RECEIVED_ACTION_NAMES.get(actionType) ?? NORMAL_ATTACK,
+      timestamp: clock().now(),
+    };
+  } catch (err) {
+    console.log('[PacketCapture] Error parsing damage packet:', errorText(err));
+    return null;
+  }
 }
 
-export function parseSkillDamagePacket(_data: Uint8Array, _forGivenDamage: boolean): DamageRecord | null {
-  return null;
+/**
+ * A skill hit; `data` starts at its opcode. Read as dealt: the player's, on another unit, at a plausible
+ * level and hit count. Read as taken: aimed at the player. Null otherwise, and for 0 or less damage.
+ */
+export function parseSkillDamagePacket(data: Uint8Array, forGivenDamage: boolean): DamageRecord | null {
+  try {
+    const L = SKILL_DAMAGE_PACKET;
+    if (data.length < L.length) return null;
+    const damage = f(data, L.damage);
+    if (damage <= 0) return null;
+    const sourceId = f(data, L.sourceId);
+    const targetId = f(data, L.targetId);
+    const skillLevel = f(data, L.skillLevel);
+    const hitCount = f(data, L.hitCount);
+    if (forGivenDamage) {
+      if (skillLevel > SKILL_LEVEL_MAX || hitCount < 1 || hitCount > HIT_COUNT_MAX) return null;
+      if (targetId === 0 || targetId === sourceId) return null;
+      if (!isSelf(sourceId)) return null;
+    } else if (!isSelf(targetId)) return null;
+    const skillId = f(data, L.skillId);
+    return {
+      sourceId,
+      targetId,
+      isPlayerAttack: isSelf(sourceId),
+      skillId,
+      skillName: getSkillName(skillId),
+      skillLevel,
+      damage,
+      leftDamage: 0,
+      totalDamage: damage,
+      attackCount: hitCount || 1,
+      actionType: f(data, L.actionType),
+      actionTypeName: SKILL_ACTION,
+      isCritical: false,
+      isSkill: true,
+      damageType: forGivenDamage ? 'given' : 'received',
+      timestamp: clock().now(),
+    };
+  } catch (err) {
+    console.log('[PacketCapture] Error parsing skill damage packet:', errorText(err));
+    return null;
+  }
 }
 
-export function applyGivenDamage(
-  _record: DamageRecord,
-  _road: string,
-  _dedupId?: number,
-): TrackedUnit | null {
-  return null;
+/** The 100 ms key: a hit read twice (a slice dispatched again) is applied once. */
+const isRepeat = (space: number, unitId: number, total: number) =>
+  noteKey(state.processedSkillDamage, `${space}:${unitId}:${total}`);
+
+const unitLabel = (name: string | null | undefined, monsterId: number | null | undefined, id: number) =>
+  name || `mob#${monsterId || id}`;
+const mapLabel = (map: string | null) => map ?? '(map不明)';
+
+/**
+ * Applies one dealt hit from `road` ("head" or "scan@<offset>"): credits the unit it struck (registering
+ * an untracked one met at the head), emits `given_damage` and credits a kill whose vanish came first.
+ * Answers false for a repeat within 100 ms.
+ */
+export function applyGivenDamage(record: GivenDamage, road: string, dedupId = ATTACK_DEDUP_ID): boolean {
+  if (isRepeat(dedupId, record.targetId, record.totalDamage)) return false;
+  noteUnknownSkillDealt(record);
+  record.characterId = state.playerCharacterId;
+  record.accountId = state.playerAccountId;
+  const target = record.targetId;
+  let unit = state.entityMap.get(target);
+  if (!unit && target !== 0 && road === 'head') {
+    const cached = state.actorNameCache.get(target) ?? null;
+    unit = { monsterId: null, monsterName: cached, dmgFromYou: 0, spawnTime: clock().now() };
+    state.entityMap.set(target, unit);
+    console.log(
+      `[PacketCapture] 未登録エンティティを追跡開始: ${target}${cached !== null ? ` (name=${cached})` : ''}`,
+    );
+  }
+  if (unit) {
+    record.targetMonsterId = unit.monsterId;
+    record.targetMonsterName = unit.monsterName;
+    addDamageToEntity(target, record.totalDamage);
+  }
+  record.mapName = currentMapForHistory();
+  const skill = record.isSkill ? ` skill=${record.skillName || record.skillId}` : '';
+  console.log(
+    `[PacketCapture] 与ダメージ[${road}]: ${record.totalDamage}${skill} → ` +
+      `${unitLabel(record.targetMonsterName, record.targetMonsterId, target)} @${mapLabel(record.mapName)}`,
+  );
+  emit({ type: 'given_damage', damage: record });
+  checkPendingVanish(target);
+  return true;
 }
 
-export function applyTakenDamage(_record: DamageRecord, _road: string, _raw?: Uint8Array): void {}
+/** The warning of hits taken that are not recorded: at the 1st and every 50th. */
+const NO_CHAR_WARN_EVERY = 50;
 
-/** Whole-chunk scanner of hits dealt (34-byte 0x08C8 from offset 1). */
-export function scanForGivenDamage(_chunk: Uint8Array): void {}
+/**
+ * Applies one hit taken from `road` ("head", "frame@<offset>" or "scan@<offset>"): names the attacker,
+ * emits `damage`, and reports the hit once the character is known. `raw` (the 33 bytes) is for the probe.
+ * Answers false for a repeat within 100 ms.
+ */
+export function applyTakenDamage(record: DamageRecord, road: string, raw?: Uint8Array): boolean {
+  const attacker = record.sourceId;
+  if (isRepeat(TAKEN_DEDUP_BASE + (record.skillId ?? 0), attacker, record.totalDamage)) return false;
+  const unit = state.entityMap.get(attacker);
+  const monsterId = unit?.monsterId || null;
+  const monsterName = unit?.monsterName || state.actorNameCache.get(attacker) || null;
+  const attackName = record.skillName || record.actionTypeName || NORMAL_ATTACK;
+  noteUnknownSkillTaken(record, monsterId, monsterName);
+  const mapName = currentMapForHistory();
+  console.log(
+    `[PacketCapture] 被ダメージ[${road}]: ${record.totalDamage} ← ${unitLabel(monsterName, monsterId, attacker)} / ${attackName} @${mapLabel(mapName)}`,
+  );
+  if (monsterName === null) probeNamelessAttacker(record, attackName, road, raw);
+  const taken: TakenDamage = {
+    ...record,
+    monsterId,
+    monsterName,
+    attackName,
+    mapName,
+    characterId: state.playerCharacterId,
+  };
+  emit({ type: 'damage', damage: taken });
+  if (taken.characterId === null) {
+    const n = ++state.droppedTakenNoChar;
+    if (n === 1 || n % NO_CHAR_WARN_EVERY === 0)
+      console.warn(
+        `[PacketCapture] 被ダメージをDBに記録しませんでした(キャラID未取得・累計${n}件)。マップ移動かキャラ選択でゾーン通知を受け取ると記録を再開します。`,
+      );
+    return true;
+  }
+  reportTaken(taken);
+  return true;
+}
 
-/** Whole-chunk scanner of hits taken (framed 0x02E1 and 0x01DE past offset 0). */
-export function scanForTakenDamage(_chunk: Uint8Array): void {}
+function reportTaken(taken: TakenDamage): void {
+  const reporter = damageTakenReporter.get();
+  if (!reporter) return;
+  const fail = (err: unknown) => console.log(`[PacketCapture] damageTakenReporter: ${errorText(err)}`);
+  try {
+    const answer = reporter(taken) as { catch?: (fn: (err: unknown) => void) => unknown } | undefined;
+    if (answer && typeof answer.catch === 'function') answer.catch(fail);
+  } catch (err) {
+    fail(err);
+  }
+}
 
-/** The dispatcher's scan of 0x01DE hits dealt from offset 1 on. */
-export function scanEmbeddedSkillHits(_chunk: Uint8Array): void {}
+const dealtRoadOpen = () => state.switches.givenDamageCaptureEnabled && state.captureCallback !== null;
+const takenRoadOpen = () => state.switches.damageCaptureEnabled && state.captureCallback !== null;
+
+/**
+ * The dealt attacks behind the chunk's head, at every offset from 1: an action type of a hit, on a
+ * tracked unit other than the player. Packets behind skipped heads are read here too, before the vanish
+ * scan, so that a kill in the same chunk is credited; the head row's second reading is a repeat.
+ */
+export function scanForGivenDamage(chunk: Uint8Array): void {
+  if (!dealtRoadOpen() || state.playerAccountId === null) return;
+  const L = GIVEN_ATTACK_PACKET;
+  for (let i = 1; i + L.minLength <= chunk.length; i++) {
+    if (chunk[i] !== 0xc8 || chunk[i + 1] !== 0x08) continue;
+    const hit = parseGivenDamagePacket(chunk.subarray(i, i + L.minLength));
+    if (!hit || !DAMAGE_ACTION_TYPES.has(hit.actionType)) continue;
+    const target = hit.targetId;
+    if (target === state.playerAccountId || target === state.playerCharacterId) continue;
+    if (!state.entityMap.has(target)) continue;
+    applyGivenDamage(hit, `scan@${i}`);
+  }
+}
+
+const skillDedupId = (hit: DamageRecord) => hit.skillId || SKILL_ZERO_DEDUP_ID;
+
+/** The dispatcher's scan of skill hits dealt, at every offset from 1, on tracked units only. */
+export function scanEmbeddedSkillHits(chunk: Uint8Array): void {
+  if (state.playerAccountId === null) return;
+  const L = SKILL_DAMAGE_PACKET;
+  for (let i = 1; i + L.length <= chunk.length; i++) {
+    if (chunk[i] !== 0xde || chunk[i + 1] !== 0x01) continue;
+    const hit = parseSkillDamagePacket(chunk.subarray(i, i + L.length), true);
+    if (!hit) continue;
+    if (!state.entityMap.has(hit.targetId)) {
+      dumpUnknownTarget('0x01DE/scan', chunk, i, hit);
+      continue;
+    }
+    if (state.captureCallback) applyGivenDamage(hit, `scan@${i}`, skillDedupId(hit));
+  }
+}
+
+/** A hit taken read at `at` of the chunk by `road`; `forSkill` reads an 0x01DE. */
+function takeHit(chunk: Uint8Array, at: number, skill: boolean, road: string): void {
+  const raw = chunk.subarray(at, at + TAKEN_ATTACK_PACKET.length);
+  const hit = skill ? parseSkillDamagePacket(raw, false) : parseDamagePacket(raw);
+  if (hit) applyTakenDamage(hit, `${road}@${at}`, raw);
+}
+
+/** Bytes left from the opcode that the byte scan needs before it looks closer. */
+const TAKEN_SCAN_MIN = 20;
+
+/**
+ * Hits taken behind the chunk's head: every 0x02E1 and 0x01DE that the framed walk finds, then, where the
+ * walk stopped short of the end, a byte scan from there.
+ */
+export function scanForTakenDamage(chunk: Uint8Array): void {
+  if (!takenRoadOpen() || state.playerAccountId === null) return;
+  const len = chunk.length;
+  const whole = TAKEN_ATTACK_PACKET.length;
+  const framing = framePackets(chunk);
+  for (const p of framing.packets) {
+    if (p.off < 1) continue;
+    if (p.op === 0x02e1 && len - p.off >= whole) takeHit(chunk, p.off, false, 'frame');
+    else if (p.op === 0x01de) takeHit(chunk, p.off, true, 'frame');
+  }
+  if (framing.consumed) return;
+  for (let i = Math.max(1, framing.stopAt); i + TAKEN_SCAN_MIN <= len; i++) {
+    const hi = chunk[i + 1];
+    const lo = chunk[i];
+    const attack = lo === 0xe1 && hi === 0x02;
+    if (!attack && !(lo === 0xde && hi === 0x01)) continue;
+    // e1 02 right behind de 01 is the skill id 737 of a skill hit, not an attack.
+    if (i >= 2 && chunk[i - 2] === 0xde && chunk[i - 1] === 0x01) continue;
+    if (attack && len - i < whole) continue;
+    takeHit(chunk, i, !attack, 'scan');
+  }
+}
+
+/** What a damage head row that applied a hit answers; it goes no further than the dispatcher. */
+export type DamageHeadResult = { type: 'given_damage' | 'damage'; damage: DamageRecord };
+
+/**
+ * The head row of 0x01DE, which ends the head dispatch whatever it finds: the debug line with the dealt
+ * switch on, then the hit read as dealt, else as taken. Behind a skipped head an untracked target ends it.
+ */
+export function skillDamageHeadRow(chunk: Uint8Array, recursive: boolean): DamageHeadResult | null {
+  const sink = state.captureCallback !== null;
+  if (state.switches.givenDamageCaptureEnabled) {
+    const skillId = chunk.length >= 4 ? f(chunk, SKILL_DAMAGE_PACKET.skillId) : 0;
+    console.log(
+      `[PacketCapture] DEBUG 0x01de: len=${chunk.length} skillId=${skillId} (${getSkillName(skillId)})`,
+    );
+    const hit = parseSkillDamagePacket(chunk, true);
+    if (hit && sink) {
+      if (!state.entityMap.has(hit.targetId)) {
+        dumpUnknownTarget(recursive ? '0x01DE/head(再帰)' : '0x01DE/head', chunk, 0, hit);
+        if (recursive) return null;
+      }
+      applyGivenDamage(hit, 'head', skillDedupId(hit));
+      return { type: 'given_damage', damage: hit };
+    }
+  }
+  if (state.switches.damageCaptureEnabled) {
+    const hit = parseSkillDamagePacket(chunk, false);
+    if (hit && sink) {
+      applyTakenDamage(hit, 'head', chunk.subarray(0, SKILL_DAMAGE_PACKET.length));
+      return { type: 'damage', damage: hit };
+    }
+  }
+  return null;
+}

@@ -2,7 +2,7 @@
 // the random-option reader every equipment-bearing decoder shares, and the names of the wear-position bits.
 import { getItemName } from '../session/itemNames';
 
-export type FieldType = 'u8' | 'u16' | 'i16' | 'u24' | 'u32';
+export type FieldType = 'u8' | 'u16' | 'i16' | 'u24' | 'u32' | 'i32';
 export interface FieldSpec {
   readonly at: number;
   readonly type: FieldType;
@@ -22,6 +22,8 @@ export function readField(b: Uint8Array, base: number, f: FieldSpec): number {
       return readUInt24LE(b, p);
     case 'u32':
       return (b[p] | (b[p + 1] << 8) | (b[p + 2] << 16) | (b[p + 3] << 24)) >>> 0;
+    case 'i32':
+      return b[p] | (b[p + 1] << 8) | (b[p + 2] << 16) | (b[p + 3] << 24);
   }
 }
 

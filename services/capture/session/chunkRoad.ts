@@ -3,7 +3,7 @@
 import { propagateWorldOnConnect, resolveWorldFromIP, scanLoginServerList } from '../character/world';
 import { offerStorageSegment, setStorageRoad } from '../items/storageStream';
 import type { StorageWalkResult } from '../items/storageWalk';
-import { decideExpBufferSuppression } from '../hunting/experience';
+import { decideExpBufferSuppression, forgetExpStream } from '../hunting/experience';
 import { type CaptureEvent, emit, state } from '../state';
 import { diagLog } from './diagnostics';
 import { analyzePacket } from './dispatcher';
@@ -109,6 +109,7 @@ export function handleFrame(nbytes: number): void {
 function restartConnection(): void {
   state.handedOn.delete(segment);
   state.storageEarly.delete(segment);
+  forgetExpStream(segment);
 }
 
 function noteTruncatedFrame(nbytes: number): void {
@@ -205,6 +206,10 @@ function appendBytes(src: Uint8Array, start: number, end: number, seq: number): 
     state.packetBuffer = Buffer.allocUnsafe(Math.max(len, CHUNK_INITIAL_CAPACITY));
     state.packetLength = 0;
     state.bufferStartSeq = seq;
+    const conn = state.bufferConn;
+    conn.srcIp = segment.srcIp;
+    conn.srcPort = segment.srcPort;
+    conn.dstPort = segment.dstPort;
   }
   const needed = state.packetLength + len;
   if (needed > CHUNK_BUFFER_MAX) {

@@ -148,9 +148,19 @@ describe('the order of the dispatcher', () => {
   });
 
   describe('the dealt-hit row 0x08C8', () => {
-    const hit = { sourceId: 1, targetId: 900, damage: 55 };
+    const hit = {
+      sourceId: 1,
+      targetId: 900,
+      damage: 55,
+      totalDamage: 55,
+      attackCount: 1,
+      actionType: 0,
+      actionTypeName: '通常攻撃',
+      timestamp: 0,
+    };
     beforeEach(() => {
       state.switches.givenDamageCaptureEnabled = true;
+      state.entityMap.delete(900);
     });
 
     it('goes past a hit that does not decode', () => {

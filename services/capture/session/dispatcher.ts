@@ -12,10 +12,11 @@ import {
   applyTakenDamage,
   parseDamagePacket,
   parseGivenDamagePacket,
-  parseSkillDamagePacket,
   scanEmbeddedSkillHits,
   scanForGivenDamage,
   scanForTakenDamage,
+  skillDamageHeadRow,
+  TAKEN_ATTACK_PACKET,
 } from '../hunting/damage';
 import { processVanish, scanForVanish } from '../hunting/drops';
 import { scanMdPackets } from '../hunting/dungeons';
@@ -109,7 +110,8 @@ function dispatch(chunk: Uint8Array, recursive: boolean): DispatchResult | null 
     scanExpGains07F6(chunk);
     scanExpGains0ACC(chunk);
   }
-  // These two scan the whole chunk from offset 1 and leave the packets at head offsets to the head rows.
+  // The skill-hit scan reads behind skipped heads too (its repeat at the head row is absorbed by the
+  // hits' 100 ms key); the spawn scan leaves the packets at head offsets to the head rows.
   if (sw.givenDamageCaptureEnabled) scanEmbeddedSkillHits(chunk);
   scanEmbeddedSpawns(chunk);
 
@@ -196,10 +198,10 @@ function headRows(chunk: Uint8Array, recursive: boolean): DispatchResult | null 
   if (op === 0x02e1 && sw.damageCaptureEnabled) {
     const hit = parseDamagePacket(chunk);
     if (!hit || !state.captureCallback) return null;
-    applyTakenDamage(hit, 'head');
+    applyTakenDamage(hit, 'head', chunk.subarray(0, TAKEN_ATTACK_PACKET.length));
     return { type: 'damage', damage: hit };
   }
-  if (op === 0x01de) return skillHitHead(chunk, recursive);
+  if (op === 0x01de) return skillDamageHeadRow(chunk, recursive);
   if (sw.givenDamageCaptureEnabled && SKILL_DEBUG_HEADS.has(op)) logSkillDebugLines(chunk, op);
   if (sw.inventoryCaptureEnabled) {
     if (op === 0x0b09) return rows.inventoryDirectRow0B09(chunk);
@@ -213,26 +215,5 @@ function headRows(chunk: Uint8Array, recursive: boolean): DispatchResult | null 
 
 /** A row that ends the dispatch with none, whatever its decoder did. */
 function end(_decoded: unknown): null {
-  return null;
-}
-
-/** 0x01DE at the head: read as dealt damage first, else as damage taken. */
-function skillHitHead(chunk: Uint8Array, recursive: boolean): DispatchResult | null {
-  const sink = state.captureCallback !== null;
-  if (state.switches.givenDamageCaptureEnabled) {
-    const hit = parseSkillDamagePacket(chunk, true);
-    if (hit && sink) {
-      if (recursive && !state.entityMap.has(hit.targetId)) return null;
-      applyGivenDamage(hit, 'head', chunk[2] | (chunk[3] << 8) || 478);
-      return { type: 'given_damage', damage: hit };
-    }
-  }
-  if (state.switches.damageCaptureEnabled) {
-    const hit = parseSkillDamagePacket(chunk, false);
-    if (hit && sink) {
-      applyTakenDamage(hit, 'head');
-      return { type: 'damage', damage: hit };
-    }
-  }
   return null;
 }
