@@ -151,6 +151,18 @@ describe('the side panel', () => {
     expect([...destination.options].map((o) => o.value)).not.toContain('gonryun_dungeon');
   });
 
+  it('keeps the panel with no cards while 無料のみ leaves none, and the search as it was', () => {
+    mount();
+    choose('出発地', 'prontera');
+    choose('目的地', 'izlude');
+    const before = resultButtons();
+    fireEvent.click(node('alberta'));
+    fireEvent.click(screen.getByRole('checkbox', { name: '無料のみ' }));
+    expect(within(screen.getByRole('complementary')).getByText('転送先: 0件')).toBeTruthy();
+    expect(resultButtons()).toEqual(before);
+    expect(strip()).toBe('プロンテラ→600z→イズルード');
+  });
+
   it('shows no panel for a town without transports, and a second click clears the selection', () => {
     mount();
     fireEvent.click(node('juno'));

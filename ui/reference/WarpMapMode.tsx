@@ -103,7 +103,7 @@ export function WarpMapMode({ warpData }: WarpMapModeProps) {
           neighbours={neighbours}
           route={route}
         />
-        {state.selected && warpList.length > 0 && (
+        {state.selected && warpList && (
           <SidePanel
             selected={state.selected}
             info={town(state.selected)}

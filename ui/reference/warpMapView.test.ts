@@ -63,14 +63,17 @@ describe('the warp list and town counts', () => {
     ],
     ['prontera', true, ['lasagna:free:無料', 'malangdo:free:無料', 'prt_sewb1:special:特殊']],
     ['izlude', true, ['lasagna:free:無料']],
-    ['juno', false, []],
-    [null, false, []],
+    ['alberta', true, []],
+    ['juno', false, null],
+    [null, false, null],
   ])('lists %s with free only %s', (town, freeOnly, expected) => {
-    expect(warpListOf(DATA, town, freeOnly).map((e) => `${e.to}:${e.type}:${e.label}`)).toEqual(expected);
+    expect(warpListOf(DATA, town, freeOnly)?.map((e) => `${e.to}:${e.type}:${e.label}`) ?? null).toEqual(
+      expected,
+    );
   });
 
   it('gives a record without cost the cost 0 and keeps its other fields', () => {
-    expect(warpListOf(DATA, 'prontera', false)[2]).toEqual({
+    expect(warpListOf(DATA, 'prontera', false)?.[2]).toEqual({
       to: 'lasagna',
       method: 'カプラ職員',
       note: '無料',

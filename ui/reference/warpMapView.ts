@@ -86,9 +86,12 @@ export interface WarpListEntry extends Omit<TransportRecord, 'cost'> {
   label: string;
 }
 
-/** The records leaving the selected town, free ones only while `freeOnly`; empty without a town or records. */
-export function warpListOf(data: TravelData, town: string | null, freeOnly: boolean): WarpListEntry[] {
-  if (!town) return [];
+/**
+ * The records leaving the selected town, free ones only while `freeOnly`; null without a town or when the town
+ * has no entry in the transport records (an entry whose records are all filtered out gives an empty list).
+ */
+export function warpListOf(data: TravelData, town: string | null, freeOnly: boolean): WarpListEntry[] | null {
+  if (!town || !recordsOf(data, town)) return null;
   const list: WarpListEntry[] = [];
   for (const [type, record] of kindRecords(data, town)) {
     if (freeOnly && !isFree(type, record.cost)) continue;
