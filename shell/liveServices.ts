@@ -4,6 +4,7 @@ import * as backendClient from '../services/backend';
 import * as capture from '../services/capture';
 import { reloadMovedDataTables } from '../services/common/dataDir';
 import { mergeItemNames, setResolvedHook } from '../services/stores/itemNameLookup';
+import { mergeJobNames } from '../services/stores/jobNames';
 import { initStorageData } from '../services/stores/profileList';
 import {
   backendNotWired,
@@ -66,6 +67,6 @@ export const liveServices: ShellServices = {
     flushGroundItemsNow: capture.flushGroundItemsNow,
     stopCapture: capture.stopCapture,
   },
-  stores: { ...storesNotWired, setResolvedHook, mergeItemNames },
+  stores: { ...storesNotWired, setResolvedHook, mergeItemNames, mergeJobNames },
   updater: updaterNotWired,
 };

@@ -5,6 +5,7 @@ import * as cloud from '../../services/backend/characters';
 import { getCharacterRoster } from '../../services/capture/character/charList';
 import { diagLog } from '../../services/capture/session/diagnostics';
 import { UNKNOWN_WORLD } from '../../services/common/worldName';
+import { allJobNames } from '../../services/stores/jobNames';
 import * as stores from '../../services/stores/storageData';
 import { INVALID_KEY_TEXT, isValidStoreKey } from '../../services/stores/storageData';
 import { effectiveStorageWorld, worldStorageKey } from '../storageKeys';
@@ -18,10 +19,7 @@ export interface CharacterSources {
   allJobNames(): Record<string, string>;
 }
 
-const defaultSources = (): CharacterSources => ({
-  getCharacterRoster,
-  allJobNames: () => ({}),
-});
+const defaultSources = (): CharacterSources => ({ getCharacterRoster, allJobNames });
 
 const sources: CharacterSources = defaultSources();
 
@@ -29,7 +27,7 @@ export function setCharacterSources(given: Partial<CharacterSources>): void {
   Object.assign(sources, given);
 }
 
-/** Back to the capture module's roster and no job names (tests). */
+/** Back to the capture module's roster and the job-name table (tests). */
 export function resetCharacterSources(): void {
   Object.assign(sources, defaultSources());
 }

@@ -6,6 +6,7 @@ import { captureChannelHandlers } from '../capture/channels';
 import { accountChannelHandlers } from './account';
 import { CATALOGUE, CHANNELS } from './catalogue';
 import { characterChannelHandlers } from './characters';
+import { diagnosticsChannelHandlers } from './diagnostics';
 import { dungeonChannelHandlers } from './dungeons';
 import { priceChannelHandlers } from './prices';
 import { profileChannelHandlers } from './profiles';
@@ -95,5 +96,6 @@ export function registerAllChannels(platform: Platform): void {
     questChannelHandlers,
     priceChannelHandlers,
     dungeonChannelHandlers,
+    diagnosticsChannelHandlers,
   ]);
 }
