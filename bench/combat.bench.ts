@@ -1,0 +1,145 @@
+// The cost of the damage and experience roads: the chunk road over a hunting stream (appearances, hits
+// dealt and taken, vanishes, gains) with both damage switches off and on in the same run, and the
+// damage and experience scans alone on its chunks, each against a plain pass over the same bytes. Every
+// round checks that each real hit, kill and gain came out once.
+import { manualClock } from '../test/clock';
+import { fakeCapture } from '../test/fakeCapture';
+import { setClock } from '../services/common/clock';
+import {
+  scanEmbeddedSkillHits,
+  scanForGivenDamage,
+  scanForTakenDamage,
+} from '../services/capture/hunting/damage';
+import { scanExpGains07F6, scanExpGains0ACC, scanExpValues } from '../services/capture/hunting/experience';
+import { setCaptureBinding } from '../services/capture/session/binding';
+import { startCapture, stopCapture } from '../services/capture/session/captureSession';
+import { setChunkObserver } from '../services/capture/session/chunkRoad';
+import { state } from '../services/capture/state';
+import { HUNT_ACCOUNT, huntingStream } from './huntingStream';
+
+const stream = huntingStream(16 * 1024 * 1024);
+const ROUNDS = 5;
+/** Game time between two chunks: the windows see a field's pace, not the replay's. */
+const CHUNK_GAP_MS = 20;
+
+const fake = fakeCapture();
+setCaptureBinding(fake);
+process.env.RO_SERVER_IP_PREFIX = '192.0.2.';
+const clk = manualClock();
+setClock(clk);
+const log = console.log;
+const warn = console.warn;
+// The decoders' log lines would measure the terminal, not the code.
+console.log = () => undefined;
+console.warn = () => undefined;
+
+let analysed = 0;
+setChunkObserver(() => {
+  analysed++;
+  clk.set(clk.now() + CHUNK_GAP_MS);
+});
+const counts = new Map<string, number>();
+
+function begin(damage: boolean): void {
+  stopCapture();
+  counts.clear();
+  startCapture('bench', 'live', (e) => counts.set(e.type, (counts.get(e.type) ?? 0) + 1));
+  state.playerAccountId = HUNT_ACCOUNT;
+  state.playerCharacterId = 150_001;
+  state.switches.givenDamageCaptureEnabled = damage;
+  state.switches.damageCaptureEnabled = damage;
+}
+
+function check(what: string, got: number | undefined, want: number): void {
+  if ((got ?? 0) !== want) throw new Error(`${what}: ${got ?? 0} for ${want}`);
+}
+
+/** The whole road over the stream in a capture of its own, with both damage switches as given. */
+const road = (damage: boolean) => (): number => {
+  begin(damage);
+  analysed = 0;
+  for (const f of stream.frames) fake.deliver(f);
+  check('chunks', analysed, stream.chunks.length);
+  check('exp_gain', counts.get('exp_gain'), stream.gains);
+  check('given_damage', counts.get('given_damage'), damage ? stream.dealt : 0);
+  check('damage', counts.get('damage'), damage ? stream.taken : 0);
+  check('monster_killed', counts.get('monster_killed'), damage ? stream.kills : 0);
+  return analysed;
+};
+
+const plainPass = (): number => {
+  let n = 0;
+  for (const c of stream.chunks) for (let i = 0; i < c.length; i++) n += c[i] === 0xc8 ? 1 : 0;
+  return n;
+};
+
+/** One scanner over every chunk, with the switches on and a sink; the units stay tracked throughout. */
+const scan = (fn: (c: Buffer) => void) => (): number => {
+  for (const c of stream.chunks) {
+    clk.set(clk.now() + CHUNK_GAP_MS);
+    fn(c);
+  }
+  return stream.chunks.length;
+};
+
+function best(fn: () => number, rounds = ROUNDS): number {
+  let ms = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < rounds; i++) {
+    const t = process.hrtime.bigint();
+    fn();
+    ms = Math.min(ms, Number(process.hrtime.bigint() - t) / 1e6);
+  }
+  return ms;
+}
+
+// Off and on in alternating rounds, so that a change of load on the machine meets both alike.
+let off = Number.POSITIVE_INFINITY;
+let on = Number.POSITIVE_INFINITY;
+for (let i = 0; i < ROUNDS; i++) {
+  off = Math.min(off, best(road(false), 1));
+  on = Math.min(on, best(road(true), 1));
+}
+const plain = best(plainPass);
+begin(true);
+// every unit of the stream tracked, so that the dealt scans go as far as they can
+for (let id = 50_000; id < 50_000 + stream.kills; id++)
+  state.entityMap.set(id, { monsterId: 1002, monsterName: 'ポリン', dmgFromYou: 0, spawnTime: clk.now() });
+const dealtScan = best(scan(scanForGivenDamage));
+const skillScan = best(scan(scanEmbeddedSkillHits));
+const takenScan = best(scan(scanForTakenDamage));
+const expScans = best(
+  scan((c) => {
+    scanExpValues(c);
+    scanExpGains07F6(c);
+    scanExpGains0ACC(c);
+  }),
+);
+setChunkObserver(null);
+stopCapture();
+state.switches.givenDamageCaptureEnabled = false;
+state.switches.damageCaptureEnabled = false;
+setClock(null);
+console.log = log;
+console.warn = warn;
+
+const mb = stream.bytes / 1024 / 1024;
+const kb = stream.bytes / 1024;
+const rate = (ms: number) => (mb / (ms / 1000)).toFixed(0);
+const perChunk = (ms: number) => ((ms * 1000) / stream.chunks.length).toFixed(2);
+console.log(
+  `stream: ${mb.toFixed(1)} MiB, ${stream.chunks.length} chunks, ${stream.packets} packets ` +
+    `(${stream.dealt} hits dealt, ${stream.taken} taken, ${stream.kills} kills, ${stream.gains} gains)`,
+);
+console.log(`plain pass: ${rate(plain)} MB/s`);
+console.log(`chunk road, damage off: ${rate(off)} MB/s, ${perChunk(off)} µs/chunk`);
+console.log(
+  `chunk road, damage on:  ${rate(on)} MB/s, ${perChunk(on)} µs/chunk  (throughput ${(off / on).toFixed(2)} of off)`,
+);
+const scanLine = (name: string, ms: number) =>
+  console.log(
+    `${name.padEnd(30)}${((ms * 1000) / kb).toFixed(2)} µs/KB  (${(ms / plain).toFixed(2)}x a plain pass)`,
+  );
+scanLine('dealt-attack scan:', dealtScan);
+scanLine('dealt skill-hit scan:', skillScan);
+scanLine('taken scan (framed + bytes):', takenScan);
+scanLine('experience scans (three):', expScans);
