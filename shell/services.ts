@@ -22,7 +22,7 @@ export interface BackendClient {
   getResolvedItemNames(): Promise<Record<string, string>>;
   getSkillNames(): Promise<Record<string, string>>;
   getJobNames(): Promise<Record<string, string>>;
-  getStatusNames(): Promise<Record<string, { name: string; kind: string }>>;
+  getStatusNames(): Promise<Record<string, { name?: string; kind?: string }>>;
   getServerWorldMap(): Promise<{ server_ip: string; world: string }[]>;
   upsertServerWorld(ip: string, world: string, port: number): Promise<unknown>;
   reportClientAnomaly: Reporter;
@@ -42,7 +42,7 @@ export interface BackendClient {
 /** What start-up and the quit use of the capture module. */
 export interface CaptureServices {
   mergeSkillNames(names: Record<string, string>): unknown;
-  mergeStatusNames(names: Record<string, { name: string; kind: string }>): unknown;
+  mergeStatusNames(names: Record<string, { name?: string; kind?: string }>): unknown;
   setSharedWorldMap(rows: { server_ip: string; world: string }[]): void;
   setWorldLearnCallback(fn: (learned: { ip: string; world: string; port: number }) => void): void;
   setAnomalyReporter(fn: Reporter): void;

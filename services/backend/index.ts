@@ -70,6 +70,16 @@ export {
 } from './scope';
 export type { ViewScope } from './scope';
 export {
+  getItemNamesFromDb,
+  getJobNames,
+  getMasterData,
+  getRandomOptionTypes,
+  getResolvedItemNames,
+  getSkillNames,
+  getStatusNames,
+} from './sharedMasters';
+export type { RandomOptionType, SharedMasters, StatusNameEntry } from './sharedMasters';
+export {
   checkAuthedSession,
   downgradeToAnon,
   ensureAuth,
