@@ -82,8 +82,6 @@ export function huntingStream(totalBytes: number, seed = 11, mss = 1460): Huntin
         out.taken++;
       }
     }
-    // hits read after a vanish in their own chunk (the head's, the skill hits) would miss the kill
-    flush();
     push(vanish(id, 1));
     out.kills++;
     push(expGain({ amount: 100 + Math.floor(r() * 900), mobId: id }));

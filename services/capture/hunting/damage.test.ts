@@ -399,6 +399,21 @@ describe('kills from hits', () => {
     ]);
   });
 
+  it.each([
+    ['a skill hit at the head', () => skillHit({ skill: 5, source: ME, target: POring, damage: 700 }), false],
+    ['a skill hit further in', () => skillHit({ skill: 5, source: ME, target: POring, damage: 700 }), true],
+    ['an attack at the head', () => hit(POring, 700), false],
+  ])('counts %s before the vanish in the same chunk toward the kill', (_name, blow, further) => {
+    track(POring, 1002, 'ポリン', 300);
+    const packets = [blow(), vanish(POring, 1)];
+    analyzePacket(further ? behind(...packets) : Buffer.concat(packets));
+    expect(kills()).toEqual([
+      expect.objectContaining({ entityId: POring, totalDamageDealt: 1000, byMe: true }),
+    ]);
+    expect(given()).toEqual([expect.objectContaining({ totalDamage: 700 })]);
+    expect(state.entityMap.has(POring)).toBe(false);
+  });
+
   it('credits a held vanish to a head hit that comes within 500 ms', () => {
     track(POring, 1002, 'ポリン');
     analyzePacket(vanish(POring, 0));

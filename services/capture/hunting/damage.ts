@@ -372,14 +372,15 @@ const dealtRoadOpen = () => state.switches.givenDamageCaptureEnabled && state.ca
 const takenRoadOpen = () => state.switches.damageCaptureEnabled && state.captureCallback !== null;
 
 /**
- * The dealt attacks behind the chunk's head, at every offset from 1: an action type of a hit, on a
- * tracked unit other than the player. Packets behind skipped heads are read here too, before the vanish
- * scan, so that a kill in the same chunk is credited; the head row's second reading is a repeat.
+ * The dealt attacks of the chunk, at every offset: an action type of a hit, on a tracked unit other than
+ * the player. They are credited before the vanish scan runs, so that a hit counts toward a kill whose
+ * vanish follows it in the chunk; the head row's second reading of a head packet is a repeat, and a unit
+ * struck at the head and never seen is still the head row's to register.
  */
 export function scanForGivenDamage(chunk: Uint8Array): void {
   if (!dealtRoadOpen() || state.playerAccountId === null) return;
   const L = GIVEN_ATTACK_PACKET;
-  for (let i = 1; i + L.minLength <= chunk.length; i++) {
+  for (let i = 0; i + L.minLength <= chunk.length; i++) {
     if (chunk[i] !== 0xc8 || chunk[i + 1] !== 0x08) continue;
     const hit = parseGivenDamagePacket(chunk.subarray(i, i + L.minLength));
     if (!hit || !DAMAGE_ACTION_TYPES.has(hit.actionType)) continue;
@@ -392,19 +393,22 @@ export function scanForGivenDamage(chunk: Uint8Array): void {
 
 const skillDedupId = (hit: DamageRecord) => hit.skillId || SKILL_ZERO_DEDUP_ID;
 
-/** The dispatcher's scan of skill hits dealt, at every offset from 1, on tracked units only. */
+/**
+ * The skill hits dealt of the chunk, at every offset, on tracked units only (before the vanish scan, as
+ * the attacks). An untracked target is printed, but at offset 0, where the head row takes it.
+ */
 export function scanEmbeddedSkillHits(chunk: Uint8Array): void {
-  if (state.playerAccountId === null) return;
+  if (!dealtRoadOpen() || state.playerAccountId === null) return;
   const L = SKILL_DAMAGE_PACKET;
-  for (let i = 1; i + L.length <= chunk.length; i++) {
+  for (let i = 0; i + L.length <= chunk.length; i++) {
     if (chunk[i] !== 0xde || chunk[i + 1] !== 0x01) continue;
     const hit = parseSkillDamagePacket(chunk.subarray(i, i + L.length), true);
     if (!hit) continue;
     if (!state.entityMap.has(hit.targetId)) {
-      dumpUnknownTarget('0x01DE/scan', chunk, i, hit);
+      if (i > 0) dumpUnknownTarget('0x01DE/scan', chunk, i, hit);
       continue;
     }
-    if (state.captureCallback) applyGivenDamage(hit, `scan@${i}`, skillDedupId(hit));
+    applyGivenDamage(hit, `scan@${i}`, skillDedupId(hit));
   }
 }
 

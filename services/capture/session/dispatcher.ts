@@ -81,6 +81,9 @@ function runScanners(chunk: Uint8Array, recursive: boolean): void {
   scanMdPackets(chunk);
   scanForGivenDamage(chunk);
   scanForUseSkill(chunk);
+  // Before the vanish scan, so that a killing blow in the chunk of the vanish counts toward the kill; after
+  // the casts, so that an unnamed skill's parent cast in the same chunk is known.
+  if (state.switches.givenDamageCaptureEnabled) scanEmbeddedSkillHits(chunk);
   scanForTakenDamage(chunk);
   scanForVanish(chunk);
   rows.scanForStatusChange(chunk);
@@ -110,9 +113,6 @@ function dispatch(chunk: Uint8Array, recursive: boolean): DispatchResult | null 
     scanExpGains07F6(chunk);
     scanExpGains0ACC(chunk);
   }
-  // The skill-hit scan reads behind skipped heads too (its repeat at the head row is absorbed by the
-  // hits' 100 ms key); the spawn scan leaves the packets at head offsets to the head rows.
-  if (sw.givenDamageCaptureEnabled) scanEmbeddedSkillHits(chunk);
   scanEmbeddedSpawns(chunk);
 
   let at = 0;
