@@ -26,7 +26,33 @@ export {
   resolveHandleOwner,
 } from './login';
 export type { AuthStatus, OkEnvelope, ResultEnvelope } from './login';
+export {
+  getItemDescription,
+  getItemDetailsFromDB,
+  getItemDetailsFromDBBatch,
+  getItemEffectByName,
+  isItemRegistered,
+  normalizeItemName,
+} from './itemReference';
+export type { CuratedItemEffect, ItemDetails } from './itemReference';
 export { linkAccountsToCurrentUser } from './linkAccounts';
+export {
+  getCachedPrice,
+  getCachedPricesBatch,
+  getCardBreakdown,
+  getNpcPrices,
+  getPriceBreakdown,
+  getPriceHistogram,
+  getPriceTimeseries,
+  getTradesIngestedAt,
+  getVariantPrice,
+  getVariantPriceCache,
+  ingestOfficialTrades,
+  setCachedPrice,
+  upsertVariantPrice,
+  variantAxes,
+} from './market';
+export type { NpcPriceTable, OfficialPrice } from './market';
 export type { AccountLinkResult } from './linkAccounts';
 export { purgeOwnerData } from './purge';
 export {

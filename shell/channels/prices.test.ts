@@ -19,7 +19,7 @@ beforeEach(() => {
 });
 
 describe('the local price-cache channels', () => {
-  it('answer entries of any age, the counts by the limit asked, and clear the local cache', () => {
+  it('answer entries of any age, the counts by the limit asked, and clear the local cache', async () => {
     setCache(607, { median: 12000 });
     user.clock.advance(8 * DAY);
     setCache(909, { median: 0 });
@@ -30,11 +30,11 @@ describe('the local price-cache channels', () => {
       cachedAt: at607,
     });
     expect(call('get-cached-price', '1')).toEqual({ success: false });
-    expect(call('get-cached-prices-batch', [607, '909', 1, null])).toEqual({
+    expect(await call('get-cached-prices-batch', [607, '909', 1, null])).toEqual({
       607: { data: { median: 12000 }, cachedAt: at607 },
       909: { data: { median: 0 }, cachedAt: '2027-01-18T00:00:00.000Z' },
     });
-    expect(call('get-cached-prices-batch', 'not a list')).toEqual({});
+    expect(await call('get-cached-prices-batch', 'not a list')).toEqual({});
     expect(call('get-cache-stats')).toEqual({ total: 2, fresh: 1, stale: 1, limitDays: 7 });
     expect(call('get-cache-stats', 9)).toEqual({ total: 2, fresh: 2, stale: 0, limitDays: 9 });
     expect(call('clear-cache')).toEqual({ success: true });

@@ -1,16 +1,13 @@
-// Handlers of the local price-cache channels, the trade history by day and the item-name lookups of
-// the operator's site. The shared caches join when the backend's price service lands.
+// Handlers of the price-cache channels, the trade history by day and the item-name lookups of the
+// operator's site, with the market-price channels of marketPrices.ts.
+import { isAvailable } from '../../services/backend/client';
+import { getCachedPricesBatch } from '../../services/backend/market';
 import * as cache from '../../services/stores/cache';
 import { getItemNameWithFetch, searchItemPrice } from '../../services/stores/itemNameLookup';
 import { message } from '../../services/stores/operatorSite';
 import { getItemTradeHistory } from '../../services/stores/tradeLog';
+import { marketPriceHandlers, numberOr } from './marketPrices';
 import type { PageHandler } from './register';
-
-/** A page's number, or the default when it gave none (or something that is no number). */
-const numberOr = (v: unknown, fallback: number): number => {
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-  return typeof n === 'number' && Number.isFinite(n) ? n : fallback;
-};
 
 const asKey = (v: unknown): string | null =>
   typeof v === 'number' || (typeof v === 'string' && v !== '') ? String(v) : null;
@@ -30,14 +27,35 @@ export function getCachedPriceHandler(itemId: unknown) {
   return entry ? { success: true, data: entry.data, cachedAt: entry.cachedAt } : { success: false };
 }
 
-/** The local entries of any age; ids found nowhere are left out. */
-export function getCachedPricesBatchHandler(itemIds: unknown): Record<string, cache.CachedPrice> {
+/**
+ * The local entries of any age, then the shared cache's entries of at most 7 days for the ids missing
+ * (each copied locally); ids found nowhere are left out.
+ */
+export async function getCachedPricesBatchHandler(
+  itemIds: unknown,
+): Promise<Record<string, cache.CachedPrice>> {
   const out: Record<string, cache.CachedPrice> = {};
   if (!Array.isArray(itemIds)) return out;
+  const missing: string[] = [];
   for (const id of itemIds) {
     const key = asKey(id);
-    const entry = key === null ? null : cache.getCacheEntry(key);
-    if (key !== null && entry) out[key] = { data: entry.data, cachedAt: entry.cachedAt };
+    if (key === null) continue;
+    const entry = cache.getCacheEntry(key);
+    if (entry) out[key] = { data: entry.data, cachedAt: entry.cachedAt };
+    else missing.push(key);
+  }
+  if (missing.length === 0 || !isAvailable()) return out;
+  try {
+    const shared = await getCachedPricesBatch(missing, cache.DEFAULT_CACHE_DAYS);
+    const copies = Object.entries(shared).map(([itemId, hit]) => ({
+      itemId,
+      data: hit.data as unknown as cache.PriceData,
+    }));
+    if (copies.length > 0) cache.setCacheBatch(copies);
+    for (const [itemId, hit] of Object.entries(shared))
+      out[itemId] = { data: hit.data as unknown as cache.PriceData, cachedAt: hit.cachedAt };
+  } catch (err) {
+    console.error('[Main] Failed to get cached prices from Supabase:', err);
   }
   return out;
 }
@@ -59,6 +77,7 @@ export async function fetchItemNameHandler(itemId: unknown) {
 }
 
 export const priceChannelHandlers: Readonly<Record<string, PageHandler>> = Object.freeze({
+  ...(marketPriceHandlers as Record<string, PageHandler>),
   'get-item-trade-history': (itemId, days) => getItemTradeHistoryHandler(itemId, days),
   'get-cached-price': (itemId) => getCachedPriceHandler(itemId),
   'get-cached-prices-batch': (itemIds) => getCachedPricesBatchHandler(itemIds),

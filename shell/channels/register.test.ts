@@ -89,7 +89,7 @@ describe('the per-page allow-list', () => {
 
   it.each([
     ['overlay', 'toggle-overlay', { visible: true }],
-    ['price', 'get-price-breakdown', { success: false, error: '未実装' }],
+    ['price', 'get-price-breakdown', { success: true, data: [] }],
     ['price', 'get-map-names', {}],
     ['main', 'clear-all-data', { success: false, error: '未実装' }],
   ] as const)('the %s page may call %s', async (kind, channel, answer) => {

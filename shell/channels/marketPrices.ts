@@ -1,0 +1,257 @@
+// Handlers of the market-price channels: the item and variant prices (shared caches first, so that one
+// user's lookup serves all), the 3-day gate in front of the heavy trade log, the reads of the backend's
+// accumulated trades, and the NPC price table.
+import fs from 'node:fs';
+import { isAvailable } from '../../services/backend/client';
+import {
+  getCachedPrice,
+  getCardBreakdown,
+  getNpcPrices,
+  getPriceBreakdown,
+  getPriceHistogram,
+  getPriceTimeseries,
+  getTradesIngestedAt,
+  getVariantPrice,
+  getVariantPriceCache,
+  ingestOfficialTrades,
+  type NpcPriceTable,
+  setCachedPrice,
+  upsertVariantPrice,
+} from '../../services/backend/market';
+import { clock } from '../../services/common/clock';
+import { dataFile } from '../../services/common/dataDir';
+import { getCache, type PriceData, setCache } from '../../services/stores/cache';
+import { message } from '../../services/stores/operatorSite';
+import { applyOverchargeSell } from '../../services/stores/priceLookup';
+import { fetchOfficialTradeLog, getItemPrice, getVariantSummary } from '../../services/stores/tradeLog';
+
+export const TRADES_TTL_MS = 259_200_000;
+export const VARIANT_PRICE_TTL_DAYS = 3;
+const SUMMARY_DAYS = 7;
+export const NPC_PRICE_FILE = 'itemPrices.json';
+
+/** The table answered by `get-npc-prices`, raised; loaded once. */
+let npcPricesCache: NpcPriceTable | null = null;
+
+/** Forgets the NPC table (tests). */
+export function resetNpcPricesCache(): void {
+  npcPricesCache = null;
+}
+
+/** A page's number, or the default when it gave none (or something that is no number). */
+export const numberOr = (v: unknown, fallback: number): number => {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+  return typeof n === 'number' && Number.isFinite(n) ? n : fallback;
+};
+
+const axisOf = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+const fieldsOf = (v: unknown): Record<string, unknown> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+const failed = (err: unknown) => ({ success: false as const, error: message(err) });
+const numOrNull = (v: unknown): number | null => (v === null || v === undefined ? null : Number(v));
+
+export async function getItemPriceHandler(itemId: unknown, cacheLimitDays?: unknown) {
+  const id = itemId as number;
+  const days = numberOr(cacheLimitDays, SUMMARY_DAYS);
+  try {
+    if (isAvailable()) {
+      const shared = await getCachedPrice(id, days);
+      if (shared) {
+        setCache(id, shared.data as unknown as PriceData);
+        return { success: true, data: shared.data, fromCache: true, source: 'supabase' };
+      }
+    }
+    const local = getCache(id, days);
+    if (local) return { success: true, data: local, fromCache: true, source: 'local' };
+    const summary = await getItemPrice(id);
+    if (summary) {
+      setCache(id, summary as unknown as PriceData);
+      if (isAvailable()) {
+        void setCachedPrice(id, summary).then((stored) => {
+          if (!stored)
+            console.error('[Main] Failed to save price to Supabase:', 'the shared cache refused it');
+        });
+      }
+    }
+    return { success: true, data: summary ?? null, fromCache: false };
+  } catch (err) {
+    return failed(err);
+  }
+}
+
+/** The overall price of the item from its summary; the make flag plays no part on this road. */
+async function overallVariantPrice(id: number) {
+  let data: PriceData | null = null;
+  let fromCache = true;
+  if (isAvailable()) data = ((await getCachedPrice(id, SUMMARY_DAYS))?.data as unknown as PriceData) ?? null;
+  data ??= getCache(id, SUMMARY_DAYS);
+  if (!data) {
+    fromCache = false;
+    const summary = await getItemPrice(id);
+    if (summary) {
+      setCache(id, summary as unknown as PriceData);
+      if (isAvailable()) void setCachedPrice(id, summary);
+    }
+    data = summary as unknown as PriceData | null;
+  }
+  if (!data) return { success: true, data: null };
+  const median = numOrNull(data.median);
+  return {
+    success: true,
+    fromCache,
+    source: 'summary',
+    data: { median, min: numOrNull(data.min), max: numOrNull(data.max), hasData: (median ?? 0) > 0 },
+  };
+}
+
+export async function getVariantPriceHandler(itemId: unknown, variant?: unknown) {
+  const id = itemId as number;
+  const given = fieldsOf(variant);
+  const makeFlag = axisOf(given.makeFlag) ?? 0;
+  const axes = { refine: axisOf(given.refine), cardFlag: axisOf(given.cardFlag), grade: axisOf(given.grade) };
+  try {
+    if (axes.refine === null && axes.cardFlag === null && axes.grade === null)
+      return await overallVariantPrice(id);
+    const backend = isAvailable();
+    if (backend) {
+      const exact = await getVariantPrice(id, { ...axes, makeFlag });
+      if (exact && exact.count > 0 && exact.median !== null) {
+        const data = { median: exact.median, min: exact.min, max: exact.max, hasData: true };
+        return { success: true, fromLocal: true, source: 'local', data };
+      }
+    }
+    const shareable = backend && makeFlag === 0;
+    if (shareable) {
+      const hit = await getVariantPriceCache(id, axes, VARIANT_PRICE_TTL_DAYS);
+      if (hit) return { success: true, data: hit, fromCache: true, source: 'summary' };
+    }
+    // Only the small variant summary is asked here, never the heavy trade log.
+    const summary = await getVariantSummary(id, { ...axes, makeFlag });
+    if (!summary) return { success: true, data: null };
+    if (shareable) void upsertVariantPrice(id, axes, summary);
+    return { success: true, data: summary, fromCache: false, source: 'summary' };
+  } catch (err) {
+    return failed(err);
+  }
+}
+
+/**
+ * True when the operator's site was (or may have been) contacted for the item's trade log, false when the
+ * stored log is younger than 3 days or there is no backend. Never fails.
+ */
+export async function ensureTradesFresh(itemId: number | string, makeFlag: number = 0): Promise<boolean> {
+  if (!isAvailable()) return false;
+  try {
+    const at = await getTradesIngestedAt(itemId);
+    const stamped = at === null ? Number.NaN : Date.parse(at);
+    if (Number.isFinite(stamped) && clock().now() - stamped < TRADES_TTL_MS) return false;
+    const records = await fetchOfficialTradeLog(itemId, makeFlag);
+    // An empty list is ingested too: the backend stamps it, so the item passes the gate for 3 days.
+    if (records) await ingestOfficialTrades(itemId, records, makeFlag);
+    return true;
+  } catch (err) {
+    console.error(`[Main] ensureTradesFresh error for ${itemId}: ${message(err)}`);
+    return true;
+  }
+}
+
+/** The body's answer as `data`, or its failure's message. */
+async function answered<T>(read: () => Promise<T>) {
+  try {
+    return { success: true, data: await read() };
+  } catch (err) {
+    return failed(err);
+  }
+}
+
+const flagOf = (v: unknown) => axisOf(v) ?? 0;
+
+export async function ensureItemTradesHandler(itemId: unknown, makeFlag?: unknown) {
+  try {
+    return { success: true, fetched: await ensureTradesFresh(itemId as number, flagOf(makeFlag)) };
+  } catch (err) {
+    return failed(err);
+  }
+}
+
+export function getPriceBreakdownHandler(itemId: unknown, makeFlag?: unknown) {
+  const id = itemId as number;
+  return answered(async () => {
+    await ensureTradesFresh(id, flagOf(makeFlag));
+    return getPriceBreakdown(id, flagOf(makeFlag));
+  });
+}
+
+export function getCardBreakdownHandler(itemId: unknown, scope?: unknown) {
+  const id = itemId as number;
+  const given = fieldsOf(scope);
+  const makeFlag = flagOf(given.makeFlag);
+  return answered(async () => {
+    await ensureTradesFresh(id, makeFlag);
+    return getCardBreakdown(id, { refine: axisOf(given.refine), grade: axisOf(given.grade), makeFlag });
+  });
+}
+
+export function getLocalVariantPriceHandler(itemId: unknown, scope?: unknown) {
+  const given = fieldsOf(scope);
+  return answered(() =>
+    getVariantPrice(itemId as number, {
+      refine: axisOf(given.refine),
+      cardFlag: axisOf(given.cardFlag),
+      grade: axisOf(given.grade),
+      makeFlag: flagOf(given.makeFlag),
+    }),
+  );
+}
+
+/** The NPC table file of the data folder in the answer's shape (before the overcharge); null when absent. */
+function readNpcPriceFile(): NpcPriceTable | null {
+  const file = dataFile(NPC_PRICE_FILE);
+  if (!fs.existsSync(file)) return null;
+  const doc = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
+  const table: NpcPriceTable = {};
+  for (const [id, entry] of Object.entries(fieldsOf(doc))) {
+    const { buy, sell } = fieldsOf(entry);
+    if (!/^\d+$/.test(id) || typeof buy !== 'number' || typeof sell !== 'number') continue;
+    table[id] = { buy, sell };
+  }
+  return table;
+}
+
+export async function getNpcPricesHandler() {
+  try {
+    if (npcPricesCache) return { success: true, prices: npcPricesCache };
+    if (isAvailable()) {
+      const shared = await getNpcPrices();
+      if (shared && Object.keys(shared).length > 0) {
+        npcPricesCache = applyOverchargeSell(shared);
+        console.log(`[Main] NPC prices loaded from Supabase: ${Object.keys(shared).length} items`);
+        return { success: true, prices: npcPricesCache, source: 'supabase' };
+      }
+    }
+    const local = readNpcPriceFile();
+    if (local) {
+      npcPricesCache = applyOverchargeSell(local);
+      console.log(`[Main] NPC prices loaded from local file: ${Object.keys(local).length} items`);
+      return { success: true, prices: npcPricesCache, source: 'local' };
+    }
+    return { success: false, error: 'NPC prices not found' };
+  } catch (err) {
+    console.error('[Main] Error loading NPC prices:', err);
+    return failed(err);
+  }
+}
+
+export const marketPriceHandlers = Object.freeze({
+  'get-item-price': (itemId: unknown, days?: unknown) => getItemPriceHandler(itemId, days),
+  'get-variant-price': (itemId: unknown, variant?: unknown) => getVariantPriceHandler(itemId, variant),
+  'get-local-variant-price': (itemId: unknown, scope?: unknown) => getLocalVariantPriceHandler(itemId, scope),
+  'ensure-item-trades': (itemId: unknown, makeFlag?: unknown) => ensureItemTradesHandler(itemId, makeFlag),
+  'get-price-breakdown': (itemId: unknown, makeFlag?: unknown) => getPriceBreakdownHandler(itemId, makeFlag),
+  'get-card-breakdown': (itemId: unknown, scope?: unknown) => getCardBreakdownHandler(itemId, scope),
+  'get-price-histogram': (itemId: unknown, makeFlag?: unknown, buckets?: unknown) =>
+    answered(() => getPriceHistogram(itemId as number, flagOf(makeFlag), numberOr(buckets, 8))),
+  'get-price-timeseries': (itemId: unknown, makeFlag?: unknown, days?: unknown) =>
+    answered(() => getPriceTimeseries(itemId as number, flagOf(makeFlag), numberOr(days, 90))),
+  'get-npc-prices': () => getNpcPricesHandler(),
+});
