@@ -11,6 +11,8 @@ export const KEY_FILE = path.join('profiles', 'default@@w_unknown.json');
 export interface ShownRow {
   itemId: number;
   count?: number;
+  /** The market price the lookups wrote into the row. */
+  price?: number;
   enhanceLevel?: number | null;
   cards?: number[];
 }
@@ -27,6 +29,8 @@ export interface ShownState {
   heldListing: unknown;
   countWarning: { slot: number; got: number; expected: number } | null;
   toast: { text: string } | null;
+  /** The NPC prices the screen loaded: item id → {buy, sell}. */
+  npcPrices: Record<string, { buy?: number; sell?: number }>;
 }
 
 /**
@@ -59,6 +63,7 @@ export function storageScreenState(page: Page, shown: string): Promise<ShownStat
       heldListing: s.heldListing,
       countWarning: s.countWarning,
       toast: s.toast,
+      npcPrices: s.npcPrices,
     };
   }, shown);
 }
