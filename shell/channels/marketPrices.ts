@@ -22,7 +22,7 @@ import { clock } from '../../services/common/clock';
 import { dataFile } from '../../services/common/dataDir';
 import { getCache, type PriceData, setCache } from '../../services/stores/cache';
 import { message } from '../../services/stores/operatorSite';
-import { applyOverchargeSell } from '../../services/stores/priceLookup';
+import { applyOverchargeSell, shareSummary } from '../../services/stores/priceLookup';
 import { fetchOfficialTradeLog, getItemPrice, getVariantSummary } from '../../services/stores/tradeLog';
 
 export const TRADES_TTL_MS = 259_200_000;
@@ -90,7 +90,7 @@ async function overallVariantPrice(id: number) {
     const summary = await getItemPrice(id);
     if (summary) {
       setCache(id, summary as unknown as PriceData);
-      if (isAvailable()) void setCachedPrice(id, summary);
+      shareSummary(id, summary);
     }
     data = summary as unknown as PriceData | null;
   }
