@@ -144,6 +144,22 @@ $$;
 
 -- Reads of the accumulated trades
 
+-- The figures of one group of trades: the median (percentile_cont), lowest and highest unit price,
+-- each halves up, the count and the newest trade time.
+create or replace function kelvor_private.price_stats(p_units numeric[], p_last timestamp)
+returns table (median bigint, min_price bigint, max_price bigint, cnt integer, last_date timestamp)
+language sql immutable
+set search_path = ''
+as $$
+  select kelvor_private.whole_zeny(percentile_cont(0.5) within group (order by u::float8)),
+         kelvor_private.whole_zeny(min(u)::float8),
+         kelvor_private.whole_zeny(max(u)::float8),
+         count(*)::integer,
+         p_last
+    from unnest(p_units) as u
+$$;
+revoke all on function kelvor_private.price_stats(numeric[], timestamp) from public, anon, authenticated;
+
 create or replace function public.official_price(
   p_item_id integer, p_make_flag integer default 0, p_refine integer[] default null,
   p_card integer[] default null, p_grade integer[] default null)
@@ -151,17 +167,15 @@ returns table (median bigint, min_price bigint, max_price bigint, cnt integer, l
 language sql stable security definer
 set search_path = ''
 as $$
-  select kelvor_private.whole_zeny(percentile_cont(0.5) within group (order by t.unit_price::float8)),
-         kelvor_private.whole_zeny(min(t.unit_price)::float8),
-         kelvor_private.whole_zeny(max(t.unit_price)::float8),
-         count(*)::integer,
-         max(t.traded_at)
-    from kelvor_private.official_trades t
-   where t.item_id = p_item_id and t.make_flag = coalesce(p_make_flag, 0)
-     and (p_refine is null or t.refining_level = any (p_refine))
-     and (p_card is null or t.card_flag = any (p_card))
-     and (p_grade is null or t.grade_level = any (p_grade))
-  having count(*) > 0
+  select s.*
+    from (select array_agg(t.unit_price) as units, max(t.traded_at) as last
+            from kelvor_private.official_trades t
+           where t.item_id = p_item_id and t.make_flag = coalesce(p_make_flag, 0)
+             and (p_refine is null or t.refining_level = any (p_refine))
+             and (p_card is null or t.card_flag = any (p_card))
+             and (p_grade is null or t.grade_level = any (p_grade))
+          having count(*) > 0) g
+   cross join lateral kelvor_private.price_stats(g.units, g.last) s
 $$;
 
 create or replace function public.official_price_breakdown(p_item_id integer, p_make_flag integer default 0)
@@ -171,16 +185,14 @@ returns table (
 language sql stable security definer
 set search_path = ''
 as $$
-  select t.refining_level, t.card_flag, t.grade_level,
-         kelvor_private.whole_zeny(percentile_cont(0.5) within group (order by t.unit_price::float8)),
-         kelvor_private.whole_zeny(min(t.unit_price)::float8),
-         kelvor_private.whole_zeny(max(t.unit_price)::float8),
-         count(*)::integer,
-         max(t.traded_at)
-    from kelvor_private.official_trades t
-   where t.item_id = p_item_id and t.make_flag = coalesce(p_make_flag, 0)
-   group by t.refining_level, t.card_flag, t.grade_level
-   order by max(t.traded_at) desc, t.refining_level, t.card_flag, t.grade_level
+  select g.refining_level, g.card_flag, g.grade_level, s.*
+    from (select t.refining_level, t.card_flag, t.grade_level, array_agg(t.unit_price) as units,
+                 max(t.traded_at) as last
+            from kelvor_private.official_trades t
+           where t.item_id = p_item_id and t.make_flag = coalesce(p_make_flag, 0)
+           group by t.refining_level, t.card_flag, t.grade_level) g
+   cross join lateral kelvor_private.price_stats(g.units, g.last) s
+   order by s.last_date desc, g.refining_level, g.card_flag, g.grade_level
 $$;
 
 create or replace function public.official_price_card_breakdown(
@@ -192,18 +204,15 @@ returns table (
 language sql stable security definer
 set search_path = ''
 as $$
-  select t.cards, t.rand_opts,
-         kelvor_private.whole_zeny(percentile_cont(0.5) within group (order by t.unit_price::float8)),
-         kelvor_private.whole_zeny(min(t.unit_price)::float8),
-         kelvor_private.whole_zeny(max(t.unit_price)::float8),
-         count(*)::integer,
-         max(t.traded_at)
-    from kelvor_private.official_trades t
-   where t.item_id = p_item_id and t.make_flag = coalesce(p_make_flag, 0)
-     and (p_refine is null or t.refining_level = p_refine)
-     and (p_grade is null or t.grade_level = p_grade)
-   group by t.cards, t.rand_opts
-   order by max(t.traded_at) desc, t.cards::text, t.rand_opts::text
+  select g.cards, g.rand_opts, s.*
+    from (select t.cards, t.rand_opts, array_agg(t.unit_price) as units, max(t.traded_at) as last
+            from kelvor_private.official_trades t
+           where t.item_id = p_item_id and t.make_flag = coalesce(p_make_flag, 0)
+             and (p_refine is null or t.refining_level = p_refine)
+             and (p_grade is null or t.grade_level = p_grade)
+           group by t.cards, t.rand_opts) g
+   cross join lateral kelvor_private.price_stats(g.units, g.last) s
+   order by s.last_date desc, g.cards::text, g.rand_opts::text
 $$;
 
 -- Equal bands from the lowest to the highest unit price; the highest falls in the last band. One band
@@ -245,14 +254,15 @@ returns table (day date, median bigint, cnt integer)
 language sql stable security definer
 set search_path = ''
 as $$
-  select t.traded_at::date,
-         kelvor_private.whole_zeny(percentile_cont(0.5) within group (order by t.unit_price::float8)),
-         count(*)::integer
-    from kelvor_private.official_trades t
-   where t.item_id = p_item_id and t.make_flag = coalesce(p_make_flag, 0)
-     and t.traded_at::date > (now() at time zone 'Asia/Tokyo')::date - least(greatest(coalesce(p_days, 90), 1), 365)
-   group by t.traded_at::date
-   order by t.traded_at::date
+  select g.day, s.median, s.cnt
+    from (select t.traded_at::date as day, array_agg(t.unit_price) as units, max(t.traded_at) as last
+            from kelvor_private.official_trades t
+           where t.item_id = p_item_id and t.make_flag = coalesce(p_make_flag, 0)
+             and t.traded_at::date
+                 > (now() at time zone 'Asia/Tokyo')::date - least(greatest(coalesce(p_days, 90), 1), 365)
+           group by t.traded_at::date) g
+   cross join lateral kelvor_private.price_stats(g.units, g.last) s
+   order by g.day
 $$;
 
 -- Writes of the shared summary caches, stamped with the backend's own time
