@@ -363,19 +363,18 @@ describe('hits taken', () => {
     ]);
   });
 
-  it('writes into the temporary folder while the user-data folder is unknown, never through a link', () => {
+  it('writes nothing while the user-data folder is unknown, and never through a link', () => {
     takenDebugSwitch.on = true;
     const tmp = tempDir();
     vi.spyOn(os, 'tmpdir').mockReturnValue(tmp);
-    setUserDataDir(null);
-    const victim = path.join(tmp, 'victim.txt');
+    const victim = path.join(env.dir, 'victim.txt');
     fs.writeFileSync(victim, 'keep');
-    fs.symlinkSync(victim, path.join(tmp, TAKEN_DEBUG_FILE));
+    fs.symlinkSync(victim, path.join(env.dir, TAKEN_DEBUG_FILE));
     analyzePacket(from(OTHER, 1));
     expect(fs.readFileSync(victim, 'utf8')).toBe('keep');
-    fs.unlinkSync(path.join(tmp, TAKEN_DEBUG_FILE));
-    analyzePacket(from(OTHER, 2));
-    expect(fs.readFileSync(path.join(tmp, TAKEN_DEBUG_FILE), 'utf8')).toContain('ダメージ=2 ');
+    setUserDataDir(null);
+    analyzePacket(from(OTHER + 1, 2));
+    expect(fs.readdirSync(tmp)).toEqual([]);
     expect(taken()).toHaveLength(2);
   });
 

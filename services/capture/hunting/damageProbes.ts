@@ -1,7 +1,5 @@
 // The damage probes: hits taken from attackers without a name (console, and with RO_DAMAGE_DEBUG=1 the
 // file taken-damage-debug.log), and skill hits dealt on units that were never seen appearing.
-import os from 'node:os';
-import path from 'node:path';
 import { appendNoFollow } from '../../common/appendNoFollow';
 import { clock } from '../../common/clock';
 import { userDataPath } from '../../common/userData';
@@ -22,15 +20,12 @@ export const takenDebugSwitch = { on: process.env.RO_DAMAGE_DEBUG === '1' };
 
 const hex = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.length).toString('hex');
 
-/** The file in the user-data folder, else in the temporary folder. */
-function debugFilePath(): string {
-  return userDataPath(TAKEN_DEBUG_FILE) ?? path.join(os.tmpdir(), TAKEN_DEBUG_FILE);
-}
-
-/** Appends `text`; a failing write is ignored. */
+/** Appends `text` to the file in the user-data folder (nothing while it is unknown); a failing write is ignored. */
 function appendDebug(text: string): void {
+  const target = userDataPath(TAKEN_DEBUG_FILE);
+  if (!target) return;
   try {
-    appendNoFollow(debugFilePath(), text);
+    appendNoFollow(target, text);
   } catch {
     // the probe never disturbs the capture
   }
