@@ -41,3 +41,36 @@ export async function playBursts(bursts: Buffer[][], host = '127.0.0.1'): Promis
     server.close();
   }
 }
+
+/** A server that sends what the test hands it, each write as its own segment, to its one client. */
+export async function gameServer(host: string, port = 0) {
+  let socket: net.Socket | null = null;
+  const server = net.createServer();
+  const connected = new Promise<void>((resolve) => {
+    server.once('connection', (s) => {
+      s.setNoDelay(true);
+      socket = s;
+      resolve();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, resolve);
+  });
+  const client = net.connect((server.address() as net.AddressInfo).port, host);
+  client.resume();
+  await connected;
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    /** Writes `bytes`, then lets a moment pass so that the next write is a segment of its own. */
+    async send(bytes: Buffer) {
+      await new Promise<void>((resolve, reject) => socket?.write(bytes, (e) => (e ? reject(e) : resolve())));
+      await new Promise((r) => setTimeout(r, 60));
+    },
+    async close() {
+      client.destroy();
+      socket?.destroy();
+      await new Promise((r) => server.close(r));
+    },
+  };
+}

@@ -3,13 +3,13 @@
 // their characters, the account id and the status packets. Needs root or CAP_NET_RAW (the capture opens
 // lo) and an IPv4 address of this machine outside 127/8: a login list never names a loopback server, and
 // traffic to the machine's own address runs over lo too.
-import net from 'node:net';
 import os from 'node:os';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUpHandle, type TestBackend, startTestBackend } from '../backend';
 import { baseStats, charPage, param, statBonus } from '../characterPackets';
 import { accountIdPacket, loginServerList, zoneServerPacket } from '../loginPackets';
+import { gameServer } from './playOnLo';
 import { CHROMIUM, openLivePage, type RealCore, startRealCore } from './realCore';
 
 // Random per run: other tests on this machine play game packets on lo at the same time, and this core
@@ -28,39 +28,6 @@ const ROSTER_SAVE_LINE = /\[Diag:char-save\] ロスター自動保存 \|/g;
 let backend: TestBackend;
 let core: RealCore;
 let browser: Browser;
-
-/** A server that sends what the test hands it, each write as its own segment, to its one client. */
-async function gameServer(host: string, port = 0) {
-  let socket: net.Socket | null = null;
-  const server = net.createServer();
-  const connected = new Promise<void>((resolve) => {
-    server.once('connection', (s) => {
-      s.setNoDelay(true);
-      socket = s;
-      resolve();
-    });
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, resolve);
-  });
-  const client = net.connect((server.address() as net.AddressInfo).port, host);
-  client.resume();
-  await connected;
-  return {
-    port: (server.address() as net.AddressInfo).port,
-    /** Writes `bytes`, then lets a moment pass so that the next write is a segment of its own. */
-    async send(bytes: Buffer) {
-      await new Promise<void>((resolve, reject) => socket?.write(bytes, (e) => (e ? reject(e) : resolve())));
-      await new Promise((r) => setTimeout(r, 60));
-    },
-    async close() {
-      client.destroy();
-      socket?.destroy();
-      await new Promise((r) => server.close(r));
-    },
-  };
-}
 
 const seen = (page: Page) =>
   page.evaluate(() => (window as unknown as { __seen: Record<string, unknown>[] }).__seen ?? []);
