@@ -9,6 +9,8 @@ import { manualClock } from '../../test/clock';
 import { setClock } from '../common/clock';
 import { submitFeedback } from './feedback';
 import {
+  anomalyParams,
+  diagEventParams,
   getServerWorldMap,
   reportClientAnomaly,
   reportClientDiagEvent,
@@ -16,6 +18,8 @@ import {
   reportUnknownSkill,
   reportUnknownStatus,
   submitItemName,
+  unknownSkillParams,
+  unknownStatusParams,
   upsertServerWorld,
 } from './reports';
 import { state } from './state';
@@ -136,6 +140,40 @@ describe('write queues', () => {
     const kept = await rows('select count(*)::int as n from public.drop_history where item_name = $1', [tag]);
     expect(kept).toEqual([{ n: 200 }]);
     expect(await migrateDropHistory([])).toBe(false);
+  });
+});
+
+describe('report parameters', () => {
+  it.each([
+    [
+      'a kind of 80 characters is cut to 64, a text sample sent as {}',
+      anomalyParams,
+      { kind: 'k'.repeat(80), signature: 's', sample: 'text' },
+      { p_kind: 'k'.repeat(64), p_sample: {}, p_item_id: null, p_app_version: null },
+    ],
+    ['an empty signature is not sent', anomalyParams, { kind: 'k', signature: '' }, null],
+    [
+      'a diagnostic character id 0 is sent, an absent account as NULL',
+      diagEventParams,
+      { category: 'md', event: 'e', characterId: 0, world: 'w'.repeat(50) },
+      { p_character_id: 0, p_account_id: null, p_world: 'w'.repeat(40), p_payload: {} },
+    ],
+    [
+      '4 parents → 3, no buffs → NULL, a long monster name cut to 100',
+      unknownSkillParams,
+      { skillId: 5, parents: [1, 2, 3, 4], buffs: [], monsterName: 'ポ'.repeat(120) },
+      { p_parents: [1, 2, 3], p_buffs: null, p_monster_name: 'ポ'.repeat(100), p_monster_id: null },
+    ],
+    [
+      'status id 0 is sent with its duration held at int32',
+      unknownStatusParams,
+      { statusId: 0, durationMs: -3e9 },
+      { p_status_id: 0, p_duration_ms: -2147483648, p_skill_name: null },
+    ],
+  ])('%s', (_name, params, report, expected) => {
+    const built = params(report as Record<string, unknown>);
+    if (expected === null) expect(built).toBeNull();
+    else expect(built).toMatchObject(expected);
   });
 });
 
