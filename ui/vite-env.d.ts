@@ -2,5 +2,10 @@
 /// <reference types="vite/client" />
 
 interface ImportMetaEnv {
-  readonly KELVOR_SITES?: { mirevaleBase?: string; itemIconBase?: string; backendUrl?: string };
+  readonly KELVOR_SITES?: {
+    mirevaleBase?: string;
+    itemIconBase?: string;
+    backendUrl?: string;
+    gameSiteBase?: string;
+  };
 }

@@ -14,6 +14,7 @@ export interface SiteSettings {
   mirevaleBase?: string;
   itemIconBase?: string;
   backendUrl?: string;
+  gameSiteBase?: string;
 }
 
 /** The outside addresses the page may use, from the settings of the environment file (or the environment). */
@@ -22,6 +23,7 @@ export function siteSettings(env: Record<string, string | undefined>): SiteSetti
     mirevaleBase: env.MIREVALE_WEB_BASE || undefined,
     itemIconBase: env.ITEM_ICON_BASE_URL || undefined,
     backendUrl: env.SUPABASE_URL || undefined,
+    gameSiteBase: env.OPERATOR_GAME_SITE_URL || undefined,
   };
 }
 

@@ -4,6 +4,7 @@ interface SiteSettings {
   mirevaleBase?: string;
   itemIconBase?: string;
   backendUrl?: string;
+  gameSiteBase?: string;
 }
 
 // The build writes these from `.env` (see ui/vite.config.ts); tests and unconfigured builds get the defaults.
@@ -24,3 +25,16 @@ export const ITEM_ICON_BASE_URL = built.itemIconBase || '';
 export const ITEM_ICON_FALLBACK_BASE_URL = built.backendUrl
   ? `${trimSlash(built.backendUrl)}/storage/v1/object/public/item-icons/`
   : '';
+
+/** The operator's official game site (http or https only); null while the setting is unset. */
+export const GAME_SITE_BASE_URL = httpBase(built.gameSiteBase);
+
+function httpBase(url: string | undefined): string | null {
+  if (!url) return null;
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? trimSlash(parsed.href) : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,5 +1,5 @@
 // The reference views' requests: the quest table, the stored quest completion, the characters, a quest's
-// completion and outside links.
+// completion, the master data and outside links.
 
 import { type Answer, call } from '../common/bridgeCall';
 
@@ -18,3 +18,5 @@ export const updateQuestCompletion = (
   completed: boolean,
 ): Promise<Answer<SaveReply>> => call('updateQuestCompletion', characterId, questId, completed);
 export const openExternal = (url: string): Promise<Answer<{ success: boolean }>> => call('openExternal', url);
+export const getMasterData = (): Promise<Answer<{ success: boolean; data?: unknown; error?: string }>> =>
+  call('getMasterData');

@@ -2,6 +2,7 @@
 // the neighbours, the warp list, town counts, cost labels and colours, and how a link is drawn.
 import type { RouteStep, WarpRoute } from './findWarpRoutes';
 import { TRAVEL_KIND_ORDER, type TransportRecord, type TravelData, type TravelKind } from './travelData';
+import { formatNumber } from '../common/format';
 import {
   FREE_COLOR,
   FREE_DASH,
@@ -107,7 +108,7 @@ export function townCount(data: TravelData, town: string): number | undefined {
   return Object.values(byKind).reduce((sum, list) => sum + (Array.isArray(list) ? list.length : 0), 0);
 }
 
-export const formatNumber = (n: number) => n.toLocaleString('en-US');
+export { formatNumber };
 
 type Priced = Pick<RouteStep, 'type' | 'cost' | 'method' | 'currency'>;
 

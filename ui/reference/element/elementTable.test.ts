@@ -1,0 +1,87 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { cellColors, cellValue, ELEMENT_TABLE, ELEMENTS } from './elementTable';
+
+const data = ELEMENT_TABLE.damageTable.data;
+
+describe('the shipped element table', () => {
+  it('has the ten elements and a value at every level of every pair, 100 beside the listed 39', () => {
+    const file = JSON.parse(
+      fs.readFileSync(path.join(import.meta.dirname, '../../../data/elementTable.json'), 'utf8'),
+    );
+    expect(file.note).toBe('攻撃属性と防御属性のダメージ倍率表。数値は%表示（100=等倍）');
+    expect(file.lastUpdated).toBe('2026-01-07');
+    expect(typeof file.damageTable.description).toBe('string');
+    expect(ELEMENTS.map((e) => e.name)).toEqual([
+      '無',
+      '水',
+      '地',
+      '火',
+      '風',
+      '毒',
+      '聖',
+      '闇',
+      '念',
+      '不死',
+    ]);
+    let listed = 0;
+    for (const defence of ELEMENTS) {
+      for (const attack of ELEMENTS) {
+        const values = data[defence.name][attack.name];
+        expect(values).toHaveLength(4);
+        if (values.some((v) => v !== 100)) listed++;
+      }
+    }
+    expect(listed).toBe(39);
+    expect([data['念']['念'], data['不死']['毒'], data['水']['風'], data['地']['毒']]).toEqual([
+      [125, 150, 175, 200],
+      [-25, -50, -75, -100],
+      [175, 175, 200, 200],
+      [125, 100, 75, 50],
+    ]);
+  });
+});
+
+describe('cell values', () => {
+  it.each([
+    ['念', '無', 1, 25],
+    ['無', '念', 4, 25],
+    ['念', '念', 4, 200],
+    ['毒', '不死', 4, -100],
+    ['毒', '毒', 2, 0],
+    ['水', '地', 3, 100],
+  ])('attack %s on defence %s at Lv%d is %d', (attack, defence, level, value) => {
+    expect(cellValue(data, attack, defence, level)).toBe(value);
+  });
+
+  it('counts a missing defence, attack or level as 100 and keeps 0', () => {
+    const partial = { 水: { 火: [0] } };
+    expect([
+      cellValue(partial, '火', '雷', 1),
+      cellValue(partial, '風', '水', 1),
+      cellValue(partial, '火', '水', 2),
+      cellValue(partial, '火', '水', 1),
+    ]).toEqual([100, 100, 100, 0]);
+  });
+});
+
+describe('cell colours', () => {
+  it.each([
+    [-100, '#d32f2f', 'white'],
+    [0, '#d32f2f', 'white'],
+    [25, '#f44336', 'white'],
+    [50, '#ff9800', 'black'],
+    [75, '#ff9800', 'black'],
+    [125, '#8bc34a', 'black'],
+    [150, '#8bc34a', 'black'],
+    [175, '#4caf50', 'white'],
+    [200, '#4caf50', 'white'],
+  ])('%d is %s on %s', (value, background, color) => {
+    expect(cellColors(value)).toEqual({ background, color });
+  });
+
+  it('leaves exactly 100 uncoloured', () => {
+    expect(cellColors(100)).toBeNull();
+  });
+});
