@@ -8,6 +8,7 @@ import { CATALOGUE, CHANNELS } from './catalogue';
 import { characterChannelHandlers } from './characters';
 import { diagnosticsChannelHandlers } from './diagnostics';
 import { dungeonChannelHandlers } from './dungeons';
+import { gameDataChannelHandlers } from './gameData';
 import { priceChannelHandlers } from './prices';
 import { profileChannelHandlers } from './profiles';
 import { questChannelHandlers } from './quests';
@@ -97,5 +98,6 @@ export function registerAllChannels(platform: Platform): void {
     priceChannelHandlers,
     dungeonChannelHandlers,
     diagnosticsChannelHandlers,
+    gameDataChannelHandlers,
   ]);
 }
