@@ -1,0 +1,97 @@
+// The EXP screen, the memorial-dungeon list and the element table with the real core: the three hidden
+// screens shown by hand (no navigation leads there), the calculator on the built-in tables, a boss card
+// from the data folder's master data, a coloured cell at defence level 4, and a screenshot of each.
+import fs from 'node:fs';
+import path from 'node:path';
+import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempDataDir } from '../tempDataDir';
+import { CHROMIUM, passLoginGate, type RealCore, ROOT, startRealCore } from './realCore';
+
+const SCREENS = path.join(ROOT, 'dist', 'test-screens');
+const JITTERBUG = {
+  name: 'JITTERBUG',
+  jname: 'ジターバグ',
+  subJName: null,
+  level: 165,
+  hp: 31_415_926,
+  element: '闇3',
+  race: '昆虫',
+  size: '大',
+  baseExp: 2_000_000,
+  jobExp: 1_000_000,
+  skills: ['ダークブレス'],
+  drops: [{ itemId: '7000', name: 'ジターバグの羽', rateClass: 2 }],
+};
+
+let core: RealCore;
+let browser: Browser;
+
+beforeAll(async () => {
+  const dataDir = tempDataDir({
+    'masterData.json': {
+      items: {},
+      monsters: { PORING: { name: 'PORING', jname: 'ポリン' }, JITTERBUG },
+      maps: {},
+    },
+  });
+  core = await startRealCore({ KELVOR_DATA_DIR: dataDir });
+  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking'] });
+}, 90_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await core?.stop();
+});
+
+/** The main page past the login gate with the three screens' containers unhidden. */
+async function openScreens(): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 }, locale: 'ja-JP' });
+  await page.goto(core.pageUrl);
+  await passLoginGate(page, 'offline');
+  for (const id of ['exp', 'md', 'element']) {
+    const screen = page.locator(`section[data-screen="${id}"]`);
+    expect(await screen.getAttribute('hidden')).not.toBeNull();
+    await screen.evaluate((el) => el.removeAttribute('hidden'));
+  }
+  return page;
+}
+
+async function snap(screen: Locator, name: string) {
+  fs.mkdirSync(SCREENS, { recursive: true });
+  await screen.screenshot({ path: path.join(SCREENS, name) });
+}
+
+describe('the reference tables with the real core', () => {
+  it('computes experience, kills and clears, lists the dungeons with a boss from the master data, and colours the element table', async () => {
+    const page = await openScreens();
+
+    const exp = page.locator('section[data-screen="exp"]');
+    await exp.getByRole('heading', { name: '経験値テーブル' }).waitFor();
+    expect(await exp.getByTestId('exp-required').textContent()).toBe('18,645,446');
+    expect(await exp.getByTestId('exp-short').textContent()).toBe('18.65M');
+    await exp.getByPlaceholder('例: 50000').fill('50000');
+    await expect.poll(() => exp.getByTestId('exp-kills').textContent()).toBe('373体');
+    await exp
+      .getByRole('combobox', { name: 'メモリアルダンジョン' })
+      .selectOption({ label: '悪夢のジターバグ (2%)' });
+    await expect.poll(() => exp.getByTestId('exp-runs').textContent()).toBe('4,900周');
+    await snap(exp, 'e2e-exp-table.png');
+
+    const md = page.locator('section[data-screen="md"]');
+    expect(await md.getByRole('heading', { name: /MD一覧/ }).textContent()).toBe('MD一覧 60件');
+    await md.getByRole('button', { name: /^悪夢のジターバグ/ }).click();
+    const boss = md.getByTestId('md-boss');
+    await expect.poll(() => boss.locator('.md-stat', { hasText: 'HP' }).textContent()).toBe('HP31,415,926');
+    expect(await boss.getByText('闇3').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(106, 61, 122)');
+    await snap(md, 'e2e-md-list.png');
+
+    const element = page.locator('section[data-screen="element"]');
+    await element.getByRole('button', { name: 'Lv4' }).click();
+    const ghost = element.locator('tr[data-attack="念"] td[data-defence="念"]');
+    await expect.poll(() => ghost.textContent()).toBe('200%');
+    expect(await ghost.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(76, 175, 80)');
+    await snap(element, 'e2e-element-table.png');
+    await page.close();
+  });
+});
