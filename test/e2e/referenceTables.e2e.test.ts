@@ -3,7 +3,7 @@
 // from the data folder's master data, a coloured cell at defence level 4, and a screenshot of each.
 import fs from 'node:fs';
 import path from 'node:path';
-import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDataDir } from '../tempDataDir';
 import { CHROMIUM, passLoginGate, type RealCore, ROOT, startRealCore } from './realCore';
@@ -57,9 +57,14 @@ async function openScreens(): Promise<Page> {
   return page;
 }
 
-async function snap(screen: Locator, name: string) {
+/** A screenshot of one of the three with the other two hidden again, so it has the screen area. */
+async function snap(page: Page, id: string) {
+  await page.evaluate((shown) => {
+    for (const screen of document.querySelectorAll<HTMLElement>('section[data-screen]'))
+      screen.hidden = screen.dataset.screen !== shown;
+  }, id);
   fs.mkdirSync(SCREENS, { recursive: true });
-  await screen.screenshot({ path: path.join(SCREENS, name) });
+  await page.screenshot({ path: path.join(SCREENS, `e2e-${id}-screen.png`) });
 }
 
 describe('the reference tables with the real core', () => {
@@ -76,7 +81,6 @@ describe('the reference tables with the real core', () => {
       .getByRole('combobox', { name: 'メモリアルダンジョン' })
       .selectOption({ label: '悪夢のジターバグ (2%)' });
     await expect.poll(() => exp.getByTestId('exp-runs').textContent()).toBe('4,900周');
-    await snap(exp, 'e2e-exp-table.png');
 
     const md = page.locator('section[data-screen="md"]');
     expect(await md.getByRole('heading', { name: /MD一覧/ }).textContent()).toBe('MD一覧 60件');
@@ -84,14 +88,13 @@ describe('the reference tables with the real core', () => {
     const boss = md.getByTestId('md-boss');
     await expect.poll(() => boss.locator('.md-stat', { hasText: 'HP' }).textContent()).toBe('HP31,415,926');
     expect(await boss.getByText('闇3').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(106, 61, 122)');
-    await snap(md, 'e2e-md-list.png');
 
     const element = page.locator('section[data-screen="element"]');
     await element.getByRole('button', { name: 'Lv4' }).click();
     const ghost = element.locator('tr[data-attack="念"] td[data-defence="念"]');
     await expect.poll(() => ghost.textContent()).toBe('200%');
     expect(await ghost.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(76, 175, 80)');
-    await snap(element, 'e2e-element-table.png');
+    for (const id of ['exp', 'md', 'element']) await snap(page, id);
     await page.close();
   });
 });
