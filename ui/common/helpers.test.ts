@@ -3,6 +3,7 @@ import { decodeHtmlEntities } from './decodeHtmlEntities';
 import { applyDbJobNames, jobDisplayName } from './jobNames';
 import { mapDisplayName } from './mapNames';
 import { mergeByIndex } from './mergeByIndex';
+import { httpBase } from './siteConfig';
 import { formatRandomOption, formatRandomOptions, type RandomOptionTypes } from './randomOptions';
 import { ALL_STORAGES, storageSlotFromTitle, storageSlotName } from './storageSlots';
 import { isEquipmentVariant, isLocalExactPrice, type PricedItem, variantKey, variantParts } from './variant';
@@ -217,5 +218,19 @@ describe('mapDisplayName', () => {
     [null, null],
   ])('%s shows as %s', (map, name) => {
     expect(mapDisplayName(map, table)).toBe(name);
+  });
+});
+
+describe('site addresses from the settings', () => {
+  it.each([
+    ['https://game.example/', 'https://game.example'],
+    ['http://game.example/jp/', 'http://game.example/jp'],
+    ['javascript:alert(1)', null],
+    ['file:///etc/passwd', null],
+    ['not a url', null],
+    ['', null],
+    [undefined, null],
+  ])('%s → %s', (setting, base) => {
+    expect(httpBase(setting)).toBe(base);
   });
 });

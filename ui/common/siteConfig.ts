@@ -29,7 +29,8 @@ export const ITEM_ICON_FALLBACK_BASE_URL = built.backendUrl
 /** The operator's official game site (http or https only); null while the setting is unset. */
 export const GAME_SITE_BASE_URL = httpBase(built.gameSiteBase);
 
-function httpBase(url: string | undefined): string | null {
+/** An http(s) address without its trailing slash; null for anything else. */
+export function httpBase(url: string | undefined): string | null {
   if (!url) return null;
   try {
     const parsed = new URL(url);
