@@ -3,10 +3,10 @@
 // from the data folder's master data, a coloured cell at defence level 4, and a screenshot of each.
 import fs from 'node:fs';
 import path from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { tempDataDir } from '../tempDataDir';
-import { CHROMIUM, passLoginGate, type RealCore, ROOT, startRealCore } from './realCore';
+import { coreWithBrowser, passLoginGate, ROOT } from './realCore';
 
 const SCREENS = path.join(ROOT, 'dist', 'test-screens');
 const JITTERBUG = {
@@ -24,30 +24,19 @@ const JITTERBUG = {
   drops: [{ itemId: '7000', name: 'ジターバグの羽', rateClass: 2 }],
 };
 
-let core: RealCore;
-let browser: Browser;
-
-beforeAll(async () => {
-  const dataDir = tempDataDir({
-    'masterData.json': {
-      items: {},
-      monsters: { PORING: { name: 'PORING', jname: 'ポリン' }, JITTERBUG },
-      maps: {},
-    },
-  });
-  core = await startRealCore({ KELVOR_DATA_DIR: dataDir });
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking'] });
-}, 90_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await core?.stop();
+const dataDir = tempDataDir({
+  'masterData.json': {
+    items: {},
+    monsters: { PORING: { name: 'PORING', jname: 'ポリン' }, JITTERBUG },
+    maps: {},
+  },
 });
+const suite = coreWithBrowser({ KELVOR_DATA_DIR: dataDir });
 
 /** The main page past the login gate with the three screens' containers unhidden. */
 async function openScreens(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 900 }, locale: 'ja-JP' });
-  await page.goto(core.pageUrl);
+  const page = await suite.browser.newPage({ viewport: { width: 1280, height: 900 }, locale: 'ja-JP' });
+  await page.goto(suite.core.pageUrl);
   await passLoginGate(page, 'offline');
   for (const id of ['exp', 'md', 'element']) {
     const screen = page.locator(`section[data-screen="${id}"]`);

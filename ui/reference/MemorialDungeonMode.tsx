@@ -75,30 +75,20 @@ export function MemorialDungeonMode() {
             value={filters.search}
             onChange={(e) => change({ search: e.target.value })}
           />
-          <select
-            aria-label="カテゴリ"
+          <ChoiceSelect
+            label="カテゴリ"
+            allLabel="全カテゴリ"
+            choices={CATEGORIES}
             value={filters.category}
-            onChange={(e) => change({ category: e.target.value })}
-          >
-            <option value={ALL}>全カテゴリ</option>
-            {CATEGORIES.map((c) => (
-              <option key={c} value={c}>
-                {c}
-              </option>
-            ))}
-          </select>
-          <select
-            aria-label="難易度"
+            onChange={(category) => change({ category })}
+          />
+          <ChoiceSelect
+            label="難易度"
+            allLabel="全難易度"
+            choices={DIFFICULTIES}
             value={filters.difficulty}
-            onChange={(e) => change({ difficulty: e.target.value })}
-          >
-            <option value={ALL}>全難易度</option>
-            {DIFFICULTIES.map((d) => (
-              <option key={d} value={d}>
-                {d}
-              </option>
-            ))}
-          </select>
+            onChange={(difficulty) => change({ difficulty })}
+          />
           <input
             type="number"
             placeholder="Lv"
@@ -141,6 +131,26 @@ export function MemorialDungeonMode() {
         )}
       </section>
     </div>
+  );
+}
+
+/** A filter select: "all" first, then the choices as they stand. */
+function ChoiceSelect(props: {
+  label: string;
+  allLabel: string;
+  choices: readonly string[];
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <select aria-label={props.label} value={props.value} onChange={(e) => props.onChange(e.target.value)}>
+      <option value={ALL}>{props.allLabel}</option>
+      {props.choices.map((c) => (
+        <option key={c} value={c}>
+          {c}
+        </option>
+      ))}
+    </select>
   );
 }
 
