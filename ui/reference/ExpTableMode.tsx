@@ -45,7 +45,7 @@ export function ExpTableMode() {
 
   return (
     <div className="exp-mode">
-      <header className="exp-header">
+      <div className="exp-header">
         <h2>経験値テーブル</h2>
         <select
           aria-label="テーブル種別"
@@ -94,7 +94,7 @@ export function ExpTableMode() {
             公式サイト
           </button>
         </span>
-      </header>
+      </div>
       <div className="exp-body">
         <section className="exp-calc">
           <h3>経験値計算機</h3>
