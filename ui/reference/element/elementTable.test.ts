@@ -5,6 +5,51 @@ import { cellColors, cellValue, ELEMENT_TABLE, ELEMENTS } from './elementTable';
 
 const data = ELEMENT_TABLE.damageTable.data;
 
+/** Defence, attack, then Lv1 to Lv4: every pair that is not 100 throughout. */
+const LISTED = `
+無 念 25 25 25 25
+水 水 25 0 -25 -50
+水 火 50 25 0 -25
+水 風 175 175 200 200
+地 地 25 0 -25 -50
+地 火 150 175 200 200
+地 風 50 25 0 -25
+地 毒 125 100 75 50
+火 水 150 175 200 200
+火 地 50 25 0 -25
+火 火 25 0 -25 -50
+火 毒 125 100 75 50
+風 水 50 25 0 -25
+風 地 150 175 200 200
+風 風 25 0 -25 -50
+風 毒 125 100 75 50
+毒 毒 0 0 0 0
+毒 闇 50 25 0 0
+毒 不死 50 25 0 -25
+聖 水 75 50 25 0
+聖 地 75 50 25 0
+聖 火 75 50 25 0
+聖 風 75 50 25 0
+聖 毒 75 50 25 0
+聖 聖 0 0 0 0
+聖 闇 125 150 175 200
+聖 念 75 50 25 0
+闇 毒 50 25 0 0
+闇 聖 125 150 175 200
+闇 闇 0 0 0 0
+闇 念 75 50 25 0
+闇 不死 0 0 0 0
+念 無 25 25 25 25
+念 念 125 150 175 200
+不死 火 125 150 175 200
+不死 毒 -25 -50 -75 -100
+不死 聖 150 175 200 200
+不死 闇 -25 -50 -75 -100
+不死 不死 0 0 0 0`
+  .trim()
+  .split('\n')
+  .map((line) => line.split(' '));
+
 describe('the shipped element table', () => {
   it('has the ten elements and a value at every level of every pair, 100 beside the listed 39', () => {
     const file = JSON.parse(
@@ -25,21 +70,18 @@ describe('the shipped element table', () => {
       '念',
       '不死',
     ]);
-    let listed = 0;
+    const expected: Record<string, number[]> = {};
+    for (const [defence, attack, ...values] of LISTED) expected[`${defence}/${attack}`] = values.map(Number);
     for (const defence of ELEMENTS) {
       for (const attack of ELEMENTS) {
-        const values = data[defence.name][attack.name];
-        expect(values).toHaveLength(4);
-        if (values.some((v) => v !== 100)) listed++;
+        const pair = `${defence.name}/${attack.name}`;
+        expect([pair, data[defence.name][attack.name]]).toEqual([
+          pair,
+          expected[pair] ?? [100, 100, 100, 100],
+        ]);
       }
     }
-    expect(listed).toBe(39);
-    expect([data['念']['念'], data['不死']['毒'], data['水']['風'], data['地']['毒']]).toEqual([
-      [125, 150, 175, 200],
-      [-25, -50, -75, -100],
-      [175, 175, 200, 200],
-      [125, 100, 75, 50],
-    ]);
+    expect(LISTED).toHaveLength(39);
   });
 });
 
