@@ -105,3 +105,48 @@ export const getItemPrice = (itemId: number, days: number): Promise<Answer<ItemP
 export const getNpcPrices = (): Promise<Answer<NpcPricesReply>> => call('getNpcPrices');
 export const getItemDetailsBatch = (ids: Ids): Promise<Answer<Record<string, unknown> | null>> =>
   call('getItemDetailsBatch', ids);
+
+// ---- the capture screen ----
+
+export interface DropHistoryReply {
+  success: boolean;
+  data?: { items: unknown[]; total: number } | null;
+  error?: string;
+}
+
+export interface VendingHistoryReply {
+  success: boolean;
+  data?: { items: Record<string, unknown>[] } | null;
+  error?: string;
+}
+
+export interface SavingReply {
+  success: boolean;
+  error?: string;
+  [field: string]: unknown;
+}
+
+export interface MdVisitSaveReply {
+  success: boolean;
+  remoteId?: string | number | null;
+  error?: string;
+}
+
+export const getDropHistory = (): Promise<Answer<DropHistoryReply>> => call('getDropHistory');
+/** The saved shops are read by the vending pane's part of the screen; until then, none. */
+export const loadVendingHistory = async (): Promise<Answer<VendingHistoryReply>> => ({
+  success: true,
+  data: { items: [] },
+});
+export const setDropCapture = (on: boolean): Promise<Answer<unknown>> => call('setDropCapture', on);
+export const setDamageCapture = (on: boolean): Promise<Answer<unknown>> => call('setDamageCapture', on);
+export const setGivenDamageCapture = (on: boolean): Promise<Answer<unknown>> =>
+  call('setGivenDamageCapture', on);
+export const setInventoryCapture = (on: boolean): Promise<Answer<unknown>> => call('setInventoryCapture', on);
+export const setVendingCapture = (on: boolean): Promise<Answer<unknown>> => call('setVendingCapture', on);
+export const getAllCharacterData = (): Promise<Answer<unknown>> => call('getAllCharacterData');
+export const toggleOverlay = (): Promise<Answer<{ visible?: boolean }>> => call('toggleOverlay');
+export const saveMdVisit = (visit: unknown): Promise<Answer<MdVisitSaveReply>> => call('saveMdVisit', visit);
+/** The fire-and-forget saves of play records, by member name. */
+export const sendSaving = (member: string, ...args: unknown[]): Promise<Answer<SavingReply>> =>
+  call(member, ...args);

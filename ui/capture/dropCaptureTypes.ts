@@ -1,0 +1,231 @@
+// The capture screen's state: the current character, this session's drops, hits, kills and experience,
+// dungeon visits, and the lists the later panes fill. Plain records; the reducer replaces them whole.
+
+import {
+  type PlayerStatus as StatusRecord,
+  newPlayerStatus,
+} from '../../services/capture/character/playerStatus';
+
+export const SESSION_LIST_MAX = 200;
+export const EXP_LOG_MAX = 100;
+export const MD_VISITS_MAX = 50;
+export const VENDING_SHOPS_MAX = 50;
+
+// The page shares the capture side's own record of the 57 status fields.
+export type PlayerStatus = StatusRecord & Record<string, unknown>;
+
+export function initialPlayerStatus(): PlayerStatus {
+  return newPlayerStatus();
+}
+
+export interface DropItemRecord {
+  itemId: number;
+  itemName?: string | null;
+  count?: number;
+  npcSellPrice?: number;
+  marketPrice?: number;
+  noTrade?: boolean;
+  characterId?: number | null;
+  [field: string]: unknown;
+}
+
+export interface SessionDrop extends DropItemRecord {
+  capturedAt: string;
+  _key: string;
+  _isNew: boolean;
+}
+
+export interface DropTotal {
+  itemId: number;
+  itemName: string | null;
+  count: number;
+  npcSellPrice: number;
+  marketPrice: number;
+  noTrade: boolean;
+}
+
+export interface TakenHit {
+  time: string;
+  totalDamage: number;
+  damage: unknown;
+  leftDamage: unknown;
+  attackCount: unknown;
+  sourceId: unknown;
+  isSkill: unknown;
+  skillName: unknown;
+  skillId: unknown;
+  skillLevel: unknown;
+  monsterId: unknown;
+  monsterName: unknown;
+  attackName: unknown;
+  mapName: unknown;
+}
+
+export interface DealtHit {
+  time: string;
+  totalDamage: number;
+  damage: number;
+  dualDamage: number;
+  attackCount: number;
+  targetId: number | null;
+  targetMonsterId: number | null;
+  targetMonsterName: string | null;
+  mapName: string | null;
+  actionTypeName: string;
+  isCritical: boolean;
+  isMiss: boolean;
+  isSkill: boolean;
+  skillId: number | null;
+  skillName: string | null;
+  skillLevel: number | null;
+}
+
+export interface KillEntry {
+  time: string;
+  monsterId: number | null;
+  monsterName: string | null;
+  totalDamageDealt: number;
+  mapName: string | null;
+}
+
+export interface ExpEntry {
+  time: string;
+  expType: string;
+  amount: number;
+  source: string;
+}
+
+export interface PacketLogEntry {
+  time: string;
+  opcode: string;
+  description: string;
+  length: number;
+  preview: string;
+}
+
+export interface MdVisitRecord {
+  sessionKey: string;
+  phase?: string;
+  enteredAt?: string | number | null;
+  characterId?: number | null;
+  accountId?: number | null;
+  remoteId?: string | number | null;
+  [field: string]: unknown;
+}
+
+export interface RosterEntry {
+  charId: number;
+  zeny?: number;
+  [field: string]: unknown;
+}
+
+export interface ShopView {
+  timestamp: string;
+  vendorId: unknown;
+  accountId: unknown;
+  shopName: string;
+  vendorName: string;
+  mapName: string;
+  items: unknown[];
+  position: { x: number; y: number } | null;
+  totalValue: number;
+  [field: string]: unknown;
+}
+
+export interface DropCaptureState {
+  characterId: number | null;
+  characterName: string | null;
+  characterJob: number | string | null;
+  mapName: string | null;
+  accountId: number | null;
+  playerStatus: PlayerStatus;
+  lastKnownWorld: string | null;
+  roster: RosterEntry[];
+  capturing: boolean;
+  captureError: string | null;
+  sessionDrops: SessionDrop[];
+  dropTotals: Record<string, DropTotal>;
+  dropView: 'individual' | 'aggregate';
+  overlayVisible: boolean;
+  dropHistory: { items: unknown[]; total: number } | null;
+  dropHistoryLoading: boolean;
+  takenHits: TakenHit[];
+  takenTotals: { totalDamage: number; hitCount: number };
+  dealtHits: DealtHit[];
+  dealtTotals: { totalDamage: number; hitCount: number; maxDamage: number };
+  damageView: 'given' | 'taken' | 'kills';
+  kills: KillEntry[];
+  killCount: number;
+  expLog: ExpEntry[];
+  expTotals: { baseExp: number; jobExp: number; count: number };
+  expStartedAt: number | null;
+  currentMdVisit: MdVisitRecord | null;
+  mdVisits: MdVisitRecord[];
+  mdVisitsLoading: boolean;
+  characterNames: Record<string, string>;
+  mdRemoteIds: Record<string, { remoteId: string | number }>;
+  inventoryItems: unknown[];
+  inventoryEquipment: unknown[];
+  vendingShops: ShopView[];
+  currentShop: ShopView | null;
+  vendingPrices: Record<string, unknown>;
+  vendingPricesLoading: boolean;
+  autoSaveArmed: boolean;
+  lastZeny: number;
+  statusSignature: string | null;
+  saving: boolean;
+  saveMessage: string | null;
+  infoOpen: boolean;
+  packetLog: PacketLogEntry[];
+  packetLogVisible: boolean;
+}
+
+export function emptyDropCaptureState(): DropCaptureState {
+  return {
+    characterId: null,
+    characterName: null,
+    characterJob: null,
+    mapName: null,
+    accountId: null,
+    playerStatus: initialPlayerStatus(),
+    lastKnownWorld: null,
+    roster: [],
+    capturing: false,
+    captureError: null,
+    sessionDrops: [],
+    dropTotals: {},
+    dropView: 'individual',
+    overlayVisible: false,
+    dropHistory: null,
+    dropHistoryLoading: false,
+    takenHits: [],
+    takenTotals: { totalDamage: 0, hitCount: 0 },
+    dealtHits: [],
+    dealtTotals: { totalDamage: 0, hitCount: 0, maxDamage: 0 },
+    damageView: 'given',
+    kills: [],
+    killCount: 0,
+    expLog: [],
+    expTotals: { baseExp: 0, jobExp: 0, count: 0 },
+    expStartedAt: null,
+    currentMdVisit: null,
+    mdVisits: [],
+    mdVisitsLoading: false,
+    characterNames: {},
+    mdRemoteIds: {},
+    inventoryItems: [],
+    inventoryEquipment: [],
+    vendingShops: [],
+    currentShop: null,
+    vendingPrices: {},
+    vendingPricesLoading: false,
+    autoSaveArmed: false,
+    lastZeny: 0,
+    statusSignature: null,
+    saving: false,
+    saveMessage: null,
+    infoOpen: false,
+    packetLog: [],
+    packetLogVisible: false,
+  };
+}
