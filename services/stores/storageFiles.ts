@@ -1,9 +1,10 @@
 // Warehouse snapshots per key ("<key>.json" in `profiles`), stored whole and unchanged.
+import fs from 'node:fs';
 import { clock } from '../common/clock';
 import { getCurrentProfile } from './profileList';
 import { isoTime, readDoc, TAG, writeDoc } from './storeDocs';
 import { logReadFailure, type WriteFailure, writeFailure } from './storeFailures';
-import { keyFile } from './storeKeys';
+import { isValidStoreKey, KEY_SEPARATOR, keyFile, profilesDir } from './storeKeys';
 
 /** One warehouse slot as the storage screen builds it; stored unchanged. */
 export interface StorageSlot {
@@ -57,5 +58,22 @@ export function loadStorageData(key: string = getCurrentProfile()): StorageSnaps
   } catch (err) {
     logReadFailure(err, `${TAG} Error loading storage data:`);
     return {};
+  }
+}
+
+/**
+ * The world and shared keys ("<profile>@@w_<world>", "<profile>@@shared") that have a file in `profiles`,
+ * every profile and world; empty when the folder cannot be read. Other files of a key (characters, quests)
+ * may show here too: their documents hold no `storages`, so they read as empty snapshots.
+ */
+export function listStorageKeys(): string[] {
+  try {
+    return fs
+      .readdirSync(profilesDir(), { withFileTypes: true })
+      .filter((e) => e.isFile() && e.name.endsWith('.json'))
+      .map((e) => e.name.slice(0, -'.json'.length))
+      .filter((key) => key.includes(KEY_SEPARATOR) && isValidStoreKey(key));
+  } catch {
+    return [];
   }
 }

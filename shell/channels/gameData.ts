@@ -1,31 +1,102 @@
-// Handlers of the game-data channels built so far: the master data, read and parsed anew from the data folder
-// at every request.
+// Handlers of the game-data channels: the master data and the item-name map read anew from the data folder
+// at every request, monster habitats, map names, the gathered game data's statistics and rebuild, and its
+// export as a workbook where the user picks.
 import fs from 'node:fs/promises';
 import { dataFile } from '../../services/common/dataDir';
+import { exportGameDataToXlsx } from '../../services/stores/gameDataExport';
+import { getMapNames } from '../../services/stores/gameData';
+import { getGameDataStats, rebuildGameDataFromCache } from '../../services/stores/itemDetails';
+import { ITEM_MAP_FILE } from '../../services/stores/itemNameLookup';
+import { getMonsterMaps } from '../../services/stores/monsterMaps';
+import { message } from '../../services/stores/operatorSite';
+import { getPlatform } from '../appState';
+import type { PageHandler } from './register';
 
 export const MASTER_DATA_FILE = 'masterData.json';
+export const EXPORT_DIALOG_TITLE = 'ゲームデータをエクスポート';
+export const EXPORT_DEFAULT_NAME = 'ro-game-data.xlsx';
 
-export type MasterDataReply =
-  { success: true; data: unknown; source: 'local' } | { success: false; error: string };
+type Failure = { success: false; error: string };
 
-export async function getMasterDataHandler(): Promise<MasterDataReply> {
+/** The data file parsed, or the failure to answer: `missing` when it does not exist. */
+async function readDataJson(name: string, missing: string): Promise<{ doc: unknown } | Failure> {
   let text: string;
   try {
-    text = await fs.readFile(dataFile(MASTER_DATA_FILE), 'utf8');
+    text = await fs.readFile(dataFile(name), 'utf8');
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT')
-      return { success: false, error: 'Master data not found' };
-    return { success: false, error: (err as Error).message };
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { success: false, error: missing };
+    return { success: false, error: message(err) };
   }
   try {
-    return { success: true, data: JSON.parse(text), source: 'local' };
+    return { doc: JSON.parse(text.replace(/^\uFEFF/, '')) };
   } catch (err) {
-    return { success: false, error: (err as Error).message };
+    return { success: false, error: message(err) };
   }
 }
 
-type PageHandler = (...args: unknown[]) => unknown;
+export type MasterDataReply = { success: true; data: unknown; source: 'local' } | Failure;
+
+export async function getMasterDataHandler(): Promise<MasterDataReply> {
+  const read = await readDataJson(MASTER_DATA_FILE, 'Master data not found');
+  return 'doc' in read ? { success: true, data: read.doc, source: 'local' } : read;
+}
+
+export type ItemNameMapReply =
+  { success: true; idToName: Record<string, string>; nameToId: Record<string, number> } | Failure;
+
+/** The name map and its reverse; of two ids with one name the later in the file wins. */
+export async function getItemNameMapHandler(): Promise<ItemNameMapReply> {
+  const read = await readDataJson(ITEM_MAP_FILE, 'Item name map not found');
+  if (!('doc' in read)) return read;
+  if (!read.doc || typeof read.doc !== 'object' || Array.isArray(read.doc))
+    return { success: false, error: 'Item name map is not a JSON object' };
+  const idToName: Record<string, string> = {};
+  const nameToId: Record<string, number> = Object.create(null);
+  for (const [id, name] of Object.entries(read.doc as Record<string, unknown>)) {
+    if (typeof name !== 'string') continue;
+    idToName[id] = name;
+    nameToId[name] = Number.parseInt(id, 10);
+  }
+  return { success: true, idToName, nameToId: { ...nameToId } };
+}
+
+export async function getMonsterMapsHandler(monsterId: unknown) {
+  try {
+    return { success: true, data: await getMonsterMaps(monsterId) };
+  } catch (err) {
+    return { success: false, error: message(err) };
+  }
+}
+
+export function getMapNamesHandler(): Record<string, string> {
+  try {
+    return getMapNames();
+  } catch (err) {
+    console.error('[Main] get-map-names error:', message(err));
+    return {};
+  }
+}
+
+export async function exportGameDataHandler() {
+  try {
+    const picked = await getPlatform().showSaveDialog(null, {
+      title: EXPORT_DIALOG_TITLE,
+      defaultPath: EXPORT_DEFAULT_NAME,
+      filters: [{ name: 'Excel', extensions: ['xlsx'] }],
+    });
+    if (picked.canceled || !picked.filePath) return { success: false, canceled: true };
+    return { ...(await exportGameDataToXlsx(picked.filePath)), filePath: picked.filePath };
+  } catch (err) {
+    return { success: false, error: message(err) };
+  }
+}
 
 export const gameDataChannelHandlers: Readonly<Record<string, PageHandler>> = Object.freeze({
   'get-master-data': () => getMasterDataHandler(),
+  'get-item-name-map': () => getItemNameMapHandler(),
+  'get-monster-maps': (monsterId) => getMonsterMapsHandler(monsterId),
+  'get-map-names': () => getMapNamesHandler(),
+  'export-game-data': () => exportGameDataHandler(),
+  'get-game-data-stats': () => getGameDataStats(),
+  'rebuild-game-data': () => rebuildGameDataFromCache(),
 });

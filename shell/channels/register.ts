@@ -9,6 +9,7 @@ import { characterChannelHandlers } from './characters';
 import { diagnosticsChannelHandlers } from './diagnostics';
 import { dungeonChannelHandlers } from './dungeons';
 import { gameDataChannelHandlers } from './gameData';
+import { itemInfoChannelHandlers } from './itemInfo';
 import { priceChannelHandlers } from './prices';
 import { profileChannelHandlers } from './profiles';
 import { questChannelHandlers } from './quests';
@@ -98,6 +99,7 @@ export function registerAllChannels(platform: Platform): void {
     priceChannelHandlers,
     dungeonChannelHandlers,
     diagnosticsChannelHandlers,
+    itemInfoChannelHandlers,
     gameDataChannelHandlers,
   ]);
 }
