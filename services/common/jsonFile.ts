@@ -113,6 +113,13 @@ export function readJsonFile<T = unknown>(file: string, tag = '[Store]'): JsonRe
   }
 }
 
+/** Why a read gave no document, for a log line ("missing" when there was no file). */
+export function readProblem(read: Exclude<JsonRead<unknown>, { status: 'ok' }>): string {
+  if (read.status === 'error') return read.error.message;
+  if (read.status === 'corrupt') return `unreadable JSON, moved to ${read.movedTo ?? '(move failed)'}`;
+  return 'missing';
+}
+
 /** Renames a broken file to `<name>.corrupt-<time>`; null when even that fails. */
 export function moveAside(file: string): string | null {
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');

@@ -3,7 +3,7 @@
 // which is kept from its first use.
 import { clock } from '../common/clock';
 import { dataFile, loadDataTable } from '../common/dataDir';
-import { readJsonFile, writeJsonAtomic } from '../common/jsonFile';
+import { readJsonFile, readProblem, writeJsonAtomic } from '../common/jsonFile';
 import type { ItemDetails } from './itemPages';
 import { message } from './operatorSite';
 
@@ -37,15 +37,10 @@ export function loadGameData(): GameData {
       maps: isObject(doc.maps) ? (doc.maps as Record<string, string>) : {},
     } as GameData;
   }
-  if (read.status !== 'missing') {
-    const why =
-      read.status === 'error'
-        ? read.error.message
-        : read.status === 'corrupt'
-          ? `unreadable JSON, moved to ${read.movedTo ?? '(move failed)'}`
-          : 'not a JSON object';
-    console.log(`[ApiCaller] Failed to load game data: ${why}`);
-  }
+  if (read.status !== 'missing')
+    console.log(
+      `[ApiCaller] Failed to load game data: ${read.status === 'ok' ? 'not a JSON object' : readProblem(read)}`,
+    );
   return { monsters: {}, maps: {} };
 }
 

@@ -3,7 +3,7 @@
 // and adds its monsters and maps to the gathered game data.
 import { clock } from '../common/clock';
 import { dataFile, loadDataTable } from '../common/dataDir';
-import { readJsonFile, writeJsonAtomic } from '../common/jsonFile';
+import { readJsonFile, readProblem, writeJsonAtomic } from '../common/jsonFile';
 import { accumulateGameData, loadGameData, rebuildGameData } from './gameData';
 import { type ItemDetails, parseItemDetails } from './itemPages';
 import { ITEM_DETAIL_PATH, KELVOR_AGENT, message, siteGet, siteItemId } from './operatorSite';
@@ -25,12 +25,7 @@ export function loadItemDetailsCache(): Record<string, ItemDetails> {
     itemDetailsCache = read.value as Record<string, ItemDetails>;
     console.log(`[ApiCaller] Loaded ${Object.keys(itemDetailsCache).length} item details`);
   } else if (read.status !== 'missing') {
-    const why =
-      read.status === 'error'
-        ? read.error.message
-        : read.status === 'corrupt'
-          ? `unreadable JSON, moved to ${read.movedTo ?? '(move failed)'}`
-          : 'not a JSON object';
+    const why = read.status === 'ok' ? 'not a JSON object' : readProblem(read);
     console.log(`[ApiCaller] Failed to load item details cache: ${why}`);
   }
   return itemDetailsCache;

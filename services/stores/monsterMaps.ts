@@ -1,7 +1,7 @@
 // Where a monster lives: the master data's monster-map table first, then the gathered game data, then the
 // monster's page on the operator's site, whose maps are recorded in the game data.
 import { dataFile, loadDataTable } from '../common/dataDir';
-import { readJsonFile } from '../common/jsonFile';
+import { readJsonFile, readProblem } from '../common/jsonFile';
 import { type GameData, loadGameData, saveGameData } from './gameData';
 import { type MonsterDetails, type MonsterMapEntry, parseMonsterDetails } from './itemPages';
 import { KELVOR_AGENT, message, siteGet } from './operatorSite';
@@ -43,10 +43,8 @@ export function loadMasterData(): MasterData {
       `[ApiCaller] Loaded master data: ${count(masterDataCache.monsters)} monsters, ${count(masterDataCache.maps)} maps, ${count(masterDataCache.monsterMaps)} monster-map relations`,
     );
   } else {
-    if (read.status !== 'missing') {
-      const why = read.status === 'error' ? read.error.message : 'unreadable JSON';
-      console.log(`[ApiCaller] Failed to load master data: ${why}`);
-    }
+    if (read.status !== 'missing')
+      console.log(`[ApiCaller] Failed to load master data: ${readProblem(read)}`);
     masterDataCache = empty();
   }
   return masterDataCache;

@@ -41,18 +41,17 @@ export interface ItemInfoBackend {
   submitItemName(id: number, name: string, confidence: 'direct' | 'guessed'): Promise<unknown>;
 }
 
-const live = backendClient as unknown as Partial<ItemInfoBackend>;
 const liveBackend = (): ItemInfoBackend => ({
   isAvailable: backendClient.isAvailable,
   getMasterData: backendClient.getMasterData,
   getItemNamesFromDb: backendClient.getItemNamesFromDb,
+  getItemDescription: backendClient.getItemDescription,
+  getItemEffectByName: backendClient.getItemEffectByName,
+  getItemDetailsFromDB: backendClient.getItemDetailsFromDB as ItemInfoBackend['getItemDetailsFromDB'],
+  getItemDetailsFromDBBatch:
+    backendClient.getItemDetailsFromDBBatch as unknown as ItemInfoBackend['getItemDetailsFromDBBatch'],
   getRandomOptionTypes: backendClient.getRandomOptionTypes,
   submitItemName: backendClient.submitItemName,
-  // The curated item table's reads.
-  getItemDescription: (id) => live.getItemDescription?.(id) ?? Promise.resolve(null),
-  getItemEffectByName: (name) => live.getItemEffectByName?.(name) ?? Promise.resolve(null),
-  getItemDetailsFromDB: (id) => live.getItemDetailsFromDB?.(id) ?? Promise.resolve(null),
-  getItemDetailsFromDBBatch: (ids) => live.getItemDetailsFromDBBatch?.(ids) ?? Promise.resolve({}),
 });
 
 let backend: ItemInfoBackend = liveBackend();
