@@ -1,0 +1,101 @@
+// Small pieces of the capture panes: the item-site link pair, the drop-history row and the packet log.
+
+import { ItemIcon } from '../common/ItemIcon';
+import { mapDisplayName, useMapNames } from '../common/mapNames';
+import { GAME_SITE_BASE_URL, MIREVALE_BASE_URL } from '../common/siteConfig';
+import { openExternal } from '../shell/bridge';
+import { splitDateTime } from './captureFormat';
+import type { PacketLogEntry } from './dropCaptureTypes';
+
+export const grouped = (n: number): string => n.toLocaleString('ja-JP');
+
+export function ItemSiteLinks({ itemId }: { itemId: number }) {
+  return (
+    <span className="capture-links">
+      <button
+        type="button"
+        title="公式サイトで見る"
+        disabled={GAME_SITE_BASE_URL === null}
+        onClick={() => void openExternal(`${GAME_SITE_BASE_URL}/item/${itemId}/0/`)}
+      >
+        公式
+      </button>
+      <button
+        type="button"
+        title="Mirevaleでこのアイテムの露店を見る"
+        onClick={() => void openExternal(`${MIREVALE_BASE_URL}/vending-search/${itemId}`)}
+      >
+        露店
+      </button>
+    </span>
+  );
+}
+
+export interface DropRecordRow {
+  timestamp?: string | number;
+  itemId: number;
+  itemName?: string | null;
+  count?: number;
+  monsterName?: string | null;
+  mapName?: string | null;
+}
+
+export function DropHistoryRow({ record }: { record: DropRecordRow }) {
+  const when = splitDateTime(record.timestamp);
+  const maps = useMapNames();
+  return (
+    <tr>
+      <td>
+        {when.date === '-' ? (
+          '-'
+        ) : (
+          <>
+            <span className="capture-muted">{when.date}</span> {when.time}
+          </>
+        )}
+      </td>
+      <td>
+        <ItemIcon itemId={record.itemId} size={24} />
+      </td>
+      <td>{record.itemName || 'Unknown'}</td>
+      <td>{record.itemId}</td>
+      <td>
+        <ItemSiteLinks itemId={record.itemId} />
+      </td>
+      <td>{grouped(record.count ?? 1)}</td>
+      <td>{record.monsterName || '-'}</td>
+      <td title={record.mapName ?? undefined}>{mapDisplayName(record.mapName, maps) ?? '-'}</td>
+    </tr>
+  );
+}
+
+export function PacketLogPane({ log, onClear }: { log: PacketLogEntry[]; onClear: () => void }) {
+  const newest = log[0];
+  return (
+    <section className="capture-packet-log">
+      <h3>
+        パケットログ ({log.length}件){' '}
+        <button type="button" onClick={onClear}>
+          クリア
+        </button>
+      </h3>
+      {log.length === 0 ? (
+        <div className="capture-muted">ゲーム内で操作してください</div>
+      ) : (
+        <ul>
+          {log.map((entry, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: counted from the oldest entry, so it holds while entries are prepended
+            <li key={`${entry.time}-${log.length - i}`}>
+              {entry.time} 0x{entry.opcode}{' '}
+              <span className={entry.description.includes('不明') ? 'capture-muted' : undefined}>
+                {entry.description}
+              </span>{' '}
+              ({entry.length}bytes)
+            </li>
+          ))}
+        </ul>
+      )}
+      {newest && <div>{`最新: 0x${newest.opcode} - ${newest.preview}`}</div>}
+    </section>
+  );
+}
