@@ -22,3 +22,12 @@ export function writeLocal(key: string, value: string): boolean {
     return false;
   }
 }
+
+/** Removes a key; a refusal of local storage is ignored. */
+export function removeLocal(key: string): void {
+  try {
+    window.localStorage.removeItem(key);
+  } catch {
+    // nothing stored to remove
+  }
+}

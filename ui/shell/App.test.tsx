@@ -163,7 +163,7 @@ describe('test-build banner', () => {
     if (version instanceof Error) fake.fail('getAppVersion', version);
     await renderMain(version instanceof Error ? {} : { getAppVersion: version });
     expect(screen.queryByText(/TEST BUILD/)).toBeNull();
-    expect(screen.getByText(version instanceof Error ? /v1\.0\.0/ : /v3\.3\.0/)).toBeTruthy();
+    expect(screen.getByText(version instanceof Error ? /v1\.0\.0/ : /v3\.3\.0 •/)).toBeTruthy();
   });
 });
 

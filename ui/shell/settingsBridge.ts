@@ -1,0 +1,81 @@
+// The settings screen's requests: backend status, update check, feedback, saved warehouse scopes, capture restart.
+
+import { type Answer, call } from '../common/bridgeCall';
+
+export interface BackendStatus {
+  available?: boolean;
+  deviceUuid?: string | null;
+  sync?: { lastSyncedAt?: string | null } | null;
+}
+
+export interface UpdateCheckReply {
+  success?: boolean;
+  updateAvailable?: boolean;
+  latestVersion?: string | null;
+  error?: string;
+}
+
+export interface FeedbackPayload {
+  message: string;
+  contact: string | null;
+  includeLog: boolean;
+  image: { base64: string; mime: string } | null;
+}
+
+export interface ScopeEntry {
+  accountId: number | null;
+  world: string | null;
+  items?: number;
+  equipment?: number;
+  slots?: number[];
+  lastSaved?: string | null;
+}
+
+export interface ScopeList {
+  success?: boolean;
+  scopes?: ScopeEntry[];
+  activeAccountId?: number | null;
+  activeWorld?: string | null;
+  error?: string;
+}
+
+export interface ScopeItemRow {
+  slot_id: number;
+  item_id: number;
+  item_name?: string | null;
+  count?: number;
+}
+
+export interface ScopeEquipmentRow {
+  slot_id: number;
+  item_id: number;
+  item_name?: string | null;
+  enhance_level?: number;
+}
+
+export interface ScopeContentsReply {
+  success?: boolean;
+  items?: ScopeItemRow[];
+  equipment?: ScopeEquipmentRow[];
+  error?: string;
+}
+
+export interface ScopeOpts {
+  accountId: number | null;
+  world: string | null;
+}
+
+interface Ack {
+  success?: boolean;
+  error?: string;
+}
+
+export const getSupabaseStatus = (): Promise<Answer<BackendStatus>> => call('getSupabaseStatus');
+export const checkForUpdates = (): Promise<Answer<UpdateCheckReply>> => call('checkForUpdates');
+export const submitFeedback = (payload: FeedbackPayload): Promise<Answer<Ack>> =>
+  call('submitFeedback', payload);
+export const stopCapture = (): Promise<Answer<Ack>> => call('stopCapture');
+export const listStorageScopes = (): Promise<Answer<ScopeList>> => call('listStorageScopes');
+export const listStorageScopeItems = (opts: ScopeOpts): Promise<Answer<ScopeContentsReply>> =>
+  call('listStorageScopeItems', opts);
+export const deleteStorageScope = (opts: ScopeOpts): Promise<Answer<Ack>> => call('deleteStorageScope', opts);

@@ -1,0 +1,73 @@
+// The settings screen's rules without the page: the update-check result, feedback limits and image checks,
+// the interface labels and the fallback of "自動(推奨)に戻す".
+
+import type { Answer } from '../common/bridgeCall';
+import { isFailure } from '../common/bridgeCall';
+import type { CaptureInterface } from './bridge';
+import type { UpdateCheckReply } from './settingsBridge';
+
+export const MIN_SPIN_MS = 700;
+export const STATUS_POLL_MS = 10_000;
+export const FEEDBACK_MAX = 4000;
+export const CONTACT_MAX = 200;
+export const IMAGE_MAX_BYTES = 5 * 1024 * 1024;
+export const IMAGE_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/gif'];
+
+export type CheckState = 'ok' | 'pending' | 'error';
+
+export interface CheckResult {
+  state: CheckState;
+  text: string;
+  latestVersion?: string;
+}
+
+export function checkResult(answer: Answer<UpdateCheckReply> | undefined): CheckResult {
+  if (isFailure(answer) || !answer || !answer.success)
+    return { state: 'error', text: '確認できませんでした' };
+  if (answer.updateAvailable)
+    return {
+      state: 'pending',
+      text: '新版あり（右下からDL）',
+      latestVersion: answer.latestVersion ?? undefined,
+    };
+  return { state: 'ok', text: '最新です' };
+}
+
+/** Null when the file may be attached, else the refusal. */
+export function imageRefusal(file: { type: string; size: number }): string | null {
+  if (!IMAGE_TYPES.includes(file.type)) return '対応していない画像形式です(PNG/JPEG/WebP/GIF)';
+  if (file.size > IMAGE_MAX_BYTES) return '画像が大きすぎます(5MBまで)';
+  return null;
+}
+
+export function feedbackFailure(error: string | undefined): string {
+  if (error === 'rate_limited') return '短時間に送信されすぎています。少し時間をおいてからお試しください。';
+  return error ? `送信に失敗しました: ${error}` : '送信に失敗しました';
+}
+
+export function interfaceLabel(i: CaptureInterface, recommended: string | null): string {
+  return `${i.displayName || i.name}${i.address ? ` (${i.address})` : ''}${i.name === recommended ? ' ★推奨' : ''}`;
+}
+
+/** "自動(推奨)に戻す": the recommended interface, else the first with an address, else the first. */
+export function fallbackInterface(
+  interfaces: readonly CaptureInterface[],
+  recommended: string | null,
+): string | null {
+  if (recommended) return recommended;
+  return (interfaces.find((i) => i.address) ?? interfaces[0])?.name ?? null;
+}
+
+/** Japanese-locale date and time with a four-digit year, or "-". */
+export function syncTime(iso: string | null | undefined): string {
+  if (!iso) return '-';
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return '-';
+  return d.toLocaleString('ja-JP', {
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+}

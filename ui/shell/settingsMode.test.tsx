@@ -1,0 +1,259 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge, deferred, type FakeBridge } from '../../test/fakeBridge';
+import { SettingsMode } from './SettingsMode';
+import { StorageScopesPanel } from './StorageScopesPanel';
+import { accountName, worldName } from './storageScopes';
+
+let fake: FakeBridge;
+let uninstall: () => void;
+const flush = () => act(async () => {});
+
+beforeEach(() => {
+  localStorage.clear();
+  fake = createFakeBridge();
+  uninstall = fake.install();
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  uninstall();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the saved scope texts', () => {
+  it.each([
+    [null, [0], 'アカウント未記録', 'ワールド未記録'],
+    [7, [4], 'メイン垢', 'ワールド倉庫（全ワールド共有）'],
+    [9, [], 'ID:9', 'ワールド倉庫（全ワールド共有）'],
+  ])('account %s with slots %j', (accountId, slots, account, world) => {
+    expect(accountName(accountId, [{ accountId: '7', label: 'メイン垢' }])).toBe(account);
+    expect(worldName(null, slots)).toBe(world);
+  });
+  it('capitalises a world', () => expect(worldName('breidablik')).toBe('Breidablik'));
+});
+
+const LIVE = {
+  accountId: 7,
+  world: 'breidablik',
+  items: 600,
+  equipment: 1,
+  slots: [0, 4],
+  lastSaved: '2026-03-04T05:06:00Z',
+};
+const OTHER = { accountId: 9, world: 'noatun', items: 2, equipment: 0, slots: [1], lastSaved: null };
+
+describe('the saved warehouse panel', () => {
+  beforeEach(() => {
+    fake.answer('listStorageScopes', {
+      success: true,
+      scopes: [LIVE, OTHER],
+      activeAccountId: 7,
+      activeWorld: 'breidablik',
+    });
+    fake.answer('listAccounts', { accounts: [{ accountId: 7, label: 'メイン垢' }] });
+  });
+
+  it('names the scopes, asks contents once per key and shows 500 of 600 rows with the notice', async () => {
+    const items = Array.from({ length: 600 }, (_, i) => ({
+      slot_id: i % 2 ? 4 : 0,
+      item_id: i,
+      item_name: null,
+      count: 1,
+    }));
+    fake.answer('listStorageScopeItems', {
+      success: true,
+      items,
+      equipment: [{ slot_id: 0, item_id: 5, item_name: '剣', enhance_level: 7 }],
+    });
+    render(<StorageScopesPanel />);
+    await flush();
+    const live = document.querySelector('[data-scope="7|breidablik"]') as HTMLElement;
+    expect(live.textContent).toContain('メイン垢 / Breidablik使用中');
+    expect(live.textContent).toContain('601点（アイテム 600 / 装備 1）・メイン、ワールド');
+    const other = document.querySelector('[data-scope="9|noatun"]') as HTMLElement;
+    expect(other.textContent).toContain('ID:9 / Noatun');
+    expect(other.textContent).not.toContain('使用中');
+    expect(other.textContent).toContain('最終保存 -');
+
+    const toggle = () => fireEvent.click(within(live).getByRole('button', { name: /確認|閉じる/ }));
+    toggle();
+    await flush();
+    expect(live.querySelectorAll('.scope-row')).toHaveLength(501);
+    expect(live.textContent).toContain('+7 剣');
+    expect(live.textContent).toContain('※ 先頭500件のみ表示');
+    toggle();
+    toggle();
+    await flush();
+    expect(fake.callsOf('listStorageScopeItems')).toEqual([[{ accountId: 7, world: 'breidablik' }]]);
+  });
+
+  it('deletes one scope at a time, tells the warehouse screen and reloads the list', async () => {
+    const gone = deferred();
+    fake.answer('deleteStorageScope', () => gone.promise);
+    const heard: unknown[] = [];
+    const hear = (e: Event) => heard.push((e as CustomEvent).detail);
+    window.addEventListener('ro:storage-scope-deleted', hear);
+    render(<StorageScopesPanel />);
+    await flush();
+    const live = document.querySelector('[data-scope="7|breidablik"]') as HTMLElement;
+    fireEvent.click(within(live).getByRole('button', { name: '削除' }));
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.textContent).toContain('アイテム 600件・装備 1件（メイン、ワールド）');
+    expect(dialog.textContent).toContain('今使っている倉庫です。');
+    fireEvent.click(within(dialog).getByRole('button', { name: '削除する' }));
+    expect(within(live).getByRole('button', { name: '削除中…' })).toHaveProperty('disabled', true);
+    // A second confirmation while the first runs does nothing.
+    const other = document.querySelector('[data-scope="9|noatun"]') as HTMLElement;
+    fireEvent.click(within(other).getByRole('button', { name: '削除' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '削除する' }));
+    expect(fake.callsOf('deleteStorageScope')).toEqual([[{ accountId: 7, world: 'breidablik' }]]);
+
+    fake.answer('listStorageScopes', {
+      success: true,
+      scopes: [OTHER],
+      activeAccountId: 7,
+      activeWorld: 'breidablik',
+    });
+    gone.resolve({ success: true });
+    await flush();
+    window.removeEventListener('ro:storage-scope-deleted', hear);
+    expect(heard).toEqual([{ accountId: 7, world: 'breidablik' }]);
+    expect(screen.getByRole('status').textContent).toBe('メイン垢 / Breidablik を削除しました');
+    expect(document.querySelector('[data-scope="7|breidablik"]')).toBeNull();
+    expect(fake.callsOf('listStorageScopes')).toHaveLength(2);
+  });
+});
+
+describe('the settings screen', () => {
+  it('shows the version, the connection and the last sync, and polls the status', async () => {
+    vi.useFakeTimers();
+    fake.answer('getAppVersion', '1.2.3');
+    fake.answer('getSupabaseStatus', {
+      available: true,
+      deviceUuid: 'owner-1',
+      sync: { lastSyncedAt: '2026-03-04T05:06:00Z' },
+    });
+    render(<SettingsMode onUpdateFound={() => {}} />);
+    await flush();
+    expect(screen.getByText('v1.2.3')).toBeTruthy();
+    expect(screen.getByText('接続中')).toBeTruthy();
+    expect(screen.getByText('owner-1')).toBeTruthy();
+    expect(document.querySelector('.settings-last-sync')?.textContent).toBe('2026/03/04 05:06');
+    await act(async () => vi.advanceTimersByTimeAsync(20_000));
+    expect(fake.callsOf('getSupabaseStatus')).toHaveLength(3);
+  });
+
+  it('keeps the spinner 700 ms and hands a found version to the root at once', async () => {
+    vi.useFakeTimers();
+    const found = vi.fn();
+    fake.answer(
+      'checkForUpdates',
+      () =>
+        new Promise((r) =>
+          setTimeout(() => r({ success: true, updateAvailable: true, latestVersion: '2.0.0' }), 100),
+        ),
+    );
+    render(<SettingsMode onUpdateFound={found} />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '更新を確認' }));
+    await act(async () => vi.advanceTimersByTimeAsync(150));
+    expect(found).toHaveBeenCalledWith('2.0.0');
+    await act(async () => vi.advanceTimersByTimeAsync(500));
+    expect(screen.getByRole('button', { name: /確認中…/ })).toHaveProperty('disabled', true);
+    await act(async () => vi.advanceTimersByTimeAsync(60));
+    expect(screen.getByText('新版あり（右下からDL）')).toBeTruthy();
+  });
+
+  it('reads "false" as on, and the switch writes off and tells the warehouse screen', async () => {
+    localStorage.setItem('storageAutoSyncDb', 'false');
+    const heard: unknown[] = [];
+    const hear = (e: Event) => heard.push((e as CustomEvent).detail);
+    window.addEventListener('storage-autosync-changed', hear);
+    render(<SettingsMode onUpdateFound={() => {}} />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '自動 ON' }));
+    window.removeEventListener('storage-autosync-changed', hear);
+    expect(localStorage.getItem('storageAutoSyncDb')).toBe('off');
+    expect(heard).toEqual([false]);
+    expect(screen.getByText('倉庫画面の「DB保存」ボタンで手動保存します')).toBeTruthy();
+  });
+
+  it('limits the feedback, refuses bad images keeping the previous one, and sends the form', async () => {
+    render(<SettingsMode onUpdateFound={() => {}} />);
+    await flush();
+    const area = screen.getByRole('textbox', { name: 'フィードバック' }) as HTMLTextAreaElement;
+    const send = screen.getByRole('button', { name: '送信する' });
+    fireEvent.change(area, { target: { value: '   ' } });
+    expect(send).toHaveProperty('disabled', true);
+    fireEvent.change(area, { target: { value: 'あ'.repeat(4100) } });
+    expect(area.value).toHaveLength(4000);
+    const contact = screen.getByRole('textbox', { name: '連絡先' }) as HTMLInputElement;
+    fireEvent.change(contact, { target: { value: 'x'.repeat(201) } });
+    expect(contact.value).toHaveLength(200);
+
+    const picker = screen.getByLabelText('画像ファイル');
+    fireEvent.change(picker, { target: { files: [new File(['png'], 'a.png', { type: 'image/png' })] } });
+    await vi.waitFor(() => expect(screen.getByAltText('添付画像')).toBeTruthy());
+    const big = new File(['x'], 'b.png', { type: 'image/png' });
+    Object.defineProperty(big, 'size', { value: 6 * 1024 * 1024 });
+    fireEvent.change(screen.getByLabelText('画像ファイル'), { target: { files: [big] } });
+    expect(screen.getByRole('status').textContent).toBe('画像が大きすぎます(5MBまで)');
+    fireEvent.change(screen.getByLabelText('画像ファイル'), {
+      target: { files: [new File(['b'], 'c.bmp', { type: 'image/bmp' })] },
+    });
+    expect(screen.getByRole('status').textContent).toBe('対応していない画像形式です(PNG/JPEG/WebP/GIF)');
+    expect(screen.getByAltText('添付画像')).toBeTruthy();
+
+    fake.answer('submitFeedback', { success: false, error: 'rate_limited' });
+    fireEvent.click(send);
+    await flush();
+    expect(screen.getByRole('status').textContent).toBe(
+      '短時間に送信されすぎています。少し時間をおいてからお試しください。',
+    );
+    expect(area.value).toHaveLength(4000);
+    fake.answer('submitFeedback', { success: true });
+    fireEvent.click(send);
+    await flush();
+    expect(fake.callsOf('submitFeedback')[1]).toEqual([
+      {
+        message: 'あ'.repeat(4000),
+        contact: 'x'.repeat(200),
+        includeLog: true,
+        image: { base64: btoa('png'), mime: 'image/png' },
+      },
+    ]);
+    expect(area.value).toBe('');
+    expect(screen.queryByAltText('添付画像')).toBeNull();
+  });
+
+  it('applies a chosen interface, and the reset falls back to the first one leaving no saved name', async () => {
+    fake.answer('getNetworkInterfaces', {
+      success: true,
+      interfaces: [
+        { name: 'eth0', displayName: 'Ethernet' },
+        { name: 'lo', displayName: 'Loopback' },
+      ],
+      recommended: null,
+    });
+    fake.answer('getCaptureStatus', { active: true, interface: 'lo' });
+    render(<SettingsMode onUpdateFound={() => {}} />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '開く' }));
+    const select = screen.getByRole('combobox') as HTMLSelectElement;
+    expect(select.value).toBe('lo');
+    fireEvent.change(select, { target: { value: 'eth0' } });
+    await flush();
+    expect(localStorage.getItem('selectedNetworkInterface')).toBe('eth0');
+    fireEvent.click(screen.getByRole('button', { name: '自動(推奨)に戻す' }));
+    await flush();
+    expect(fake.callsOf('startCapture')).toEqual([
+      ['eth0', 'all'],
+      ['eth0', 'all'],
+    ]);
+    expect(fake.callsOf('stopCapture')).toHaveLength(2);
+    expect(localStorage.getItem('selectedNetworkInterface')).toBeNull();
+  });
+});
