@@ -15,6 +15,7 @@ export interface SiteSettings {
   itemIconBase?: string;
   backendUrl?: string;
   gameSiteBase?: string;
+  operatorBase?: string;
 }
 
 /** The outside addresses the page may use, from the settings of the environment file (or the environment). */
@@ -24,6 +25,7 @@ export function siteSettings(env: Record<string, string | undefined>): SiteSetti
     itemIconBase: env.ITEM_ICON_BASE_URL || undefined,
     backendUrl: env.SUPABASE_URL || undefined,
     gameSiteBase: env.OPERATOR_GAME_SITE_URL || undefined,
+    operatorBase: env.OPERATOR_SITE_BASE_URL || undefined,
   };
 }
 

@@ -5,6 +5,7 @@ interface SiteSettings {
   itemIconBase?: string;
   backendUrl?: string;
   gameSiteBase?: string;
+  operatorBase?: string;
 }
 
 // The build writes these from `.env` (see ui/vite.config.ts); tests and unconfigured builds get the defaults.
@@ -39,3 +40,6 @@ export function httpBase(url: string | undefined): string | null {
     return null;
   }
 }
+
+/** The operator's site (its item pages); empty when not configured (then its links are disabled). */
+export const OPERATOR_SITE_BASE_URL = built.operatorBase ? trimSlash(built.operatorBase) : '';

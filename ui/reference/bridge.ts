@@ -20,3 +20,16 @@ export const updateQuestCompletion = (
 export const openExternal = (url: string): Promise<Answer<{ success: boolean }>> => call('openExternal', url);
 export const getMasterData = (): Promise<Answer<{ success: boolean; data?: unknown; error?: string }>> =>
   call('getMasterData');
+
+export interface Reply<T> {
+  success: boolean;
+  data?: T | null;
+  error?: string;
+}
+
+export const searchItem = (name: string): Promise<Answer<Reply<{ itemId?: number | string }>>> =>
+  call('searchItem', name);
+export const getItemDetails = (itemId: number | string): Promise<Answer<Reply<Record<string, unknown>>>> =>
+  call('getItemDetails', itemId);
+export const getMonsterMaps = (code: string): Promise<Answer<Reply<unknown[]>>> =>
+  call('getMonsterMaps', code);
