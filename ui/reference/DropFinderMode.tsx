@@ -3,11 +3,11 @@
 import { ItemIcon } from '../common/ItemIcon';
 import { officialMapUrl, officialMonsterUrl } from '../common/officialLinks';
 import { openExternal } from './bridge';
+import type { PlaceRef } from './placeRefs';
 import {
   canSearch,
   type DropFinderState,
   mapsLoading,
-  type PlaceRef,
   visibleMaps,
   visibleMonsters,
 } from './drop/dropFinderReducer';

@@ -5,7 +5,8 @@ import { formatNumber } from '../../common/format';
 import { officialItemUrl, officialMapUrl, officialMonsterUrl } from '../../common/officialLinks';
 import { openExternal } from '../bridge';
 import type { DatabaseAction, DatabaseState } from './databaseReducer';
-import { type ListEntry, type MapListEntry, type MonsterListEntry, toPlaceRefs } from './masterDataList';
+import { toPlaceRefs } from '../placeRefs';
+import type { ListEntry, MapListEntry, MonsterListEntry } from './masterDataList';
 
 type Dispatch = (action: DatabaseAction) => void;
 type Rec = Record<string, unknown>;

@@ -1,8 +1,8 @@
 // The master-data browser's state: the loaded master data, the active tab, each tab's query, page, selection and
 // type filter, and the item pane's expanded drop monster and map.
 
-import type { BrowserTab, ListEntry, MasterData, PlaceRef } from './masterDataList';
-import { toPlaceRefs } from './masterDataList';
+import type { PlaceRef } from '../placeRefs';
+import { type BrowserTab, type ListEntry, type MasterData, monsterMapsOf } from './masterDataList';
 
 export interface BrowserTabState {
   searchQuery: string;
@@ -70,7 +70,7 @@ export function findMasterMonster(master: MasterData | null, id: string, name: s
     name: String(record.jname ?? ''),
     subName: record.subJName == null ? null : String(record.subJName),
     // The same rule as the monsters tab: the record's own maps when it lists them.
-    maps: Array.isArray(record.maps) ? toPlaceRefs(record.maps) : toPlaceRefs(master?.monsterMaps?.[id]),
+    maps: monsterMapsOf({ ...record, name: id }, master?.monsterMaps),
   };
 }
 

@@ -2,6 +2,7 @@
 // item type, sorted by name in Japanese collation, and cut into pages.
 
 import { DATABASE_PAGE_SIZE } from '../../common/constants';
+import { type PlaceRef, toPlaceRefs } from '../placeRefs';
 
 export type BrowserTab = 'items' | 'monsters' | 'maps';
 type Rec = Record<string, unknown>;
@@ -11,11 +12,6 @@ export interface MasterData {
   monsters?: Record<string, Rec>;
   maps?: Record<string, Rec>;
   monsterMaps?: Record<string, unknown>;
-}
-
-export interface PlaceRef {
-  id: string;
-  name: string;
 }
 
 /** An item record as it stands, with its key as `id` when it carries none. */
@@ -73,14 +69,14 @@ const MAP_FIELDS = ['displayName', 'category', 'bgmNo', 'bgmName', 'bgmArtist'] 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
-/** Maps as {id, name}; entries that are not records are dropped. */
-export function toPlaceRefs(value: unknown): PlaceRef[] {
-  return list<unknown>(value).flatMap((m) =>
-    typeof m === 'object' && m !== null ? [{ id: text((m as Rec).id), name: text((m as Rec).name) }] : [],
-  );
+/** A monster's maps: its own list when it has one (even empty), else the master's entry of its code. */
+export function monsterMapsOf(record: Rec, monsterMaps: Record<string, unknown> | undefined): PlaceRef[] {
+  return Array.isArray(record.maps)
+    ? toPlaceRefs(record.maps)
+    : toPlaceRefs(monsterMaps?.[text(record.name)]);
 }
 
-/** A monster's maps: its own list when it has one (even empty), else the master's entry of its code. */
+/** A monster's list entry; its maps by `monsterMapsOf`. */
 export function monsterEntry(
   record: Rec,
   monsterMaps: Record<string, unknown> | undefined,
@@ -92,7 +88,7 @@ export function monsterEntry(
     subName: record.subJName == null ? null : text(record.subJName),
     skills: list(record.skills),
     drops: list(record.drops),
-    maps: Array.isArray(record.maps) ? toPlaceRefs(record.maps) : toPlaceRefs(monsterMaps?.[id]),
+    maps: monsterMapsOf(record, monsterMaps),
   };
   for (const field of MONSTER_FIELDS) entry[field] = record[field];
   return entry;

@@ -1,10 +1,9 @@
 // The drop finder's state: the name search, the item's drop monsters and maps, the monsters' maps loaded one
 // request at a time into a table kept for the page's life, and the two selections narrowing each other.
 
-export interface PlaceRef {
-  id: string;
-  name: string;
-}
+import { type PlaceRef, toPlaceRefs } from '../placeRefs';
+
+export type { PlaceRef };
 
 export type DropSearchResult =
   { itemId: number | string; itemName: string; monsters: PlaceRef[]; maps: PlaceRef[] } | { error: string };
@@ -80,16 +79,6 @@ export const canSearch = (state: DropFinderState): boolean => !state.searching &
 
 /** The maps-loading flag: on while any loading still runs. */
 export const mapsLoading = (state: DropFinderState): boolean => Object.keys(state.loads).length > 0;
-
-/** Monsters or maps as {id, name} records; anything else in the list is dropped. */
-export function toPlaceRefs(value: unknown): PlaceRef[] {
-  if (!Array.isArray(value)) return [];
-  return value.flatMap((entry) => {
-    if (typeof entry !== 'object' || entry === null) return [];
-    const { id, name } = entry as { id?: unknown; name?: unknown };
-    return [{ id: id == null ? '' : String(id), name: name == null ? '' : String(name) }];
-  });
-}
 
 const done = (state: DropFinderState, requests: DropFinderRequest[] = []): DropFinderStep => ({
   state,

@@ -9,8 +9,8 @@ import {
   type DropFinderState,
   dropFinderReducer,
   initialDropFinderState,
-  toPlaceRefs,
 } from './dropFinderReducer';
+import { toPlaceRefs } from '../placeRefs';
 
 const errorText = (answer: unknown) => (answer as { error?: unknown }).error;
 
