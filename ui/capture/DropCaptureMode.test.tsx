@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../../test/fakeBridge';
 import { splitDateTime } from './captureFormat';
+import { DropHistoryRow } from './captureRows';
 import { DropCaptureMode, type DropCaptureModeProps } from './DropCaptureMode';
 
 let fake: FakeBridge;
@@ -137,5 +138,38 @@ describe('splitDateTime', () => {
     });
     expect(splitDateTime('')).toEqual({ date: '-', time: '-' });
     expect(splitDateTime('not a date')).toEqual({ date: '-', time: '-' });
+  });
+});
+
+describe('without a tab from the root', () => {
+  it('shows its own strip with the pickup count and switches panes', async () => {
+    const user = userEvent.setup();
+    render(<DropCaptureMode onSearchVendor={() => {}} currentWorld={null} currentAccount={null} />);
+    await flush();
+    await push(character, drop(501), drop(502));
+    expect(screen.getByRole('tab', { name: '今回の取得 2' }).getAttribute('aria-selected')).toBe('true');
+    await user.click(screen.getByRole('tab', { name: '経験値' }));
+    expect(screen.getByText('Base経験値を取得すると表示されます')).toBeTruthy();
+  });
+});
+
+describe('the drop-history row', () => {
+  it('falls back to "Unknown", a count of 1 and "-" for what the record lacks', () => {
+    render(
+      <table>
+        <tbody>
+          <DropHistoryRow record={{ itemId: 909, timestamp: 'x' }} />
+        </tbody>
+      </table>,
+    );
+    const cells = [...document.querySelectorAll('td')].map((td) => td.textContent);
+    expect([cells[0], cells[2], cells[3], cells[5], cells[6], cells[7]]).toEqual([
+      '-',
+      'Unknown',
+      '909',
+      '1',
+      '-',
+      '-',
+    ]);
   });
 });
