@@ -2,6 +2,7 @@
 // the pane of the shown tab (drops, damage and kills, experience).
 
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { PacketLogPane } from './captureRows';
 import { createDropCaptureController } from './dropCaptureController';
 import { DropHistoryPane } from './DropHistoryPane';
 import { DropsPane } from './DropsPane';
@@ -63,6 +64,12 @@ export function DropCaptureMode({ activeTab }: DropCaptureModeProps) {
       {shown === 'damage' && <DamagePane state={state} controller={controller} />}
       {shown === 'exp' && <ExpPane state={state} />}
       {shown === 'history' && <DropHistoryPane state={state} controller={controller} />}
+      {state.packetLogVisible && (
+        <PacketLogPane
+          log={state.packetLog}
+          onClear={() => controller.dispatch({ type: 'clear', what: 'packetLog' })}
+        />
+      )}
     </div>
   );
 }
