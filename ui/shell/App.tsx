@@ -1,6 +1,6 @@
 // The main window's root: start-up gates, live scope, job names, owner reloads, header and every screen mounted once.
 
-import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ErrorBoundary } from '../common/ErrorBoundary';
 import { CharacterListMode } from '../capture/CharacterListMode';
 import { DropCaptureMode } from '../capture/DropCaptureMode';
@@ -25,6 +25,8 @@ import {
   onExternalSearchVendor,
   onOwnerChanged,
 } from './bridge';
+import { considerChangelog } from './changelog';
+import { driverReducer, initialDriver } from './driverCheck';
 import { GameLaunchMode } from './GameLaunchMode';
 import { Header } from './Header';
 import { LoginGate } from './LoginGate';
@@ -37,8 +39,18 @@ import {
   captureTabOf,
   type Mode,
 } from './navigation';
+import { ChangelogModal, NpcapRequiredModal, UpdateToast } from './Notices';
 import { OnboardingSlides } from './OnboardingSlides';
 import { SettingsMode } from './SettingsMode';
+import {
+  checkNpcap,
+  downloadUpdate,
+  getUpdaterLog,
+  installUpdate,
+  openNpcapDownload,
+  subscribeUpdateEvents,
+} from './settingsBridge';
+import { initialToast, toastReducer } from './updateToast';
 import { VendorSearchMode } from './VendorSearchMode';
 
 const QuestMode = lazy(() => import('../reference/QuestMode').then((m) => ({ default: m.QuestMode })));
@@ -82,7 +94,47 @@ export function App() {
   const [currentWorld, setCurrentWorld] = useState<string | null>(null);
   const [currentAccount, setCurrentAccount] = useState<number | null>(null);
   const [vendorQuery, setVendorQuery] = useState('');
+  const [changelogOpen, setChangelogOpen] = useState(false);
+  const [toast, toastDispatch] = useReducer(toastReducer, initialToast);
+  const [driver, driverDispatch] = useReducer(driverReducer, initialDriver);
+  const driverUnusable = useRef(false);
+  const skippedRef = useRef<string | null>(null);
+  skippedRef.current = toast.skippedVersion;
   const mounted = useRef(true);
+
+  const runDriverCheck = useCallback(async (recheck: boolean) => {
+    const status = await checkNpcap();
+    if (isFailure(status)) {
+      console.error('Error checking Npcap:', status.error);
+      return;
+    }
+    if (!status || !mounted.current) return;
+    driverUnusable.current = !status.usable;
+    driverDispatch({ type: 'checked', status, recheck });
+  }, []);
+
+  useEffect(() => {
+    const removeUpdates = subscribeUpdateEvents({
+      available: (info) => {
+        if (!info?.version) return;
+        if (info.version === skippedRef.current)
+          console.log(`Update v${info.version} was skipped by user (this session)`);
+        toastDispatch({ type: 'available', version: info.version });
+      },
+      progress: (p) => toastDispatch({ type: 'progress', percent: Number(p?.percent) || 0 }),
+      downloaded: () => toastDispatch({ type: 'downloaded' }),
+      error: (e) => toastDispatch({ type: 'error', message: e?.message }),
+    });
+    runDriverCheck(false);
+    const onFocus = () => {
+      if (driverUnusable.current) runDriverCheck(true);
+    };
+    window.addEventListener('focus', onFocus);
+    return () => {
+      removeUpdates();
+      window.removeEventListener('focus', onFocus);
+    };
+  }, [runDriverCheck]);
 
   const refreshScope = useCallback(async () => {
     const scope = await getViewScope();
@@ -104,7 +156,16 @@ export function App() {
     });
     getAppVersion().then((answer) => {
       if (isFailure(answer)) console.error('[App] Failed to get app version:', answer.error);
-      else if (mounted.current && typeof answer === 'string') setVersion(answer);
+      else if (mounted.current && typeof answer === 'string') {
+        setVersion(answer);
+        let opens = false;
+        try {
+          opens = considerChangelog(answer, window.localStorage);
+        } catch {
+          opens = false;
+        }
+        if (opens) setChangelogOpen(true);
+      }
     });
     getJobNames().then((names) => {
       if (!isFailure(names) && names && mounted.current) applyDbJobNames(names);
@@ -166,6 +227,26 @@ export function App() {
   }
 
   const scopeProps = { currentWorld, currentAccount };
+  const startDownload = async () => {
+    toastDispatch({ type: 'downloadStarted' });
+    const answer = await downloadUpdate();
+    if (isFailure(answer)) toastDispatch({ type: 'error', message: answer.error });
+    else if (answer && answer.success === false) toastDispatch({ type: 'error', message: answer.error });
+  };
+  const copyUpdaterLog = async () => {
+    const log = await getUpdaterLog();
+    if (isFailure(log)) return;
+    try {
+      await navigator.clipboard.writeText(String(log ?? ''));
+    } catch {
+      // copying is a convenience; the log stays in the core
+    }
+  };
+  const openDriverDownload = async () => {
+    const answer = await openNpcapDownload();
+    if (isFailure(answer)) console.error('Error opening Npcap download:', answer.error);
+    driverDispatch({ type: 'downloadOpened' });
+  };
   return (
     <div className={banner ? 'app has-banner' : 'app'}>
       {bannerEl}
@@ -211,8 +292,7 @@ export function App() {
           />
         </Screen>
         <Screen id="settings" shown={mode === 'settings'}>
-          {/* TODO: the update toast takes the found version once the update notices are built. */}
-          <SettingsMode onUpdateFound={() => {}} />
+          <SettingsMode onUpdateFound={(found) => toastDispatch({ type: 'found', version: found })} />
         </Screen>
         <Screen id="vendor" shown={mode === 'vendor'}>
           <VendorSearchMode initialQuery={vendorQuery} onQueryUsed={() => setVendorQuery('')} />
@@ -252,14 +332,35 @@ export function App() {
       </main>
       <footer className="app-footer">
         <div>
-          Mirevale • v{version} • {/* TODO: opens the changelog once the changelog modal is built. */}
-          <button type="button" className="btn-link">
+          Mirevale • v{version} •{' '}
+          <button type="button" className="btn-link" onClick={() => setChangelogOpen(true)}>
             更新履歴
           </button>
         </div>
         <div>本アプリはラグナロクオンラインの非公式ファンツールです。</div>
         <div>『ラグナロクオンライン』に関する著作物の権利は、各権利者に帰属します。</div>
       </footer>
+      {changelogOpen && <ChangelogModal onClose={() => setChangelogOpen(false)} />}
+      {toast.info && (
+        <UpdateToast
+          info={toast.info}
+          onClose={() => toastDispatch({ type: 'hide' })}
+          onSkip={() => toastDispatch({ type: 'skip' })}
+          onDownload={startDownload}
+          onInstall={() => installUpdate()}
+          onCopyLog={copyUpdaterLog}
+        />
+      )}
+      {driver.open && (
+        <NpcapRequiredModal
+          status={driver.status}
+          waiting={driver.waiting}
+          resolved={driver.resolved}
+          recheckMisses={driver.recheckMisses}
+          onClose={() => driverDispatch({ type: 'close' })}
+          onDownload={openDriverDownload}
+        />
+      )}
     </div>
   );
 }

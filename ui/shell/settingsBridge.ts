@@ -1,6 +1,7 @@
 // The settings screen's requests: backend status, update check, feedback, saved warehouse scopes, capture restart.
 
-import { type Answer, call } from '../common/bridgeCall';
+import { type Answer, call, listen } from '../common/bridgeCall';
+import type { DriverStatus } from './driverCheck';
 
 export interface BackendStatus {
   available?: boolean;
@@ -79,3 +80,25 @@ export const listStorageScopes = (): Promise<Answer<ScopeList>> => call('listSto
 export const listStorageScopeItems = (opts: ScopeOpts): Promise<Answer<ScopeContentsReply>> =>
   call('listStorageScopeItems', opts);
 export const deleteStorageScope = (opts: ScopeOpts): Promise<Answer<Ack>> => call('deleteStorageScope', opts);
+
+export const downloadUpdate = (): Promise<Answer<Ack>> => call('downloadUpdate');
+export const installUpdate = (): Promise<Answer<unknown>> => call('installUpdate');
+export const getUpdaterLog = (): Promise<Answer<string>> => call('getUpdaterLog');
+export const checkNpcap = (): Promise<Answer<DriverStatus>> => call('checkNpcap');
+export const openNpcapDownload = (): Promise<Answer<Ack>> => call('openNpcapDownload');
+
+/** Adds the four update listeners; the remover takes every listener of those pushes away. */
+export function subscribeUpdateEvents(handlers: {
+  available: (info: { version: string }) => void;
+  progress: (p: { percent: number }) => void;
+  downloaded: () => void;
+  error: (e: { message?: string }) => void;
+}): () => void {
+  listen('onUpdateAvailable', handlers.available);
+  listen('onUpdateDownloadProgress', handlers.progress);
+  listen('onUpdateDownloaded', handlers.downloaded);
+  listen('onUpdateError', handlers.error);
+  return () => {
+    call('removeUpdateListeners');
+  };
+}

@@ -54,7 +54,13 @@ describe('the driver status on Windows', () => {
     const { p } = windows([], { loads: () => installed });
     expect(getNpcapStatus(p).reason).toBe('not_installed');
     installed = true;
-    expect(getNpcapStatus(p)).toEqual({ installed: true, usable: true, reason: 'ok', message: '' });
+    expect(getNpcapStatus(p)).toEqual({
+      installed: true,
+      usable: true,
+      reason: 'ok',
+      message: '',
+      driver: 'npcap',
+    });
     installed = false;
     expect(getNpcapStatus(p).reason).toBe('ok');
   });
@@ -82,7 +88,7 @@ describe('the driver status elsewhere (libpcap through cap)', () => {
       'a binding that does not load',
       false,
       true,
-      { reason: 'not_installed', installed: false, usable: false },
+      { reason: 'not_installed', installed: false, usable: false, driver: 'libpcap' },
     ],
     ['missing capture rights', true, false, { reason: 'load_failed', installed: true, usable: false }],
     ['a loading binding with rights', true, true, { reason: 'ok', installed: true, usable: true }],

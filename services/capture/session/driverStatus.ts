@@ -13,6 +13,8 @@ export interface NpcapStatus {
   message: string;
   /** Only with "load_failed": the loading failure's text. */
   error?: string;
+  /** Which capture library the status is about: Npcap on Windows, libpcap elsewhere. */
+  driver?: 'npcap' | 'libpcap';
 }
 
 export const DOWNLOAD_URL = 'https://npcap.com/#download';
@@ -75,7 +77,11 @@ export const LINUX_NO_RIGHTS_MESSAGE =
 
 /** The driver's status; never fails. A success is remembered for the process, a failure is retried. */
 export function getNpcapStatus(p: DriverPlatform = current): NpcapStatus {
-  if (p.platform !== 'win32') return unixStatus(p);
+  if (p.platform !== 'win32') return { ...unixStatus(p), driver: 'libpcap' };
+  return { ...windowsStatus(p), driver: 'npcap' };
+}
+
+function windowsStatus(p: DriverPlatform): NpcapStatus {
   if (loadedOnce) return { ...OK };
   const failure = p.loadBinding();
   if (!failure) {
