@@ -133,6 +133,9 @@ export async function passLoginGate(page: Page, step: GateStep): Promise<void> {
     await reloaded;
   }
   await page.getByRole('button', { name: '取得', pressed: true }).waitFor({ timeout: 15_000 });
+  // A page that finds stored keys takes this version for an upgrade and opens its changelog once.
+  const changelog = page.getByRole('dialog', { name: '更新履歴' });
+  if (await changelog.isVisible()) await changelog.getByRole('button', { name: '閉じる' }).click();
 }
 
 /**
