@@ -54,6 +54,27 @@ export {
 } from './market';
 export type { NpcPriceTable, OfficialPrice } from './market';
 export type { AccountLinkResult } from './linkAccounts';
+export {
+  clearDropHistory,
+  clearExpHistory,
+  clearGivenDamageHistory,
+  loadDropHistory,
+  loadEventProgress,
+  loadExpHistory,
+  loadGivenDamageHistory,
+  loadMonsterKillSummary,
+  saveDropItem,
+  saveEventProgress,
+  saveExpGain,
+  saveGivenDamage,
+  saveMonsterKill,
+} from './playRecords';
+export type {
+  DropHistoryEntry,
+  GivenDamageHistoryEntry,
+  KillSummaryEntry,
+  MonsterKillSummary,
+} from './playRecords';
 export { purgeOwnerData } from './purge';
 export {
   compactRecoveryCode,

@@ -10,6 +10,7 @@ import { diagnosticsChannelHandlers } from './diagnostics';
 import { dungeonChannelHandlers } from './dungeons';
 import { gameDataChannelHandlers } from './gameData';
 import { itemInfoChannelHandlers } from './itemInfo';
+import { playRecordChannelHandlers } from './playRecords';
 import { priceChannelHandlers } from './prices';
 import { profileChannelHandlers } from './profiles';
 import { questChannelHandlers } from './quests';
@@ -101,5 +102,6 @@ export function registerAllChannels(platform: Platform): void {
     diagnosticsChannelHandlers,
     itemInfoChannelHandlers,
     gameDataChannelHandlers,
+    playRecordChannelHandlers,
   ]);
 }

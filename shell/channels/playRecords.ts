@@ -1,0 +1,70 @@
+// Handlers of the play-record channels kept only in the backend: damage dealt, kills and experience gains,
+// each passed to the backend client, which scopes them by the active owner, account and world.
+import * as backend from '../../services/backend';
+
+const NOT_AVAILABLE = { success: false, error: 'Supabase not available' } as const;
+
+const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** A write answering {success: its result}; without a backend the fixed refusal. */
+function write(op: (record: unknown) => Promise<boolean>, what: string) {
+  return async (record: unknown) => {
+    if (!backend.isAvailable()) return { ...NOT_AVAILABLE };
+    try {
+      return { success: await op(record) };
+    } catch (err) {
+      console.error(`[Main] Error saving ${what}:`, message(err));
+      return { success: false, error: message(err) };
+    }
+  };
+}
+
+/** A read answering {success true, data}; without a backend the empty answer. */
+function read<T>(op: () => Promise<T>, empty: () => T, what: string) {
+  return async () => {
+    if (!backend.isAvailable()) return { success: true, data: empty() };
+    try {
+      return { success: true, data: await op() };
+    } catch (err) {
+      console.error(`[Main] Error loading ${what}:`, message(err));
+      return { success: false, error: message(err) };
+    }
+  };
+}
+
+export const saveGivenDamageHandler = write(backend.saveGivenDamage, 'given damage');
+export const saveMonsterKillHandler = write(backend.saveMonsterKill, 'monster kill');
+export const saveExpGainHandler = write(backend.saveExpGain, 'exp gain');
+
+export const loadGivenDamageHistoryHandler = read(
+  () => backend.loadGivenDamageHistory(),
+  () => ({ items: [] }),
+  'given damage history',
+);
+export const loadMonsterKillSummaryHandler = read(
+  () => backend.loadMonsterKillSummary(),
+  () => ({ summary: [], totalKills: 0 }),
+  'monster kill summary',
+);
+
+/** The backend's own answer is not looked at: the screen only empties its list. */
+export async function clearGivenDamageHistoryHandler() {
+  try {
+    if (backend.isAvailable()) await backend.clearGivenDamageHistory();
+    return { success: true };
+  } catch (err) {
+    console.error('[Main] Error clearing given damage history:', message(err));
+    return { success: false, error: message(err) };
+  }
+}
+
+type PageHandler = (...args: unknown[]) => unknown;
+
+export const playRecordChannelHandlers: Readonly<Record<string, PageHandler>> = Object.freeze({
+  'save-given-damage': (damage) => saveGivenDamageHandler(damage),
+  'load-given-damage-history': () => loadGivenDamageHistoryHandler(),
+  'clear-given-damage-history': () => clearGivenDamageHistoryHandler(),
+  'save-monster-kill': (kill) => saveMonsterKillHandler(kill),
+  'load-monster-kill-summary': () => loadMonsterKillSummaryHandler(),
+  'save-exp-gain': (expData) => saveExpGainHandler(expData),
+});
