@@ -1,12 +1,22 @@
-// Cost of the profile stores' whole-file saves: one drop into a history of 1,000 and of 10,000 records,
-// and one warehouse save of 5 slots × 600 rows; each against a plain in-place write of the same document.
+// Cost of a drop save (a journal line) into a history of 1,000 and of 10,000 records against the whole-file
+// rewrite it replaced, and of the journal's compaction; and one warehouse save of 5 slots × 600 rows against a
+// plain in-place write of the same document.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setUserDataDir } from '../services/common/userData';
+import { writeJsonAtomic } from '../services/common/jsonFile';
+import {
+  COMPACT_AT_LINES,
+  dropHistoryJournalPath,
+  flushDropHistory,
+  forgetDropHistory,
+} from '../services/stores/dropHistory';
 import {
   dropHistoryPath,
   initStorageData,
+  loadDropHistory,
+  MAX_DROP_HISTORY,
   saveDropItem,
   saveStorageData,
 } from '../services/stores/storageData';
@@ -58,27 +68,54 @@ function time(rounds: number, prepare: () => void, run: () => void): number {
   return median(ms);
 }
 
+/** The save as it was before the journal: read, parse, append and rewrite the whole document atomically. */
+function wholeFileSave(file: string, drop: Record<string, unknown>): void {
+  const doc = JSON.parse(fs.readFileSync(file, 'utf8'));
+  doc.items.push(drop);
+  if (doc.items.length > MAX_DROP_HISTORY) doc.items.splice(0, doc.items.length - MAX_DROP_HISTORY);
+  doc.lastLocalId = drop.localId;
+  writeJsonAtomic(file, doc);
+}
+
 function benchDropSave(records: number): void {
   const seed = JSON.stringify({
     items: Array.from({ length: records }, (_, i) => dropRecord(i)),
     lastLocalId: records,
   });
-  const file = dropHistoryPath();
-  const reseed = () => fs.writeFileSync(file, seed);
-  const store = time(30, reseed, () => {
-    if (!saveDropItem(dropRecord(records)).success) throw new Error('drop save failed');
-  });
-  const bytes = fs.statSync(file).size;
-  // The same read-modify-write done in place, without the temporary file, fsync and rename.
-  const plain = time(30, reseed, () => {
-    const doc = JSON.parse(fs.readFileSync(file, 'utf8'));
-    doc.items.push(dropRecord(records));
-    fs.writeFileSync(file, JSON.stringify(doc, null, 2));
-  });
+  fs.writeFileSync(dropHistoryPath(), seed);
+  fs.rmSync(dropHistoryJournalPath(), { force: true });
+  forgetDropHistory();
+  const loadStart = process.hrtime.bigint();
+  loadDropHistory();
+  const load = Number(process.hrtime.bigint() - loadStart) / 1e6;
+  // Rounds of 100 saves (below the 1,000-line compaction), the journal folded in between, untimed.
+  const perSave =
+    time(
+      20,
+      () => flushDropHistory(),
+      () => {
+        for (let i = 0; i < 100; i++)
+          if (!saveDropItem(dropRecord(records)).success) throw new Error('drop save failed');
+      },
+    ) / 100;
+  // The compaction: one whole-document rewrite after a save.
+  const compaction = time(
+    20,
+    () => saveDropItem(dropRecord(records)),
+    () => flushDropHistory(),
+  );
+  const old = path.join(dir, 'wholeFile.json');
+  fs.writeFileSync(old, seed);
+  const whole = time(
+    20,
+    () => {},
+    () => wholeFileSave(old, dropRecord(records)),
+  );
   print(
-    `drop save, ${records.toLocaleString('en')} in history: ${store.toFixed(2)} ms/save, ` +
-      `${bytes.toLocaleString('en')} bytes written; plain in-place write ${plain.toFixed(2)} ms ` +
-      `(store ÷ plain ${(store / plain).toFixed(2)})`,
+    `drop save, ${records.toLocaleString('en')} in history: ${(perSave * 1000).toFixed(1)} µs/save; ` +
+      `whole-file rewrite ${whole.toFixed(2)} ms/save (${(whole / perSave).toFixed(0)}× the save); ` +
+      `compaction ${compaction.toFixed(2)} ms (at most once per second or per ${COMPACT_AT_LINES} saves); ` +
+      `first load ${load.toFixed(1)} ms`,
   );
 }
 

@@ -1,5 +1,7 @@
-// The held quit: the first quit request waits for the pending ground items and the four backend write queues.
+// The held quit: the first quit request folds the drop journal into its document and waits for the pending
+// ground items and the four backend write queues.
 import { clock } from '../services/common/clock';
+import { flushDropHistory } from '../services/stores/dropHistory';
 import { appState, getPlatform } from './appState';
 import type { PreventableEvent } from './platform/types';
 import { services } from './services';
@@ -18,6 +20,8 @@ const QUEUE_FLUSHES = [
 export async function quitFlush(): Promise<void> {
   const { backend, capture } = services();
   const unsent: string[] = ['ground items', ...QUEUE_FLUSHES.map(([name]) => name)];
+  // The drop journal folds into its document first: a local write, never held up by the network.
+  flushDropHistory();
   const run = async () => {
     try {
       capture.flushGroundItemsNow();

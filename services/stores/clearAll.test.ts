@@ -43,6 +43,7 @@ describe('clearing all local data', () => {
     expect(clearAllData()).toEqual({ success: true });
 
     expect(fs.readdirSync(env.dir).sort()).toEqual([
+      'dropHistory.journal',
       'dropHistory.json',
       'price-cache.json',
       'profiles',
@@ -51,6 +52,7 @@ describe('clearing all local data', () => {
     expect(fs.readFileSync(path.join(env.dir, 'dropHistory.json'), 'utf8')).toBe(
       '{"items":[],"lastLocalId":3}',
     );
+    expect(fs.readFileSync(path.join(env.dir, 'dropHistory.journal'), 'utf8')).toBe('');
     expect(fs.readdirSync(profiles()).sort()).toEqual(['_profiles.json', 'backup']);
     expect(JSON.parse(fs.readFileSync(path.join(profiles(), '_profiles.json'), 'utf8'))).toEqual({
       profiles: [{ id: 'default', name: 'デフォルト' }],

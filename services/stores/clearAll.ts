@@ -2,7 +2,7 @@
 // except the drop history's last number, so later drops never reuse an id already uploaded.
 import fs from 'node:fs';
 import path from 'node:path';
-import { DROP_HISTORY_FILE, dropHistoryPath, emptyDropHistory } from './dropHistory';
+import { DROP_HISTORY_FILE, emptyDropHistory, hasDropHistory } from './dropHistory';
 import { EVENT_PROGRESS_FILE, eventProgressPath } from './eventProgress';
 import { resetProfilesToDefault } from './profileList';
 import { TAG } from './storeDocs';
@@ -29,7 +29,7 @@ export function clearCount(): number {
 export function clearAllData(): { success: true } | { success: false; error: string } {
   clears++;
   try {
-    if (fs.existsSync(dropHistoryPath())) {
+    if (hasDropHistory()) {
       const last = emptyDropHistory();
       console.log(`${TAG} Emptied ${DROP_HISTORY_FILE} (lastLocalId ${last})`);
     }

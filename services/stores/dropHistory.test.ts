@@ -13,7 +13,11 @@ import {
 
 const env = tempUserData(1_700_000_000_000);
 const historyFile = () => path.join(env.dir, 'dropHistory.json');
-const readHistory = () => JSON.parse(fs.readFileSync(historyFile(), 'utf8'));
+/** The document once the journal has been folded in (1 s after the last save). */
+const readHistory = () => {
+  env.clock.advance(1000);
+  return JSON.parse(fs.readFileSync(historyFile(), 'utf8'));
+};
 const drop = (itemId: number, extra: Record<string, unknown> = {}) => ({
   itemId,
   itemName: `item ${itemId}`,
@@ -33,6 +37,7 @@ describe('saving drops', () => {
       lastLocalId: 1,
     });
     expect(fs.readFileSync(historyFile(), 'utf8')).toContain('\n  "items": [');
+    expect(fs.readFileSync(path.join(env.dir, 'dropHistory.journal'), 'utf8')).toBe('');
   });
 
   it('keeps the newest 10,000 and still numbers past the largest id left', () => {
@@ -80,12 +85,14 @@ describe('saving drops', () => {
 
   it('leaves the old history whole when a write is killed halfway', () => {
     saveDropItem(drop(1));
-    const before = fs.readFileSync(historyFile(), 'utf8');
+    const before = JSON.stringify(readHistory());
     killWritesHalfway();
     expect(saveDropItem(drop(2))).toEqual({ success: false });
     expect(clearDropHistory()).toBe(false);
-    expect(fs.readFileSync(historyFile(), 'utf8')).toBe(before);
-    expect(fs.readdirSync(env.dir).sort()).toEqual(['dropHistory.json', 'profiles']);
+    expect(JSON.stringify(readHistory())).toBe(before);
+    expect(fs.readFileSync(path.join(env.dir, 'dropHistory.journal'), 'utf8')).toBe('');
+    expect(loadDropHistory().items.map((d) => d.localId)).toEqual([1]);
+    expect(fs.readdirSync(env.dir).sort()).toEqual(['dropHistory.journal', 'dropHistory.json', 'profiles']);
   });
 
   it('answers an empty history without a file, and the whole document with one', () => {
