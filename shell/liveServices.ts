@@ -13,6 +13,7 @@ import {
   storesNotWired,
   updaterNotWired,
 } from './services';
+import { liveSyncManager } from './syncWiring';
 
 export const liveServices: ShellServices = {
   initServices() {
@@ -71,6 +72,12 @@ export const liveServices: ShellServices = {
     flushGroundItemsNow: capture.flushGroundItemsNow,
     stopCapture: capture.stopCapture,
   },
-  stores: { ...storesNotWired, setResolvedHook, mergeItemNames, mergeJobNames },
+  stores: {
+    ...storesNotWired,
+    setResolvedHook,
+    mergeItemNames,
+    mergeJobNames,
+    getSyncManager: () => liveSyncManager,
+  },
   updater: updaterNotWired,
 };

@@ -7,13 +7,16 @@ import { accountChannelHandlers } from './account';
 import { CATALOGUE, CHANNELS } from './catalogue';
 import { characterChannelHandlers } from './characters';
 import { diagnosticsChannelHandlers } from './diagnostics';
+import { dropHistoryChannelHandlers } from './dropHistory';
 import { dungeonChannelHandlers } from './dungeons';
+import { eventProgressChannelHandlers } from './eventProgress';
 import { gameDataChannelHandlers } from './gameData';
 import { itemInfoChannelHandlers } from './itemInfo';
 import { playRecordChannelHandlers } from './playRecords';
 import { priceChannelHandlers } from './prices';
 import { profileChannelHandlers } from './profiles';
 import { questChannelHandlers } from './quests';
+import { syncStatusChannelHandlers } from './syncStatus';
 import { storageChannelHandlers } from './storage';
 import { mayUse } from './allowList';
 import {
@@ -103,5 +106,8 @@ export function registerAllChannels(platform: Platform): void {
     itemInfoChannelHandlers,
     gameDataChannelHandlers,
     playRecordChannelHandlers,
+    dropHistoryChannelHandlers,
+    syncStatusChannelHandlers,
+    eventProgressChannelHandlers,
   ]);
 }

@@ -175,6 +175,21 @@ function failureText(reason: string, error: unknown): string {
   return SYNC_REASON_TEXTS[reason] ?? '保存に失敗しました';
 }
 
+/** What an upload sends: the regular slots of the world key and slot 4 of the shared key. */
+function uploadedSlots(keys: Keys): StorageSnapshot {
+  return {
+    ...splitStoragesBySlot(stores.loadStorageData(keys.worldKey)).regular,
+    ...splitStoragesBySlot(stores.loadStorageData(keys.sharedKey)).shared,
+  };
+}
+
+/** The backend profile and the slots `sync-storage-to-db` would upload now; null when the key is refused. */
+export async function storageToSync(): Promise<{ profile: string; snapshot: StorageSnapshot } | null> {
+  const profile = await uploadProfile();
+  const keys = keysFor('sync-storage-to-db', profile);
+  return refusedKey(keys) ? null : { profile, snapshot: uploadedSlots(keys) };
+}
+
 /**
  * `sync-storage-to-db`: the stored slots of the active scope, uploaded slot by slot. Success carries
  * `skippedSlots` and `failedSlots` (with `partial` true when either is not empty); `opts.world` and
@@ -190,10 +205,7 @@ export async function syncStorageToDbHandler(opts?: unknown) {
     if (refused) return refused;
     const keys = keysFor('sync-storage-to-db', profile);
     if (refusedKey(keys)) return { ...keys };
-    const joined = {
-      ...splitStoragesBySlot(stores.loadStorageData(keys.worldKey)).regular,
-      ...splitStoragesBySlot(stores.loadStorageData(keys.sharedKey)).shared,
-    };
+    const joined = uploadedSlots(keys);
     if (slotCount(joined) === 0) {
       console.log(
         `[Main] sync-storage-to-db: ローカル倉庫が空(profile=${profile}, world=${keys.world ?? 'unknown'})`,

@@ -1,0 +1,265 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { tempUserData } from '../../test/tempUserData';
+import { type DropRecord, forgetDropHistory, loadDropHistory, saveDropItem } from './dropHistory';
+import { getProfiles } from './profileList';
+import { type SyncBackend, SyncManager, type SyncStores } from './syncManager';
+
+const env = tempUserData(1_700_000_000_000);
+const stateFile = () => path.join(env.dir, 'syncState.json');
+const readState = () => JSON.parse(fs.readFileSync(stateFile(), 'utf8'));
+
+/** A scripted backend: each slice answered by `accept` (true by default), optionally held until released. */
+function fakeBackend(opts: { owner?: string | null } = {}) {
+  const slices: number[][] = [];
+  const held: (() => void)[] = [];
+  const b = {
+    owner: opts.owner === undefined ? 'owner-1' : opts.owner,
+    accept: (_n: number) => true,
+    hold: false,
+    slices,
+    release() {
+      for (const r of held.splice(0)) r();
+    },
+    isAvailable: () => true,
+    getDeviceUuid: () => b.owner,
+    getProfiles: vi.fn(async () => ({ profiles: [{ id: 'p1', name: 'デフォルト' }], currentProfile: 'p1' })),
+    createProfile: vi.fn(async () => ({})),
+    saveStorageData: vi.fn(async () => ({ success: true })),
+    migrateDropHistory: vi.fn(async (records: DropRecord[]) => {
+      if (b.hold) await new Promise<void>((r) => held.push(r));
+      slices.push(records.map((r) => r.localId));
+      return b.accept(slices.length);
+    }),
+  };
+  return b;
+}
+
+const stores = (): SyncStores => ({
+  getProfiles,
+  loadDropHistory,
+  storageToSync: async () => ({
+    profile: 'p1',
+    snapshot: { '1': { timestamp: 1, items: [], equipment: [] } },
+  }),
+});
+
+async function started(backend: ReturnType<typeof fakeBackend>) {
+  const m = new SyncManager();
+  await m.init(backend as unknown as SyncBackend, stores());
+  return m;
+}
+
+/** Saves a drop and tells the manager, as the save handler does. */
+function drop(m: SyncManager, itemId = 1): number {
+  const saved = saveDropItem({ itemId });
+  if (!saved.success) throw new Error('save failed');
+  m.markDropHistoryItemAdded(saved.localId);
+  return saved.localId;
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+async function idle(m: SyncManager) {
+  for (let i = 0; i < 50 && (m.dropSyncRunning || m.syncInProgress); i++) await settle();
+  await settle();
+}
+const uploaded = (b: ReturnType<typeof fakeBackend>) => b.slices.flat();
+
+describe('starting', () => {
+  it('starts with the defaults without a state file, nothing pending and no sync', async () => {
+    const b = fakeBackend();
+    const m = await started(b);
+    expect(m.getSyncStatus()).toEqual({
+      isOnline: true,
+      syncInProgress: false,
+      lastSyncedAt: null,
+      pendingChanges: { profiles: false, storage: false, dropHistory: false, eventProgress: false },
+      hasPendingChanges: false,
+    });
+    expect(b.getProfiles).not.toHaveBeenCalled();
+    expect(fs.existsSync(stateFile())).toBe(false);
+    m.destroy();
+  });
+
+  it('gives a kind the file lacks its default, and syncs what the file holds pending', async () => {
+    fs.writeFileSync(
+      stateFile(),
+      JSON.stringify({ lastSyncedAt: null, pendingChanges: { profiles: { dirty: true, updatedAt: 'x' } } }),
+    );
+    const b = fakeBackend();
+    const m = await started(b);
+    expect(m.syncState?.pendingChanges.eventProgress).toEqual({ dirty: false, updatedAt: null });
+    await idle(m);
+    expect(b.createProfile).not.toHaveBeenCalled();
+    expect(readState().pendingChanges.profiles).toEqual({ dirty: false, updatedAt: null });
+    expect(readState().lastSyncedAt).toBe(new Date(1_700_000_000_000).toISOString());
+    m.destroy();
+  });
+
+  it('goes online at the next 30 s test after a login and syncs what is pending', async () => {
+    const b = fakeBackend({ owner: null });
+    const m = await started(b);
+    drop(m, 1);
+    drop(m, 2);
+    expect(m.isOnline).toBe(false);
+    expect(b.migrateDropHistory).not.toHaveBeenCalled();
+    expect(m.getSyncStatus().pendingChanges.dropHistory).toBe(true);
+    b.owner = 'owner-1';
+    env.clock.advance(29_999);
+    expect(m.isOnline).toBe(false);
+    env.clock.advance(1);
+    expect(m.isOnline).toBe(true);
+    await idle(m);
+    expect(uploaded(b)).toEqual([1, 2]);
+    expect(m.getSyncStatus().hasPendingChanges).toBe(false);
+    m.destroy();
+  });
+
+  it('warns about an unknown kind and changes nothing', async () => {
+    const m = await started(fakeBackend());
+    const warn = vi.mocked(console.warn);
+    m.markDirty('vendors');
+    expect(warn).toHaveBeenCalledWith('[SyncManager] Unknown data type: vendors');
+    expect(fs.existsSync(stateFile())).toBe(false);
+    m.destroy();
+  });
+});
+
+describe('uploading drops', () => {
+  it('stops at a refused slice, keeps the mark after the last accepted one, and the next drop sends the rest', async () => {
+    const b = fakeBackend();
+    const m = await started(b);
+    m.syncInProgress = true; // a full sync holds the markings' uploads back
+    for (let i = 0; i < 250; i++) drop(m, i);
+    m.syncInProgress = false;
+    b.accept = (n) => n !== 3;
+    await m.syncDropHistory();
+    expect(b.slices.map((s) => s.length)).toEqual([100, 100, 50]);
+    expect(readState().pendingChanges.dropHistory).toEqual({
+      dirty: false,
+      lastLocalId: 250,
+      syncedUpTo: 200,
+    });
+    // The refused drops still count as pending in the status.
+    expect(m.getSyncStatus().pendingChanges.dropHistory).toBe(true);
+
+    b.accept = () => true;
+    drop(m, 999);
+    await idle(m);
+    expect(b.slices).toHaveLength(4);
+    expect(b.slices[3]).toEqual(Array.from({ length: 51 }, (_, i) => 201 + i));
+    expect(m.getSyncStatus().hasPendingChanges).toBe(false);
+    m.destroy();
+  });
+
+  it('uploads every drop at the 10,000 cap, where each new one pushes out the oldest', async () => {
+    const items = Array.from({ length: 10_000 }, (_, i) => ({ itemId: 1, timestamp: 0, localId: i + 1 }));
+    fs.writeFileSync(path.join(env.dir, 'dropHistory.json'), JSON.stringify({ items, lastLocalId: 10_000 }));
+    fs.writeFileSync(
+      stateFile(),
+      JSON.stringify({
+        pendingChanges: { dropHistory: { dirty: false, lastLocalId: 10_000, syncedUpTo: 10_000 } },
+      }),
+    );
+    const b = fakeBackend();
+    const m = await started(b);
+    drop(m);
+    await idle(m);
+    drop(m);
+    await idle(m);
+    expect(loadDropHistory().items[0].localId).toBe(3);
+    expect(b.slices).toEqual([[10_001], [10_002]]);
+    m.destroy();
+  });
+
+  it('runs once more after an upload for every drop saved during it, sending all of them', async () => {
+    const b = fakeBackend();
+    const m = await started(b);
+    b.hold = true;
+    drop(m, 1);
+    await settle();
+    drop(m, 2);
+    drop(m, 3);
+    drop(m, 4);
+    expect(m.dropSyncQueued).toBe(true);
+    b.release();
+    await settle();
+    b.release();
+    await idle(m);
+    b.release();
+    await idle(m);
+    expect(b.slices).toEqual([[1], [2, 3, 4]]);
+    m.destroy();
+  });
+
+  it('answers a forced sync during an upload with count 0, and the rerun sends the new drops', async () => {
+    const b = fakeBackend();
+    const m = await started(b);
+    b.hold = true;
+    drop(m, 1);
+    await settle();
+    drop(m, 2);
+    const forced = await m.forceSyncNow();
+    expect(forced).toMatchObject({
+      success: true,
+      results: { dropHistory: { synced: true, count: 0, error: null } },
+    });
+    b.hold = false;
+    b.release();
+    await idle(m);
+    expect(b.slices).toEqual([[1], [2]]);
+    m.destroy();
+  });
+
+  it('starts again from the beginning when the history holds ids below the mark, sending each once', async () => {
+    const b = fakeBackend();
+    const m = await started(b);
+    drop(m, 1);
+    drop(m, 2);
+    await idle(m);
+    // The document turns unreadable and is moved aside: numbering begins again at 1.
+    env.clock.advance(1000);
+    fs.writeFileSync(path.join(env.dir, 'dropHistory.json'), '{"items": [');
+    forgetDropHistory();
+    drop(m, 7);
+    await idle(m);
+    expect(b.slices).toEqual([[1], [2], [1]]);
+    expect(readState().pendingChanges.dropHistory).toMatchObject({ syncedUpTo: 1, lastLocalId: 1 });
+    m.destroy();
+  });
+});
+
+describe('forced sync', () => {
+  it('answers "offline" without touching the state file', async () => {
+    const b = fakeBackend({ owner: null });
+    const m = await started(b);
+    m.markDirty('eventProgress');
+    const before = fs.readFileSync(stateFile(), 'utf8');
+    env.clock.advance(5000);
+    expect(await m.forceSyncNow()).toEqual({ success: false, error: 'offline', results: {} });
+    expect(fs.readFileSync(stateFile(), 'utf8')).toBe(before);
+    m.destroy();
+  });
+
+  it('runs each pending kind in its own guard and reports a refused storage save', async () => {
+    const b = fakeBackend();
+    const m = await started(b);
+    b.saveStorageData.mockResolvedValue({ success: false });
+    m.syncInProgress = true; // hold the markings' own syncs back
+    m.markDirty('storage');
+    m.markDirty('eventProgress');
+    m.syncInProgress = false;
+    const forced = await m.forceSyncNow();
+    expect(forced).toMatchObject({
+      success: true,
+      results: {
+        profiles: { synced: false, error: null },
+        storage: { synced: false, error: 'Failed to sync storage for profile デフォルト' },
+        eventProgress: { synced: true, error: null },
+      },
+      status: { pendingChanges: { storage: true, eventProgress: false } },
+    });
+    m.destroy();
+  });
+});

@@ -1,0 +1,440 @@
+// The offline-first link between the local stores and the backend: which kinds of data still have to reach
+// the backend (syncState.json), how far the drop history has been uploaded, and the uploads themselves.
+import path from 'node:path';
+import { clock, type TimerHandle } from '../common/clock';
+import { readJsonFile, writeJsonAtomic } from '../common/jsonFile';
+import type { DropHistoryFile, DropRecord } from './dropHistory';
+import type { StorageSnapshot } from './storageFiles';
+import { dataRoot } from './storeKeys';
+
+export const SYNC_STATE_FILE = 'syncState.json';
+export const NETWORK_CHECK_MS = 30_000;
+export const DROP_SLICE = 100;
+
+export type SyncKind = 'profiles' | 'storage' | 'dropHistory' | 'eventProgress';
+const KINDS: readonly SyncKind[] = ['profiles', 'storage', 'dropHistory', 'eventProgress'];
+
+interface Flag {
+  dirty: boolean;
+  updatedAt: string | null;
+}
+
+export interface SyncState {
+  lastSyncedAt: string | null;
+  pendingChanges: {
+    profiles: Flag;
+    storage: Flag;
+    dropHistory: { dirty: boolean; lastLocalId: number; syncedUpTo: number };
+    eventProgress: Flag;
+  };
+}
+
+export interface SyncStatus {
+  isOnline: boolean;
+  syncInProgress: boolean;
+  lastSyncedAt: string | null;
+  pendingChanges: Record<SyncKind, boolean>;
+  hasPendingChanges: boolean;
+}
+
+type KindResult = { synced: boolean; error: string | null };
+export interface ForceSyncResults {
+  profiles: KindResult;
+  storage: KindResult;
+  dropHistory: KindResult & { count: number };
+  eventProgress: KindResult;
+}
+export type ForceSyncAnswer =
+  | { success: true; results: ForceSyncResults; status: SyncStatus }
+  | { success: false; error: string; results: Partial<ForceSyncResults> };
+
+/** What the sync manager uses of the backend client. */
+export interface SyncBackend {
+  isAvailable(): boolean;
+  getDeviceUuid(): string | null;
+  getProfiles(): Promise<{ profiles: { id: string; name: string }[]; currentProfile: string | null }>;
+  createProfile(name: string): Promise<unknown>;
+  saveStorageData(profileId: string, snapshot: StorageSnapshot): Promise<{ success: boolean }>;
+  migrateDropHistory(records: DropRecord[]): Promise<boolean>;
+}
+
+/** What the sync manager uses of the local stores. */
+export interface SyncStores {
+  getProfiles(): { id: string; name: string }[];
+  loadDropHistory(): DropHistoryFile;
+  /** The backend profile and the slots the storage upload sends, as sync-storage-to-db would; null when none. */
+  storageToSync(): Promise<{ profile: string; snapshot: StorageSnapshot } | null>;
+  diagLog?(category: string, message: string, data?: unknown): void;
+}
+
+const TAG = '[SyncManager]';
+const nowIso = () => new Date(clock().now()).toISOString();
+const flag = (): Flag => ({ dirty: false, updatedAt: null });
+const idOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+function defaults(): SyncState {
+  return {
+    lastSyncedAt: null,
+    pendingChanges: {
+      profiles: flag(),
+      storage: flag(),
+      dropHistory: { dirty: false, lastLocalId: 0, syncedUpTo: 0 },
+      eventProgress: flag(),
+    },
+  };
+}
+
+export class SyncManager {
+  syncState: SyncState | null = null;
+  isOnline = false;
+  syncInProgress = false;
+  dropSyncRunning = false;
+  dropSyncQueued = false;
+  supabase: SyncBackend | null = null;
+  storageData: SyncStores | null = null;
+  networkCheckInterval: TimerHandle | null = null;
+  private statePath = '';
+
+  async init(supabase: SyncBackend | null, storageData: SyncStores | null): Promise<void> {
+    this.supabase = supabase;
+    this.storageData = storageData;
+    this.statePath = path.join(dataRoot(), SYNC_STATE_FILE);
+    this.loadSyncState();
+    await this.checkNetworkStatus();
+    this.startNetworkMonitor();
+    console.log(`${TAG} Initialized. Online: ${this.isOnline}`);
+    if (this.isOnline && this.hasPendingChanges()) void this.syncAll();
+  }
+
+  loadSyncState(): void {
+    const state = defaults();
+    try {
+      const read = readJsonFile<Record<string, unknown>>(this.statePath, TAG);
+      if (read.status === 'error') throw read.error;
+      if (read.status === 'ok' && read.value && typeof read.value === 'object') {
+        const file = read.value as Partial<SyncState>;
+        const pending = { ...state.pendingChanges };
+        for (const kind of KINDS) {
+          const given = (file.pendingChanges as Record<string, unknown> | undefined)?.[kind];
+          if (given && typeof given === 'object')
+            Object.assign(pending, { [kind]: { ...pending[kind], ...given } });
+        }
+        Object.assign(state, file, { pendingChanges: pending });
+      }
+    } catch (err) {
+      console.error(`${TAG} Error loading sync state:`, err);
+    }
+    this.syncState = state;
+  }
+
+  saveSyncState(): void {
+    try {
+      writeJsonAtomic(this.statePath, this.syncState);
+    } catch (err) {
+      console.error(`${TAG} Error saving sync state:`, err);
+    }
+  }
+
+  private get state(): SyncState {
+    if (!this.syncState) throw new Error('SyncManager used before init');
+    return this.syncState;
+  }
+
+  async checkNetworkStatus(): Promise<boolean> {
+    const was = this.isOnline;
+    try {
+      this.isOnline = !!this.supabase?.isAvailable() && !!this.supabase.getDeviceUuid();
+    } catch {
+      this.isOnline = false;
+    }
+    if (!was && this.isOnline && this.hasPendingChanges()) {
+      console.log(`${TAG} Network restored, syncing pending changes...`);
+      void this.syncAll();
+    }
+    return this.isOnline;
+  }
+
+  startNetworkMonitor(): void {
+    this.stopNetworkMonitor();
+    this.networkCheckInterval = clock().setInterval(() => void this.checkNetworkStatus(), NETWORK_CHECK_MS);
+    this.networkCheckInterval.unref?.();
+  }
+
+  stopNetworkMonitor(): void {
+    clock().clearInterval(this.networkCheckInterval);
+    this.networkCheckInterval = null;
+  }
+
+  markDirty(kind: string): void {
+    if (!KINDS.includes(kind as SyncKind)) {
+      console.warn(`${TAG} Unknown data type: ${kind}`);
+      return;
+    }
+    const entry = this.state.pendingChanges[kind as SyncKind] as {
+      dirty: boolean;
+      updatedAt?: string | null;
+    };
+    entry.dirty = true;
+    if (kind !== 'dropHistory') entry.updatedAt = nowIso();
+    this.saveSyncState();
+    console.log(`${TAG} Marked ${kind} as dirty`);
+    if (this.isOnline && !this.syncInProgress) void this.syncDataType(kind as SyncKind);
+  }
+
+  markDropHistoryItemAdded(localId: number): void {
+    const d = this.state.pendingChanges.dropHistory;
+    d.dirty = true;
+    d.lastLocalId = idOf(localId);
+    this.saveSyncState();
+    if (this.isOnline && !this.syncInProgress) this.syncDropHistory().catch(() => {});
+  }
+
+  resetDropHistorySync(): void {
+    this.state.pendingChanges.dropHistory = { dirty: false, lastLocalId: 0, syncedUpTo: 0 };
+    this.saveSyncState();
+  }
+
+  /**
+   * Whether a kind still has to reach the backend. Drops also count while the mark is below the newest
+   * saved one: a refused or unreachable upload clears the flag, and those drops must not wait for the next.
+   */
+  private isPending(kind: SyncKind): boolean {
+    if (kind !== 'dropHistory') return this.state.pendingChanges[kind].dirty;
+    const d = this.state.pendingChanges.dropHistory;
+    return d.dirty || d.syncedUpTo < d.lastLocalId;
+  }
+
+  hasPendingChanges(): boolean {
+    return KINDS.some((k) => this.isPending(k));
+  }
+
+  getSyncStatus(): SyncStatus {
+    const s = this.state;
+    const pendingChanges = Object.fromEntries(KINDS.map((k) => [k, this.isPending(k)])) as Record<
+      SyncKind,
+      boolean
+    >;
+    return {
+      isOnline: this.isOnline,
+      syncInProgress: this.syncInProgress,
+      lastSyncedAt: s.lastSyncedAt,
+      pendingChanges,
+      hasPendingChanges: this.hasPendingChanges(),
+    };
+  }
+
+  private step(kind: SyncKind): Promise<unknown> {
+    if (kind === 'profiles') return this.syncProfiles();
+    if (kind === 'storage') return this.syncStorage();
+    if (kind === 'dropHistory') return this.syncDropHistory();
+    return this.syncEventProgress();
+  }
+
+  async syncAll(): Promise<boolean> {
+    if (this.syncInProgress) {
+      console.log(`${TAG} Sync already in progress`);
+      return false;
+    }
+    if (!this.isOnline) {
+      console.log(`${TAG} Offline, cannot sync`);
+      return false;
+    }
+    this.syncInProgress = true;
+    console.log(`${TAG} Starting full sync...`);
+    try {
+      for (const kind of KINDS) if (this.isPending(kind)) await this.step(kind);
+      this.state.lastSyncedAt = nowIso();
+      this.saveSyncState();
+      console.log(`${TAG} Full sync completed`);
+      return true;
+    } catch (err) {
+      console.error(`${TAG} Sync error:`, err);
+      return false;
+    } finally {
+      this.syncInProgress = false;
+    }
+  }
+
+  async syncDataType(kind: SyncKind): Promise<boolean> {
+    if (this.syncInProgress || !this.isOnline) return false;
+    this.syncInProgress = true;
+    try {
+      await this.step(kind);
+      this.state.lastSyncedAt = nowIso();
+      this.saveSyncState();
+      return true;
+    } catch (err) {
+      console.error(`${TAG} Error syncing ${kind}:`, err);
+      return false;
+    } finally {
+      this.syncInProgress = false;
+    }
+  }
+
+  private clearFlag(kind: 'profiles' | 'storage' | 'eventProgress'): void {
+    this.state.pendingChanges[kind] = flag();
+    this.saveSyncState();
+  }
+
+  async syncProfiles(): Promise<void> {
+    if (!this.supabase || !this.storageData) return;
+    try {
+      const local = this.storageData.getProfiles();
+      const remote = await this.supabase.getProfiles();
+      const names = new Set(remote.profiles.map((p) => p.name));
+      for (const p of local) if (!names.has(p.name)) await this.supabase.createProfile(p.name);
+      this.clearFlag('profiles');
+      console.log(`${TAG} Profiles synced`);
+    } catch (err) {
+      console.error(`${TAG} Error syncing profiles:`, err);
+      throw err;
+    }
+  }
+
+  /** Uploads what sync-storage-to-db would: the current profile's world slots and its shared slot 4. */
+  async syncStorage(): Promise<void> {
+    if (!this.supabase || !this.storageData) return;
+    try {
+      const remote = await this.supabase.getProfiles();
+      console.log(
+        `${TAG} Remote profiles:`,
+        remote.profiles.map((p) => `${p.id}:${p.name}`),
+      );
+      console.log(`${TAG} Current remote profile:`, remote.currentProfile);
+      this.diag('syncStorage start', {
+        remoteProfiles: remote.profiles.map((p) => ({ id: p.id, name: p.name })),
+        currentProfile: remote.currentProfile,
+      });
+      const upload = await this.storageData.storageToSync();
+      if (upload) {
+        const slots = Object.keys(upload.snapshot);
+        const name = remote.profiles.find((p) => p.id === upload.profile)?.name ?? upload.profile;
+        console.log(`${TAG} Profile ${upload.profile} has ${slots.length} slots`);
+        this.diag('profile localData', { profileId: upload.profile, name, slots });
+        if (slots.length > 0) {
+          const saved = await this.supabase.saveStorageData(upload.profile, upload.snapshot);
+          if (saved?.success !== true) throw new Error(`Failed to sync storage for profile ${name}`);
+        }
+      }
+      this.clearFlag('storage');
+      console.log(`${TAG} Storage synced`);
+    } catch (err) {
+      console.error(`${TAG} Error syncing storage:`, err);
+      throw err;
+    }
+  }
+
+  private diag(message: string, data: unknown): void {
+    try {
+      this.storageData?.diagLog?.('storage-sync', message, data);
+    } catch {
+      // Diagnostics never stop a sync.
+    }
+  }
+
+  async syncDropHistory(): Promise<void> {
+    await this.uploadDrops(true);
+  }
+
+  async syncDropHistoryWithCount(): Promise<number> {
+    return this.uploadDrops(false);
+  }
+
+  /** One drop upload under the drop lock; answers the number of new drops found. */
+  private async uploadDrops(logged: boolean): Promise<number> {
+    if (!this.supabase) return 0;
+    if (this.dropSyncRunning) {
+      this.dropSyncQueued = true;
+      return 0;
+    }
+    this.dropSyncRunning = true;
+    try {
+      const items = this.storageData?.loadDropHistory().items ?? [];
+      const d = this.state.pendingChanges.dropHistory;
+      const newest = items.length > 0 ? idOf(items[items.length - 1].localId) : 0;
+      // The history was emptied, moved aside or renumbered: start again from its beginning.
+      if (idOf(d.syncedUpTo) > newest) d.syncedUpTo = 0;
+      if (d.lastLocalId > newest) d.lastLocalId = newest;
+      const mark = idOf(d.syncedUpTo);
+      const fresh = items.filter((r) => idOf(r.localId) > mark);
+      for (let at = 0; at < fresh.length; at += DROP_SLICE) {
+        const slice = fresh.slice(at, at + DROP_SLICE);
+        if (!(await this.supabase.migrateDropHistory(slice))) break;
+        d.syncedUpTo = idOf(slice[slice.length - 1].localId);
+        // Written per slice, so a restart never offers an accepted slice again.
+        this.saveSyncState();
+      }
+      d.dirty = false;
+      this.saveSyncState();
+      if (logged) console.log(`${TAG} Drop history synced (${fresh.length} new items)`);
+      return fresh.length;
+    } catch (err) {
+      if (logged) console.error(`${TAG} Error syncing drop history:`, err);
+      throw err;
+    } finally {
+      this.dropSyncRunning = false;
+      if (this.dropSyncQueued) {
+        this.dropSyncQueued = false;
+        this.syncDropHistory().catch(() => {});
+      }
+    }
+  }
+
+  async syncEventProgress(): Promise<void> {
+    if (!this.supabase) return;
+    this.clearFlag('eventProgress');
+    console.log(`${TAG} Event progress sync marked complete`);
+  }
+
+  async forceSyncNow(): Promise<ForceSyncAnswer> {
+    await this.checkNetworkStatus();
+    if (!this.isOnline) return { success: false, error: 'offline', results: {} };
+    if (this.syncInProgress) return { success: false, error: 'in_progress', results: {} };
+    this.syncInProgress = true;
+    const results: ForceSyncResults = {
+      profiles: { synced: false, error: null },
+      storage: { synced: false, error: null },
+      dropHistory: { synced: false, count: 0, error: null },
+      eventProgress: { synced: false, error: null },
+    };
+    try {
+      for (const kind of KINDS) {
+        if (!this.isPending(kind)) continue;
+        try {
+          if (kind === 'dropHistory') results.dropHistory.count = await this.syncDropHistoryWithCount();
+          else await this.step(kind);
+          results[kind].synced = true;
+        } catch (err) {
+          results[kind].error = messageOf(err);
+        }
+      }
+      this.state.lastSyncedAt = nowIso();
+      this.saveSyncState();
+      return { success: true, results, status: this.getSyncStatus() };
+    } catch (err) {
+      console.error(`${TAG} Force sync error:`, err);
+      return { success: false, error: messageOf(err), results };
+    } finally {
+      this.syncInProgress = false;
+    }
+  }
+
+  destroy(): void {
+    this.stopNetworkMonitor();
+  }
+}
+
+let instance: SyncManager | null = null;
+
+/** The one sync manager of the process, made at the first call. */
+export function getSyncManager(): SyncManager {
+  instance ??= new SyncManager();
+  return instance;
+}
+
+/** Forgets the instance, as a restart would (tests). */
+export function resetSyncManager(): void {
+  instance?.destroy();
+  instance = null;
+}

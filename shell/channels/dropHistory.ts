@@ -1,0 +1,161 @@
+// Handlers of the drop-history channels: every pickup saved locally at once and handed to the sync manager
+// for the backend; the summary and the newest drops read from the backend whenever one is configured.
+import * as backend from '../../services/backend';
+import {
+  type DropRecord,
+  clearDropHistory,
+  loadDropHistory,
+  saveDropItem,
+} from '../../services/stores/dropHistory';
+import { getSyncManager } from '../../services/stores/syncManager';
+
+export const DROP_LIST_LIMIT = 2000;
+
+type Drop = Record<string, unknown>;
+
+const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const present = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+/** The shell's reader of the history document (the store's memory, never a second copy). */
+export function loadDropHistoryFile(): { items: DropRecord[]; [field: string]: unknown } {
+  return loadDropHistory();
+}
+
+/** Tells the sync manager; a manager that cannot take it never undoes the local save. */
+function tellSyncManager(act: (m: ReturnType<typeof getSyncManager>) => void): void {
+  try {
+    act(getSyncManager());
+  } catch (err) {
+    console.error('[Main] sync manager:', message(err));
+  }
+}
+
+export function saveDropItemHandler(item: unknown) {
+  try {
+    const drop = (item && typeof item === 'object' ? item : {}) as Drop;
+    // Stamped now, so that a later upload does not take another account's or world's values.
+    const stamped = {
+      ...drop,
+      accountId: present(drop.accountId) ? drop.accountId : (backend.getActiveAccountId() ?? null),
+      world: present(drop.world) ? drop.world : (backend.currentWorld() ?? null),
+    };
+    const saved = saveDropItem(stamped);
+    if (saved.success) tellSyncManager((m) => m.markDropHistoryItemAdded(saved.localId));
+    return saved;
+  } catch (err) {
+    console.error('[Main] Error saving drop item:', message(err));
+    return { success: false, error: message(err) };
+  }
+}
+
+export async function loadDropHistoryHandler() {
+  try {
+    const local = loadDropHistory();
+    if (local.items.length > 0) return { success: true, data: local };
+    if (backend.isAvailable()) {
+      try {
+        const remote = await backend.loadDropHistory();
+        if (remote.items.length > 0) return { success: true, data: remote };
+      } catch (err) {
+        console.error('[Main] Failed to load drop history from Supabase:', message(err));
+      }
+    }
+    return { success: true, data: local };
+  } catch (err) {
+    console.error('[Main] Error loading drop history:', message(err));
+    return { success: false, error: message(err) };
+  }
+}
+
+/** The backend's drops whenever one is configured (none while logged out), else the local file. */
+async function dropSource(): Promise<Drop[]> {
+  if (backend.isAvailable()) return (await backend.loadDropHistory()).items as unknown as Drop[];
+  return loadDropHistoryFile().items;
+}
+
+const countOf = (d: Drop) => (typeof d.count === 'number' && d.count > 0 ? d.count : 1);
+const timeOf = (d: Drop) =>
+  typeof d.timestamp === 'number' && Number.isFinite(d.timestamp) ? d.timestamp : 0;
+
+export interface DropSummaryEntry {
+  itemId: unknown;
+  itemName: unknown;
+  totalCount: number;
+  dropCount: number;
+  firstDropped: number;
+  lastDropped: number;
+}
+
+/** Per item: counts summed and the first and last time; most dropped first, ties in the order first met. */
+export function summariseDrops(drops: readonly Drop[], since?: number) {
+  const entries = new Map<unknown, DropSummaryEntry>();
+  let totalCount = 0;
+  for (const d of drops) {
+    const t = timeOf(d);
+    if (since !== undefined && t < since) continue;
+    let e = entries.get(d.itemId);
+    if (!e) {
+      e = {
+        itemId: d.itemId,
+        itemName: d.itemName,
+        totalCount: 0,
+        dropCount: 0,
+        firstDropped: t,
+        lastDropped: t,
+      };
+      entries.set(d.itemId, e);
+    }
+    e.totalCount += countOf(d);
+    e.dropCount++;
+    e.firstDropped = Math.min(e.firstDropped, t);
+    e.lastDropped = Math.max(e.lastDropped, t);
+    totalCount += countOf(d);
+  }
+  return { summary: [...entries.values()].sort((a, b) => b.totalCount - a.totalCount), totalCount };
+}
+
+export async function getDropSummaryHandler(options?: unknown) {
+  try {
+    const since = (options as { since?: unknown } | null)?.since;
+    const drops = await dropSource();
+    return { success: true, data: summariseDrops(drops, typeof since === 'number' ? since : undefined) };
+  } catch (err) {
+    console.error('[Main] Error getting drop summary:', message(err));
+    return { success: false, error: message(err) };
+  }
+}
+
+export async function getDropHistoryHandler(options?: unknown) {
+  try {
+    const given = (options as { limit?: unknown } | null)?.limit;
+    const limit = typeof given === 'number' && given >= 0 ? given : DROP_LIST_LIMIT;
+    const drops = await dropSource();
+    const newest = drops.slice().sort((a, b) => timeOf(b) - timeOf(a));
+    return { success: true, data: { items: newest.slice(0, limit), total: drops.length } };
+  } catch (err) {
+    console.error('[Main] Error getting drop history:', message(err));
+    return { success: false, error: message(err) };
+  }
+}
+
+export async function clearDropHistoryHandler() {
+  try {
+    clearDropHistory();
+    if (backend.isAvailable()) await backend.clearDropHistory();
+    tellSyncManager((m) => m.resetDropHistorySync());
+    return { success: true };
+  } catch (err) {
+    console.error('[Main] Error clearing drop history:', message(err));
+    return { success: false, error: message(err) };
+  }
+}
+
+type PageHandler = (...args: unknown[]) => unknown;
+
+export const dropHistoryChannelHandlers: Readonly<Record<string, PageHandler>> = Object.freeze({
+  'load-drop-history': () => loadDropHistoryHandler(),
+  'save-drop-item': (item) => saveDropItemHandler(item),
+  'clear-drop-history': () => clearDropHistoryHandler(),
+  'get-drop-summary': (options) => getDropSummaryHandler(options),
+  'get-drop-history': (options) => getDropHistoryHandler(options),
+});

@@ -1,0 +1,50 @@
+// Handlers of the event-progress channels: the map kept locally first and copied to the backend.
+import * as backend from '../../services/backend';
+import { loadEventProgress, saveEventProgress } from '../../services/stores/eventProgress';
+import { getSyncManager } from '../../services/stores/syncManager';
+
+const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+export async function loadEventProgressHandler() {
+  const local = loadEventProgress();
+  if (Object.keys(local).length > 0) return local;
+  if (backend.isAvailable()) {
+    try {
+      const remote = await backend.loadEventProgress();
+      if (Object.keys(remote).length > 0) {
+        // Kept locally for offline use.
+        saveEventProgress(remote);
+        return remote;
+      }
+    } catch (err) {
+      console.error('[Main] Failed to load event progress from Supabase:', message(err));
+    }
+  }
+  return local;
+}
+
+export function saveEventProgressHandler(progress: unknown): boolean {
+  const map = (progress && typeof progress === 'object' ? progress : {}) as Record<string, unknown>;
+  if (!saveEventProgress(map).success) return false;
+  try {
+    getSyncManager().markDirty('eventProgress');
+  } catch (err) {
+    console.error('[Main] sync manager:', message(err));
+  }
+  if (backend.isAvailable()) {
+    backend.saveEventProgress(map).then(
+      (ok) => {
+        if (!ok) console.error('[Main] Failed to sync event progress:', 'not saved');
+      },
+      (err: unknown) => console.error('[Main] Failed to sync event progress:', message(err)),
+    );
+  }
+  return true;
+}
+
+type PageHandler = (...args: unknown[]) => unknown;
+
+export const eventProgressChannelHandlers: Readonly<Record<string, PageHandler>> = Object.freeze({
+  'load-event-progress': () => loadEventProgressHandler(),
+  'save-event-progress': (progress) => saveEventProgressHandler(progress),
+});

@@ -1,0 +1,69 @@
+// Handlers of the sync status and data clear channels: what the backend and the sync manager hold, the
+// manual sync, and the full clear of the local files and the owner's play data in the backend.
+import * as backend from '../../services/backend';
+import { clearAllData } from '../../services/stores/clearAll';
+import { getSyncManager } from '../../services/stores/syncManager';
+
+const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+export function getSupabaseStatusHandler() {
+  try {
+    return {
+      available: backend.isAvailable(),
+      deviceId: backend.getDeviceId(),
+      deviceUuid: backend.getDeviceUuid(),
+      sync: getSyncManager().getSyncStatus(),
+    };
+  } catch (err) {
+    console.error('[Main] get-supabase-status failed:', message(err));
+    return { available: false, deviceId: null, deviceUuid: null, sync: null };
+  }
+}
+
+export const getSyncStatusHandler = () => getSyncManager().getSyncStatus();
+
+export const forceSyncHandler = () => getSyncManager().forceSyncNow();
+
+export async function clearAllDataHandler() {
+  try {
+    console.log('[Main] Starting full data clear...');
+    const local = clearAllData();
+    if (!local.success) {
+      console.error('[Main] Failed to clear local data:', local.error);
+      return { success: false, error: local.error };
+    }
+    let purged: unknown = null;
+    if (backend.isAvailable()) {
+      const answer = await backend.purgeOwnerData().catch((err: unknown) => ({
+        success: false as const,
+        error: message(err),
+      }));
+      if (answer.success) {
+        purged = (answer as { deleted?: unknown }).deleted ?? null;
+        console.log('[Main] purged cloud data:', purged);
+      } else {
+        console.error('[Main] purgeOwnerData failed:', answer.error);
+      }
+    }
+    getSyncManager().resetDropHistorySync();
+    let clearedAt: string | null = null;
+    if (backend.isAvailable()) {
+      clearedAt = await backend.setDataClearedAt();
+      if (!clearedAt) console.error('[Main] Failed to set data_cleared_at in Supabase');
+    }
+    console.log('[Main] Full data clear completed, clearedAt:', clearedAt);
+    return { success: true, clearedAt, purged };
+  } catch (err) {
+    console.error('[Main] Error clearing all data:', message(err));
+    return { success: false, error: message(err) };
+  }
+}
+
+type PageHandler = (...args: unknown[]) => unknown;
+
+export const syncStatusChannelHandlers: Readonly<Record<string, PageHandler>> = Object.freeze({
+  'get-supabase-status': () => getSupabaseStatusHandler(),
+  'get-sync-status': () => getSyncStatusHandler(),
+  'force-sync': () => forceSyncHandler(),
+  'clear-all-data': () => clearAllDataHandler(),
+});

@@ -1,0 +1,29 @@
+// The sync manager's two neighbours in the running program: the backend client and the local stores,
+// with the storage upload taken from sync-storage-to-db, so both send the same slots.
+import * as backend from '../services/backend';
+import * as cloud from '../services/backend/storageApi';
+import { diagLog } from '../services/capture/session/diagnostics';
+import { loadDropHistory } from '../services/stores/dropHistory';
+import { getProfiles } from '../services/stores/profileList';
+import { getSyncManager, type SyncBackend, type SyncStores } from '../services/stores/syncManager';
+import { storageToSync } from './channels/storage';
+import type { SyncManagerLike } from './services';
+
+export const syncBackend: SyncBackend = {
+  isAvailable: backend.isAvailable,
+  getDeviceUuid: backend.getDeviceUuid,
+  getProfiles: backend.getProfiles,
+  createProfile: backend.createProfile,
+  saveStorageData: (profileId, snapshot) => cloud.saveStorageData(profileId, snapshot),
+  migrateDropHistory: backend.migrateDropHistory,
+};
+
+export const syncStores: SyncStores = { getProfiles, loadDropHistory, storageToSync, diagLog };
+
+/** The start-up's view of the one sync manager, started on the real neighbours. */
+export const liveSyncManager: SyncManagerLike = {
+  init: () => getSyncManager().init(syncBackend, syncStores),
+  get isOnline() {
+    return getSyncManager().isOnline;
+  },
+};
