@@ -21,6 +21,8 @@ export interface RealCore {
   /** Everything the core printed so far. */
   log(): string;
   stop(): Promise<void>;
+  /** Ends the core with SIGKILL, as a crash would: no quit handling runs. */
+  kill(): Promise<void>;
 }
 
 /** How a test passes the login gate: signing in with a handle it made, or going on without login. */
@@ -76,11 +78,24 @@ export async function startRealCore(
     await exited;
     clearTimeout(stuck);
   };
+  const kill = async () => {
+    if (core.exitCode !== null || core.signalCode !== null) return;
+    const exited = new Promise((r) => core.once('exit', r));
+    core.kill('SIGKILL');
+    await exited;
+  };
   const deadline = Date.now() + 30_000;
   for (;;) {
     const found = /\[Shell\] main page: (\S+)/.exec(output);
     if (found)
-      return { pageUrl: found[1], userDataDir: path.join(config, 'kelvor'), home, log: () => output, stop };
+      return {
+        pageUrl: found[1],
+        userDataDir: path.join(config, 'kelvor'),
+        home,
+        log: () => output,
+        stop,
+        kill,
+      };
     if (core.exitCode !== null || Date.now() > deadline) {
       await stop();
       throw new Error(`the core printed no main page address:\n${output}`);
