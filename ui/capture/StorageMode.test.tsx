@@ -12,6 +12,8 @@ let fake: FakeBridge;
 let uninstall: () => void;
 
 const flush = () => act(async () => {});
+const tabText = (name: string) =>
+  screen.getAllByRole('tab').find((tab) => tab.textContent?.startsWith(name))?.textContent;
 const listing = (more: Record<string, unknown>) => storageComplete([501], more);
 
 async function renderScreen(world: string | null = 'breidablik', account: number | null = 7) {
@@ -42,26 +44,40 @@ describe('the warehouse screen', () => {
     expect(screen.getByRole('status').textContent).toContain(UNDETECTED_TOAST);
   });
 
+  it('shows the account notice with a world known while the consumer places and saves a listing', async () => {
+    const view = await renderScreen('breidablik', null);
+    expect(screen.getByText('アカウントが未検出です')).toBeTruthy();
+    expect(screen.queryByRole('tablist')).toBeNull();
+    act(() => fake.push('packet-data', listing({ storageTitle: 'メイン倉庫' })));
+    // The consumer placed it: the timed save sends the slot though nothing of it is shown.
+    await vi.waitFor(() => expect(fake.callsOf('saveStorageData')).toHaveLength(1), { timeout: 3000 });
+    expect(fake.callsOf('saveStorageData')[0][0]).toHaveProperty('0');
+    view.unmount();
+  });
+
   it('places an undetected listing in the tab shown, with the error toast that × closes', async () => {
     const user = userEvent.setup();
     await renderScreen();
     act(() => fake.push('packet-data', listing({})));
     expect(screen.queryByRole('region', { name: '未保存の倉庫一覧' })).toBeNull();
-    expect(screen.getByText('メイン倉庫: 1')).toBeTruthy();
+    expect(tabText('メイン倉庫')).toBe('メイン倉庫1');
     expect(screen.getByRole('status').textContent).toContain(UNDETECTED_TOAST);
     await user.click(screen.getByRole('button', { name: '閉じる' }));
     expect(screen.queryByRole('status')).toBeNull();
   });
 
-  it('names the slot of a partial listing and shows the count banner of a placed one', async () => {
+  it('shows a part-received listing with its rows above the slots until a complete one replaces it', async () => {
     await renderScreen();
     act(() => fake.push('packet-data', listing({ storageTitle: 'サブ倉庫2', complete: false })));
-    expect(screen.getByRole('region', { name: '未保存の倉庫一覧' }).textContent).toContain(
-      '一覧を一部のみ受信しました（サブ倉庫２）',
-    );
-    act(() => fake.push('packet-data', listing({ storageTitle: 'メイン倉庫', expectedCount: 2 })));
-    expect(screen.getByRole('alert').textContent).toContain('メイン倉庫 の件数がゲーム内と一致しません');
-    expect(screen.getByText('メイン倉庫: 1')).toBeTruthy();
+    const held = screen.getByRole('region', { name: '未保存の倉庫一覧' }).textContent;
+    expect(held).toContain('未保存の倉庫一覧（一部のみ受信）');
+    expect(held).toContain('サブ倉庫２をもう一度開く');
+    expect(held).toContain('品501');
+    expect(tabText('サブ倉庫２')).toBe('サブ倉庫２');
+    act(() => fake.push('packet-data', listing({ storageTitle: 'サブ倉庫2', expectedCount: 2 })));
+    expect(screen.queryByRole('region', { name: '未保存の倉庫一覧' })).toBeNull();
+    expect(screen.getByRole('alert').textContent).toContain('サブ倉庫２ の件数がゲーム内と一致しません');
+    expect(tabText('サブ倉庫２')).toBe('サブ倉庫２1');
   });
 
   it('offers DB保存 while the automatic sync is off, disabled while it runs', async () => {
@@ -70,6 +86,8 @@ describe('the warehouse screen', () => {
     fake.answer('syncStorageToDb', () => answer.promise);
     const user = userEvent.setup();
     await renderScreen();
+    expect(screen.queryByRole('button', { name: 'DB保存' })).toBeNull();
+    act(() => fake.push('packet-data', listing({ storageTitle: 'メイン倉庫' })));
     await user.click(screen.getByRole('button', { name: 'DB保存' }));
     expect((screen.getByRole('button', { name: 'DB同期中...' }) as HTMLButtonElement).disabled).toBe(true);
     await act(async () => answer.resolve({ success: true, skippedSlots: [] }));

@@ -150,3 +150,18 @@ export const saveMdVisit = (visit: unknown): Promise<Answer<MdVisitSaveReply>> =
 /** The fire-and-forget saves of play records, by member name. */
 export const sendSaving = (member: string, ...args: unknown[]): Promise<Answer<SavingReply>> =>
   call(member, ...args);
+
+// ---- the warehouse screen's rows ----
+
+export interface ItemDetailsReply {
+  success: boolean;
+  description?: string | null;
+  error?: string;
+  [field: string]: unknown;
+}
+
+export const getItemDetails = (itemId: number): Promise<Answer<ItemDetailsReply>> =>
+  call('getItemDetails', itemId);
+export const openPriceWindow = (payload: unknown): Promise<Answer<unknown>> => call('openPriceWindow', payload);
+export const getNetworkInterfaces = (): Promise<Answer<{ success?: boolean; error?: string }>> =>
+  call('getNetworkInterfaces');

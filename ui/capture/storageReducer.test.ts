@@ -260,16 +260,13 @@ describe('listings held back from the slots', () => {
     expect(took.state.snapshot['2'].items.map((r) => r.itemId)).not.toContain(50);
   });
 
-  it('places a held listing where the user assigns it, as a complete listing would be', () => {
-    const held = play(stateWith(saved), [
-      [complete([900, 901], { expectedCount: 3, complete: false }), T0],
-    ]).state;
-    const { state, effects } = act(held, { type: 'assign_held', slot: 1, now: T0 + 100 });
-    expect(state.heldListing).toBeNull();
-    expect(state.snapshot['1'].items.map((r) => r.itemId)).toEqual([900, 901]);
-    expect(state).toMatchObject({ openSlot: 1, selectedSlot: 1, pendingSlots: [1], snapshotMark: true });
-    expect(state.countWarning).toEqual({ slot: 1, got: 2, expected: 3 });
-    expect(effects).toContainEqual({ type: 'refresh_slot_prices', slot: 1 });
+  it('clears the selected slot from the shown snapshot only', () => {
+    const before = { ...stateWith(saved), selectedSlot: 2 };
+    const { state, effects } = act(before, { type: 'clear_selected_slot' });
+    expect(Object.keys(state.snapshot)).not.toContain('2');
+    expect(Object.keys(state.snapshot).length).toBe(Object.keys(saved).length - 1);
+    expect(effects).toEqual([]);
+    expect(act(state, { type: 'clear_selected_slot' }).state).toBe(state);
   });
 
   it('drops a held partial listing once a complete listing of its slot arrives', () => {

@@ -4,7 +4,7 @@
 import type { ResolvedPrice } from '../common/variant';
 import { applyStorageDelta } from './storageDelta';
 import { addSlot, SLOT_IDS, type Step, type StorageEffect, showToast, warn } from './storageEffects';
-import { handleStoragePacket, placeListing } from './storagePacket';
+import { handleStoragePacket } from './storagePacket';
 import {
   applySlotNames,
   applySlotPrices,
@@ -38,7 +38,8 @@ export interface SyncAnswer {
 export type StorageAction =
   | { type: 'packet'; event: CaptureEventLike; now: number; random?: () => number }
   | { type: 'select_slot'; slot: number }
-  | { type: 'assign_held'; slot: number; now: number }
+  /** Removes the selected slot from the shown snapshot; the next timed save carries it to the file. */
+  | { type: 'clear_selected_slot' }
   | { type: 'discard_held' }
   | { type: 'profile'; profile: string }
   | { type: 'load_started' }
@@ -162,10 +163,11 @@ export function storageReducer(state: StorageState, action: StorageAction): Step
       return handleStoragePacket(state, action.event, action.now, action.random);
     case 'select_slot':
       return { state: { ...state, selectedSlot: action.slot }, effects: [] };
-    case 'assign_held': {
-      const held = state.heldListing;
-      if (!held || !SLOT_IDS.has(action.slot)) return { state, effects: [] };
-      return placeListing({ ...state, heldListing: null }, action.slot, held, held.expectedCount, action.now);
+    case 'clear_selected_slot': {
+      const key = String(state.selectedSlot);
+      if (!(key in state.snapshot)) return { state, effects: [] };
+      const { [key]: _cleared, ...snapshot } = state.snapshot;
+      return { state: { ...state, snapshot }, effects: [] };
     }
     case 'discard_held':
       return { state: { ...state, heldListing: null }, effects: [] };

@@ -42,3 +42,7 @@ export function getRandomOptionTypes(): Promise<Answer<RandomOptionType[] | null
 export function getMapNames(): Promise<Answer<Record<string, string> | null>> {
   return call('getMapNames');
 }
+
+export function openExternal(url: string): Promise<Answer<{ success: boolean }>> {
+  return call('openExternal', url);
+}

@@ -42,4 +42,4 @@ export function httpBase(url: string | undefined): string | null {
 }
 
 /** The operator's site (its item pages); empty when not configured (then its links are disabled). */
-export const OPERATOR_SITE_BASE_URL = built.operatorBase ? trimSlash(built.operatorBase) : '';
+export const OPERATOR_SITE_BASE_URL = httpBase(built.operatorBase) ?? '';

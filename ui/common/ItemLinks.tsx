@@ -1,0 +1,41 @@
+// An item's two outside links: its page on the operator's item site and its vending search on Mirevale.
+
+import type { MouseEvent } from 'react';
+import { openExternal } from './bridge';
+import { MIREVALE_BASE_URL, OPERATOR_SITE_BASE_URL } from './siteConfig';
+
+export const operatorItemUrl = (itemId: number | string): string =>
+  OPERATOR_SITE_BASE_URL ? `${OPERATOR_SITE_BASE_URL}/item/${itemId}/0/` : '';
+export const vendingSearchUrl = (itemId: number | string): string =>
+  `${MIREVALE_BASE_URL}/vending-search/${itemId}`;
+
+function open(event: MouseEvent, url: string): void {
+  // The row under the links has its own click.
+  event.stopPropagation();
+  if (url) void openExternal(url);
+}
+
+export function ItemLinks({ itemId }: { itemId: number | string }) {
+  const official = operatorItemUrl(itemId);
+  return (
+    <span className="item-links">
+      <button
+        type="button"
+        className="item-link"
+        title="公式サイトで見る"
+        disabled={!official}
+        onClick={(e) => open(e, official)}
+      >
+        公式
+      </button>
+      <button
+        type="button"
+        className="item-link"
+        title="Mirevaleでこのアイテムの露店を見る"
+        onClick={(e) => open(e, vendingSearchUrl(itemId))}
+      >
+        露店
+      </button>
+    </span>
+  );
+}
