@@ -56,6 +56,7 @@ export function StorageSlotPanel({
   const items = visibleRows(view.items, viewState, npcPrices);
   const equipment = visibleRows(view.equipment, viewState, npcPrices);
   const showingItems = viewState.table === 'items';
+  const tableProps = { merged, sort: viewState.sort, onSort, npcPrices, handlers };
   return (
     <section className="storage-panel">
       <div className="storage-panel-header">
@@ -138,26 +139,12 @@ export function StorageSlotPanel({
         items.length === 0 ? (
           <div className="storage-empty">アイテムがありません</div>
         ) : (
-          <StorageItemTable
-            rows={items}
-            merged={merged}
-            sort={viewState.sort}
-            onSort={onSort}
-            npcPrices={npcPrices}
-            handlers={handlers}
-          />
+          <StorageItemTable rows={items} {...tableProps} />
         )
       ) : equipment.length === 0 ? (
         <div className="storage-empty">装備品がありません</div>
       ) : (
-        <StorageEquipmentTable
-          rows={equipment}
-          merged={merged}
-          sort={viewState.sort}
-          onSort={onSort}
-          npcPrices={npcPrices}
-          handlers={handlers}
-        />
+        <StorageEquipmentTable rows={equipment} {...tableProps} />
       )}
     </section>
   );

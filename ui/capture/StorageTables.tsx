@@ -55,6 +55,33 @@ function SortableHeader({
   );
 }
 
+/** The icon, name and link columns, the merged view's slot columns, then the table's own sortable ones. */
+function TableHead({
+  merged,
+  sort,
+  onSort,
+  tail,
+}: {
+  merged: boolean;
+  sort: SortState;
+  onSort: (key: SortKey) => void;
+  tail: [string, SortKey][];
+}) {
+  return (
+    <thead>
+      <tr>
+        <th />
+        <SortableHeader label="名称" sortKey="name" sort={sort} onSort={onSort} />
+        <th>リンク</th>
+        {merged && MERGED_COLUMNS.map((c) => <th key={c.slot}>{c.label}</th>)}
+        {tail.map(([label, key]) => (
+          <SortableHeader key={key} label={label} sortKey={key} sort={sort} onSort={onSort} />
+        ))}
+      </tr>
+    </thead>
+  );
+}
+
 function RowName({
   row,
   prefix,
@@ -95,23 +122,19 @@ export function StorageItemTable({
   npcPrices,
   handlers,
 }: TableProps<MergedItemRow>) {
-  const header = (label: string, key: SortKey) => (
-    <SortableHeader label={label} sortKey={key} sort={sort} onSort={onSort} />
-  );
   return (
     <table className="storage-table">
-      <thead>
-        <tr>
-          <th />
-          {header('名称', 'name')}
-          <th>リンク</th>
-          {merged && MERGED_COLUMNS.map((c) => <th key={c.slot}>{c.label}</th>)}
-          {header(merged ? '合計' : '個数', 'count')}
-          {header('露店', 'price')}
-          {header('NPC売(OC10)', 'npcPrice')}
-          {header('小計', 'totalPrice')}
-        </tr>
-      </thead>
+      <TableHead
+        merged={merged}
+        sort={sort}
+        onSort={onSort}
+        tail={[
+          [merged ? '合計' : '個数', 'count'],
+          ['露店', 'price'],
+          ['NPC売(OC10)', 'npcPrice'],
+          ['小計', 'totalPrice'],
+        ]}
+      />
       <tbody>
         {rows.map((row) => {
           const compared = comparePrices(npcPrices, row.itemId, row.price);
@@ -205,22 +228,18 @@ export function StorageEquipmentTable({
   npcPrices,
   handlers,
 }: TableProps<MergedEquipRow>) {
-  const header = (label: string, key: SortKey) => (
-    <SortableHeader label={label} sortKey={key} sort={sort} onSort={onSort} />
-  );
   return (
     <table className="storage-table">
-      <thead>
-        <tr>
-          <th />
-          {header('名称', 'name')}
-          <th>リンク</th>
-          {merged && MERGED_COLUMNS.map((c) => <th key={c.slot}>{c.label}</th>)}
-          {header('強化', 'enhance')}
-          {header('露店', 'price')}
-          {header('NPC売(OC10)', 'npcPrice')}
-        </tr>
-      </thead>
+      <TableHead
+        merged={merged}
+        sort={sort}
+        onSort={onSort}
+        tail={[
+          ['強化', 'enhance'],
+          ['露店', 'price'],
+          ['NPC売(OC10)', 'npcPrice'],
+        ]}
+      />
       <tbody>
         {rows.map((row) => {
           const compared = comparePrices(npcPrices, row.itemId, row.price);
