@@ -162,6 +162,7 @@ export interface ItemDetailsReply {
 
 export const getItemDetails = (itemId: number): Promise<Answer<ItemDetailsReply>> =>
   call('getItemDetails', itemId);
-export const openPriceWindow = (payload: unknown): Promise<Answer<unknown>> => call('openPriceWindow', payload);
+export const openPriceWindow = (payload: unknown): Promise<Answer<unknown>> =>
+  call('openPriceWindow', payload);
 export const getNetworkInterfaces = (): Promise<Answer<{ success?: boolean; error?: string }>> =>
   call('getNetworkInterfaces');
