@@ -113,3 +113,28 @@ export const onOwnerChanged = (fn: (change: OwnerChange) => void) => listen('onO
 export const onExternalSearchVendor = (fn: (name: string) => void) => listen('onExternalSearchVendor', fn);
 export const onCaptureStatusChanged = (fn: (status: CaptureStatus) => void) =>
   listen('onCaptureStatusChanged', fn);
+
+// ---- the price window ----
+
+export const onPriceItem = (fn: (payload: unknown) => void) => listen('onPriceItem', fn);
+export const getPriceBreakdown = (itemId: number, makeFlag: number): Promise<Answer<unknown>> =>
+  call('getPriceBreakdown', itemId, makeFlag);
+export const getLocalVariantPrice = (
+  itemId: number,
+  scope: { refine: number },
+): Promise<Answer<{ success?: boolean; data?: { median?: number | null } | null }>> =>
+  call('getLocalVariantPrice', itemId, scope);
+export const getPriceHistogram = (itemId: number, makeFlag: number): Promise<Answer<unknown>> =>
+  call('getPriceHistogram', itemId, makeFlag);
+export const getPriceTimeseries = (
+  itemId: number,
+  makeFlag: number,
+  days: number,
+): Promise<Answer<unknown>> => call('getPriceTimeseries', itemId, makeFlag, days);
+export const getCardBreakdown = (
+  itemId: number,
+  scope: { refine: number; grade: number },
+): Promise<Answer<unknown>> => call('getCardBreakdown', itemId, scope);
+export const getItemEffect = (
+  name: string,
+): Promise<Answer<{ success?: boolean; description?: string | null }>> => call('getItemEffect', name);

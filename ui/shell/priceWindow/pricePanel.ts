@@ -1,0 +1,172 @@
+// The price panel's loading and expanding as a pure reducer: (state, payload or answer) to (state,
+// requests). Every request carries the panel instance it was sent for; answers for another are dropped.
+
+export interface BreakdownRow {
+  refine: number | null;
+  cardFlag: number | null;
+  grade: number | null;
+  median: number | null;
+  min: number | null;
+  max: number | null;
+  count: number;
+}
+
+export interface CompositionRow {
+  cards: unknown[];
+  randOpts: unknown[];
+  median: number | null;
+  min: number | null;
+  max: number | null;
+  count: number;
+}
+
+export interface HistogramBucket {
+  lo: number;
+  hi: number;
+  cnt: number;
+}
+
+export interface SeriesPoint {
+  day?: unknown;
+  median?: unknown;
+}
+
+export interface PricePanelState {
+  instance: number;
+  itemId: number;
+  variant: boolean;
+  rows: BreakdownRow[] | null;
+  refineMedians: { refine: number; median: number }[];
+  loading: boolean;
+  expanded: string | null;
+  compositions: Record<string, CompositionRow[]>;
+  histogram: HistogramBucket[] | null;
+  series: SeriesPoint[];
+}
+
+export type PriceRequest =
+  | { type: 'breakdown'; instance: number; itemId: number }
+  | { type: 'refine_medians'; instance: number; itemId: number; refines: number[] }
+  | { type: 'histogram'; instance: number; itemId: number }
+  | { type: 'timeseries'; instance: number; itemId: number }
+  | { type: 'compositions'; instance: number; itemId: number; refine: number; grade: number; key: string };
+
+export type PricePanelEvent =
+  | { type: 'breakdown'; instance: number; answer: unknown }
+  | { type: 'refine_medians'; instance: number; medians: { refine: number; median: number | null }[] }
+  | { type: 'histogram'; instance: number; answer: unknown }
+  | { type: 'timeseries'; instance: number; answer: unknown }
+  | { type: 'toggle'; refine: number; grade: number }
+  | { type: 'compositions'; instance: number; key: string; answer: unknown };
+
+export interface PanelStep {
+  state: PricePanelState;
+  requests: PriceRequest[];
+}
+
+/** The answer's `data` list when it succeeded, else an empty list. */
+export function answerList<T>(answer: unknown): T[] {
+  const reply = answer as { success?: unknown; data?: unknown } | null;
+  return reply && reply.success !== false && Array.isArray(reply.data) ? (reply.data as T[]) : [];
+}
+
+export const compositionKey = (refine: number | null, grade: number | null) => `${refine ?? 0}_${grade ?? 0}`;
+
+export function startPanel(instance: number, itemId: number, variant: boolean): PanelStep {
+  return {
+    state: {
+      instance,
+      itemId,
+      variant,
+      rows: null,
+      refineMedians: [],
+      loading: true,
+      expanded: null,
+      compositions: {},
+      histogram: null,
+      series: [],
+    },
+    requests: [{ type: 'breakdown', instance, itemId }],
+  };
+}
+
+export function pricePanelReducer(state: PricePanelState, event: PricePanelEvent): PanelStep {
+  const none = { state, requests: [] };
+  if (event.type !== 'toggle' && event.instance !== state.instance) return none;
+  const { instance, itemId } = state;
+  switch (event.type) {
+    case 'breakdown': {
+      const rows = answerList<BreakdownRow>(event.answer);
+      if (state.variant) {
+        const refines = [...new Set(rows.map((r) => Number(r.refine) || 0))].sort((a, b) => a - b);
+        if (refines.length === 0) return { state: { ...state, rows, loading: false }, requests: [] };
+        return {
+          state: { ...state, rows },
+          requests: [{ type: 'refine_medians', instance, itemId, refines }],
+        };
+      }
+      return { state: { ...state, rows }, requests: [{ type: 'histogram', instance, itemId }] };
+    }
+    case 'refine_medians': {
+      const refineMedians = event.medians
+        .filter((m): m is { refine: number; median: number } => m.median != null)
+        .sort((a, b) => a.refine - b.refine);
+      return { state: { ...state, refineMedians, loading: false }, requests: [] };
+    }
+    case 'histogram':
+      return {
+        state: { ...state, histogram: answerList<HistogramBucket>(event.answer) },
+        requests: [{ type: 'timeseries', instance, itemId }],
+      };
+    case 'timeseries':
+      return {
+        state: { ...state, series: answerList<SeriesPoint>(event.answer), loading: false },
+        requests: [],
+      };
+    case 'toggle': {
+      const key = compositionKey(event.refine, event.grade);
+      if (state.expanded === key) return { state: { ...state, expanded: null }, requests: [] };
+      const requests: PriceRequest[] =
+        key in state.compositions
+          ? []
+          : [{ type: 'compositions', instance, itemId, refine: event.refine, grade: event.grade, key }];
+      return { state: { ...state, expanded: key }, requests };
+    }
+    case 'compositions':
+      return {
+        state: {
+          ...state,
+          compositions: { ...state.compositions, [event.key]: answerList<CompositionRow>(event.answer) },
+        },
+        requests: [],
+      };
+    default: {
+      const unknown: never = event;
+      throw new Error(`unknown price panel event ${(unknown as { type: string }).type}`);
+    }
+  }
+}
+
+/** Japanese separators of the value, divided by 1000 and rounded for the vending world; "-" for none. */
+export function formatPrice(value: number | null | undefined, noatun: boolean): string {
+  if (value == null || !Number.isFinite(value)) return '-';
+  return Math.round(noatun ? value / 1000 : value).toLocaleString('ja-JP');
+}
+
+/** The bucket holding the median: lo ≤ median < hi, the last bucket with no upper bound. -1 for none. */
+export function medianBucketIndex(buckets: readonly HistogramBucket[], median: number): number {
+  return buckets.findIndex((b, i) => b.lo <= median && (i === buckets.length - 1 || median < b.hi));
+}
+
+/** The range bar marker's place in percent: clamped, in the middle when max is not above min. */
+export function rangeMarkerPercent(median: number, min: number, max: number): number {
+  if (!(max > min)) return 50;
+  return Math.min(100, Math.max(0, ((median - min) / (max - min)) * 100));
+}
+
+/** The non-variant view's base row: refine 0, no card, grade 0, else the first. */
+export function baseRow(rows: readonly BreakdownRow[]): BreakdownRow | undefined {
+  return rows.find((r) => !r.refine && !r.cardFlag && !r.grade) ?? rows[0];
+}
+
+export const gradeLabel = (grade: number | null | undefined) => (grade && grade > 0 ? `★${grade}` : '無');
