@@ -1,35 +1,15 @@
 // Small pieces of the capture panes: the item-site link pair, the drop-history row and the packet log.
 
 import { ItemIcon } from '../common/ItemIcon';
+import { ItemLinks } from '../common/ItemLinks';
 import { mapDisplayName, useMapNames } from '../common/mapNames';
-import { GAME_SITE_BASE_URL, MIREVALE_BASE_URL } from '../common/siteConfig';
-import { openExternal } from '../shell/bridge';
 import { splitDateTime } from './captureFormat';
 import type { PacketLogEntry } from './dropCaptureTypes';
 
 export const grouped = (n: number): string => n.toLocaleString('ja-JP');
 
-export function ItemSiteLinks({ itemId }: { itemId: number }) {
-  return (
-    <span className="capture-links">
-      <button
-        type="button"
-        title="公式サイトで見る"
-        disabled={GAME_SITE_BASE_URL === null}
-        onClick={() => void openExternal(`${GAME_SITE_BASE_URL}/item/${itemId}/0/`)}
-      >
-        公式
-      </button>
-      <button
-        type="button"
-        title="Mirevaleでこのアイテムの露店を見る"
-        onClick={() => void openExternal(`${MIREVALE_BASE_URL}/vending-search/${itemId}`)}
-      >
-        露店
-      </button>
-    </span>
-  );
-}
+/** The warehouse rows' link pair, shared with the drop rows. */
+export const ItemSiteLinks = ItemLinks;
 
 export interface DropRecordRow {
   timestamp?: string | number;

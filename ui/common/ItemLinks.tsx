@@ -2,10 +2,9 @@
 
 import type { MouseEvent } from 'react';
 import { openExternal } from './bridge';
-import { MIREVALE_BASE_URL, OPERATOR_SITE_BASE_URL } from './siteConfig';
+import { officialItemUrl } from './officialLinks';
+import { MIREVALE_BASE_URL } from './siteConfig';
 
-export const operatorItemUrl = (itemId: number | string): string =>
-  OPERATOR_SITE_BASE_URL ? `${OPERATOR_SITE_BASE_URL}/item/${itemId}/0/` : '';
 export const vendingSearchUrl = (itemId: number | string): string =>
   `${MIREVALE_BASE_URL}/vending-search/${itemId}`;
 
@@ -16,7 +15,7 @@ function open(event: MouseEvent, url: string): void {
 }
 
 export function ItemLinks({ itemId }: { itemId: number | string }) {
-  const official = operatorItemUrl(itemId);
+  const official = officialItemUrl(itemId);
   return (
     <span className="item-links">
       <button
