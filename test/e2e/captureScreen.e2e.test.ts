@@ -2,7 +2,7 @@
 // monster's appearance, a hit dealt and one taken, the kill, an item falling and picked up, and an
 // experience gain (0x0ACC); the user sees the pickup in the drops pane, the hit and the kill in the damage
 // tab and the gain in the experience tab. Needs root or CAP_NET_RAW (the capture opens lo for real).
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { expGain2, givenAttack, takenAttack } from '../combatPackets';
@@ -11,8 +11,8 @@ import { addition } from '../inventoryPackets';
 import { accountIdPacket, zoneServerPacket } from '../loginPackets';
 import { fixedPacket } from '../packets';
 import { playBursts } from './playOnLo';
-import { testClient } from '../backend';
-import { coreWithBackend, openLivePage, ROOT } from './realCore';
+import { signUpHandle, testClient } from '../backend';
+import { coreWithBackend, openLivePage, ROOT, until } from './realCore';
 
 // Random per run: other tests play game packets on lo at the same time; this run's monster name and
 // damage figures tell its rows apart.
@@ -27,6 +27,8 @@ const DEALT = 1000 + (RUN % 5000);
 const ITEM = 909;
 const INDEX = 2 + (RUN % 900);
 const filler = fixedPacket(0x0086, [['zero', 14]]);
+const HANDLE = `capture_${RUN}`;
+const PASSWORD = 'password1';
 
 // Outside the prefixes the other live tests keep.
 const HOST = '127.26.0.1';
@@ -51,6 +53,7 @@ const suite = coreWithBackend({ RO_SERVER_IP_PREFIX: '127.26.0.' }, async (backe
     },
   });
   if (put.error) throw put.error;
+  await signUpHandle(backend, HANDLE, PASSWORD);
 });
 
 const PACKETS: Buffer[] = [
@@ -67,7 +70,12 @@ const PACKETS: Buffer[] = [
 describe('the capture screen on lo with the real core', () => {
   it('shows the pickup with its values, the hit and the kill, and the experience total', async () => {
     const { core, browser } = suite;
-    const page = await openLivePage(browser, core);
+    const page = await openLivePage(browser, core, { handle: HANDLE, password: PASSWORD });
+    const call = <T>(member: string) =>
+      page.evaluate(
+        (m) => (window as unknown as { kelvor: Record<string, () => unknown> }).kelvor[m](),
+        member,
+      ) as Promise<T>;
     try {
       await page.getByRole('button', { name: '取得', exact: true }).click();
       await playBursts(
@@ -104,8 +112,32 @@ describe('the capture screen on lo with the real core', () => {
         .toMatch(/^Base経験値 [\d,]+$/);
       const base = (await page.locator('.capture-exp-column h3').first().textContent()) ?? '';
       expect(Number(base.replace(/\D/g, ''))).toBeGreaterThanOrEqual(440);
+
+      // The pickup is kept locally (the history file or its journal) and reaches drop_history.
+      const local = () =>
+        ['dropHistory.json', 'dropHistory.journal']
+          .map((name) => path.join(core.userDataDir, name))
+          .filter(existsSync)
+          .map((file) => readFileSync(file, 'utf8'))
+          .join('\n');
+      await until(core, 'the local drop save', local, (text) => text.includes(`"itemId":${ITEM}`));
+      const owner = String((await call<{ deviceUuid: unknown }>('getSupabaseStatus')).deviceUuid);
+      await until(
+        core,
+        'the drop upload to drop_history',
+        async () => {
+          await call('forceSync');
+          const { rows } = await suite.backend.admin.query(
+            'select item_id from public.drop_history where device_id = $1',
+            [owner],
+          );
+          return rows;
+        },
+        (rows) => rows.some((r) => r.item_id === ITEM),
+        45_000,
+      );
     } finally {
       await page.close();
     }
-  }, 90_000);
+  }, 150_000);
 });
