@@ -16,7 +16,10 @@ beforeEach(() => {
     loadEventProgress: {},
     getMasterData: { success: true, data: { items: { 1: { id: 1, name: 'おいしいゼリー' } }, monsters: {} } },
     getItemNameMap: { success: true, nameToId: {}, idToName: {} },
-    loadStorageData: { 0: { items: [{ itemName: 'おいしいゼリー', count: 2 }] }, 1: { items: [{ itemName: 'おいしいゼリー' }] } },
+    loadStorageData: {
+      0: { items: [{ itemName: 'おいしいゼリー', count: 2 }] },
+      1: { items: [{ itemName: 'おいしいゼリー' }] },
+    },
   });
   uninstall = fake.install();
 });

@@ -216,23 +216,19 @@ export const toggleKey =
   (key: string) =>
   (progress: EventProgress): EventProgress => ({ ...progress, [key]: !progress[key] });
 
-/** "全完了": today's keys of every quest of the tier set true. */
-export const completeTier =
+/** Today's keys of every quest of the tier set to one value ("全完了" true; "全解除" false, so the clear is saved
+ *  and overwrites the backend's rows). */
+const setTier =
+  (value: boolean) =>
   (quests: RefiningQuest[], tier: string, day: number) =>
   (progress: EventProgress): EventProgress => {
     const next = { ...progress };
-    for (const q of quests) if (q.tier === tier) next[subjKey(day, q.no)] = true;
+    for (const q of quests) if (q.tier === tier) next[subjKey(day, q.no)] = value;
     return next;
   };
 
-/** "全解除": today's keys of the tier written false, so the clear is saved and overrides the backend's rows. */
-export const clearTier =
-  (quests: RefiningQuest[], tier: string, day: number) =>
-  (progress: EventProgress): EventProgress => {
-    const next = { ...progress };
-    for (const q of quests) if (q.tier === tier) next[subjKey(day, q.no)] = false;
-    return next;
-  };
+export const completeTier = setTier(true);
+export const clearTier = setTier(false);
 
 export const spotText = (spot: SightseeingSpot) =>
   typeof spot === 'string' ? spot : `${spot.name} (${spot.x},${spot.y})`;
