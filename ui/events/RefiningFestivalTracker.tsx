@@ -1,6 +1,6 @@
 // The refining-festival tab: the day's subjugation quests and the delivery schedule, ticked into the shared map.
 
-import { type MouseEvent, useMemo, useState } from 'react';
+import { type MouseEvent, memo, useMemo, useState } from 'react';
 import { formatNumber } from '../common/format';
 import type { EventProgress, ItemRecord, MonsterRecord, ProgressUpdate } from './progress';
 import {
@@ -53,7 +53,10 @@ const COLUMNS: [SortKey | null, string][] = [
   [null, '転送先'],
 ];
 
-export function RefiningFestivalTracker(props: RefiningFestivalTrackerProps) {
+// Memoised: the root re-renders often, and the quest table is the screen's largest.
+export const RefiningFestivalTracker = memo(function RefiningFestivalTracker(
+  props: RefiningFestivalTrackerProps,
+) {
   const { progress, setProgress, findMonsterByName, handleMonsterClick, findItemByName, handleItemClick } =
     props;
   const [day] = useState(() => festivalDay((props.now ?? (() => new Date()))(), RF.eventStartDate));
@@ -315,7 +318,7 @@ export function RefiningFestivalTracker(props: RefiningFestivalTrackerProps) {
       )}
     </div>
   );
-}
+});
 
 function ListEntry(props: {
   title: React.ReactNode;
