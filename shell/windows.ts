@@ -1,6 +1,7 @@
 // The four windows (main, price, overlay, map): creating, reusing, showing, hiding, the world title and pushes.
 import path from 'node:path';
 import { appState, getPlatform } from './appState';
+import { MAP_ALIASES } from './pages/map/mapModel.js';
 import type { ShellWindow } from './platform/types';
 import { services } from './services';
 
@@ -17,11 +18,8 @@ export const MAP_WINDOW_SIZES: Readonly<Record<string, readonly [number, number]
   izlude: [512, 555],
 });
 
-export const MAP_ALIASES: Readonly<Record<string, string>> = Object.freeze({
-  shop_st01: 'izlude',
-  shop_st02: 'izlude',
-  shop_st03: 'izlude',
-});
+// One alias table with the map page, which draws these maps with the same picture.
+export { MAP_ALIASES };
 
 export interface MapWindowPayload {
   mapName: string;

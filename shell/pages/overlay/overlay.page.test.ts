@@ -3,8 +3,7 @@
 import fs from 'node:fs';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { pageSources } from '../../pages';
-import { createPlatform } from '../../platform';
+import { pagePlatform } from '../../../test/pagePlatform';
 import type { Platform, ShellWindow } from '../../platform/types';
 
 const CHROMIUM = '/usr/bin/chromium';
@@ -19,16 +18,7 @@ let toggles = 0;
 
 beforeAll(async () => {
   expect(fs.existsSync(CHROMIUM), 'Chromium is missing: install the Debian package chromium').toBe(true);
-  platform = createPlatform({
-    appName: 'kelvor-test',
-    version: '0.0.0-test',
-    isPackaged: false,
-    pages: pageSources(),
-    browser: null,
-    log: () => undefined,
-    exit: () => undefined,
-    signals: false,
-  });
+  platform = pagePlatform();
   await platform.whenReady();
   platform.handle('open-external', (_s, url) => {
     opened.push(String(url));
