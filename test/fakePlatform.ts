@@ -39,6 +39,8 @@ export interface FakePlatform extends Platform {
   readonly opened: string[];
   readonly openedPaths: string[];
   readonly spawned: { command: string; args: string[]; cwd?: string }[];
+  /** The start failure that the next `spawnDetached` answers ('' starts it). */
+  spawnFailure: string;
   readonly powerEvents: PowerEvent[];
   exitCode: number | null;
   quitRequests: number;
@@ -201,6 +203,7 @@ export function fakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
     opened: [],
     openedPaths: [],
     spawned: [],
+    spawnFailure: '',
     powerEvents: [],
     dialogs: [],
     exitCode: null,
@@ -327,8 +330,9 @@ export function fakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
       fake.openedPaths.push(target);
       return '';
     },
-    spawnDetached(command, args, options) {
+    async spawnDetached(command, args, options) {
       fake.spawned.push({ command, args, cwd: options.cwd });
+      return fake.spawnFailure;
     },
   };
   return fake;

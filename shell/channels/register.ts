@@ -17,6 +17,7 @@ import { priceChannelHandlers } from './prices';
 import { profileChannelHandlers } from './profiles';
 import { questChannelHandlers } from './quests';
 import { syncStatusChannelHandlers } from './syncStatus';
+import { gameLaunchChannelHandlers } from './gameLaunch';
 import { storageChannelHandlers } from './storage';
 import { mayUse } from './allowList';
 import {
@@ -109,5 +110,6 @@ export function registerAllChannels(platform: Platform): void {
     dropHistoryChannelHandlers,
     syncStatusChannelHandlers,
     eventProgressChannelHandlers,
+    gameLaunchChannelHandlers,
   ]);
 }

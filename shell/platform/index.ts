@@ -258,10 +258,10 @@ export function createPlatform(config: PlatformConfig): Platform {
     },
     openExternal,
     openPath,
-    spawnDetached(command, args, options) {
-      spawnDetached(command, args, options).then((failure) => {
-        if (failure) log(`[Shell] could not start ${command}: ${failure}`);
-      });
+    async spawnDetached(command, args, options) {
+      const failure = await spawnDetached(command, args, options);
+      if (failure) log(`[Shell] could not start ${command}: ${failure}`);
+      return failure;
     },
   };
   return platform;

@@ -137,6 +137,9 @@ export interface Platform {
   openExternal(url: string): Promise<void>;
   /** Opens a folder in the file browser; answers an error text, empty on success. */
   openPath(target: string): Promise<string>;
-  /** Starts a program detached from this one, with its output ignored. */
-  spawnDetached(command: string, args: string[], options: { cwd?: string }): void;
+  /**
+   * Starts a program detached from this one, with its output ignored and never through a shell; answers
+   * once the start or its failure is known: the failure's message, or '' once it started.
+   */
+  spawnDetached(command: string, args: string[], options: { cwd?: string }): Promise<string>;
 }
