@@ -1,21 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type FakePlatform, type FakeWindow, fakePlatform } from '../test/fakePlatform';
-import { resetAppState, setPlatform } from './appState';
-import { registerAllChannels } from './channels/register';
-import { createWindow, getMapWindow, getPriceWindow, resetWindows } from './windows';
+import type { FakePlatform, FakeWindow } from '../test/fakePlatform';
+import { fakeShell } from '../test/fakeShell';
+import { getMapWindow, getPriceWindow } from './windows';
 
 let platform: FakePlatform;
 let main: FakeWindow;
 
 beforeEach(async () => {
-  resetAppState();
-  resetWindows();
-  platform = fakePlatform();
-  setPlatform(platform);
-  registerAllChannels(platform);
-  await platform.whenReady();
-  createWindow();
-  main = platform.byKind('main')[0];
+  ({ platform, main } = await fakeShell());
   await Promise.resolve();
 });
 

@@ -1,25 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type FakePlatform, fakePlatform } from '../../test/fakePlatform';
+import type { FakePlatform } from '../../test/fakePlatform';
+import { fakeShell } from '../../test/fakeShell';
 import { tempUserData } from '../../test/tempUserData';
-import { setPlatform } from '../appState';
-import { createWindow, resetWindows } from '../windows';
-import { registerAllChannels } from './register';
 
 const data = tempUserData();
 let platform: FakePlatform;
 let call: (channel: string, ...args: unknown[]) => Promise<unknown>;
 
 beforeEach(async () => {
-  resetWindows();
-  platform = fakePlatform();
-  setPlatform(platform);
-  registerAllChannels(platform);
-  await platform.whenReady();
-  createWindow();
-  const main = platform.byKind('main')[0];
-  call = (channel, ...args) => platform.invoke(main, channel, ...args);
+  const shell = await fakeShell();
+  platform = shell.platform;
+  call = (channel, ...args) => platform.invoke(shell.main, channel, ...args);
 });
 
 const settingsFile = () => path.join(data.dir, 'settings.json');
