@@ -16,6 +16,7 @@ export interface SiteSettings {
   backendUrl?: string;
   gameSiteBase?: string;
   operatorBase?: string;
+  unitrixBase?: string;
 }
 
 /** The outside addresses the page may use, from the settings of the environment file (or the environment). */
@@ -26,6 +27,7 @@ export function siteSettings(env: Record<string, string | undefined>): SiteSetti
     backendUrl: env.SUPABASE_URL || undefined,
     gameSiteBase: env.OPERATOR_GAME_SITE_URL || undefined,
     operatorBase: env.OPERATOR_SITE_BASE_URL || undefined,
+    unitrixBase: env.UNITRIX_BASE_URL || undefined,
   };
 }
 

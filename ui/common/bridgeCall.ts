@@ -27,6 +27,11 @@ function member(name: string): Member | undefined {
   return typeof found === 'function' ? (found as Member).bind(bridge) : undefined;
 }
 
+/** Whether the bridge has the member at all. */
+export function hasMember(name: string): boolean {
+  return member(name) !== undefined;
+}
+
 /** Calls one request member; the answer unchanged, or a `BridgeFailure`. */
 export async function call<T>(name: string, ...args: unknown[]): Promise<Answer<T>> {
   const fn = member(name);

@@ -6,6 +6,7 @@ interface SiteSettings {
   backendUrl?: string;
   gameSiteBase?: string;
   operatorBase?: string;
+  unitrixBase?: string;
 }
 
 // The build writes these from `.env` (see ui/vite.config.ts); tests and unconfigured builds get the defaults.
@@ -43,3 +44,9 @@ export function httpBase(url: string | undefined): string | null {
 
 /** The operator's site (its item pages); empty when not configured (then its links are disabled). */
 export const OPERATOR_SITE_BASE_URL = httpBase(built.operatorBase) ?? '';
+/** The operator's game-start page; empty without the game site. */
+export const GAME_START_URL = GAME_SITE_BASE_URL ? `${GAME_SITE_BASE_URL}/gamestart/` : '';
+/** The outside vending-search site (http or https only); empty when not configured. */
+export const UNITRIX_BASE_URL = httpBase(built.unitrixBase) ?? '';
+/** How the screens name that site: its host, or "Unitrix" without an address. */
+export const UNITRIX_SITE_NAME = UNITRIX_BASE_URL ? new URL(UNITRIX_BASE_URL).host : 'Unitrix';

@@ -1,6 +1,7 @@
 // The root's and the header's requests and pushes: login state, version, scope, accounts, capture, links.
 
-import { type Answer, call, listen } from '../common/bridgeCall';
+import { type Answer, call, hasMember, isFailure, listen } from '../common/bridgeCall';
+import type { ItemSearchHit, VendorSearchAnswer } from './vendorSearchReducer';
 
 export interface CaptureStatus {
   active: boolean;
@@ -138,3 +139,52 @@ export const getCardBreakdown = (
 export const getItemEffect = (
   name: string,
 ): Promise<Answer<{ success?: boolean; description?: string | null }>> => call('getItemEffect', name);
+
+export interface RoSettingsReply {
+  success: boolean;
+  settings?: Record<string, unknown>;
+  error?: string;
+}
+export interface FolderReply {
+  success: boolean;
+  path?: string;
+  canceled?: boolean;
+  error?: string;
+}
+export interface LaunchReply {
+  success: boolean;
+  error?: string;
+}
+export const getRoSettings = (): Promise<Answer<RoSettingsReply>> => call('getRoSettings');
+export const saveRoSettings = (settings: Record<string, unknown>): Promise<Answer<LaunchReply>> =>
+  call('saveRoSettings', settings);
+export const selectRoFolder = (): Promise<Answer<FolderReply>> => call('selectRoFolder');
+export const launchRo = (): Promise<Answer<LaunchReply>> => call('launchRo');
+
+export interface ItemSearchReply {
+  success: boolean;
+  data?: ItemSearchHit[];
+  error?: string;
+}
+export interface ItemLookupReply {
+  success: boolean;
+  data?: { itemId?: number };
+  error?: string;
+}
+export const searchItemsFuzzy = (query: string, limit: number): Promise<Answer<ItemSearchReply>> =>
+  call('searchItemsFuzzy', query, limit);
+export const searchItem = (name: string): Promise<Answer<ItemLookupReply>> => call('searchItem', name);
+export const showMapWindow = (mapName: string, x: number, y: number, shopName: string): void => {
+  void call('showMapWindow', mapName, x, y, shopName);
+};
+
+/** Nothing in the program provides vendor listings: without the member the search fails with this text. */
+export const NO_VENDOR_SOURCE = '露店情報の取得元がありません';
+
+/** The vendor listings of an item by name; throws without a listing source or when the call fails. */
+export async function searchUnitrix(name: string): Promise<VendorSearchAnswer> {
+  if (!hasMember('searchUnitrix')) throw new Error(NO_VENDOR_SOURCE);
+  const answer = await call<VendorSearchAnswer>('searchUnitrix', name);
+  if (isFailure(answer)) throw new Error(answer.error);
+  return answer;
+}
