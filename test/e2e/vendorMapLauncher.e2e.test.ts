@@ -64,7 +64,10 @@ describe('the vendor search, the map window and the launcher with the real core'
     await vendor
       .getByText('検索中にエラーが発生しました: 露店情報の取得元がありません')
       .waitFor({ timeout: 15_000 });
-    // The candidates come once the core answers the fuzzy item search; until then the list stays empty.
+    // Candidates from the shipped name table (data/itemIdNameMap.json).
+    const candidates = vendor.getByRole('list', { name: 'アイテム候補' });
+    await candidates.getByText('赤ポーション').waitFor({ timeout: 15_000 });
+    expect(await candidates.getByText('白ポーション').count()).toBe(1);
     await page.screenshot({ path: path.join(SHOTS, 'e2e-vendor-search.png') });
 
     const shop = '<b>激安</b><img src=x onerror="document.title=1">';

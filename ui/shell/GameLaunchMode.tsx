@@ -13,7 +13,7 @@ const STATUS_TEXT = { unknown: '確認中...', found: '検出済み', missing: '
 /** Saves the folder; the program counts as found once that worked. */
 async function saveFolder(roPath: string, dispatch: Dispatch<GameLaunchAction>) {
   const saved = await saveRoSettings({ roPath });
-  dispatch({ type: 'saved', ok: !isFailure(saved) && saved.success === true });
+  dispatch({ type: 'saved', ok: !isFailure(saved) && saved?.success === true });
 }
 
 export function GameLaunchMode() {
@@ -27,7 +27,7 @@ export function GameLaunchMode() {
         console.error('Failed to load RO settings:', answer.error);
         return;
       }
-      const roPath = answer.success ? answer.settings?.roPath : undefined;
+      const roPath = answer?.success ? answer.settings?.roPath : undefined;
       if (!live || typeof roPath !== 'string' || !roPath) return;
       dispatch({ type: 'loaded', roPath });
       await saveFolder(roPath, dispatch);
@@ -43,7 +43,7 @@ export function GameLaunchMode() {
       dispatch({ type: 'folderFailed' });
       return;
     }
-    if (!answer.success || !answer.path) return;
+    if (!answer?.success || !answer.path) return;
     dispatch({ type: 'folderChosen', roPath: answer.path });
     await saveFolder(answer.path, dispatch);
   };
@@ -52,7 +52,7 @@ export function GameLaunchMode() {
     dispatch({ type: 'launchStarted' });
     const answer = await launchRo();
     if (isFailure(answer)) dispatch({ type: 'launchFailed' });
-    else dispatch({ type: 'launchAnswered', success: answer.success === true, error: answer.error });
+    else dispatch({ type: 'launchAnswered', success: answer?.success === true, error: answer?.error });
   };
 
   const openStartPage = async () => {

@@ -2,6 +2,7 @@
 // item on the right, each vendor's position opening the map window.
 
 import { useEffect, useReducer, useRef } from 'react';
+import { isFailure } from '../common/bridgeCall';
 import { ItemIcon } from '../common/ItemIcon';
 import { OPERATOR_SITE_BASE_URL, UNITRIX_BASE_URL, UNITRIX_SITE_NAME } from '../common/siteConfig';
 import { openExternal, searchItem, searchItemsFuzzy, searchUnitrix, showMapWindow } from './bridge';
@@ -31,7 +32,7 @@ const thrown = (err: unknown) => (err instanceof Error ? err.message : String(er
 /** The item id in a `search-item` answer, or null. */
 async function itemIdOf(name: string): Promise<number | null> {
   const answer = await searchItem(name);
-  const id = 'success' in answer && answer.success ? answer.data?.itemId : undefined;
+  const id = !isFailure(answer) && answer?.success ? answer.data?.itemId : undefined;
   return typeof id === 'number' ? id : null;
 }
 
@@ -47,9 +48,9 @@ export function VendorSearchMode({ initialQuery, onQueryUsed }: VendorSearchMode
     const timer = setTimeout(async () => {
       dispatch({ type: 'candidatesLoading' });
       const answer = await searchItemsFuzzy(query, CANDIDATE_LIMIT);
-      if ('success' in answer && answer.success)
+      if (!isFailure(answer) && answer?.success)
         dispatch({ type: 'candidatesLoaded', hits: answer.data ?? [] });
-      else console.error('Fuzzy search error:', answer.error);
+      else console.error('Fuzzy search error:', answer?.error);
       dispatch({ type: 'candidatesDone' });
     }, CANDIDATE_WAIT_MS);
     return () => clearTimeout(timer);
@@ -169,7 +170,7 @@ export function VendorSearchMode({ initialQuery, onQueryUsed }: VendorSearchMode
           )}
         </aside>
         <section className="vendor-results">
-          <header>
+          <div className="vendor-results-header">
             {selected ? (
               <>
                 <ItemIcon itemId={selected.itemId} size={20} />
@@ -192,7 +193,7 @@ export function VendorSearchMode({ initialQuery, onQueryUsed }: VendorSearchMode
             ) : (
               <span>露店検索結果</span>
             )}
-          </header>
+          </div>
           {result && (
             <p className="price-line">
               最安: {formatZeny(result.minPrice)} 最高: {formatZeny(result.maxPrice)} 平均:{' '}

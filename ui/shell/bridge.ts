@@ -186,5 +186,5 @@ export async function searchUnitrix(name: string): Promise<VendorSearchAnswer> {
   if (!hasMember('searchUnitrix')) throw new Error(NO_VENDOR_SOURCE);
   const answer = await call<VendorSearchAnswer>('searchUnitrix', name);
   if (isFailure(answer)) throw new Error(answer.error);
-  return answer;
+  return answer ?? { success: false };
 }
