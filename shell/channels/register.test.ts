@@ -91,7 +91,7 @@ describe('the per-page allow-list', () => {
     ['overlay', 'toggle-overlay', { visible: true }],
     ['price', 'get-price-breakdown', { success: true, data: [] }],
     ['price', 'get-map-names', { prt_fild08: 'プロンテラフィールド08' }],
-    ['main', 'get-ro-settings', { success: false, error: '未実装' }],
+    ['main', 'get-ro-settings', { success: false, error: 'the user-data folder is not known' }],
   ] as const)('the %s page may call %s', async (kind, channel, answer) => {
     expect(await platform.invoke(page[kind]!, channel)).toEqual(answer);
   });
