@@ -7,6 +7,7 @@ import { userDataPath } from '../../common/userData';
 import { SKILL_CANDIDATE_WINDOW_MS } from '../hunting/skills';
 import { getAppVersion } from '../session/diagnostics';
 import { opcodeHex } from '../session/opcodes';
+import { type ChunkHits, walkChunk } from '../session/chunkWalk';
 import { state } from '../state';
 import { u16At, u32At } from './fields';
 import { currentMapForHistory } from './identity';
@@ -115,13 +116,14 @@ export function parseStatusChange(bytes: Uint8Array): StatusChange | null {
  * The scan: every offset of the chunk, matches not skipped over. No head row reads these packets, so
  * the head offsets are scanned too; the duplicate guard takes a change seen twice once.
  */
-export function scanForStatusChange(chunk: Uint8Array): void {
+export function scanForStatusChange(chunk: Uint8Array, hits: ChunkHits = walkChunk(chunk)): void {
   const len = chunk.length;
-  for (let i = 0; i + STATUS_CHANGE_SHORT_PACKET.length <= len; i++) {
-    const lo = chunk[i];
-    const hi = chunk[i + 1];
-    const long = lo === 0x83 && hi === 0x09 && len - i >= STATUS_CHANGE_PACKET.length;
-    if (!long && !(lo === 0x96 && hi === 0x01)) continue;
+  for (let k = 0; k < hits.count; k++) {
+    const i = hits.at[k];
+    if (i + STATUS_CHANGE_SHORT_PACKET.length > len) break;
+    const op = hits.op[k];
+    const long = op === 0x0983 && len - i >= STATUS_CHANGE_PACKET.length;
+    if (!long && op !== 0x0196) continue;
     const bytes = chunk.subarray(i);
     const change = parseStatusChange(bytes);
     if (change) applyStatusChange(change, bytes, i === 0 ? 'head' : `scan@${i}`);

@@ -1,6 +1,7 @@
 // The current map: moves at the head of a chunk (0x0091, 0x0092) and the early scan that finds them
 // anywhere in a chunk, so that packets of the same chunk are stamped with the new map.
 import { onMdMapChanged } from '../hunting/dungeons';
+import { type ChunkHits, walkChunk } from '../session/chunkWalk';
 import { state } from '../state';
 import { fixedAscii, isPrintableAscii } from './fields';
 
@@ -19,31 +20,31 @@ export const SERVER_MOVE_PACKET = Object.freeze({
   mapName: { at: 2, type: 'ascii', width: 16 },
 } as const);
 
-const MAP_SCAN_SPAN = 18;
-const MAP_FILE = /^[\x20-\x7e]+\.gat$/;
+export const MAP_SCAN_SPAN = 18;
+export const MAP_FILE = /^[\x20-\x7e]+\.gat$/;
 
-function setMap(name: string, source: string, line: string): void {
+export function setMap(name: string, source: string, line: string): void {
   state.currentMapName = name;
   console.log(`[PacketCapture] ${line}: ${name}`);
   onMdMapChanged(source, name);
 }
 
 /**
- * Finds map moves (91 00 / 92 00 with a printable name ending ".gat") anywhere in a chunk, so that a
- * move sharing a chunk with shop lists takes effect before they are stamped with the map.
+ * Finds map moves (91 00 / 92 00 with a printable name ending ".gat") among the chunk's candidates, so
+ * that a move sharing a chunk with shop lists takes effect before they are stamped with the map. A taken
+ * move's bytes are not looked at again.
  */
-export function scanForMapChange(data: Uint8Array): void {
-  for (let i = 0; i + MAP_SCAN_SPAN <= data.length; ) {
-    const op = data[i];
-    if ((op === 0x91 || op === 0x92) && data[i + 1] === 0x00) {
-      const name = fixedAscii(data, i + 2, 16);
-      if (MAP_FILE.test(name)) {
-        if (name !== state.currentMapName) setMap(name, 'early_scan', 'Map changed (early scan)');
-        i += MAP_SCAN_SPAN;
-        continue;
-      }
-    }
-    i++;
+export function scanForMapChange(data: Uint8Array, hits: ChunkHits = walkChunk(data)): void {
+  let next = 0;
+  for (let k = 0; k < hits.count; k++) {
+    const i = hits.at[k];
+    const op = hits.op[k];
+    if ((op !== 0x0091 && op !== 0x0092) || i < next) continue;
+    if (i + MAP_SCAN_SPAN > data.length) break;
+    const name = fixedAscii(data, i + 2, 16);
+    if (!MAP_FILE.test(name)) continue;
+    if (name !== state.currentMapName) setMap(name, 'early_scan', 'Map changed (early scan)');
+    next = i + MAP_SCAN_SPAN;
   }
 }
 

@@ -4,7 +4,8 @@
 import { clock } from '../../common/clock';
 import { currentMapForHistory } from '../character/identity';
 import { type FieldSpec, readField } from '../items/records';
-import { framePackets } from '../session/framing';
+import { type ChunkHits, walkChunk } from '../session/chunkWalk';
+import { type FramingResult, framePackets } from '../session/framing';
 import { getSkillName } from '../session/skillNames';
 import { emit, state } from '../state';
 import { dumpUnknownTarget, probeNamelessAttacker } from './damageProbes';
@@ -377,11 +378,13 @@ const takenRoadOpen = () => state.switches.damageCaptureEnabled && state.capture
  * vanish follows it in the chunk; the head row's second reading of a head packet is a repeat, and a unit
  * struck at the head and never seen is still the head row's to register.
  */
-export function scanForGivenDamage(chunk: Uint8Array): void {
+export function scanForGivenDamage(chunk: Uint8Array, hits: ChunkHits = walkChunk(chunk)): void {
   if (!dealtRoadOpen() || state.playerAccountId === null) return;
   const L = GIVEN_ATTACK_PACKET;
-  for (let i = 0; i + L.minLength <= chunk.length; i++) {
-    if (chunk[i] !== 0xc8 || chunk[i + 1] !== 0x08) continue;
+  for (let k = 0; k < hits.count; k++) {
+    if (hits.op[k] !== L.opcode) continue;
+    const i = hits.at[k];
+    if (i + L.minLength > chunk.length) break;
     const hit = parseGivenDamagePacket(chunk.subarray(i, i + L.minLength));
     if (!hit || !DAMAGE_ACTION_TYPES.has(hit.actionType)) continue;
     const target = hit.targetId;
@@ -397,11 +400,13 @@ const skillDedupId = (hit: DamageRecord) => hit.skillId || SKILL_ZERO_DEDUP_ID;
  * The skill hits dealt of the chunk, at every offset, on tracked units only (before the vanish scan, as
  * the attacks). An untracked target is printed, but at offset 0, where the head row takes it.
  */
-export function scanEmbeddedSkillHits(chunk: Uint8Array): void {
+export function scanEmbeddedSkillHits(chunk: Uint8Array, hits: ChunkHits = walkChunk(chunk)): void {
   if (!dealtRoadOpen() || state.playerAccountId === null) return;
   const L = SKILL_DAMAGE_PACKET;
-  for (let i = 0; i + L.length <= chunk.length; i++) {
-    if (chunk[i] !== 0xde || chunk[i + 1] !== 0x01) continue;
+  for (let k = 0; k < hits.count; k++) {
+    if (hits.op[k] !== L.opcode) continue;
+    const i = hits.at[k];
+    if (i + L.length > chunk.length) break;
     const hit = parseSkillDamagePacket(chunk.subarray(i, i + L.length), true);
     if (!hit) continue;
     if (!state.entityMap.has(hit.targetId)) {
@@ -413,35 +418,40 @@ export function scanEmbeddedSkillHits(chunk: Uint8Array): void {
 }
 
 /** A hit taken read at `at` of the chunk by `road`; `forSkill` reads an 0x01DE. */
-function takeHit(chunk: Uint8Array, at: number, skill: boolean, road: string): void {
+export function takeHit(chunk: Uint8Array, at: number, skill: boolean, road: string): void {
   const raw = chunk.subarray(at, at + TAKEN_ATTACK_PACKET.length);
   const hit = skill ? parseSkillDamagePacket(raw, false) : parseDamagePacket(raw);
   if (hit) applyTakenDamage(hit, `${road}@${at}`, raw);
 }
 
 /** Bytes left from the opcode that the byte scan needs before it looks closer. */
-const TAKEN_SCAN_MIN = 20;
+export const TAKEN_SCAN_MIN = 20;
 
 /**
  * Hits taken behind the chunk's head: every 0x02E1 and 0x01DE that the framed walk finds, then, where the
  * walk stopped short of the end, a byte scan from there.
  */
-export function scanForTakenDamage(chunk: Uint8Array): void {
+export function scanForTakenDamage(
+  chunk: Uint8Array,
+  framing: FramingResult = framePackets(chunk),
+  hits: ChunkHits = walkChunk(chunk),
+): void {
   if (!takenRoadOpen() || state.playerAccountId === null) return;
   const len = chunk.length;
   const whole = TAKEN_ATTACK_PACKET.length;
-  const framing = framePackets(chunk);
   for (const p of framing.packets) {
     if (p.off < 1) continue;
     if (p.op === 0x02e1 && len - p.off >= whole) takeHit(chunk, p.off, false, 'frame');
     else if (p.op === 0x01de) takeHit(chunk, p.off, true, 'frame');
   }
   if (framing.consumed) return;
-  for (let i = Math.max(1, framing.stopAt); i + TAKEN_SCAN_MIN <= len; i++) {
-    const hi = chunk[i + 1];
-    const lo = chunk[i];
-    const attack = lo === 0xe1 && hi === 0x02;
-    if (!attack && !(lo === 0xde && hi === 0x01)) continue;
+  const from = Math.max(1, framing.stopAt);
+  for (let k = 0; k < hits.count; k++) {
+    const i = hits.at[k];
+    const op = hits.op[k];
+    const attack = op === 0x02e1;
+    if ((!attack && op !== 0x01de) || i < from) continue;
+    if (i + TAKEN_SCAN_MIN > len) break;
     // e1 02 right behind de 01 is the skill id 737 of a skill hit, not an attack.
     if (i >= 2 && chunk[i - 2] === 0xde && chunk[i - 1] === 0x01) continue;
     if (attack && len - i < whole) continue;

@@ -6,6 +6,7 @@ import { currentMapForHistory } from '../character/identity';
 import { type FieldSpec, readField } from '../items/records';
 import { isHeadOffset } from '../session/headOffsets';
 import { getItemName } from '../session/itemNames';
+import { type ChunkHits, walkChunk } from '../session/chunkWalk';
 import { emit, state } from '../state';
 import { reporterSlot } from './reporterSlot';
 import { noteKnownGid, rememberUnitName, type TrackedUnit } from './units';
@@ -363,13 +364,14 @@ startGroundSweep();
  * from offset 1. Each later fall in the chunk belongs to the unit whose vanish stood last before it. A
  * vanish at a head offset is the head row's; behind a skipped head it still owns the falls after it.
  */
-export function scanForVanish(data: Uint8Array): void {
+export function scanForVanish(data: Uint8Array, hits: ChunkHits = walkChunk(data)): void {
   const len = data.length;
   let owner: FallOwner | null = null;
-  for (let i = 0; len - i >= 6; i++) {
-    const lo = data[i];
-    const hi = data[i + 1];
-    if (lo === 0xdd && hi === 0x0a) {
+  for (let k = 0; k < hits.count; k++) {
+    const i = hits.at[k];
+    if (len - i < 6) break;
+    const op = hits.op[k];
+    if (op === 0x0add) {
       if (len - i >= ITEM_FALL_PACKET.minLength) {
         const L = ITEM_FALL_PACKET;
         registerGroundItem(
@@ -385,11 +387,11 @@ export function scanForVanish(data: Uint8Array): void {
       }
       continue;
     }
-    if (lo === 0xa1 && hi === 0x00) {
+    if (op === 0x00a1) {
       markGroundItemGone(f(data, i, ITEM_GONE_PACKET.itaid));
       continue;
     }
-    if (lo !== 0x80 || hi !== 0x00 || i === 0 || len - i < VANISH_PACKET.length) continue;
+    if (op !== 0x0080 || i === 0 || len - i < VANISH_PACKET.length) continue;
     const vanishType = f(data, i, VANISH_PACKET.vanishType);
     if (vanishType > VANISH_SCAN_TYPE_MAX) continue;
     const entityId = f(data, i, VANISH_PACKET.unitId);

@@ -4,7 +4,8 @@ import { clock } from '../../common/clock';
 import { getCurrentWorld } from '../character/world';
 import { currentMapForHistory } from '../character/identity';
 import { readField } from '../items/records';
-import { framePackets } from '../session/framing';
+import { type ChunkHits, walkChunk } from '../session/chunkWalk';
+import { type FramingResult, framePackets } from '../session/framing';
 import { reportAnomaly, reportMdDiag } from '../session/reporters';
 import { emit, state } from '../state';
 import {
@@ -69,8 +70,8 @@ export const MD_NOTICE = Object.freeze({
 } as const);
 
 /** The byte scan takes the opcodes in this order, each in a pass of its own. */
-const SCAN_ORDER = [MD_CREATE_NOTICE, MD_PROGRESS, MD_INFO, MD_NOTICE] as const;
-const LENGTH_BY_OP = new Map<number, number>(SCAN_ORDER.map((l) => [l.opcode, l.length]));
+export const SCAN_ORDER = [MD_CREATE_NOTICE, MD_PROGRESS, MD_INFO, MD_NOTICE] as const;
+export const LENGTH_BY_OP = new Map<number, number>(SCAN_ORDER.map((l) => [l.opcode, l.length]));
 
 export const MD_DESTROY_REASONS: ReadonlySet<string> = new Set([
   'destroy_timeout',
@@ -447,38 +448,41 @@ export function handleMdPacket(
   }
 }
 
-/** The byte scan from `start`: each opcode in a pass of its own, in the fixed order, behind each hit. */
-export function scanMdPacketsByScan(chunk: Uint8Array, start: number): void {
+/**
+ * The byte scan of the candidates from `start`: each opcode in a pass of its own, in the fixed order; a
+ * taken packet's bytes are not looked at again by its own pass.
+ */
+function scanMdCandidates(chunk: Uint8Array, start: number, hits: ChunkHits): void {
   for (const layout of SCAN_ORDER) {
-    const lo = layout.opcode & 0xff;
-    const hi = layout.opcode >> 8;
-    let off = start;
-    while (off + layout.length <= chunk.length) {
-      if (chunk[off] === lo && chunk[off + 1] === hi) {
-        handleMdPacket(chunk, layout.opcode, off, 'scan');
-        off += layout.length;
-      } else {
-        off++;
-      }
+    let next = start;
+    for (let k = 0; k < hits.count; k++) {
+      const off = hits.at[k];
+      if (hits.op[k] !== layout.opcode || off < next) continue;
+      if (off + layout.length > chunk.length) break;
+      handleMdPacket(chunk, layout.opcode, off, 'scan');
+      next = off + layout.length;
     }
   }
 }
 
 /**
  * The dungeon scan of one chunk: the framed dungeon packets, then, when framing stopped short, the byte
- * scan of the rest. Called once per chunk; catches its own failures.
+ * scan of the rest. Called once per chunk with its framing and candidates; catches its own failures.
  */
-export function scanMdPackets(chunk: Uint8Array): void {
+export function scanMdPackets(
+  chunk: Uint8Array,
+  framing: FramingResult = framePackets(chunk),
+  hits: ChunkHits = walkChunk(chunk),
+): void {
   try {
     if (chunk.length < 2) return;
-    const framing = framePackets(chunk);
     state.mdFrameTotal++;
     if (framing.consumed) state.mdFrameConsumed++;
     for (const p of framing.packets) {
       if (LENGTH_BY_OP.has(p.op)) handleMdPacket(chunk, p.op, p.off, 'framed');
     }
     if (framing.consumed) return;
-    scanMdPacketsByScan(chunk, framing.stopAt);
+    scanMdCandidates(chunk, framing.stopAt, hits);
   } catch (err) {
     console.log('[PacketCapture] MD scan error:', (err as Error)?.message ?? String(err));
   }

@@ -6,6 +6,7 @@ import { PARAM_PACKET } from '../character/status';
 import { type FieldSpec, readField } from '../items/records';
 import type { TcpConn } from '../session/connTable';
 import { diagLog } from '../session/diagnostics';
+import { type ChunkHits, walkChunk } from '../session/chunkWalk';
 import { emit, state } from '../state';
 import { EXP_BUFSTART_TTL_MS, EXP_DEDUP_TTL_MS, forgetKeys, isRecent, noteKey } from './recentKeys';
 
@@ -37,8 +38,8 @@ export const EXP_GAIN_PACKET_2 = Object.freeze({
 
 /** A gain's (first) amount must lie strictly between 0 and this. */
 export const EXP_AMOUNT_LIMIT = 100_000_000;
-const EXP_TYPE_BASE = 1;
-const EXP_TYPE_JOB = 2;
+export const EXP_TYPE_BASE = 1;
+export const EXP_TYPE_JOB = 2;
 
 export interface ExpGain {
   expType: 'base' | 'job';
@@ -86,13 +87,15 @@ export function forgetExpStream(conn: TcpConn): void {
   forgetKeys(state.recentExpBufStarts, prefix);
 }
 
-const thousands = (n: number) => n.toLocaleString('en-US');
+export const thousands = (n: number) => n.toLocaleString('en-US');
 
 /** Every 0x00B0 of the chunk with type 1 or 2 is the current base or job experience. */
-export function scanExpValues(chunk: Uint8Array): void {
+export function scanExpValues(chunk: Uint8Array, hits: ChunkHits = walkChunk(chunk)): void {
   const L = PARAM_PACKET;
-  for (let i = 0; i + L.length <= chunk.length; i++) {
-    if (chunk[i] !== 0xb0 || chunk[i + 1] !== 0x00) continue;
+  for (let k = 0; k < hits.count; k++) {
+    if (hits.op[k] !== 0x00b0) continue;
+    const i = hits.at[k];
+    if (i + L.length > chunk.length) break;
     const type = f(chunk, i, L.type);
     if (type !== EXP_TYPE_BASE && type !== EXP_TYPE_JOB) continue;
     const value = f(chunk, i, L.value);
@@ -102,7 +105,7 @@ export function scanExpValues(chunk: Uint8Array): void {
   }
 }
 
-interface GainMatch {
+export interface GainMatch {
   offset: number;
   mobId: number;
   amount1: number;
@@ -115,7 +118,7 @@ interface GainMatch {
  * One accepted gain: a repeat is told by the chunk start or the stream position, every match goes to
  * the diagnostic ring, and a new one goes out as `exp_gain`.
  */
-function takeGain(chunk: Uint8Array, m: GainMatch): void {
+export function takeGain(chunk: Uint8Array, m: GainMatch): void {
   const amount = m.amount1 + (m.amount2 ?? 0);
   const base = m.expType === EXP_TYPE_BASE;
   const expType = base ? 'base' : 'job';
@@ -155,17 +158,19 @@ function takeGain(chunk: Uint8Array, m: GainMatch): void {
   emit({ type: 'exp_gain', ...gain });
 }
 
-const plausible = (amount: number, expType: number, flag: number) =>
+export const plausible = (amount: number, expType: number, flag: number) =>
   amount > 0 &&
   amount < EXP_AMOUNT_LIMIT &&
   (expType === EXP_TYPE_BASE || expType === EXP_TYPE_JOB) &&
   (flag === 0 || flag === 1);
 
 /** Every plausible 0x07F6 gain of the chunk, from offset 0. */
-export function scanExpGains07F6(chunk: Uint8Array): void {
+export function scanExpGains07F6(chunk: Uint8Array, hits: ChunkHits = walkChunk(chunk)): void {
   const L = EXP_GAIN_PACKET;
-  for (let i = 0; i + L.length <= chunk.length; i++) {
-    if (chunk[i] !== 0xf6 || chunk[i + 1] !== 0x07) continue;
+  for (let k = 0; k < hits.count; k++) {
+    if (hits.op[k] !== 0x07f6) continue;
+    const i = hits.at[k];
+    if (i + L.length > chunk.length) break;
     const amount1 = f(chunk, i, L.amount);
     const expType = f(chunk, i, L.expType);
     const flag = f(chunk, i, L.flag);
@@ -175,10 +180,12 @@ export function scanExpGains07F6(chunk: Uint8Array): void {
 }
 
 /** Every plausible 0x0ACC gain of the chunk, from offset 0. */
-export function scanExpGains0ACC(chunk: Uint8Array): void {
+export function scanExpGains0ACC(chunk: Uint8Array, hits: ChunkHits = walkChunk(chunk)): void {
   const L = EXP_GAIN_PACKET_2;
-  for (let i = 0; i + L.length <= chunk.length; i++) {
-    if (chunk[i] !== 0xcc || chunk[i + 1] !== 0x0a) continue;
+  for (let k = 0; k < hits.count; k++) {
+    if (hits.op[k] !== 0x0acc) continue;
+    const i = hits.at[k];
+    if (i + L.length > chunk.length) break;
     const amount1 = f(chunk, i, L.amount);
     const expType = f(chunk, i, L.expType);
     const flag = f(chunk, i, L.flag);

@@ -3,6 +3,7 @@
 import { clock } from '../../common/clock';
 import { getAppVersion } from '../session/diagnostics';
 import { getSkillName } from '../session/skillNames';
+import { type ChunkHits, walkChunk } from '../session/chunkWalk';
 import { state } from '../state';
 import { reporterSlot } from './reporterSlot';
 
@@ -71,12 +72,14 @@ export function noteSelfSkillCast(skillId: number): void {
 }
 
 /** Every 17-byte 0x09CB anywhere in the chunk whose caster is the player's account is an own cast. */
-export function scanForUseSkill(chunk: Uint8Array): void {
+export function scanForUseSkill(chunk: Uint8Array, hits: ChunkHits = walkChunk(chunk)): void {
   const self = state.playerAccountId;
   if (self === null) return;
   const L = USE_SKILL_PACKET;
-  for (let i = 0; i + L.length <= chunk.length; i++) {
-    if (chunk[i] !== 0xcb || chunk[i + 1] !== 0x09) continue;
+  for (let k = 0; k < hits.count; k++) {
+    if (hits.op[k] !== 0x09cb) continue;
+    const i = hits.at[k];
+    if (i + L.length > chunk.length) break;
     const at = i + L.unitId.at;
     const unit = (chunk[at] | (chunk[at + 1] << 8) | (chunk[at + 2] << 16) | (chunk[at + 3] << 24)) >>> 0;
     if (unit === self) noteSelfSkillCast(chunk[i + L.skillId.at] | (chunk[i + L.skillId.at + 1] << 8));

@@ -4,6 +4,7 @@ import { clock } from '../../common/clock';
 import { markVendorDirty } from '../items/liveVendors';
 import { type FieldSpec, readField } from '../items/records';
 import { isHeadOffset } from '../session/headOffsets';
+import { type ChunkHits, walkChunk } from '../session/chunkWalk';
 import { emit, state } from '../state';
 
 export interface TrackedUnit {
@@ -296,7 +297,7 @@ export function parseMonsterSpawnPacketOld(data: Uint8Array): UnitSpawn | null {
  * Tracks a monster under `name`, keeping the damage and first sighting of an earlier record. A current
  * appearance's name also goes to the name cache.
  */
-function recordMonster(spawn: UnitSpawn, name: string | null, current: boolean): void {
+export function recordMonster(spawn: UnitSpawn, name: string | null, current: boolean): void {
   const id = spawn.entityId;
   noteKnownGid(id);
   const earlier = state.entityMap.get(id);
@@ -314,7 +315,7 @@ function recordMonster(spawn: UnitSpawn, name: string | null, current: boolean):
 }
 
 /** An older appearance keeps the name known for the unit: its record's, else the cached one. */
-function recordOldMonster(spawn: UnitSpawn): void {
+export function recordOldMonster(spawn: UnitSpawn): void {
   const known = state.entityMap.get(spawn.entityId)?.monsterName ?? state.actorNameCache.get(spawn.entityId);
   recordMonster(spawn, known ?? null, false);
 }
@@ -336,9 +337,12 @@ export function oldSpawnHeadRow(chunk: Uint8Array): void {
  * rows take those). A current appearance counts only with a length of 25 to 500 that ends inside the
  * chunk; the scan steps one byte at a time, so a match inside an accepted packet is looked at too.
  */
-export function scanEmbeddedSpawns(chunk: Uint8Array): void {
+export function scanEmbeddedSpawns(chunk: Uint8Array, hits: ChunkHits = walkChunk(chunk)): void {
   const len = chunk.length;
-  for (let i = 1; len - i >= OLD_UNIT_APPEARANCE_PACKET.minLength; i++) {
+  for (let k = 0; k < hits.count; k++) {
+    const i = hits.at[k];
+    if (i < 1) continue;
+    if (len - i < OLD_UNIT_APPEARANCE_PACKET.minLength) break;
     const hi = chunk[i + 1];
     if (hi !== 0x08 && hi !== 0x09) continue;
     const lo = chunk[i];

@@ -4,6 +4,7 @@ import { clock } from '../../common/clock';
 import { getCurrentWorld } from '../character/world';
 import { diagLog } from '../session/diagnostics';
 import { getItemName } from '../session/itemNames';
+import { type ChunkHits, walkChunk } from '../session/chunkWalk';
 import { emit, state } from '../state';
 import { type FieldSpec, readField } from './records';
 import { isShopItemId, isVendingPrice, VENDING_WARES_MAX, type VendingItem, zeny } from './vending';
@@ -27,9 +28,9 @@ export const BUYING_STORE_ROW = Object.freeze({
 
 export const BUYING_STORE_AMOUNT_MAX = 100_000;
 /** The header and one row. */
-const MIN_CANDIDATE_LENGTH = 27;
-const VENDOR_ID_MIN = 100_000;
-const VENDOR_ID_MAX = 99_999_999;
+export const MIN_CANDIDATE_LENGTH = 27;
+export const VENDOR_ID_MIN = 100_000;
+export const VENDOR_ID_MAX = 99_999_999;
 /** A held header is dropped when this many following chunks could not complete it. */
 export const PENDING_BUYING_STORE_MAX_FAILS = 5;
 
@@ -118,7 +119,7 @@ export function emitBuyingStore(packet: Uint8Array): void {
 }
 
 /** Completes a held header from the head of `chunk`, or counts one more chunk that could not. */
-function completeHeld(chunk: Uint8Array): void {
+export function completeHeld(chunk: Uint8Array): void {
   const held = state.pendingBuyingStore;
   if (!held) return;
   const need = held.length - held.bytes.length;
@@ -139,12 +140,14 @@ function completeHeld(chunk: Uint8Array): void {
  * and with the vending switch on. A candidate needs a length of a header and whole rows and a plausible
  * vendor id; one that runs past the chunk is held (the later one wins). Never ends the dispatch.
  */
-export function buyingStoreRow(chunk: Uint8Array): void {
+export function buyingStoreRow(chunk: Uint8Array, hits: ChunkHits = walkChunk(chunk)): void {
   completeHeld(chunk);
   const P = BUYING_STORE_LIST;
   const len = chunk.length;
-  for (let i = chunk.indexOf(0x18); i >= 0 && i + 8 <= len; i = chunk.indexOf(0x18, i + 1)) {
-    if (chunk[i + 1] !== 0x08) continue;
+  for (let k = 0; k < hits.count; k++) {
+    if (hits.op[k] !== 0x0818) continue;
+    const i = hits.at[k];
+    if (i + 8 > len) break;
     const declared = f(chunk, i, P.packetLength);
     if (declared < MIN_CANDIDATE_LENGTH || (declared - P.headerLength) % BUYING_STORE_ROW.size !== 0)
       continue;

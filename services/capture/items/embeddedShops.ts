@@ -2,6 +2,7 @@
 // each vendor found is emitted once per chunk through the common road.
 import { fixedSjis } from '../character/fields';
 import { diagLog } from '../session/diagnostics';
+import { type ChunkHits, walkChunk } from '../session/chunkWalk';
 import { emit, state } from '../state';
 import { parseVendingItemList, SHOP_SIGN } from './classicShops';
 import { setVendorShopName } from './liveVendors';
@@ -17,7 +18,7 @@ const SIGN_NAME_AT = SHOP_SIGN.sign.at;
 const EMBEDDED_SIGN_ID_MIN = 50_001;
 const SIGN_NUL_MAX = 48;
 const EMBEDDED_VENDOR_ID_MAX = 99_999_999;
-const MIN_CHUNK = 16;
+export const MIN_CHUNK = 16;
 
 const LENGTH: FieldSpec = { at: 2, type: 'u16' };
 const AT4: FieldSpec = { at: 4, type: 'u32' };
@@ -72,12 +73,8 @@ const CATEGORY: Record<number, string> = {
   307: 'VENDING_0133',
 };
 
-/** Second bytes of the opcodes the scan takes: 0x0B3D, 0x0B62 (0B), 0x0131, 0x0133 (01), 0x0814, 0x0800 (08). */
-const SECOND_BYTE = new Uint8Array(256);
-SECOND_BYTE[0x0b] = SECOND_BYTE[0x01] = SECOND_BYTE[0x08] = 1;
-
 /** The candidate at `i`: the bytes to step over when it was taken, else 0. A failure costs nothing more. */
-function takeAt(chunk: Uint8Array, i: number, emitted: Set<number>): number {
+export function takeAt(chunk: Uint8Array, i: number, emitted: Set<number>): number {
   const lo = chunk[i];
   const hi = chunk[i + 1];
   try {
@@ -110,14 +107,22 @@ function takeAt(chunk: Uint8Array, i: number, emitted: Set<number>): number {
 
 /**
  * Lists and signs at every offset after the head (vending switch on, 16 bytes or more). Each vendor's
- * list is emitted once per chunk; a candidate that fails costs one byte of progress.
+ * list is emitted once per chunk; a candidate that fails costs one byte of progress. `hits` are those of
+ * the chunk that `chunk` is the part of from `base` on.
  */
-export function scanEmbeddedVendingLists(chunk: Uint8Array): void {
+export function scanEmbeddedVendingLists(
+  chunk: Uint8Array,
+  hits: ChunkHits = walkChunk(chunk),
+  base = 0,
+): void {
   if (!state.switches.vendingCaptureEnabled || chunk.length < MIN_CHUNK) return;
   const emitted = new Set<number>();
-  for (let i = 1; i + 14 <= chunk.length; i++) {
-    if (SECOND_BYTE[chunk[i + 1]] === 0) continue;
+  let next = 1;
+  for (let k = 0; k < hits.count; k++) {
+    const i = hits.at[k] - base;
+    if (i < next) continue;
+    if (i + 14 > chunk.length) break;
     const step = takeAt(chunk, i, emitted);
-    if (step > 1) i += step - 1;
+    if (step > 1) next = i + step;
   }
 }

@@ -3,12 +3,13 @@
 import { clock } from '../../common/clock';
 import { u16At as u16, u32At as u32 } from '../character/fields';
 import { reporterSlot } from '../hunting/reporterSlot';
+import { type ChunkHits, walkChunk } from '../session/chunkWalk';
 import { emit, state } from '../state';
 import { equipSlotLabel, WEAR_BITS_MAX } from './records';
 
 export const EQUIP_ACK_DEDUPE_MS = 1500;
 
-interface EquipAckDef {
+export interface EquipAckDef {
   name: string;
   action: 'equip' | 'unequip';
   length: number;
@@ -20,7 +21,7 @@ export const EQUIP_ACK_DEFS: ReadonlyMap<number, EquipAckDef> = new Map([
   [0x99, { name: '0x0999', action: 'equip', length: 11, resultAt: 10 }],
   [0x9a, { name: '0x099a', action: 'unequip', length: 9, resultAt: 8 }],
 ]);
-const SHORTEST_ACK = 9;
+export const SHORTEST_ACK = 9;
 
 export const equipmentEventReporter = reporterSlot();
 
@@ -47,21 +48,19 @@ export function isDuplicateEquipAck(action: string, index: number, wear: number)
 }
 
 /** Every acknowledgement in the chunk, one byte on after each candidate. */
-export function scanForEquipAck(chunk: Uint8Array): void {
+export function scanForEquipAck(chunk: Uint8Array, hits: ChunkHits = walkChunk(chunk)): void {
   if (!state.switches.inventoryCaptureEnabled) return;
   const len = chunk.length;
-  for (
-    let hi = chunk.indexOf(0x09, 1);
-    hi >= 0 && hi - 1 + SHORTEST_ACK <= len;
-    hi = chunk.indexOf(0x09, hi + 1)
-  ) {
-    const at = hi - 1;
+  for (let k = 0; k < hits.count; k++) {
+    const at = hits.at[k];
+    if (at + SHORTEST_ACK > len) break;
+    if (hits.op[k] >> 8 !== 0x09) continue;
     const def = EQUIP_ACK_DEFS.get(chunk[at]);
     if (def && at + def.length <= len) readAck(chunk, at, def);
   }
 }
 
-function readAck(chunk: Uint8Array, at: number, def: EquipAckDef): void {
+export function readAck(chunk: Uint8Array, at: number, def: EquipAckDef): void {
   const index = u16(chunk, at + 2);
   const wear = u32(chunk, at + 4);
   const result = chunk[at + def.resultAt];

@@ -24,9 +24,11 @@ import { scanExpGains07F6, scanExpGains0ACC, scanExpValues } from '../hunting/ex
 import { scanForUseSkill } from '../hunting/skills';
 import { oldSpawnHeadRow, scanEmbeddedSpawns, spawnHeadRow } from '../hunting/units';
 import { state } from '../state';
+import { type ChunkHits, walkChunk } from './chunkWalk';
 import { logDebugLines, logSkillDebugLines } from './debugLines';
 import { logPacketDebug } from './debugPreview';
 import { scanFramedStatus } from './framedPass';
+import { framePackets } from './framing';
 import { KNOWN_OPCODES } from './opcodes';
 import * as rows from './pendingRows';
 import type { DispatchResult } from './pendingRows';
@@ -48,8 +50,9 @@ const SKILL_DEBUG_HEADS = new Set([0x01e1, 0x08a1, 0x0114, 0x0115, 0x0117]);
 export function analyzePacket(chunk: Uint8Array, skipExpScan = false): DispatchResult | null {
   if (chunk.length < 2) return null;
   if (!skipExpScan) noteHeadOffsets(chunk);
-  runScanners(chunk, skipExpScan);
-  return dispatch(chunk, skipExpScan);
+  const hits = walkChunk(chunk);
+  runScanners(chunk, hits, skipExpScan);
+  return dispatch(chunk, hits, skipExpScan);
 }
 
 /**
@@ -73,22 +76,26 @@ function u32(b: Uint8Array, at: number): number {
 }
 
 /**
- * The whole-chunk scanners, once per chunk: the packets behind skipped heads are in the chunk they
- * scan, and a scanner that leaves its input's head to the rows leaves every head offset to them.
+ * The whole-chunk scanners, once per chunk, each over the chunk's one walk and one framing, one after
+ * another in this order (their events never interleave): the packets behind skipped heads are in the
+ * chunk they scan, and a scanner that leaves its input's head to the rows leaves every head offset to them.
  */
-function runScanners(chunk: Uint8Array, recursive: boolean): void {
-  scanForMapChange(chunk);
-  scanMdPackets(chunk);
-  scanForGivenDamage(chunk);
-  scanForUseSkill(chunk);
+function runScanners(chunk: Uint8Array, hits: ChunkHits, recursive: boolean): void {
+  const framing = framePackets(chunk);
+  // First, so that shop lists of the chunk are stamped with the new map.
+  scanForMapChange(chunk, hits);
+  scanMdPackets(chunk, framing, hits);
+  scanForGivenDamage(chunk, hits);
+  scanForUseSkill(chunk, hits);
   // Before the vanish scan, so that a killing blow in the chunk of the vanish counts toward the kill; after
   // the casts, so that an unnamed skill's parent cast in the same chunk is known.
-  if (state.switches.givenDamageCaptureEnabled) scanEmbeddedSkillHits(chunk);
-  scanForTakenDamage(chunk);
-  scanForVanish(chunk);
-  rows.scanForStatusChange(chunk);
-  rows.scanForEquipAck(chunk);
-  if (!recursive) scanFramedStatus(chunk);
+  if (state.switches.givenDamageCaptureEnabled) scanEmbeddedSkillHits(chunk, hits);
+  scanForTakenDamage(chunk, framing, hits);
+  scanForVanish(chunk, hits);
+  // After the casts, so that a skill just cast is a candidate for the status.
+  rows.scanForStatusChange(chunk, hits);
+  rows.scanForEquipAck(chunk, hits);
+  if (!recursive) scanFramedStatus(chunk, framing);
 }
 
 function previewKnownHead(head: Uint8Array): void {
@@ -103,17 +110,17 @@ function previewKnownHead(head: Uint8Array): void {
  * over (a chain of thousands is one loop, not as many nested calls), and the head rows take the first
  * packet that is not one.
  */
-function dispatch(chunk: Uint8Array, recursive: boolean): DispatchResult | null {
+function dispatch(chunk: Uint8Array, hits: ChunkHits, recursive: boolean): DispatchResult | null {
   const len = chunk.length;
   const sw = state.switches;
-  if (sw.vendingCaptureEnabled && !recursive) rows.buyingStoreRow(chunk);
+  if (sw.vendingCaptureEnabled && !recursive) rows.buyingStoreRow(chunk, hits);
   previewKnownHead(chunk);
   if (!recursive) {
-    scanExpValues(chunk);
-    scanExpGains07F6(chunk);
-    scanExpGains0ACC(chunk);
+    scanExpValues(chunk, hits);
+    scanExpGains07F6(chunk, hits);
+    scanExpGains0ACC(chunk, hits);
   }
-  scanEmbeddedSpawns(chunk);
+  scanEmbeddedSpawns(chunk, hits);
 
   let at = 0;
   while ((chunk[at] | (chunk[at + 1] << 8)) === SKIPPED_HEAD) {
@@ -121,11 +128,19 @@ function dispatch(chunk: Uint8Array, recursive: boolean): DispatchResult | null 
     at += SKIPPED_HEAD_LENGTH;
     if (len - at >= 2) previewKnownHead(chunk.subarray(at));
   }
-  return at === 0 ? headRows(chunk, recursive) : headRows(chunk.subarray(at), true);
+  return at === 0 ? headRows(chunk, recursive, hits, 0) : headRows(chunk.subarray(at), true, hits, at);
 }
 
-/** The rows from the item-list start on, for the packet at the head of `chunk`. */
-function headRows(chunk: Uint8Array, recursive: boolean): DispatchResult | null {
+/**
+ * The rows from the item-list start on, for the packet at the head of `chunk`, which is the part of the
+ * walked chunk from `base` on.
+ */
+function headRows(
+  chunk: Uint8Array,
+  recursive: boolean,
+  hits: ChunkHits,
+  base: number,
+): DispatchResult | null {
   const len = chunk.length;
   if (len < 2) return null;
   const sw = state.switches;
@@ -140,7 +155,7 @@ function headRows(chunk: Uint8Array, recursive: boolean): DispatchResult | null 
         console.log(`[PacketCapture] Found item data at offset ${i}`);
         const slice = chunk.subarray(i);
         previewKnownHead(slice);
-        return headRows(slice, true);
+        return headRows(slice, true, hits, base + i);
       }
     }
     return null;
@@ -157,7 +172,7 @@ function headRows(chunk: Uint8Array, recursive: boolean): DispatchResult | null 
   if (op === 0x09bb && len >= 6) return end(rows.guildStorageRow09BB(chunk));
   if (op === 0x0a30 && len >= 86) rows.vendorNameRow0A30(chunk);
   if (op === 0x0133 && len >= 12 && sw.vendingCaptureEnabled) return end(rows.classicShopRow0133(chunk));
-  if (sw.vendingCaptureEnabled) rows.scanEmbeddedVendingLists(chunk);
+  if (sw.vendingCaptureEnabled) rows.scanEmbeddedVendingLists(chunk, hits, base);
   if (op === 0x0b3d && len >= 16) return end(rows.shopListRow0B3D(chunk));
   if (op === 0x0b64 && len >= 149) return end(rows.shopSearchRow0B64(chunk));
   if (op === 0x0b62 && len >= 24) return end(rows.shopListRow0B62(chunk));

@@ -7,7 +7,7 @@ import {
   scanQuestProbe,
 } from '../hunting/questLimits';
 import { state } from '../state';
-import { framePackets } from './framing';
+import { type FramingResult, framePackets } from './framing';
 import { opcodeKey } from './opcodes';
 import { STORAGE_TAKE_OPS } from '../items/storageDeltas';
 import {
@@ -20,10 +20,10 @@ import {
 const UNKNOWN_TALLY_SHOWN = 25;
 
 /** The dispatcher's last whole-chunk scanner; run on the chunk itself, never on a re-dispatched slice. */
-export function scanFramedStatus(chunk: Uint8Array): void {
+export function scanFramedStatus(chunk: Uint8Array, framing?: FramingResult): void {
   if (questLimitsPending() && state.playerCharacterId !== null) flushQuestLimits();
   if (chunk.length < 4) return;
-  const framing = framePackets(chunk);
+  framing ??= framePackets(chunk);
   scanQuestProbe(chunk, framing);
   scanQuestLimits(chunk, framing);
   state.frameTotal++;
