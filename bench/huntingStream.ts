@@ -3,8 +3,9 @@
 // Cut into chunks of one to a dozen packets, each split into MSS-sized segments. Deterministic (seeded).
 import { expGain, expGain2, givenAttack, skillHit, takenAttack } from '../test/combatPackets';
 import { serverStream } from '../test/frames';
-import { unitAppearance, vanish } from '../test/huntingPackets';
+import { itemFall, unitAppearance, vanish } from '../test/huntingPackets';
 import { seededRandom } from '../test/random';
+import { newerList, newerWare, shopSign } from '../test/shopPackets';
 
 export const HUNT_SERVER_IP = '192.0.2.30';
 export const HUNT_ACCOUNT = 2_000_001;
@@ -28,8 +29,11 @@ const filler = (r: () => number, op: number, len: number) => {
   return b;
 };
 
-/** About `totalBytes` of hunting traffic. */
-export function huntingStream(totalBytes: number, seed = 11, mss = 1460): HuntingStream {
+/**
+ * About `totalBytes` of hunting traffic; with `loot`, each kill drops an item and every eighth brings a
+ * vendor's sign and ware list into view.
+ */
+export function huntingStream(totalBytes: number, seed = 11, mss = 1460, loot = false): HuntingStream {
   const r = seededRandom(seed);
   const conn = serverStream(HUNT_SERVER_IP, 4501, 1000);
   const out: HuntingStream = {
@@ -84,6 +88,14 @@ export function huntingStream(totalBytes: number, seed = 11, mss = 1460): Huntin
     }
     push(vanish(id, 1));
     out.kills++;
+    if (loot) {
+      push(itemFall(id + 1_000_000, 501 + (id % 7), 100 + (id % 50), 100, 1));
+      if (id % 8 === 0) {
+        const vendor = 100_000 + (id % 500);
+        push(shopSign(vendor, '露店'));
+        push(newerList(0x0b3d, vendor, vendor, [newerWare({ itemId: 501 + (id % 7), price: 500 })]));
+      }
+    }
     push(expGain({ amount: 100 + Math.floor(r() * 900), mobId: id }));
     push(expGain2({ amount: 50 + Math.floor(r() * 500), amount2: 10, type: 2, mobId: id }));
     out.gains += 2;

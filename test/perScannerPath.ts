@@ -67,6 +67,8 @@ import { EQUIP_ACK_DEFS, readAck, SHORTEST_ACK } from '../services/capture/items
 import { type FieldSpec, readField } from '../services/capture/items/records';
 import { framePackets } from '../services/capture/session/framing';
 import { isHeadOffset } from '../services/capture/session/headOffsets';
+import { scanFramedStatus } from '../services/capture/session/framedPass';
+import type { WholeChunkScanners } from '../services/capture/session/wholeChunkScans';
 import { emit, state } from '../services/capture/state';
 import type { DamageRecord } from '../services/capture/hunting/damage';
 
@@ -78,7 +80,7 @@ const skillDedupId = (hit: DamageRecord) => hit.skillId || SKILL_ZERO_DEDUP_ID;
 const SECOND_BYTE = new Uint8Array(256);
 SECOND_BYTE[0x0b] = SECOND_BYTE[0x01] = SECOND_BYTE[0x08] = 1;
 
-export function scanForMapChange(data: Uint8Array): void {
+function scanForMapChange(data: Uint8Array): void {
   for (let i = 0; i + MAP_SCAN_SPAN <= data.length; ) {
     const op = data[i];
     if ((op === 0x91 || op === 0x92) && data[i + 1] === 0x00) {
@@ -109,7 +111,7 @@ function scanMdPacketsByScan(chunk: Uint8Array, start: number): void {
   }
 }
 
-export function scanMdPackets(chunk: Uint8Array): void {
+function scanMdPackets(chunk: Uint8Array): void {
   try {
     if (chunk.length < 2) return;
     const framing = framePackets(chunk);
@@ -125,7 +127,7 @@ export function scanMdPackets(chunk: Uint8Array): void {
   }
 }
 
-export function scanForGivenDamage(chunk: Uint8Array): void {
+function scanForGivenDamage(chunk: Uint8Array): void {
   if (!dealtRoadOpen() || state.playerAccountId === null) return;
   const L = GIVEN_ATTACK_PACKET;
   for (let i = 0; i + L.minLength <= chunk.length; i++) {
@@ -139,7 +141,7 @@ export function scanForGivenDamage(chunk: Uint8Array): void {
   }
 }
 
-export function scanEmbeddedSkillHits(chunk: Uint8Array): void {
+function scanEmbeddedSkillHits(chunk: Uint8Array): void {
   if (!dealtRoadOpen() || state.playerAccountId === null) return;
   const L = SKILL_DAMAGE_PACKET;
   for (let i = 0; i + L.length <= chunk.length; i++) {
@@ -154,7 +156,7 @@ export function scanEmbeddedSkillHits(chunk: Uint8Array): void {
   }
 }
 
-export function scanForTakenDamage(chunk: Uint8Array): void {
+function scanForTakenDamage(chunk: Uint8Array): void {
   if (!takenRoadOpen() || state.playerAccountId === null) return;
   const len = chunk.length;
   const whole = TAKEN_ATTACK_PACKET.length;
@@ -177,7 +179,7 @@ export function scanForTakenDamage(chunk: Uint8Array): void {
   }
 }
 
-export function scanForUseSkill(chunk: Uint8Array): void {
+function scanForUseSkill(chunk: Uint8Array): void {
   const self = state.playerAccountId;
   if (self === null) return;
   const L = USE_SKILL_PACKET;
@@ -189,7 +191,7 @@ export function scanForUseSkill(chunk: Uint8Array): void {
   }
 }
 
-export function scanForVanish(data: Uint8Array): void {
+function scanForVanish(data: Uint8Array): void {
   const len = data.length;
   let owner: FallOwner | null = null;
   for (let i = 0; len - i >= 6; i++) {
@@ -226,7 +228,7 @@ export function scanForVanish(data: Uint8Array): void {
   }
 }
 
-export function scanForStatusChange(chunk: Uint8Array): void {
+function scanForStatusChange(chunk: Uint8Array): void {
   const len = chunk.length;
   for (let i = 0; i + STATUS_CHANGE_SHORT_PACKET.length <= len; i++) {
     const lo = chunk[i];
@@ -239,7 +241,7 @@ export function scanForStatusChange(chunk: Uint8Array): void {
   }
 }
 
-export function scanForEquipAck(chunk: Uint8Array): void {
+function scanForEquipAck(chunk: Uint8Array): void {
   if (!state.switches.inventoryCaptureEnabled) return;
   const len = chunk.length;
   for (
@@ -253,7 +255,7 @@ export function scanForEquipAck(chunk: Uint8Array): void {
   }
 }
 
-export function buyingStoreRow(chunk: Uint8Array): void {
+function buyingStoreRow(chunk: Uint8Array): void {
   completeHeld(chunk);
   const P = BUYING_STORE_LIST;
   const len = chunk.length;
@@ -276,7 +278,7 @@ export function buyingStoreRow(chunk: Uint8Array): void {
   }
 }
 
-export function scanExpValues(chunk: Uint8Array): void {
+function scanExpValues(chunk: Uint8Array): void {
   const L = PARAM_PACKET;
   for (let i = 0; i + L.length <= chunk.length; i++) {
     if (chunk[i] !== 0xb0 || chunk[i + 1] !== 0x00) continue;
@@ -289,7 +291,7 @@ export function scanExpValues(chunk: Uint8Array): void {
   }
 }
 
-export function scanExpGains07F6(chunk: Uint8Array): void {
+function scanExpGains07F6(chunk: Uint8Array): void {
   const L = EXP_GAIN_PACKET;
   for (let i = 0; i + L.length <= chunk.length; i++) {
     if (chunk[i] !== 0xf6 || chunk[i + 1] !== 0x07) continue;
@@ -301,7 +303,7 @@ export function scanExpGains07F6(chunk: Uint8Array): void {
   }
 }
 
-export function scanExpGains0ACC(chunk: Uint8Array): void {
+function scanExpGains0ACC(chunk: Uint8Array): void {
   const L = EXP_GAIN_PACKET_2;
   for (let i = 0; i + L.length <= chunk.length; i++) {
     if (chunk[i] !== 0xcc || chunk[i + 1] !== 0x0a) continue;
@@ -314,7 +316,7 @@ export function scanExpGains0ACC(chunk: Uint8Array): void {
   }
 }
 
-export function scanEmbeddedSpawns(chunk: Uint8Array): void {
+function scanEmbeddedSpawns(chunk: Uint8Array): void {
   const len = chunk.length;
   for (let i = 1; len - i >= OLD_UNIT_APPEARANCE_PACKET.minLength; i++) {
     const hi = chunk[i + 1];
@@ -337,7 +339,7 @@ export function scanEmbeddedSpawns(chunk: Uint8Array): void {
   }
 }
 
-export function scanEmbeddedVendingLists(chunk: Uint8Array): void {
+function scanEmbeddedVendingLists(chunk: Uint8Array): void {
   if (!state.switches.vendingCaptureEnabled || chunk.length < MIN_CHUNK) return;
   const emitted = new Set<number>();
   for (let i = 1; i + 14 <= chunk.length; i++) {
@@ -346,3 +348,24 @@ export function scanEmbeddedVendingLists(chunk: Uint8Array): void {
     if (step > 1) i += step - 1;
   }
 }
+
+/** The dispatcher's scanners, each walking and framing the chunk on its own. */
+export const perScannerPath: WholeChunkScanners = {
+  shared: false,
+  mapChange: scanForMapChange,
+  dungeons: scanMdPackets,
+  dealtAttacks: scanForGivenDamage,
+  ownCasts: scanForUseSkill,
+  dealtSkillHits: scanEmbeddedSkillHits,
+  takenHits: scanForTakenDamage,
+  vanishes: scanForVanish,
+  statusChanges: scanForStatusChange,
+  equipAcks: scanForEquipAck,
+  framedPass: (chunk) => scanFramedStatus(chunk),
+  buyingStores: buyingStoreRow,
+  expValues: scanExpValues,
+  expGains07F6: scanExpGains07F6,
+  expGains0ACC: scanExpGains0ACC,
+  spawns: scanEmbeddedSpawns,
+  shopLists: scanEmbeddedVendingLists,
+};

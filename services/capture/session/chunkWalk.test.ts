@@ -1,50 +1,25 @@
-import { describe, expect, it, vi } from 'vitest';
-import * as perScanner from '../../../test/perScannerPath';
+import { afterEach, describe, expect, it } from 'vitest';
+import { perScannerPath } from '../../../test/perScannerPath';
 import { scanCorpus } from '../../../test/scanCorpus';
 import { firstDifference, runChunks, SWITCH_NAMES } from '../../../test/scanOracle';
 import { SCANNED_OPCODES, walkChunk } from './chunkWalk';
-
-// Each whole-chunk scanner goes either to the shared walk or to its own byte-by-byte walk (the oracle).
-const route = vi.hoisted(() => ({ oracle: false, old: {} as Record<string, (chunk: Uint8Array) => void> }));
-vi.mock('../character/mapMoves', async (original) => routed(await original(), ['scanForMapChange']));
-vi.mock('../hunting/dungeons', async (original) => routed(await original(), ['scanMdPackets']));
-vi.mock('../hunting/damage', async (original) =>
-  routed(await original(), ['scanForGivenDamage', 'scanEmbeddedSkillHits', 'scanForTakenDamage']),
-);
-vi.mock('../hunting/skills', async (original) => routed(await original(), ['scanForUseSkill']));
-vi.mock('../hunting/drops', async (original) => routed(await original(), ['scanForVanish']));
-vi.mock('../character/buffs', async (original) => routed(await original(), ['scanForStatusChange']));
-vi.mock('../items/equipAcks', async (original) => routed(await original(), ['scanForEquipAck']));
-vi.mock('../items/buyingStores', async (original) => routed(await original(), ['buyingStoreRow']));
-vi.mock('../hunting/experience', async (original) =>
-  routed(await original(), ['scanExpValues', 'scanExpGains07F6', 'scanExpGains0ACC']),
-);
-vi.mock('../hunting/units', async (original) => routed(await original(), ['scanEmbeddedSpawns']));
-vi.mock('../items/embeddedShops', async (original) => routed(await original(), ['scanEmbeddedVendingLists']));
-function routed<T extends object>(mod: T, names: string[]): T {
-  const out: Record<string, unknown> = { ...(mod as Record<string, unknown>) };
-  for (const name of names) {
-    const shared = (mod as Record<string, (...a: unknown[]) => unknown>)[name];
-    out[name] = (...args: unknown[]) =>
-      route.oracle ? route.old[name](args[0] as Uint8Array) : shared(...args);
-  }
-  return out as T;
-}
-route.old = perScanner as unknown as typeof route.old;
+import { setWholeChunkScanners } from './wholeChunkScans';
 
 /** Chunks in all, spread evenly over the 64 combinations of the switches. */
 const CHUNKS = 100_000;
 const COMBOS = 1 << SWITCH_NAMES.length;
 
 function bothPaths(chunks: Buffer[], combo: number): { oracle: string[]; shared: string[] } {
-  route.oracle = true;
+  setWholeChunkScanners(perScannerPath);
   const oracle = runChunks(chunks, combo);
-  route.oracle = false;
+  setWholeChunkScanners(null);
   const shared = runChunks(chunks, combo);
   return { oracle, shared };
 }
 
 describe('the one walk of the whole-chunk scanners', () => {
+  afterEach(() => setWholeChunkScanners(null));
+
   it('finds every offset of a scanned opcode, in rising order, and nothing else', () => {
     const next = scanCorpus(99);
     const scanned = new Set(SCANNED_OPCODES);

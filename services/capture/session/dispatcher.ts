@@ -6,32 +6,26 @@ import {
   handleZoneServerPacket,
   handleZoneServerPacket2,
 } from '../character/identity';
-import { handleMapMove, handleServerMove, scanForMapChange } from '../character/mapMoves';
+import { handleMapMove, handleServerMove } from '../character/mapMoves';
 import {
   applyGivenDamage,
   applyTakenDamage,
   parseDamagePacket,
   parseGivenDamagePacket,
-  scanEmbeddedSkillHits,
-  scanForGivenDamage,
-  scanForTakenDamage,
   skillDamageHeadRow,
   TAKEN_ATTACK_PACKET,
 } from '../hunting/damage';
-import { processVanish, scanForVanish } from '../hunting/drops';
-import { scanMdPackets } from '../hunting/dungeons';
-import { scanExpGains07F6, scanExpGains0ACC, scanExpValues } from '../hunting/experience';
-import { scanForUseSkill } from '../hunting/skills';
-import { oldSpawnHeadRow, scanEmbeddedSpawns, spawnHeadRow } from '../hunting/units';
+import { processVanish } from '../hunting/drops';
+import { oldSpawnHeadRow, spawnHeadRow } from '../hunting/units';
 import { state } from '../state';
 import { type ChunkHits, walkChunk } from './chunkWalk';
 import { logDebugLines, logSkillDebugLines } from './debugLines';
 import { logPacketDebug } from './debugPreview';
-import { scanFramedStatus } from './framedPass';
-import { framePackets } from './framing';
+import { type FramingResult, framePackets } from './framing';
 import { KNOWN_OPCODES } from './opcodes';
 import * as rows from './pendingRows';
 import type { DispatchResult } from './pendingRows';
+import { scanners } from './wholeChunkScans';
 
 import { SKIPPED_HEAD, SKIPPED_HEAD_LENGTH } from './headOffsets';
 
@@ -50,9 +44,11 @@ const SKILL_DEBUG_HEADS = new Set([0x01e1, 0x08a1, 0x0114, 0x0115, 0x0117]);
 export function analyzePacket(chunk: Uint8Array, skipExpScan = false): DispatchResult | null {
   if (chunk.length < 2) return null;
   if (!skipExpScan) noteHeadOffsets(chunk);
-  const hits = walkChunk(chunk);
-  runScanners(chunk, hits, skipExpScan);
-  return dispatch(chunk, hits, skipExpScan);
+  const shared = scanners.shared;
+  const hits = shared ? walkChunk(chunk) : NO_HITS;
+  const framing = shared ? framePackets(chunk) : NOT_FRAMED;
+  runScanners(chunk, hits, framing, skipExpScan);
+  return dispatch(chunk, hits, framing, skipExpScan);
 }
 
 /**
@@ -71,6 +67,10 @@ function noteHeadOffsets(chunk: Uint8Array): void {
   }
 }
 
+/** What the dispatcher hands scanners that walk and frame the chunk themselves. */
+const NO_HITS: ChunkHits = { at: new Int32Array(0), op: new Uint16Array(0), count: 0 };
+const NOT_FRAMED: FramingResult = { packets: [], consumed: false, stopAt: 0, unknownOp: null };
+
 function u32(b: Uint8Array, at: number): number {
   return (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
 }
@@ -80,22 +80,22 @@ function u32(b: Uint8Array, at: number): number {
  * another in this order (their events never interleave): the packets behind skipped heads are in the
  * chunk they scan, and a scanner that leaves its input's head to the rows leaves every head offset to them.
  */
-function runScanners(chunk: Uint8Array, hits: ChunkHits, recursive: boolean): void {
-  const framing = framePackets(chunk);
+function runScanners(chunk: Uint8Array, hits: ChunkHits, framing: FramingResult, recursive: boolean): void {
+  const s = scanners;
   // First, so that shop lists of the chunk are stamped with the new map.
-  scanForMapChange(chunk, hits);
-  scanMdPackets(chunk, framing, hits);
-  scanForGivenDamage(chunk, hits);
-  scanForUseSkill(chunk, hits);
+  s.mapChange(chunk, hits, framing);
+  s.dungeons(chunk, hits, framing);
+  s.dealtAttacks(chunk, hits, framing);
+  s.ownCasts(chunk, hits, framing);
   // Before the vanish scan, so that a killing blow in the chunk of the vanish counts toward the kill; after
   // the casts, so that an unnamed skill's parent cast in the same chunk is known.
-  if (state.switches.givenDamageCaptureEnabled) scanEmbeddedSkillHits(chunk, hits);
-  scanForTakenDamage(chunk, framing, hits);
-  scanForVanish(chunk, hits);
+  if (state.switches.givenDamageCaptureEnabled) s.dealtSkillHits(chunk, hits, framing);
+  s.takenHits(chunk, hits, framing);
+  s.vanishes(chunk, hits, framing);
   // After the casts, so that a skill just cast is a candidate for the status.
-  rows.scanForStatusChange(chunk, hits);
-  rows.scanForEquipAck(chunk, hits);
-  if (!recursive) scanFramedStatus(chunk, framing);
+  s.statusChanges(chunk, hits, framing);
+  s.equipAcks(chunk, hits, framing);
+  if (!recursive) s.framedPass(chunk, hits, framing);
 }
 
 function previewKnownHead(head: Uint8Array): void {
@@ -110,17 +110,23 @@ function previewKnownHead(head: Uint8Array): void {
  * over (a chain of thousands is one loop, not as many nested calls), and the head rows take the first
  * packet that is not one.
  */
-function dispatch(chunk: Uint8Array, hits: ChunkHits, recursive: boolean): DispatchResult | null {
+function dispatch(
+  chunk: Uint8Array,
+  hits: ChunkHits,
+  framing: FramingResult,
+  recursive: boolean,
+): DispatchResult | null {
   const len = chunk.length;
   const sw = state.switches;
-  if (sw.vendingCaptureEnabled && !recursive) rows.buyingStoreRow(chunk, hits);
+  const s = scanners;
+  if (sw.vendingCaptureEnabled && !recursive) s.buyingStores(chunk, hits, framing);
   previewKnownHead(chunk);
   if (!recursive) {
-    scanExpValues(chunk, hits);
-    scanExpGains07F6(chunk, hits);
-    scanExpGains0ACC(chunk, hits);
+    s.expValues(chunk, hits, framing);
+    s.expGains07F6(chunk, hits, framing);
+    s.expGains0ACC(chunk, hits, framing);
   }
-  scanEmbeddedSpawns(chunk, hits);
+  s.spawns(chunk, hits, framing);
 
   let at = 0;
   while ((chunk[at] | (chunk[at + 1] << 8)) === SKIPPED_HEAD) {
@@ -172,7 +178,7 @@ function headRows(
   if (op === 0x09bb && len >= 6) return end(rows.guildStorageRow09BB(chunk));
   if (op === 0x0a30 && len >= 86) rows.vendorNameRow0A30(chunk);
   if (op === 0x0133 && len >= 12 && sw.vendingCaptureEnabled) return end(rows.classicShopRow0133(chunk));
-  if (sw.vendingCaptureEnabled) rows.scanEmbeddedVendingLists(chunk, hits, base);
+  if (sw.vendingCaptureEnabled) scanners.shopLists(chunk, hits, base);
   if (op === 0x0b3d && len >= 16) return end(rows.shopListRow0B3D(chunk));
   if (op === 0x0b64 && len >= 149) return end(rows.shopSearchRow0B64(chunk));
   if (op === 0x0b62 && len >= 24) return end(rows.shopListRow0B62(chunk));
