@@ -13,28 +13,11 @@ import { startCapture, stopCapture } from '../services/capture/session/captureSe
 import { setChunkObserver, setRetransmissionCut } from '../services/capture/session/chunkRoad';
 import { analyzePacket } from '../services/capture/session/dispatcher';
 import { framePackets } from '../services/capture/session/framing';
-import { LENGTH_OF } from '../services/capture/session/packetLengths';
 import { fakeCapture } from '../test/fakeCapture';
-import { gameStream } from './gameStream';
+import { gameStream, plainPass as plainPassOf } from './gameStream';
 
 const stream = gameStream(48 * 1024 * 1024);
 const ROUNDS = 5;
-
-/** Reads every opcode and length, nothing else. */
-function plainPass(): number {
-  let n = 0;
-  for (const c of stream.chunks) {
-    let off = 0;
-    while (c.length - off >= 2) {
-      let len = LENGTH_OF[c[off] | (c[off + 1] << 8)];
-      if (len < 0) len = c[off + 2] | (c[off + 3] << 8);
-      if (len <= 0) break;
-      off += len;
-      n++;
-    }
-  }
-  return n;
-}
 
 function framingPass(): number {
   let n = 0;
@@ -109,7 +92,7 @@ function best(fn: () => number): { ms: number; count: number } {
   return { ms, count };
 }
 
-const plain = best(plainPass);
+const plain = best(() => plainPassOf(stream.chunks));
 const framing = best(framingPass);
 const dispatched = best(dispatchPass);
 const withoutCut = best(road(stream.frames, false));

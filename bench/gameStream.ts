@@ -1,6 +1,7 @@
 // A synthetic game stream for the benchmarks: town and combat traffic (moves, spawns, vanishes, hits,
 // status changes, shop signs) with storage listings, cut into chunks of a few hundred bytes up to 60 KB,
 // each chunk split into MSS-sized segments with PSH on its last one. Deterministic (seeded).
+import { LENGTH_OF } from '../services/capture/session/packetLengths';
 import { serverStream } from '../test/frames';
 import { seededRandom } from '../test/random';
 
@@ -92,4 +93,20 @@ export function gameStream(totalBytes: number, seed = 7, mss = 1460): GameStream
     bytes += chunk.length;
   }
   return { chunks, frames, bytes, packets };
+}
+
+/** The yardstick of the capture benchmarks: reads every opcode and length of `chunks`, nothing else. */
+export function plainPass(chunks: readonly Uint8Array[]): number {
+  let n = 0;
+  for (const c of chunks) {
+    let off = 0;
+    while (c.length - off >= 2) {
+      let len = LENGTH_OF[c[off] | (c[off + 1] << 8)];
+      if (len < 0) len = c[off + 2] | (c[off + 3] << 8);
+      if (len <= 0) break;
+      off += len;
+      n++;
+    }
+  }
+  return n;
 }

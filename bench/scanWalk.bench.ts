@@ -6,7 +6,6 @@ import { setClock } from '../services/common/clock';
 import { setCaptureBinding } from '../services/capture/session/binding';
 import { startCapture, stopCapture } from '../services/capture/session/captureSession';
 import { setChunkObserver } from '../services/capture/session/chunkRoad';
-import { LENGTH_OF } from '../services/capture/session/packetLengths';
 import { setWholeChunkScanners } from '../services/capture/session/wholeChunkScans';
 import { state } from '../services/capture/state';
 import { manualClock } from '../test/clock';
@@ -14,7 +13,7 @@ import { fakeCapture } from '../test/fakeCapture';
 import { perScannerPath } from '../test/perScannerPath';
 import { scanCorpus } from '../test/scanCorpus';
 import { firstDifference, runChunks, SWITCH_NAMES } from '../test/scanOracle';
-import { gameStream } from './gameStream';
+import { gameStream, plainPass as plainPassOf } from './gameStream';
 import { HUNT_ACCOUNT, huntingStream } from './huntingStream';
 
 const ROUNDS = 5;
@@ -28,21 +27,7 @@ interface Stream {
 const game = gameStream(48 * 1024 * 1024);
 const hunting = huntingStream(48 * 1024 * 1024, 11, 1460, true);
 
-/** Reads every opcode and length, nothing else. */
-const plainPass = (s: Stream) => (): number => {
-  let n = 0;
-  for (const c of s.chunks) {
-    let off = 0;
-    while (c.length - off >= 2) {
-      let len = LENGTH_OF[c[off] | (c[off + 1] << 8)];
-      if (len < 0) len = c[off + 2] | (c[off + 3] << 8);
-      if (len <= 0) break;
-      off += len;
-      n++;
-    }
-  }
-  return n;
-};
+const plainPass = (s: Stream) => () => plainPassOf(s.chunks);
 
 const fake = fakeCapture();
 setCaptureBinding(fake);
