@@ -250,12 +250,24 @@ export interface ItemFall {
  * amount changes nothing: one chunk can carry a fall twice, and replacing the record would strip its
  * monster and its pickup mark.
  */
+/**
+ * No ground item of `items` settles at or before `at`: the cleanup, run behind every fall, walks the
+ * items only once one may have. A lower bound; a walk makes it exact again.
+ */
+const settleBound = { items: null as Map<number, GroundItem> | null, at: Number.NEGATIVE_INFINITY };
+
+const lowerSettleBound = (at: number) => {
+  if (at < settleBound.at) settleBound.at = at;
+};
+
 export function registerGroundItem(g: ItemFall, owner: FallOwner | null): void {
   if (!g.itemId || !g.itaid) return;
   const amount = g.amount || 1;
   const held = state.groundItems.get(g.itaid);
   if (held && held.itemId === g.itemId && held.x === g.x && held.y === g.y && held.amount === amount) return;
   state.groundItems.delete(g.itaid);
+  const t = now();
+  lowerSettleBound(t + GROUND_ITEM_TTL_MS);
   state.groundItems.set(g.itaid, {
     itemId: g.itemId,
     x: g.x,
@@ -264,7 +276,7 @@ export function registerGroundItem(g: ItemFall, owner: FallOwner | null): void {
     monsterId: owner?.monsterId ?? null,
     monsterName: owner?.monsterName ?? null,
     byMe: owner?.byMe ?? false,
-    t: now(),
+    t,
   });
   if (state.groundItems.size > GROUND_ITEMS_MAX) {
     const [oldest, first] = state.groundItems.entries().next().value as [number, GroundItem];
@@ -286,6 +298,7 @@ export function markGroundItemGone(itaid: number): void {
   const g = state.groundItems.get(itaid);
   if (!g) return;
   g.goneAt = now();
+  lowerSettleBound(g.goneAt + GROUND_GONE_GRACE_MS);
   if (g.pickedByMe) return;
   const p = state.pendingPickups.find((x) => !x.done && x.item.itemId === g.itemId);
   if (!p) return;
@@ -323,13 +336,25 @@ function report(itaid: number, g: GroundItem): void {
 /** Reports and removes every ground item gone more than 2 s ago or fallen more than 5 minutes ago. */
 export function cleanupGroundItems(): void {
   const t = now();
-  for (const [itaid, g] of state.groundItems) {
+  const items = state.groundItems;
+  if (settleBound.items === items && t <= settleBound.at) return;
+  let next = Number.POSITIVE_INFINITY;
+  for (const [itaid, g] of items) {
     const settled =
       (g.goneAt !== undefined && t - g.goneAt > GROUND_GONE_GRACE_MS) || t - g.t > GROUND_ITEM_TTL_MS;
-    if (!settled) continue;
+    if (!settled) {
+      const settles = g.t + GROUND_ITEM_TTL_MS;
+      next = Math.min(
+        next,
+        g.goneAt === undefined ? settles : Math.min(settles, g.goneAt + GROUND_GONE_GRACE_MS),
+      );
+      continue;
+    }
     report(itaid, g);
-    state.groundItems.delete(itaid);
+    items.delete(itaid);
   }
+  settleBound.items = items;
+  settleBound.at = next;
 }
 
 /** The timed sweep: ground items, and held vanishes that no own hit can turn into a kill any more. */
