@@ -164,33 +164,31 @@ export const plausible = (amount: number, expType: number, flag: number) =>
   (expType === EXP_TYPE_BASE || expType === EXP_TYPE_JOB) &&
   (flag === 0 || flag === 1);
 
-/** Every plausible 0x07F6 gain of the chunk, from offset 0. */
-export function scanExpGains07F6(chunk: Uint8Array, hits: ChunkHits = walkChunk(chunk)): void {
-  const L = EXP_GAIN_PACKET;
+/** Every plausible gain of one of the two layouts in the chunk, from offset 0. */
+function scanExpGains(
+  chunk: Uint8Array,
+  hits: ChunkHits,
+  L: typeof EXP_GAIN_PACKET | typeof EXP_GAIN_PACKET_2,
+): void {
   for (let k = 0; k < hits.count; k++) {
-    if (hits.op[k] !== 0x07f6) continue;
+    if (hits.op[k] !== L.opcode) continue;
     const i = hits.at[k];
     if (i + L.length > chunk.length) break;
     const amount1 = f(chunk, i, L.amount);
     const expType = f(chunk, i, L.expType);
     const flag = f(chunk, i, L.flag);
     if (!plausible(amount1, expType, flag)) continue;
-    takeGain(chunk, { offset: i, mobId: f(chunk, i, L.mobId), amount1, amount2: null, expType, flag });
+    const amount2 = 'amount2' in L ? f(chunk, i, L.amount2) : null;
+    takeGain(chunk, { offset: i, mobId: f(chunk, i, L.mobId), amount1, amount2, expType, flag });
   }
+}
+
+/** Every plausible 0x07F6 gain of the chunk, from offset 0. */
+export function scanExpGains07F6(chunk: Uint8Array, hits: ChunkHits = walkChunk(chunk)): void {
+  scanExpGains(chunk, hits, EXP_GAIN_PACKET);
 }
 
 /** Every plausible 0x0ACC gain of the chunk, from offset 0. */
 export function scanExpGains0ACC(chunk: Uint8Array, hits: ChunkHits = walkChunk(chunk)): void {
-  const L = EXP_GAIN_PACKET_2;
-  for (let k = 0; k < hits.count; k++) {
-    if (hits.op[k] !== 0x0acc) continue;
-    const i = hits.at[k];
-    if (i + L.length > chunk.length) break;
-    const amount1 = f(chunk, i, L.amount);
-    const expType = f(chunk, i, L.expType);
-    const flag = f(chunk, i, L.flag);
-    if (!plausible(amount1, expType, flag)) continue;
-    const amount2 = f(chunk, i, L.amount2);
-    takeGain(chunk, { offset: i, mobId: f(chunk, i, L.mobId), amount1, amount2, expType, flag });
-  }
+  scanExpGains(chunk, hits, EXP_GAIN_PACKET_2);
 }
