@@ -1,6 +1,7 @@
-// The official item database's item, monster and map pages under the operator-site setting.
+// The official item database's item, monster and map pages under the operator-site setting, and an item's
+// listing on the outside vending-search site.
 
-import { OPERATOR_SITE_BASE_URL } from './siteConfig';
+import { OPERATOR_SITE_BASE_URL, UNITRIX_BASE_URL } from './siteConfig';
 
 const page = (path: string, key: string | number): string =>
   OPERATOR_SITE_BASE_URL ? `${OPERATOR_SITE_BASE_URL}/${path}/${encodeURIComponent(String(key))}` : '';
@@ -12,3 +13,14 @@ export const officialItemUrl = (itemId: string | number): string =>
 export const officialMonsterUrl = (code: string): string => page('monster', code);
 /** A map's page by its id; '' while the site is not configured. */
 export const officialMapUrl = (mapId: string): string => page('map', mapId);
+
+/** An item on the vending-search site (world, then item id); '' while that site is not configured. */
+export function unitrixItemUrl(itemId: string | number): string {
+  if (!UNITRIX_BASE_URL) return '';
+  const url = new URL(UNITRIX_BASE_URL);
+  url.search = new URLSearchParams([
+    ['w', 'Breidablik'],
+    ['c', String(itemId)],
+  ]).toString();
+  return url.toString();
+}

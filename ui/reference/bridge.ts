@@ -33,3 +33,9 @@ export const getItemDetails = (itemId: number | string): Promise<Answer<Reply<Re
   call('getItemDetails', itemId);
 export const getMonsterMaps = (code: string): Promise<Answer<Reply<unknown[]>>> =>
   call('getMonsterMaps', code);
+export const getProfiles = (): Promise<Answer<unknown>> => call('getProfiles');
+export const loadStorageData = (profileId: string): Promise<Answer<unknown>> =>
+  call('loadStorageData', profileId);
+export const getItemDetailsBatch = (itemIds: (number | string)[]): Promise<Answer<unknown>> =>
+  call('getItemDetailsBatch', itemIds);
+export const getAllItemDetails = (): Promise<Answer<unknown>> => call('getAllItemDetails');
