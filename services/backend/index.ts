@@ -137,6 +137,14 @@ export {
 } from './session';
 export type { SessionState } from './session';
 export type { OwnerChange } from './state';
+export {
+  buildVendingRow,
+  clearVendingHistory,
+  loadVendingHistory,
+  loadVendorLive,
+  saveVendingShop,
+} from './vending';
+export type { LiveVendor, VendingHistoryEntry, VendingRow } from './vending';
 export { syncVendorLive } from './vendorLive';
 export {
   flushDamageTaken,

@@ -19,6 +19,7 @@ import { questChannelHandlers } from './quests';
 import { syncStatusChannelHandlers } from './syncStatus';
 import { gameLaunchChannelHandlers } from './gameLaunch';
 import { storageChannelHandlers } from './storage';
+import { vendingChannelHandlers } from './vending';
 import { mayUse } from './allowList';
 import {
   getOverlayStatusHandler,
@@ -107,6 +108,7 @@ export function registerAllChannels(platform: Platform): void {
     itemInfoChannelHandlers,
     gameDataChannelHandlers,
     playRecordChannelHandlers,
+    vendingChannelHandlers,
     dropHistoryChannelHandlers,
     syncStatusChannelHandlers,
     eventProgressChannelHandlers,
