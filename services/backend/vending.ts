@@ -29,7 +29,8 @@ export interface VendingRow {
   source: unknown;
 }
 
-export interface VendingHistoryEntry {
+/** A shop as the history and the live table answer it. */
+interface ShopFields {
   vendorId: unknown;
   accountId: unknown;
   shopName: unknown;
@@ -39,19 +40,13 @@ export interface VendingHistoryEntry {
   y: unknown;
   items: unknown[];
   totalValue: unknown;
+}
+
+export interface VendingHistoryEntry extends ShopFields {
   timestamp: unknown;
 }
 
-export interface LiveVendor {
-  vendorId: unknown;
-  accountId: unknown;
-  shopName: unknown;
-  vendorName: unknown;
-  mapName: unknown;
-  x: unknown;
-  y: unknown;
-  items: unknown[];
-  totalValue: unknown;
+export interface LiveVendor extends ShopFields {
   updatedAt: unknown;
 }
 
@@ -129,7 +124,7 @@ export async function saveVendingShop(record: unknown): Promise<boolean> {
   }
 }
 
-const shopFields = (r: Rec) => ({
+const shopFields = (r: Rec): ShopFields => ({
   vendorId: r.vendor_id,
   accountId: r.account_id,
   shopName: r.shop_name,
