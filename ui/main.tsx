@@ -3,10 +3,13 @@
 import { createRoot } from 'react-dom/client';
 import { App } from './shell/App';
 import { chooseRoot } from './shell/navigation';
-import { PriceWindowApp } from './shell/PriceWindowApp';
+import { listenForPriceItems, PriceWindowApp } from './shell/PriceWindowApp';
 import './styles.css';
 
 const rootElement = document.getElementById('root');
 if (rootElement) {
-  createRoot(rootElement).render(chooseRoot(window.location.hash) === 'price' ? <PriceWindowApp /> : <App />);
+  // The price window hears its item before the first render: the core sends it once the page has loaded.
+  const page =
+    chooseRoot(window.location.hash) === 'price' ? <PriceWindowApp items={listenForPriceItems()} /> : <App />;
+  createRoot(rootElement).render(page);
 }

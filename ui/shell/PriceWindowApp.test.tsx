@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, deferred, type FakeBridge } from '../../test/fakeBridge';
-import { PriceWindowApp } from './PriceWindowApp';
+import { listenForPriceItems, PriceWindowApp } from './PriceWindowApp';
 
 let fake: FakeBridge;
 let uninstall: () => void;
@@ -40,7 +40,7 @@ const tableRows = () => within(screen.getByRole('table')).getAllByRole('row').sl
 
 describe('the price window', () => {
   it('waits for an item, then shows the variant view; the same item again only moves the highlight', async () => {
-    render(<PriceWindowApp />);
+    render(<PriceWindowApp items={listenForPriceItems()} />);
     expect(screen.getByText('装備を選択すると、ここに精錬/カード/超越別の相場が表示されます。')).toBeTruthy();
     await send({ itemId: 1101, name: 'ソード&amp;盾', refine: 7, cardFlag: 1, grade: 1, noatun: true });
     expect(screen.getByText('ソード&盾')).toBeTruthy();
@@ -64,7 +64,7 @@ describe('the price window', () => {
     const cards = deferred();
     fake.answer('getCardBreakdown', () => cards.promise);
     fake.answer('getItemEffect', { success: true, description: 'ATK + 10' });
-    render(<PriceWindowApp />);
+    render(<PriceWindowApp items={listenForPriceItems()} />);
     await send({ itemId: 1101, name: 'ソード', refine: 7, cardFlag: 1, grade: 1 });
     fireEvent.click(tableRows()[1]);
     expect(screen.getByText('構成を取得中…')).toBeTruthy();
@@ -104,7 +104,7 @@ describe('the price window', () => {
         { day: '2026-03-05', median: 2500, cnt: 2 },
       ],
     });
-    render(<PriceWindowApp />);
+    render(<PriceWindowApp items={listenForPriceItems()} />);
     await send({ itemId: 909, name: 'ゼロピー', variant: false });
     await flush();
     expect(document.querySelector('.price-window-variant')).toBeNull();
@@ -121,9 +121,20 @@ describe('the price window', () => {
     expect(screen.queryByRole('tooltip')).toBeNull();
   });
 
+  it('shows the item the core pushed before the first render', async () => {
+    // The core sends the item once the page has loaded, which can come before the first effects run.
+    const items = listenForPriceItems();
+    fake.push('price-item', { itemId: 1101, name: 'ソード', refine: 7, cardFlag: 1 });
+    fake.push('price-item', { name: 'no id' });
+    render(<PriceWindowApp items={items} />);
+    await flush();
+    expect(screen.getByText('ソード')).toBeTruthy();
+    expect(fake.callsOf('getPriceBreakdown')).toEqual([[1101, 0]]);
+  });
+
   it('shows no trades for an empty breakdown', async () => {
     fake.answer('getPriceBreakdown', { success: true, data: [] });
-    render(<PriceWindowApp />);
+    render(<PriceWindowApp items={listenForPriceItems()} />);
     await send({ itemId: 5, name: 'x' });
     expect(screen.getByText('露店取引の実績がまだありません。')).toBeTruthy();
   });

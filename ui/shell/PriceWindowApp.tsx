@@ -1,6 +1,6 @@
 // The price window's root: the last item sent on `price-item`, its header and its price panel.
 
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import { decodeHtmlEntities } from '../common/decodeHtmlEntities';
 import { ItemIcon } from '../common/ItemIcon';
 import { onPriceItem } from './bridge';
@@ -37,16 +37,35 @@ export function readPayload(raw: unknown): PriceWindowPayload | null {
   };
 }
 
-export function PriceWindowApp() {
-  const [payload, setPayload] = useState<PriceWindowPayload | null>(null);
-  useEffect(
-    () =>
-      onPriceItem((raw) => {
-        const read = readPayload(raw);
-        if (read) setPayload(read);
-      }),
-    [],
-  );
+export interface PriceItems {
+  current(): PriceWindowPayload | null;
+  subscribe(onChange: () => void): () => void;
+}
+
+/**
+ * Hears `price-item` from now on and keeps the last readable payload. The core pushes the item as soon as
+ * the page has loaded, which can be before the first render's effects run: the page starts this first.
+ */
+export function listenForPriceItems(): PriceItems {
+  let payload: PriceWindowPayload | null = null;
+  const changed = new Set<() => void>();
+  onPriceItem((raw) => {
+    const read = readPayload(raw);
+    if (!read) return;
+    payload = read;
+    for (const fn of changed) fn();
+  });
+  return {
+    current: () => payload,
+    subscribe(fn) {
+      changed.add(fn);
+      return () => changed.delete(fn);
+    },
+  };
+}
+
+export function PriceWindowApp({ items }: { items: PriceItems }) {
+  const payload = useSyncExternalStore(items.subscribe, items.current);
   if (!payload)
     return (
       <div className="price-window price-window-empty">
