@@ -7,6 +7,7 @@ import { createDropCaptureController } from './dropCaptureController';
 import { DropHistoryPane } from './DropHistoryPane';
 import { DropsPane } from './DropsPane';
 import { DamagePane, ExpPane } from './HuntPanes';
+import { VendingPane } from './VendingPane';
 import './dropCaptureMode.css';
 
 type CaptureTab = 'current' | 'inventory' | 'character' | 'exp' | 'md' | 'vending' | 'damage';
@@ -29,7 +30,7 @@ export interface DropCaptureModeProps {
   currentAccount: number | null;
 }
 
-export function DropCaptureMode({ activeTab }: DropCaptureModeProps) {
+export function DropCaptureMode({ activeTab, currentWorld }: DropCaptureModeProps) {
   const [controller] = useState(createDropCaptureController);
   const [internalTab, setInternalTab] = useState<ShownTab>('current');
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
@@ -64,6 +65,9 @@ export function DropCaptureMode({ activeTab }: DropCaptureModeProps) {
       {shown === 'damage' && <DamagePane state={state} controller={controller} />}
       {shown === 'exp' && <ExpPane state={state} />}
       {shown === 'history' && <DropHistoryPane state={state} controller={controller} />}
+      {shown === 'vending' && (
+        <VendingPane state={state} controller={controller} currentWorld={currentWorld} />
+      )}
       {state.packetLogVisible && (
         <PacketLogPane
           log={state.packetLog}

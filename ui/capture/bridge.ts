@@ -133,11 +133,17 @@ export interface MdVisitSaveReply {
 }
 
 export const getDropHistory = (): Promise<Answer<DropHistoryReply>> => call('getDropHistory');
-/** The saved shops are read by the vending pane's part of the screen; until then, none. */
-export const loadVendingHistory = async (): Promise<Answer<VendingHistoryReply>> => ({
-  success: true,
-  data: { items: [] },
-});
+export interface VendingSaveReply {
+  success: boolean;
+  /** The wares with their unknown names looked up. */
+  items?: unknown[];
+  world?: string;
+  error?: string;
+}
+
+export const loadVendingHistory = (): Promise<Answer<VendingHistoryReply>> => call('loadVendingHistory');
+export const saveVendingShop = (record: unknown): Promise<Answer<VendingSaveReply>> =>
+  call('saveVendingShop', record);
 export const setDropCapture = (on: boolean): Promise<Answer<unknown>> => call('setDropCapture', on);
 export const setDamageCapture = (on: boolean): Promise<Answer<unknown>> => call('setDamageCapture', on);
 export const setGivenDamageCapture = (on: boolean): Promise<Answer<unknown>> =>

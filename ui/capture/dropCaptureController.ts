@@ -3,6 +3,7 @@
 // and the session's start (switches on, status, one event subscription) and end (four switches off).
 
 import { isFailure } from '../common/bridgeCall';
+import { type PricedItem, refreshVariantPrice, variantKey } from '../common/variant';
 import {
   getAllCharacterData,
   getCaptureStatus,
@@ -27,6 +28,7 @@ import {
   type SavedCharacter,
 } from './dropCaptureReducer';
 import { type DropCaptureState, emptyDropCaptureState, type ShopView } from './dropCaptureTypes';
+import { createVendingEffects } from './vendingController';
 
 export const NEW_MARK_MS = 500;
 const TAG = '[DropCapture]';
@@ -39,11 +41,14 @@ export interface DropCaptureController {
   start(): () => void;
   refreshDropHistory(): Promise<void>;
   toggleOverlay(): Promise<void>;
+  /** A click on a ware's market price: the variant's price looked up again after a trade-log refresh. */
+  refreshWarePrice(ware: PricedItem): Promise<void>;
 }
 
-function shopView(row: Record<string, unknown>): ShopView {
+function shopView(row: Record<string, unknown>, index: number): ShopView {
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
   return {
+    _key: `saved-${index}`,
     timestamp: row.timestamp ? formatLocalDateTime(row.timestamp) : '-',
     vendorId: row.vendorId,
     accountId: row.accountId,
@@ -63,6 +68,11 @@ export function createDropCaptureController(): DropCaptureController {
   const mdQueues = new Map<string, Promise<void>>();
   let removePacket: (() => void) | null = null;
   let alive = false;
+  const vending = createVendingEffects({
+    getState: () => state,
+    dispatch: (action) => dispatch(action),
+    wait: (ms) => new Promise((resolve) => later(ms, resolve)),
+  });
 
   function dispatch(action: DropCaptureAction): void {
     const before = state;
@@ -128,6 +138,11 @@ export function createDropCaptureController(): DropCaptureController {
       case 'save_md_visit':
         queueMdSave(effect.sessionKey, effect.visit);
         return;
+      case 'save_vending_shop':
+      case 'name_shop_wares':
+      case 'fetch_vending_prices':
+        vending.run(effect);
+        return;
       case 'schedule_auto_save':
       case 'cancel_auto_save':
         // The current-character auto-save is built with the status tab.
@@ -170,7 +185,8 @@ export function createDropCaptureController(): DropCaptureController {
       return;
     }
     const rows = answer?.success ? (answer.data?.items ?? []) : [];
-    if (rows.length > 0) dispatch({ type: 'patch', patch: { vendingShops: rows.map(shopView) } });
+    if (rows.length > 0)
+      dispatch({ type: 'patch', patch: { vendingShops: rows.map((row, i) => shopView(row, i)) } });
   }
 
   function switches(on: boolean): void {
@@ -212,6 +228,14 @@ export function createDropCaptureController(): DropCaptureController {
     dispatch,
     start,
     refreshDropHistory,
+    async refreshWarePrice(ware) {
+      try {
+        const price = await refreshVariantPrice(ware);
+        dispatch({ type: 'vending_price', key: variantKey(ware), price });
+      } catch {
+        // The cell keeps what it showed.
+      }
+    },
     async toggleOverlay() {
       const answer = await toggleOverlay();
       if (isFailure(answer)) console.error(`${TAG} Failed to toggle overlay:`, answer.error);

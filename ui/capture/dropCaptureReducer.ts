@@ -16,6 +16,7 @@ import {
   SESSION_LIST_MAX,
   type TakenHit,
 } from './dropCaptureTypes';
+import { handleVendingEvent, type VendingAction, type VendingEffect, vendingReducer } from './vendingEvents';
 
 type Event = { type: string; [field: string]: unknown };
 
@@ -37,7 +38,8 @@ export type DropCaptureEffect =
   /** Queue a visit save behind the earlier saves of its `sessionKey`. */
   | { type: 'save_md_visit'; sessionKey: string; visit: MdVisitRecord }
   | { type: 'schedule_auto_save'; reason: string }
-  | { type: 'cancel_auto_save' };
+  | { type: 'cancel_auto_save' }
+  | VendingEffect;
 
 export type DropCaptureAction =
   | { type: 'event'; event: unknown }
@@ -46,7 +48,8 @@ export type DropCaptureAction =
   | { type: 'drop_seen'; key: string }
   | { type: 'capture_status'; active: boolean }
   | { type: 'clear'; what: 'drops' | 'packetLog' | 'dealtDamage' | 'takenDamage' | 'inventory' }
-  | { type: 'patch'; patch: Partial<DropCaptureState> };
+  | { type: 'patch'; patch: Partial<DropCaptureState> }
+  | VendingAction;
 
 export interface DropCaptureStep {
   state: DropCaptureState;
@@ -558,7 +561,13 @@ export function handleCapturePacket(
       return Array.isArray(e.rows) ? onQuestLimits(state, e) : keep(state);
     case 'md_event':
       return isRecord(e.visit) ? onMdEvent(state, e) : keep(state);
-    // Inventory and vending events are handled by the next part of this screen.
+    case 'vending_items':
+    case 'buying_store_items':
+    case 'vending_search':
+    case 'vending_shop_name':
+    case 'vending_position_update':
+      return handleVendingEvent(state, e, now, random) ?? keep(state);
+    // Inventory events are handled by the next part of this screen.
     default:
       return keep(state);
   }
@@ -601,5 +610,10 @@ export function dropCaptureReducer(
       return keep(CLEARS[action.what](state));
     case 'patch':
       return keep({ ...state, ...action.patch });
+    case 'shop_saved':
+    case 'ware_named':
+    case 'vending_price':
+    case 'clear_vending':
+      return vendingReducer(state, action);
   }
 }

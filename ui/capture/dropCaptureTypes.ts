@@ -120,6 +120,8 @@ export interface RosterEntry {
 }
 
 export interface ShopView {
+  /** Tells this shop apart from others of the same vendor, for answers that come back later. */
+  _key: string;
   timestamp: string;
   vendorId: unknown;
   accountId: unknown;
