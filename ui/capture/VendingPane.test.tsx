@@ -1,17 +1,16 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge, type FakeBridge } from '../../test/fakeBridge';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { screenBridge } from '../../test/screenBridge';
 import { DropCaptureMode } from './DropCaptureMode';
 
-let fake: FakeBridge;
-let uninstall: () => void;
+const bridge = screenBridge();
 
 const flush = () => act(async () => {});
 const push = (...events: unknown[]) =>
   act(async () => {
-    for (const event of events) fake.push('packet-data', event);
+    for (const event of events) bridge.fake.push('packet-data', event);
   });
 const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim();
 const rows = () => screen.getAllByRole('row').slice(1);
@@ -44,15 +43,9 @@ const sword = {
 const potion = { itemId: 501, itemName: '赤ポーション', price: 50, amount: 1000 };
 
 beforeEach(() => {
-  fake = createFakeBridge({ getCaptureStatus: { active: true, interface: 'lo' } });
-  uninstall = fake.install();
+  bridge.fake.answer('getCaptureStatus', { active: true, interface: 'lo' });
   for (const level of ['log', 'warn', 'error'] as const)
     vi.spyOn(console, level).mockImplementation(() => {});
-});
-afterEach(() => {
-  cleanup();
-  uninstall();
-  vi.restoreAllMocks();
 });
 
 describe('the vending pane', () => {
@@ -81,7 +74,7 @@ describe('the vending pane', () => {
   });
 
   it('on Noatun divides the market price by 1000 with "≈" for an estimate, never the shop’s own price', async () => {
-    fake.answer('getVariantPrice', (id: number, v: { cardFlag?: number }) =>
+    bridge.fake.answer('getVariantPrice', (id: number, v: { cardFlag?: number }) =>
       id === 1101
         ? { success: true, data: { median: 2_500_000, hasData: v.cardFlag === undefined }, source: 'summary' }
         : { success: true, data: { median: 123_456_789, hasData: true }, source: 'summary' },
@@ -119,11 +112,15 @@ describe('the vending pane', () => {
     expect(screen.getByText('売り露店')).toBeTruthy();
     expect(screen.getByRole('columnheader', { name: '露店価格' })).toBeTruthy();
     expect(rows().map((r) => cells(r)[5])).toEqual(['-', '-', '-']);
-    expect(fake.callsOf('getVariantPrice')).toEqual([]);
-    fake.answer('getVariantPrice', { success: true, data: { median: 4000, hasData: true }, source: 'local' });
+    expect(bridge.fake.callsOf('getVariantPrice')).toEqual([]);
+    bridge.fake.answer('getVariantPrice', {
+      success: true,
+      data: { median: 4000, hasData: true },
+      source: 'local',
+    });
     await user.click(within(rows()[0]).getByTitle('相場(精錬/カード別)を別ウィンドウで表示'));
     await flush();
-    expect(fake.callsOf('openPriceWindow')).toEqual([
+    expect(bridge.fake.callsOf('openPriceWindow')).toEqual([
       [{ itemId: 501, name: '赤ポーション', refine: 0, cardFlag: 0, grade: 0, variant: false, noatun: true }],
     ]);
     expect(rows().map((r) => cells(r)[5])).toEqual(['4', '4', '-']);
@@ -137,6 +134,6 @@ describe('the vending pane', () => {
     expect(
       screen.getByText('他プレイヤーの露店を開くと、アイテム一覧と相場をここで比較できます'),
     ).toBeTruthy();
-    expect(fake.callsOf('clearVendingHistory')).toEqual([[]]);
+    expect(bridge.fake.callsOf('clearVendingHistory')).toEqual([[]]);
   });
 });

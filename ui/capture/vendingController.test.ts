@@ -99,6 +99,12 @@ describe('shop-ware prices', () => {
   });
 });
 
+const onePotionShop = {
+  type: 'vending_items',
+  vendorId: 5,
+  items: [{ itemId: 501, itemName: 'p', price: 1, amount: 1 }],
+};
+
 describe('walk-in shops', () => {
   it('names each unnamed ware in turn, puts the saved wares in place, then prices the wares', async () => {
     const saved = deferred();
@@ -138,11 +144,7 @@ describe('walk-in shops', () => {
     const saved = deferred();
     fake.answer('saveVendingShop', () => saved.promise);
     await mount();
-    push({
-      type: 'vending_items',
-      vendorId: 5,
-      items: [{ itemId: 501, itemName: 'p', price: 1, amount: 1 }],
-    });
+    push(onePotionShop);
     await at(0);
     controller.dispatch({ type: 'clear_vending' });
     saved.resolve({ success: true, items: [{ itemId: 501, itemName: 'p2' }] });
@@ -154,11 +156,7 @@ describe('walk-in shops', () => {
   it('logs a failed save and keeps the wares as received', async () => {
     fake.answer('saveVendingShop', { success: false, error: 'Supabase not available' });
     await mount();
-    push({
-      type: 'vending_items',
-      vendorId: 5,
-      items: [{ itemId: 501, itemName: 'p', price: 1, amount: 1 }],
-    });
+    push(onePotionShop);
     await at(0);
     expect(vi.mocked(console.error)).toHaveBeenCalledWith(
       '[DropCapture] DB保存失敗:',
