@@ -1,6 +1,7 @@
 -- submit_vending_shop_anon: a shop sighting stored without a login (or with a session that did not hold).
 -- The collector's devices row is found or made from this PC's local id, and the one row it inserts
--- carries no owner (device_id null), so no owner ever reads or deletes it. Only the row's own columns
+-- carries no owner (device_id null), so no owner ever reads or deletes it; a local id that names a row of a
+-- login is not taken as that login's. Only the row's own columns
 -- are taken from p_data, each checked and cast to its type; anything malformed stores nothing.
 -- Safe to apply again.
 
@@ -11,6 +12,7 @@ set search_path = ''
 as $$
 declare
   v_collector uuid;
+  v_collector_user uuid;
   v_items jsonb;
   v_vendor bigint;
   v_shop_type text;
@@ -73,10 +75,15 @@ begin
   end if;
   v_world := coalesce(nullif(p_data ->> 'world', ''), 'unknown');
 
-  -- One collector row per local id, made once even when two sightings race.
+  -- One collector row per local id, made once even when two sightings race. A row of that id that
+  -- belongs to a login names the collector only for that login's own calls: the id is no credential.
   insert into public.devices (device_id) values (p_local_device_id)
   on conflict (device_id) do nothing;
-  select d.id into v_collector from public.devices d where d.device_id = p_local_device_id;
+  select d.id, d.auth_user_id into v_collector, v_collector_user
+    from public.devices d where d.device_id = p_local_device_id;
+  if v_collector_user is not null and v_collector_user is distinct from auth.uid() then
+    v_collector := null;
+  end if;
 
   insert into public.vending_shops
     (device_id, collected_by, vendor_id, account_id, shop_name, vendor_name, map_name, x, y, items,

@@ -179,6 +179,19 @@ describe('the anonymous procedure', () => {
     const { rows: times } = await sql('select captured_at from public.vending_shops');
     expect(new Date(times[0].captured_at).getFullYear()).toBeGreaterThan(2020);
   });
+
+  it('never names another login’s devices row as the collector', async () => {
+    const { rows: users } = await sql('select auth_user_id from public.devices where id = $1', [
+      alice.ownerId,
+    ]);
+    await sql('delete from public.devices where device_id = $1', ['pc-owned']);
+    await sql('insert into public.devices (device_id, auth_user_id) values ($1, $2)', [
+      'pc-owned',
+      users[0].auth_user_id,
+    ]);
+    expect((await submit('pc-owned', row)).error).toBeNull();
+    expect(await rows()).toEqual([expect.objectContaining({ device_id: null, collected_by: null })]);
+  });
 });
 
 describe('the owner’s history', () => {
