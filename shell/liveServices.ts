@@ -6,14 +6,9 @@ import { reloadMovedDataTables } from '../services/common/dataDir';
 import { mergeItemNames, setResolvedHook } from '../services/stores/itemNameLookup';
 import { mergeJobNames } from '../services/stores/jobNames';
 import { initStorageData } from '../services/stores/profileList';
-import {
-  backendNotWired,
-  captureNotWired,
-  type ShellServices,
-  storesNotWired,
-  updaterNotWired,
-} from './services';
+import { backendNotWired, captureNotWired, type ShellServices, storesNotWired } from './services';
 import { liveSyncManager } from './syncWiring';
+import { applyUpdateAtQuit, registerUpdater, startUpdateChecks } from './update/updater';
 
 export const liveServices: ShellServices = {
   initServices() {
@@ -79,5 +74,9 @@ export const liveServices: ShellServices = {
     mergeJobNames,
     getSyncManager: () => liveSyncManager,
   },
-  updater: updaterNotWired,
+  updater: {
+    registerUpdater: () => registerUpdater(),
+    startUpdateChecks,
+    applyUpdateAtQuit,
+  },
 };

@@ -1,5 +1,5 @@
 // The held quit: the first quit request folds the drop journal into its document and waits for the pending
-// ground items and the four backend write queues.
+// ground items and the four backend write queues; then a downloaded update is installed.
 import { clock } from '../services/common/clock';
 import { flushDropHistory } from '../services/stores/dropHistory';
 import { appState, getPlatform } from './appState';
@@ -54,10 +54,12 @@ export function handleBeforeQuit(e: PreventableEvent): void {
   if (appState.groundDropsFlushed) return;
   appState.groundDropsFlushed = true;
   console.log('[Main] quit held: flushing pending records');
-  quitFlush().finally(() => {
-    appState.quitFlushDone = true;
-    getPlatform().quit();
-  });
+  quitFlush()
+    .then(() => services().updater.applyUpdateAtQuit())
+    .finally(() => {
+      appState.quitFlushDone = true;
+      getPlatform().quit();
+    });
 }
 
 /** The last window closed: quit only during a real quit (and never on macOS, where apps stay open). */

@@ -75,6 +75,8 @@ export interface UpdaterServices {
   registerUpdater(): void;
   /** Configures the facility and starts its checks (3 s, then every 5 minutes). */
   startUpdateChecks(): void;
+  /** After the quit's flush: installs a downloaded update (and restarts when asked); never throws. */
+  applyUpdateAtQuit(): Promise<void>;
 }
 
 export interface ShellServices {
@@ -146,8 +148,12 @@ export const storesNotWired: StoreServices = {
   getSyncManager: () => ({ init: none, isOnline: false }),
 };
 
-// Not wired yet: self-update has its own change.
-export const updaterNotWired: UpdaterServices = { registerUpdater: nothing, startUpdateChecks: nothing };
+// The start-up order's stand-in before any service is set (tests of the shell alone).
+export const updaterNotWired: UpdaterServices = {
+  registerUpdater: nothing,
+  startUpdateChecks: nothing,
+  applyUpdateAtQuit: async () => undefined,
+};
 
 export const notWiredServices: ShellServices = {
   initServices: nothing,

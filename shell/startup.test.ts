@@ -314,13 +314,17 @@ describe('closing the main window', () => {
 });
 
 describe('the held quit', () => {
-  it('the tray\'s "終了" flushes once, in order, then quits', async () => {
+  it('the tray\'s "終了" flushes once, in order, installs a downloaded update after that, then quits', async () => {
     const { platform, services } = await start({ online: true });
     platform.trays[0].clickItem('終了');
     expect(appState.isQuitting).toBe(true);
     expect(platform.exitCode).toBeNull();
     expect(await platform.exited).toBe(0);
     expect(flushCalls(services)).toEqual(flushes);
+    expect(services.calls.filter((c) => [...flushes, 'updater.applyUpdateAtQuit'].includes(c))).toEqual([
+      ...flushes,
+      'updater.applyUpdateAtQuit',
+    ]);
   });
 
   it('holds a second quit that comes during the flush too, and flushes only once', async () => {

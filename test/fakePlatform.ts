@@ -6,6 +6,7 @@ import type {
   PreventableEvent,
   RequestHandler,
   ShellWindow,
+  SpawnOptions,
   Tray,
   TrayMenuItem,
   WindowOptions,
@@ -38,7 +39,7 @@ export interface FakePlatform extends Platform {
   readonly trays: FakeTray[];
   readonly opened: string[];
   readonly openedPaths: string[];
-  readonly spawned: { command: string; args: string[]; cwd?: string }[];
+  readonly spawned: ({ command: string; args: string[] } & SpawnOptions)[];
   /** The start failure that the next `spawnDetached` answers ('' starts it). */
   spawnFailure: string;
   readonly powerEvents: PowerEvent[];
@@ -331,7 +332,7 @@ export function fakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
       return '';
     },
     async spawnDetached(command, args, options) {
-      fake.spawned.push({ command, args, cwd: options.cwd });
+      fake.spawned.push({ command, args, ...options });
       return fake.spawnFailure;
     },
   };

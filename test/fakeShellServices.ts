@@ -33,6 +33,7 @@ const ASYNC = new Set([
   'backend.flushStatusEvents',
   'backend.flushEquipmentEvents',
   'sync.init',
+  'updater.applyUpdateAtQuit',
 ]);
 
 const DEFAULTS: Record<string, unknown> = {
@@ -137,6 +138,7 @@ export function fakeShellServices(opts: FakeShellServicesOptions = {}): FakeShel
     updater: {
       registerUpdater: fn('updater.registerUpdater') as () => void,
       startUpdateChecks: fn('updater.startUpdateChecks') as () => void,
+      applyUpdateAtQuit: fn('updater.applyUpdateAtQuit') as () => Promise<void>,
     },
   };
 }

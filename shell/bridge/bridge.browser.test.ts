@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../../test/tempDir';
 import { resetAppState, setPlatform } from '../appState';
 import { bridgeMembers } from '../channels/catalogue';
-import { appChannelHandlers, registerChannels, windowChannelHandlers } from '../channels/register';
+import { appUpdateChannelHandlers } from '../channels/appUpdate';
+import { registerChannels, windowChannelHandlers } from '../channels/register';
 import { createPlatform } from '../platform/index';
 import type { Platform, ShellWindow } from '../platform/types';
 import { getMapWindow, resetWindows } from '../windows';
@@ -73,7 +74,7 @@ beforeAll(async () => {
   setPlatform(platform);
   registerChannels(platform, [
     windowChannelHandlers,
-    appChannelHandlers,
+    appUpdateChannelHandlers,
     {
       'get-drop-history': record('get-drop-history'),
       'delete-character-data': record('delete-character-data'),

@@ -1,9 +1,9 @@
 // One registration per channel of the catalogue: the family's handler where it is built, else the channel's
 // neutral answer; every request and one-way message is first checked against the asking page's allow-list.
-import { getPlatform } from '../appState';
 import type { Platform, ShellWindow } from '../platform/types';
 import { captureChannelHandlers } from '../capture/channels';
 import { accountChannelHandlers } from './account';
+import { appUpdateChannelHandlers } from './appUpdate';
 import { CATALOGUE, CHANNELS } from './catalogue';
 import { characterChannelHandlers } from './characters';
 import { diagnosticsChannelHandlers } from './diagnostics';
@@ -42,10 +42,6 @@ export const windowChannelHandlers: Readonly<Record<string, PageHandler>> = Obje
   'open-external': (url) => openExternalHandler(url),
   'show-map': (payload) => showMapListener(payload),
   'hide-map': () => hideMapListener(),
-});
-
-export const appChannelHandlers: Readonly<Record<string, PageHandler>> = Object.freeze({
-  'get-app-version': () => getPlatform().version,
 });
 
 function refuse(sender: ShellWindow, channel: string): Error {
@@ -95,7 +91,7 @@ export function registerChannels(
 export function registerAllChannels(platform: Platform): void {
   registerChannels(platform, [
     windowChannelHandlers,
-    appChannelHandlers,
+    appUpdateChannelHandlers,
     captureChannelHandlers,
     accountChannelHandlers(),
     profileChannelHandlers,

@@ -1,5 +1,7 @@
 // The system's own openers (browser, file browser) and detached child processes.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import type { SpawnOptions } from './types';
 
 function opener(): { command: string; args: string[] } {
   // Not `cmd /c start`: cmd reads "&", "|" and "^" in an address or a folder name as its own commands.
@@ -8,20 +10,27 @@ function opener(): { command: string; args: string[] } {
   return { command: 'xdg-open', args: [] };
 }
 
-/** Starts `command` detached, output ignored; answers the start failure's message, or '' once it started. */
-export function spawnDetached(
-  command: string,
-  args: string[],
-  options: { cwd?: string } = {},
-): Promise<string> {
+/** Starts `command` detached, its output ignored or appended to `logFile`; answers the start failure's message, or '' once it started. */
+export function spawnDetached(command: string, args: string[], options: SpawnOptions = {}): Promise<string> {
   return new Promise((resolve) => {
     let child: ReturnType<typeof spawn>;
+    let out: number | null = null;
     try {
-      child = spawn(command, args, { cwd: options.cwd, detached: true, stdio: 'ignore', windowsHide: false });
+      out = options.logFile ? fs.openSync(options.logFile, 'a') : null;
+      child = spawn(command, args, {
+        cwd: options.cwd,
+        env: options.env ? { ...process.env, ...options.env } : process.env,
+        detached: true,
+        stdio: out === null ? 'ignore' : ['ignore', out, out],
+        windowsHide: false,
+      });
     } catch (error) {
+      if (out !== null) fs.closeSync(out);
       resolve((error as Error).message);
       return;
     }
+    // The child holds its own copy of the log's descriptor.
+    if (out !== null) fs.closeSync(out);
     child.once('error', (error) => resolve(error.message));
     child.once('spawn', () => {
       child.unref();

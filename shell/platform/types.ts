@@ -90,6 +90,13 @@ export interface SaveDialogOptions {
 export type RequestHandler = (sender: ShellWindow, ...args: unknown[]) => unknown;
 export type MessageListener = (sender: ShellWindow, ...args: unknown[]) => void;
 
+export interface SpawnOptions {
+  cwd?: string;
+  /** Added to this process's environment. */
+  env?: Record<string, string>;
+  logFile?: string;
+}
+
 export type PowerEvent = 'suspend' | 'resume' | 'unlock-screen';
 
 export interface Platform {
@@ -138,8 +145,8 @@ export interface Platform {
   /** Opens a folder in the file browser; answers an error text, empty on success. */
   openPath(target: string): Promise<string>;
   /**
-   * Starts a program detached from this one, with its output ignored and never through a shell; answers
-   * once the start or its failure is known: the failure's message, or '' once it started.
+   * Starts a program detached from this one, never through a shell, its output ignored or appended to
+   * `logFile`; answers once the start or its failure is known: the failure's message, or '' once it started.
    */
-  spawnDetached(command: string, args: string[], options: { cwd?: string }): Promise<string>;
+  spawnDetached(command: string, args: string[], options: SpawnOptions): Promise<string>;
 }
