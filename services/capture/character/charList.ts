@@ -519,7 +519,9 @@ function walkForPages(chunk: Uint8Array): RosterCharacter[] {
   let at = 0;
   while (chunk.length - at >= 4) {
     if (chunk[at] !== 0x72 || chunk[at + 1] !== 0x0b) {
-      at++;
+      const next = chunk.indexOf(0x72, at + 1);
+      if (next < 0) break;
+      at = next;
       continue;
     }
     const length = u16At(chunk, at + L.packetLength.at);

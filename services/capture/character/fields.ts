@@ -3,6 +3,11 @@
 
 const sjisDecoder = new TextDecoder('shift_jis');
 
+/** The same bytes as a Buffer, for its native searches; no copy. */
+export function asBuffer(b: Uint8Array): Buffer {
+  return Buffer.isBuffer(b) ? b : Buffer.from(b.buffer, b.byteOffset, b.length);
+}
+
 export function u16At(b: Uint8Array, at: number): number {
   return b[at] | (b[at + 1] << 8);
 }

@@ -7,6 +7,7 @@ import { type FieldSpec, readField } from '../items/records';
 import { isHeadOffset } from '../session/headOffsets';
 import { getItemName } from '../session/itemNames';
 import { type ChunkHits, walkChunk } from '../session/chunkWalk';
+import { noteFallen, noteGone, oldestGroundItem, settledGroundItems } from './groundOrder';
 import { emit, state } from '../state';
 import { reporterSlot } from './reporterSlot';
 import { noteKnownGid, rememberUnitName, type TrackedUnit } from './units';
@@ -268,7 +269,7 @@ export function registerGroundItem(g: ItemFall, owner: FallOwner | null): void {
   state.groundItems.delete(g.itaid);
   const t = now();
   lowerSettleBound(t + GROUND_ITEM_TTL_MS);
-  state.groundItems.set(g.itaid, {
+  const item: GroundItem = {
     itemId: g.itemId,
     x: g.x,
     y: g.y,
@@ -277,9 +278,11 @@ export function registerGroundItem(g: ItemFall, owner: FallOwner | null): void {
     monsterName: owner?.monsterName ?? null,
     byMe: owner?.byMe ?? false,
     t,
-  });
+  };
+  state.groundItems.set(g.itaid, item);
+  noteFallen(state.groundItems, g.itaid, item);
   if (state.groundItems.size > GROUND_ITEMS_MAX) {
-    const [oldest, first] = state.groundItems.entries().next().value as [number, GroundItem];
+    const [oldest, first] = oldestGroundItem(state.groundItems) as [number, GroundItem];
     report(oldest, first);
     state.groundItems.delete(oldest);
   }
@@ -298,6 +301,7 @@ export function markGroundItemGone(itaid: number): void {
   const g = state.groundItems.get(itaid);
   if (!g) return;
   g.goneAt = now();
+  noteGone(state.groundItems, itaid, g);
   lowerSettleBound(g.goneAt + GROUND_GONE_GRACE_MS);
   if (g.pickedByMe) return;
   const p = state.pendingPickups.find((x) => !x.done && x.item.itemId === g.itemId);
@@ -338,6 +342,14 @@ export function cleanupGroundItems(): void {
   const t = now();
   const items = state.groundItems;
   if (settleBound.items === items && t <= settleBound.at) return;
+  const settled = settledGroundItems(items, t, GROUND_GONE_GRACE_MS, GROUND_ITEM_TTL_MS);
+  if (settled) {
+    for (const [itaid, g] of settled) {
+      report(itaid, g);
+      items.delete(itaid);
+    }
+    return;
+  }
   let next = Number.POSITIVE_INFINITY;
   for (const [itaid, g] of items) {
     const settled =

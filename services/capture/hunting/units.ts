@@ -1,5 +1,6 @@
 // Units on the map: the unit appearances (0x09FD, 0x09FE, 0x09FF and the older 0x0856, 0x0857) into the
 // shared unit maps, unit-id statistics and name tags.
+import { setCapped, setNewestCapped } from './cappedMap';
 import { clock } from '../../common/clock';
 import { markVendorDirty } from '../items/liveVendors';
 import { type FieldSpec, readField } from '../items/records';
@@ -127,14 +128,9 @@ export function decodePackedCoordinates(data: Uint8Array, offset: number): Packe
   return { x: b0 * 4 + (b1 >> 6), y: (b1 & 0x3f) * 16 + (b2 >> 4), dir: b2 & 0x0f };
 }
 
-function dropOldest<K, V>(table: Map<K, V>, max: number): void {
-  while (table.size > max) table.delete(table.keys().next().value as K);
-}
-
 /** Caches a unit's or character's name from an appearance or a kill, within the name cache's cap. */
 export function rememberUnitName(id: number, name: string): void {
-  state.actorNameCache.set(id, name);
-  dropOldest(state.actorNameCache, ACTOR_NAME_CACHE_LIMIT);
+  setCapped(state.actorNameCache, id, name, ACTOR_NAME_CACHE_LIMIT);
 }
 
 /** The tracked unit itself (changes to it are seen by every reader), or null. */
@@ -184,9 +180,12 @@ function recordPlayer(data: Uint8Array, unitId: number, job: number, nameAt: num
   const pos = decodePackedCoordinates(data, L.position.at);
   if (pos && pos.x > 0 && pos.y > 0) {
     // Moved to the end, so that the cap drops the player seen longest ago.
-    state.entityPositionCache.delete(unitId);
-    state.entityPositionCache.set(unitId, { ...pos, lastSeen: clock().now() });
-    dropOldest(state.entityPositionCache, UNIT_POSITION_CACHE_MAX);
+    setNewestCapped(
+      state.entityPositionCache,
+      unitId,
+      { ...pos, lastSeen: clock().now() },
+      UNIT_POSITION_CACHE_MAX,
+    );
     if (state.vendorShopNameCache.has(unitId)) {
       const mapName = state.currentMapName;
       markVendorDirty(unitId, { map_name: mapName, x: pos.x, y: pos.y });

@@ -199,8 +199,8 @@ function inRange(x: number, from: number, to: number): boolean {
 /** Offset of a storage list start (08 0B, length 5..64, type 2..4) in the first 257 positions, or -1. */
 export function findStorageStartOffset(payload: Uint8Array): number {
   const last = Math.min(payload.length - 5, STORAGE_START_SCAN_MAX);
-  for (let at = 0; at <= last; at++) {
-    if (payload[at] !== 0x08 || payload[at + 1] !== 0x0b) continue;
+  for (let at = payload.indexOf(0x08); at >= 0 && at <= last; at = payload.indexOf(0x08, at + 1)) {
+    if (payload[at + 1] !== 0x0b) continue;
     const declared = payload[at + 2] | (payload[at + 3] << 8);
     const type = payload[at + 4];
     if (declared >= START_LEN_MIN && declared <= START_LEN_MAX && type >= 2 && type <= 4) return at;

@@ -1,7 +1,7 @@
 // Which warehouse is being opened, and how full it is: the title of a titled list, the keeper's line
 // when the player picks a warehouse, and the server's used-slot counts (0x00F2, the guild's 0x09BB).
 import { clock } from '../../common/clock';
-import { u16At as u16 } from '../character/fields';
+import { asBuffer, u16At as u16 } from '../character/fields';
 import { hexHead } from '../session/debugPreview';
 import { emit, state } from '../state';
 import { clearStorageBuffer } from './storageWalk';
@@ -36,10 +36,6 @@ export function setStorageTitleReading(on: boolean): void {
   titleReading = on;
 }
 const utf8 = new TextDecoder('utf-8');
-
-function asBuffer(chunk: Uint8Array): Buffer {
-  return Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.length);
-}
 
 function titleOpcodeAt(chunk: Uint8Array, at: number): number | null {
   if (chunk[at + 1] !== 0x09) return null;

@@ -1,5 +1,6 @@
 // The dispatcher's fixed console lines for packets still being worked out (quests, 0x0Bxx, map entry,
 // levels, spawns) and for other skill packets. They change no state.
+import { asBuffer } from '../character/fields';
 import { state } from '../state';
 import { hexHead } from './debugPreview';
 import { opcodeHex } from './opcodes';
@@ -17,8 +18,18 @@ const MAP_ENTER = new Set([0x0071, 0x0073, 0x02eb, 0x0b02]);
 const LEVEL_MATCH_MIN = 20;
 const LEVEL_MATCH_SPAN = 20;
 
+const U16_38 = Buffer.from([38, 0]);
+const U16_33 = Buffer.from([33, 0]);
+
+/** Below this length a loop from the end beats the two native searches and their calls. */
+const NATIVE_SEARCH_FROM = 1024;
+
 /** The last byte offsets at which the u16 values 38 and 33 stand, or -1. */
 function lastLevelPair(chunk: Uint8Array): [number, number] {
+  if (chunk.length >= NATIVE_SEARCH_FROM) {
+    const bytes = asBuffer(chunk);
+    return [bytes.lastIndexOf(U16_38), bytes.lastIndexOf(U16_33)];
+  }
   let pos38 = -1;
   let pos33 = -1;
   for (let i = chunk.length - 2; i >= 0 && (pos38 < 0 || pos33 < 0); i--) {

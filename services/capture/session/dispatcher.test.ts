@@ -313,6 +313,18 @@ describe('the debug lines', () => {
     expect(lines()).toContain(line);
   });
 
+  it('takes the last 38 and 33 of a long chunk as of a short one', () => {
+    const chunk = sizedPacket(0x1234, 3000, [
+      ['zero', 4],
+      ['u16', 38],
+      ['u16', 33],
+    ]);
+    chunk.writeUInt16LE(38, 2900);
+    chunk.writeUInt16LE(33, 2910);
+    run(chunk);
+    expect(lines()).toContain('[PacketCapture] LEVEL MATCH: 0x1234 len=3000 pos38=2900 pos33=2910');
+  });
+
   it('keeps quiet for a listed 0x0Bxx head', () => {
     run(sizedPacket(0x0b18, 12));
     expect(lines().some((l) => l.includes('0x0B??'))).toBe(false);
