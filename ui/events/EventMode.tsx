@@ -5,6 +5,7 @@ import { type MouseEvent, useCallback, useEffect, useMemo, useRef, useState } fr
 import masterFile from '../../data/masterData.json';
 import { isFailure } from '../common/bridgeCall';
 import { ConfirmModal } from '../common/ConfirmModal';
+import { DaydreamEventTracker } from './DaydreamEventTracker';
 import {
   getItemNameMap,
   getMasterData,
@@ -149,6 +150,14 @@ export function EventMode({ onSearchVendor: _onSearchVendor, now }: EventModePro
           </button>
         ))}
       </div>
+      {tab === 'daydream' && (
+        <DaydreamEventTracker
+          progress={progress}
+          setProgress={setProgress}
+          findMonsterByName={lookups.findMonsterByName}
+          handleMonsterClick={handleMonsterClick}
+        />
+      )}
       {tab === 'refining' && (
         <RefiningFestivalTracker
           progress={progress}
