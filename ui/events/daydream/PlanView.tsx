@@ -90,12 +90,14 @@ function DaydreamPlanDetail(props: PlanViewProps & { section: PlanSection }) {
       {p.mode === 'set' ? (
         <SetChoice {...props} />
       ) : section.perRole ? (
-        section.roles.map((role) => (
-          <div key={role} className="dd-plan-block">
-            <h4>{role}（1枠）</h4>
-            <PickRows {...props} role={role} full={false} />
-          </div>
-        ))
+        <div className="dd-plan-blocks">
+          {section.roles.map((role) => (
+            <div key={role} className="dd-plan-block">
+              <h4>{role}（1枠）</h4>
+              <PickRows {...props} role={role} full={false} />
+            </div>
+          ))}
+        </div>
       ) : (
         <>
           <div className="dd-plan-count">
