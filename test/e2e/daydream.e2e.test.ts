@@ -3,29 +3,18 @@
 // still there after a restart, with the planner empty again.
 import fs from 'node:fs';
 import path from 'node:path';
-import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHROMIUM, passLoginGate, type RealCore, ROOT, startRealCore, until } from './realCore';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { coreWithBrowser, passLoginGate, ROOT, startRealCore, until } from './realCore';
 
 const SCREENSHOT = path.join(ROOT, 'dist', 'test-screens', 'e2e-daydream.png');
 
-let core: RealCore;
-let browser: Browser;
-
-beforeAll(async () => {
-  core = await startRealCore();
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking'] });
-}, 90_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await core?.stop();
-});
+const suite = coreWithBrowser({});
 
 /** The main page with only the event screen shown, on its doll-display tab. */
 async function openDaydream(): Promise<{ page: Page; tab: Locator }> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 900 }, locale: 'ja-JP' });
-  await page.goto(core.pageUrl);
+  const page = await suite.browser.newPage({ viewport: { width: 1280, height: 900 }, locale: 'ja-JP' });
+  await page.goto(suite.core.pageUrl);
   await passLoginGate(page, 'offline');
   const screen = page.locator('section[data-screen="event"]');
   await screen.waitFor({ state: 'attached', timeout: 15_000 });
@@ -41,7 +30,7 @@ async function openDaydream(): Promise<{ page: Page; tab: Locator }> {
 }
 
 const progressFile = () => {
-  const file = path.join(core.userDataDir, 'eventProgress.json');
+  const file = path.join(suite.core.userDataDir, 'eventProgress.json');
   return fs.existsSync(file)
     ? (JSON.parse(fs.readFileSync(file, 'utf8')) as { progress: Record<string, boolean> })
     : null;
@@ -82,7 +71,7 @@ describe('the doll-display tab with the real core', () => {
     await page.screenshot({ path: SCREENSHOT });
 
     const saved = await until(
-      core,
+      suite.core,
       'the two marks in eventProgress.json',
       progressFile,
       (doc) => Object.values(doc?.progress ?? {}).filter(Boolean).length === 2,
@@ -92,8 +81,8 @@ describe('the doll-display tab with the real core', () => {
     expect(saved?.progress['dd-turtle-0']).toBe(true);
     await page.close();
 
-    await core.stop();
-    core = await startRealCore({}, core.home);
+    await suite.core.stop();
+    suite.core = await startRealCore({}, suite.core.home);
     ({ page, tab } = await openDaydream());
     const again = tab.locator('.dd-list').getByRole('button', { name: /^亀/ });
     await expect.poll(() => again.locator('.dd-status').textContent()).toBe('1/12');

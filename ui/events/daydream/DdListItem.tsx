@@ -1,6 +1,7 @@
-// One item of the tracker's left lists: a label, a status at its right end and a fill behind both.
+// The tracker's small shared pieces: an item of its left lists (a label, a status at its right end and a fill
+// behind both), the progress bar and a monster name that opens its details.
 
-import type { ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 
 export interface DdListItemProps {
   label: ReactNode;
@@ -56,5 +57,18 @@ export function DdBar({ percent }: { percent: number }) {
     <div className="dd-bar">
       <div className="dd-bar-fill" style={{ width: `${percent}%` }} />
     </div>
+  );
+}
+
+export function MonsterName(props: { name: string; onClick: (name: string, e: MouseEvent) => void }) {
+  return (
+    <button
+      type="button"
+      className="link-like dd-name"
+      title="クリックで詳細を表示"
+      onClick={(e) => props.onClick(props.name, e)}
+    >
+      {props.name}
+    </button>
   );
 }

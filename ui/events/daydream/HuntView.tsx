@@ -13,7 +13,7 @@ import {
   toggleMark,
 } from './daydream';
 import type { DaydreamGroup } from './daydreamData';
-import { DdBar, DdListItem } from './DdListItem';
+import { DdBar, DdListItem, MonsterName } from './DdListItem';
 
 export interface HuntViewProps {
   groups: DaydreamGroup[];
@@ -151,14 +151,7 @@ export function HuntView(props: HuntViewProps) {
                         aria-label={m.name}
                         onChange={() => props.setProgress(toggleMark(row.groupId, row.index))}
                       />
-                      <button
-                        type="button"
-                        className="link-like dd-name"
-                        title="クリックで詳細を表示"
-                        onClick={(e) => props.handleMonsterClick(m.name, e)}
-                      >
-                        {m.name}
-                      </button>
+                      <MonsterName name={m.name} onClick={props.handleMonsterClick} />
                       {row.groupName && <span className="dd-tag">{row.groupName}</span>}
                       {m.location && <span className="dd-location">{m.location}</span>}
                       {level > 0 && <span className="dd-level">Lv.{level}</span>}

@@ -18,7 +18,7 @@ import {
   type TrackerState,
 } from './daydream';
 import { DOLL_CATEGORIES, PLAN_SECTIONS, roleLabel } from './daydreamData';
-import { DdListItem } from './DdListItem';
+import { DdListItem, MonsterName } from './DdListItem';
 
 export interface SetViewProps {
   state: TrackerState;
@@ -177,14 +177,7 @@ function SingleList(props: SetViewProps) {
             <tr key={`${e.groupId}-${e.index}`} className={e.completed ? 'done' : undefined}>
               <td>{e.completed ? '✓' : '○'}</td>
               <td>
-                <button
-                  type="button"
-                  className="link-like"
-                  title="クリックで詳細を表示"
-                  onClick={(ev) => props.handleMonsterClick(e.name, ev)}
-                >
-                  {e.name}
-                </button>
+                <MonsterName name={e.name} onClick={props.handleMonsterClick} />
               </td>
               <td>{e.quality}</td>
               <td className={`dd-grade ${gradeBand(e.gradePoints)}`}>{e.gradePoints}</td>
