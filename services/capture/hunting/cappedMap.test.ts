@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../test/random';
-import { setCapped, setNewestCapped } from './cappedMap';
+import { setCapped, setNewestCapped, setUncapped } from './cappedMap';
 
 const dropOldest = (m: Map<number, number>, max: number) => {
   while (m.size > max) m.delete(m.keys().next().value as number);
@@ -24,8 +24,12 @@ describe('capped unit caches', () => {
         model.delete(key);
         model.set(key, step);
         dropOldest(model, MAX);
+      } else if (roll < 0.99) {
+        // A writer that leaves the cap to the next capped write.
+        setUncapped(map, key, step);
+        model.set(key, step);
       } else if (roll < 0.995) {
-        // Another writer adds a name without the cap; the next capped write drops the surplus.
+        // A writer that does not say: the order is read again from the map.
         map.set(key, step);
         model.set(key, step);
       } else {

@@ -67,3 +67,8 @@ export function setNewestCapped<K, V>(map: Map<K, V>, key: K, value: V, max: num
   append(s, key);
   cap(map, s, max);
 }
+
+/** `map.set(key, value)` by a writer that leaves the cap to the next capped write, kept in step. */
+export function setUncapped<K, V>(map: Map<K, V>, key: K, value: V): void {
+  setCapped(map, key, value, Number.POSITIVE_INFINITY);
+}

@@ -1,5 +1,6 @@
 // The dispatcher's head rows for shop packets at the start of a chunk: the vendor's character name
 // (0x0A30), the classic lists (0x0133, 0x0800), the current lists (0x0B3D, 0x0B62) and the sign 0x0131.
+import { setUncapped } from '../hunting/cappedMap';
 import { clock } from '../../common/clock';
 import { fixedSjis, u32At } from '../character/fields';
 import { noteKnownGid } from '../hunting/units';
@@ -34,7 +35,7 @@ export function vendorNameRow0A30(chunk: Uint8Array): void {
     const name = fixedSjis(chunk, L.name.at, L.name.width).replace(/\0/g, '').trim();
     if (name === '' || unitId === 0) return;
     noteKnownGid(unitId);
-    state.actorNameCache.set(unitId, name);
+    setUncapped(state.actorNameCache, unitId, name);
     console.log(`[PacketCapture] 0x0a30 ユニット名: id=${unitId}, name=${name}`);
   } catch (err) {
     console.error('[PacketCapture] 0x0a30 parse error:', (err as Error)?.message ?? err);
