@@ -240,8 +240,9 @@ describe('download and install', () => {
     expect(leftovers(s.updates)).toEqual([]);
   });
 
-  it('a manifest changed after signing is refused before it is read', async () => {
+  it('a manifest changed after signing is refused before it is read; the error reaches a hidden window', async () => {
     const s = await start();
+    s.main.hide();
     feed.publish('latest', '3.3.1', pkg('3.3.1'));
     const signed = feed.files.get('feed/latest.json') as Buffer;
     feed.files.set('feed/latest.json', Buffer.from(signed.toString().replace('3.3.1', '9.9.9')));

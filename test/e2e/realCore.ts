@@ -33,12 +33,12 @@ export const SKIP_LOGIN = 'ログインせずに使う（このPCのみ・同期
 /**
  * Builds the screens and starts the core; throws with the core's output when it shows no main page in 30 s.
  * With `home` of an earlier run, the core starts again on that run's screens and user-data folder. On a new
- * folder the first-run slides count as seen unless `firstRun` is set.
+ * folder the first-run slides count as seen unless `firstRun` is set. `programDir` runs another copy of the program.
  */
 export async function startRealCore(
   env: Record<string, string> = {},
   home?: string,
-  { firstRun = false }: { firstRun?: boolean } = {},
+  { firstRun = false, programDir = ROOT }: { firstRun?: boolean; programDir?: string } = {},
 ): Promise<RealCore> {
   if (!fs.existsSync(CHROMIUM)) throw new Error(`${CHROMIUM} is missing: run scripts/setup.sh as root`);
   const restart = home !== undefined;
@@ -56,9 +56,9 @@ export async function startRealCore(
   }
   const core: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'shell', 'main.ts')],
+    ['--import', 'tsx', path.join(programDir, 'shell', 'main.ts')],
     {
-      cwd: ROOT,
+      cwd: programDir,
       env: { ...process.env, KELVOR_BROWSER: 'none', KELVOR_UI_DIR: uiDir, XDG_CONFIG_HOME: config, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
