@@ -167,6 +167,11 @@ describe('download and install', () => {
       { version: '3.3.1', releaseDate: '2027-01-01T00:00:00.000Z' },
     ]);
     expect(leftovers(s.updates).sort()).toEqual(['staged', 'staged.json']);
+    // Asked again (a reloaded page): no second download, the finished one is told again.
+    const fetched = feed.requests.length;
+    expect(await s.ask('download-update')).toEqual({ success: true });
+    expect(feed.requests).toHaveLength(fetched);
+    expect(s.pushes('update-downloaded')).toHaveLength(2);
     // Not yet installed: that waits for the quit.
     expect(JSON.parse(fs.readFileSync(path.join(s.programDir, 'package.json'), 'utf8')).version).toBe(
       '3.3.0',

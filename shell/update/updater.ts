@@ -173,7 +173,11 @@ export async function downloadUpdate(): Promise<{ success: true } | { success: f
   const manifest = state.announced;
   if (!manifest)
     return { success: false, error: 'ダウンロードできる更新がありません（先に更新を確認してください）' };
-  if (state.staged?.version === manifest.version && !state.downloading) return { success: true };
+  if (state.staged?.version === manifest.version && !state.downloading) {
+    // A page that reloaded since knows only the announcement: tell it again that the download is there.
+    pushTo(getMainWindow(), 'update-downloaded', updateInfo(manifest));
+    return { success: true };
+  }
   state.downloading ??= downloadAndStage(manifest).finally(() => {
     state.downloading = null;
   });
