@@ -336,14 +336,15 @@ export function applyTakenDamage(record: DamageRecord, road: string, raw?: Uint8
     `[PacketCapture] 被ダメージ[${road}]: ${record.totalDamage} ← ${unitLabel(monsterName, monsterId, attacker)} / ${attackName} @${mapLabel(mapName)}`,
   );
   if (monsterName === null) probeNamelessAttacker(record, attackName, road, raw);
-  const taken: TakenDamage = {
-    ...record,
+  // Not a spread followed by fields: this V8 takes a slow path for that literal, some 20x slower, and
+  // hits taken come hundreds a second.
+  const taken: TakenDamage = Object.assign({}, record, {
     monsterId,
     monsterName,
     attackName,
     mapName,
     characterId: state.playerCharacterId,
-  };
+  });
   emit({ type: 'damage', damage: taken });
   if (taken.characterId === null) {
     const n = ++state.droppedTakenNoChar;

@@ -77,15 +77,16 @@ export function parseInventoryNewFormat(packet: Uint8Array, isEquipment: boolean
     try {
       const itemId = u32(packet, at + r.itemId);
       if (!isItemId(itemId)) continue;
-      const head = {
-        index: u16(packet, at + r.index),
-        itemId,
-        itemName: getItemName(itemId),
-        itemType: packet[at + r.itemType],
-      };
+      const index = u16(packet, at + r.index);
+      const itemName = getItemName(itemId);
+      const itemType = packet[at + r.itemType];
+      // Written out rather than spread from a shared head: a spread followed by fields is a slow path here.
       if (!isEquipment) {
         rows.push({
-          ...head,
+          index,
+          itemId,
+          itemName,
+          itemType,
           count: stackAmount(u16(packet, at + r.amount)),
           enhanceLevel: 0,
           equipped: false,
@@ -105,7 +106,10 @@ export function parseInventoryNewFormat(packet: Uint8Array, isEquipment: boolean
         if (isItemId(card)) cards.push(card);
       }
       rows.push({
-        ...head,
+        index,
+        itemId,
+        itemName,
+        itemType,
         count: 1,
         enhanceLevel: refineOf(packet[at + r.refine]),
         equipped: wear !== 0,
