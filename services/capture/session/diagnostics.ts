@@ -28,8 +28,10 @@ export interface DiagnosticSnapshot {
   entries: DiagnosticEntry[];
 }
 
-// A fixed ring: `next` is where the next entry goes, `count` how many are held.
-const ring: (DiagnosticEntry | undefined)[] = new Array(MAX_DIAGNOSTIC_LOG_SIZE);
+// A fixed ring: `next` is where the next entry goes, `count` how many are held. The time is kept as a
+// number and written out only when the entries are read: gains and hits add entries by the hundred.
+type HeldEntry = Omit<DiagnosticEntry, 'timestamp'> & { at: number };
+const ring: (HeldEntry | undefined)[] = new Array(MAX_DIAGNOSTIC_LOG_SIZE);
 let next = 0;
 let count = 0;
 
@@ -46,7 +48,7 @@ export function diagLog(category: string, message: string, data?: unknown): void
       json = JSON.stringify({ unserializable: (err as Error).message });
     }
   }
-  ring[next] = { timestamp: new Date(clock().now()).toISOString(), category, message, data: json };
+  ring[next] = { at: clock().now(), category, message, data: json };
   next = (next + 1) % MAX_DIAGNOSTIC_LOG_SIZE;
   if (count < MAX_DIAGNOSTIC_LOG_SIZE) count++;
   console.log(json === null ? `[Diag:${category}] ${message}` : `[Diag:${category}] ${message} | ${json}`);
@@ -56,7 +58,10 @@ export function diagLog(category: string, message: string, data?: unknown): void
 export function diagnosticEntries(): DiagnosticEntry[] {
   const out: DiagnosticEntry[] = [];
   const first = (next - count + MAX_DIAGNOSTIC_LOG_SIZE) % MAX_DIAGNOSTIC_LOG_SIZE;
-  for (let i = 0; i < count; i++) out.push(ring[(first + i) % MAX_DIAGNOSTIC_LOG_SIZE] as DiagnosticEntry);
+  for (let i = 0; i < count; i++) {
+    const { at, category, message, data } = ring[(first + i) % MAX_DIAGNOSTIC_LOG_SIZE] as HeldEntry;
+    out.push({ timestamp: new Date(at).toISOString(), category, message, data });
+  }
   return out;
 }
 
