@@ -39,6 +39,10 @@ function onTitle(state: StorageState, event: StorageTitleEvent): Step {
 
 function onItems(state: StorageState, event: StorageItemsEvent, now: number, random: () => number): Step {
   if (!Array.isArray(event.items)) return { state, effects: [] };
+  if (event.invType === GUILD_STORAGE_TYPE) {
+    const equipment = event.items.filter((record) => record.isEquipment === true).length;
+    return onGuildListing(state, event.items.length - equipment, equipment);
+  }
   let selectedSlot = state.selectedSlot;
   const titled = storageSlotFromTitle(event.storageTitle);
   if (titled !== null) selectedSlot = titled;
@@ -181,13 +185,14 @@ export function placeListing(
 /** The inventory type of the guild storage, which has no slot on this screen. */
 export const GUILD_STORAGE_TYPE = 3;
 
-function onGuildListing(state: StorageState, listing: MergedListing): Step {
+/** A guild listing, whole or a piece of one: `items` and `equipment` are its row counts. */
+function onGuildListing(state: StorageState, items: number, equipment: number): Step {
   // Its deposits and withdrawals must not edit a personal slot either.
   return {
     state: { ...state, openSlot: null, titleNamedSlot: false },
     effects: [
       warn(
-        `[Storage] ギルド倉庫の一覧は保存先が無いため適用しません: アイテム${listing.items.length}行 / 装備${listing.equipment.length}行`,
+        `[Storage] ギルド倉庫の一覧は保存先が無いため適用しません: アイテム${items}行 / 装備${equipment}行`,
       ),
     ],
   };
@@ -220,7 +225,8 @@ function holdListing(
 
 function onComplete(state: StorageState, event: StorageCompleteEvent, now: number): Step {
   const listing = mergeListing(event, now);
-  if (event.invType === GUILD_STORAGE_TYPE) return onGuildListing(state, listing);
+  if (event.invType === GUILD_STORAGE_TYPE)
+    return onGuildListing(state, listing.items.length, listing.equipment.length);
   if (event.complete !== true) return holdListing(state, event, listing, now);
   const slot = detectListingSlot(state.snapshot, event);
   if (slot !== null) return placeListing(state, slot, listing, event.expectedCount, now);

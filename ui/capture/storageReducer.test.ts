@@ -221,13 +221,23 @@ describe('a complete listing that no rule places', () => {
 describe('guild storage listings', () => {
   const saved = { 0: slotOf(range(1, 10)), 2: slotOf(range(50, 10)) };
 
+  const pieces: [CaptureEventLike, number][] = [
+    [
+      { type: 'storage_items', items: [stack(1, 5), stack(99, 1)], storageTitle: 'メイン倉庫', invType: 3 },
+      T0,
+    ],
+    [{ type: 'storage_items', items: [piece(1201, 4)], storageTitle: 'メイン倉庫', invType: 3 }, T0],
+  ];
+
   it.each([
-    ['complete', {}],
-    ['part-received', { complete: false }],
-  ])('replace no slot and close the open one (%s)', (_name, more) => {
+    ['complete', {}, []],
+    ['part-received', { complete: false }, []],
+    ['read in pieces from its list start', {}, pieces],
+    ['read in pieces, cut short', { complete: false }, pieces],
+  ])('replace no slot and close the open one (%s)', (_name, more, earlier) => {
     const before = stateWith(saved, { selectedSlot: 0, openSlot: 0 });
     const listing = complete(range(1, 10), { invType: 3, storageTitle: 'メイン倉庫', ...more });
-    const step = play(before, [[listing, T0]]);
+    const step = play(before, [...earlier, [listing, T0 + 1]]);
     expect(step.state.snapshot).toBe(before.snapshot);
     expect(step.state).toMatchObject({ openSlot: null, heldListing: null, toast: null, pendingSlots: [] });
     expect(warnings(step)[0]).toMatch('ギルド倉庫');

@@ -75,6 +75,8 @@ export interface StorageItemsEvent {
   type: 'storage_items';
   items?: ListingRecord[];
   storageTitle?: string | null;
+  /** The inventory type of the list start the pieces follow. */
+  invType?: number | null;
 }
 
 export interface StorageCompleteEvent {

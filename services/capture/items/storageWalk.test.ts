@@ -172,11 +172,24 @@ describe('the boundary walk', () => {
     ]);
   });
 
+  it.each([2, 3, 4])('marks every piece of a listing begun at a list start of type %i with it', (type) => {
+    completeChunk(chunk(listStart(type), items(type, 501), equips(type, 1201)));
+    completeChunk(chunk(items(type, 502)));
+    stopCapture();
+    const types = events.filter((e) => e.type.startsWith('storage_')).map((e) => [e.type, e.invType]);
+    expect(types).toEqual([
+      ['storage_items', type],
+      ['storage_items', type],
+      ['storage_items', type],
+      ['storage_complete', type],
+    ]);
+  });
+
   it.each<[string, Buffer[], string[]]>([
     [
       'a listing begun at a list start',
       [chunk(listStart(2), items(2, 501))],
-      ['items 501', 'complete false - [501|]'],
+      ['items 501', 'complete false 2 [501|]'],
     ],
     ['a fragment', [items(2, 501), equips(2, 1201)], ['complete false - [501|1201]']],
     ['nothing buffered', [chunk(listStart(2), listEnd()), other], ['complete true 2 [|]']],

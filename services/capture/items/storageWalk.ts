@@ -27,8 +27,9 @@ export interface StorageBuffer {
 
 export type StorageWalkResult =
   | { type: 'storage_start'; invType: number }
-  | { type: 'storage_items'; items: StorageItem[]; packetLen: number }
-  | { type: 'storage_equipment'; items: EquipmentItem[]; packetLen: number }
+  // Pieces come only from a listing begun at a list start; they carry that start's inventory type.
+  | { type: 'storage_items'; items: StorageItem[]; packetLen: number; invType: number }
+  | { type: 'storage_equipment'; items: EquipmentItem[]; packetLen: number; invType: number }
   | {
       type: 'storage_complete';
       items: StorageItem[];
@@ -47,6 +48,8 @@ export interface FlushedStorage {
   equipment: EquipmentItem[];
   totalItems: number;
   totalEquip: number;
+  /** The type of the list start that began the listing; null for a fragment. */
+  invType: number | null;
 }
 
 const LIST_END_LENGTH = 2;
@@ -103,13 +106,15 @@ function listStep(chunk: Uint8Array, at: number, equipment: boolean, out: Storag
     console.log(`[PacketCapture]   装備解析完了: ${rows.length}件`);
     if (rows.length === 0) return len;
     buf.equipment.push(...rows);
-    if (buf.startType !== null) out.push({ type: 'storage_equipment', items: rows, packetLen: len });
+    if (buf.startType !== null)
+      out.push({ type: 'storage_equipment', items: rows, packetLen: len, invType: buf.startType });
   } else {
     const rows = parseItemStorageOriginal(body);
     console.log(`[PacketCapture]   解析完了: ${rows.length}件`);
     if (rows.length === 0) return len;
     buf.items.push(...rows);
-    if (buf.startType !== null) out.push({ type: 'storage_items', items: rows, packetLen: len });
+    if (buf.startType !== null)
+      out.push({ type: 'storage_items', items: rows, packetLen: len, invType: buf.startType });
   }
   return len;
 }
@@ -182,6 +187,7 @@ export function flushStorageBuffer(reason = 'manual'): FlushedStorage | null {
     equipment: buf.equipment,
     totalItems: buf.items.length,
     totalEquip: buf.equipment.length,
+    invType: buf.startType,
   };
 }
 

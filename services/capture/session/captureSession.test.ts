@@ -134,6 +134,7 @@ describe('stopping capture', () => {
       equipment: [],
       totalItems: 1,
       totalEquip: 0,
+      invType: 3,
     });
     stopCapture();
     expect(rows.flushInventoryBuffer).toHaveBeenCalledWith('stop');
@@ -147,6 +148,7 @@ describe('stopping capture', () => {
         totalItems: 1,
         totalEquip: 0,
         complete: false,
+        invType: 3,
       },
     ]);
     expect(fake.isOpen).toBe(false);

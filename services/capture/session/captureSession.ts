@@ -100,6 +100,7 @@ export function stopCapture(): void {
       totalEquip: buffered.totalEquip,
       // a listing cut short by the stop: the screen must not replace a slot with it
       complete: false,
+      invType: buffered.invType,
     });
   }
   const session = state.captureSession;

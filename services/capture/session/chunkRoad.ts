@@ -286,7 +286,8 @@ function emitStorageResult(r: StorageWalkResult): void {
     case 'storage_items':
     case 'storage_equipment':
       if (Array.isArray(r.items) && r.items.length > 0)
-        emit({ type: 'storage_items', items: r.items, storageTitle });
+        // the screen must know a guild listing's pieces, which no slot takes
+        emit({ type: 'storage_items', items: r.items, storageTitle, invType: r.invType });
       break;
     case 'storage_complete':
       emit({
