@@ -180,7 +180,7 @@ function PickRows(props: PlanViewProps & { section: PlanSection; role: string; f
             }
           >
             <span>{picked ? '●' : '○'}</span>{' '}
-            <span className="dd-name">
+            <span className="dd-plan-name">
               {e.name}
               {e.completed && ' ✓'}
             </span>{' '}

@@ -107,7 +107,7 @@ function DaydreamSingleRoleList(props: Pick<SetViewProps, 'state' | 'dispatch' |
         const t = rolesTally(entries, section.roles);
         const open = single && state.singleCategory === section.label;
         return (
-          <div key={section.label}>
+          <div key={section.label} className="dd-list-group">
             <DdListItem
               label={section.label}
               status={`${t.completed}/${t.total}`}
