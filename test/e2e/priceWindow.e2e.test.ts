@@ -161,7 +161,10 @@ describe('the warehouse views and the price window with the real core', () => {
       expect(await badge(page, 'メイン倉庫')).toBe('2');
       expect(await badge(page, '全倉庫')).toBe('7');
       expect(await tab(page, 'サブ倉庫２').locator('.storage-badge').count()).toBe(0);
-      expect(await tab(page, 'サブ倉庫１').getAttribute('title')).toMatch(/^更新: 今日 \d\d:\d\d$/);
+      // The "更新:" line follows the slot's save, which may land after its count.
+      await expect
+        .poll(() => tab(page, 'サブ倉庫１').getAttribute('title'), { timeout: 15_000 })
+        .toMatch(/^更新: 今日 \d\d:\d\d$/);
 
       await tab(page, 'サブ倉庫１').click();
       // 30 × 1,200 + 5 × 31 (the NPC price, raised, beats the market's 10) + 2 × 80; no equipment price yet.
