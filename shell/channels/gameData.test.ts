@@ -17,6 +17,21 @@ describe('the master data from the data folder', () => {
     expect(await getMasterDataHandler()).toMatchObject({ success: true, data: { maps: { prt: {} } } });
   });
 
+  it('answers the shipped file: monsters by code with their Japanese names, every row a named example', async () => {
+    tempDataDir();
+    const reply = await getMasterDataHandler();
+    if (!reply.success) throw new Error(reply.error);
+    const { exampleRows, ...tables } = reply.data as Record<string, Record<string, Record<string, unknown>>>;
+    for (const [code, monster] of Object.entries(tables.monsters)) {
+      expect(monster).toMatchObject({ name: code, jname: expect.stringMatching(/./) });
+    }
+    expect(tables.monsters.PORING.jname).toBe('ポリン');
+    expect(tables.monsterMaps.PORING).toEqual([{ id: 'prt_fild08', name: 'プロンテラフィールド08' }]);
+    expect(tables.items['501'].name).toBe('赤ポーション');
+    const named = Object.fromEntries(Object.entries(tables).map(([key, rows]) => [key, Object.keys(rows)]));
+    expect(exampleRows).toEqual(named);
+  });
+
   it.each([
     ['missing', null, 'Master data not found'],
     ['unparsable', '{"items": ', /JSON/],
