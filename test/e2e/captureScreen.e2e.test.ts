@@ -120,7 +120,9 @@ describe('the capture screen on lo with the real core', () => {
           .filter(existsSync)
           .map((file) => readFileSync(file, 'utf8'))
           .join('\n');
-      await until(core, 'the local drop save', local, (text) => text.includes(`"itemId":${ITEM}`));
+      // The journal's lines are compact; the history file it is folded into a second later is indented.
+      const saved = new RegExp(`"itemId":\\s*${ITEM}\\b`);
+      await until(core, 'the local drop save', local, (text) => saved.test(text));
       const owner = String((await call<{ deviceUuid: unknown }>('getSupabaseStatus')).deviceUuid);
       await until(
         core,
