@@ -180,10 +180,12 @@ describe('navigation', () => {
       ['設定', ['settings'], 'tab:current'],
       ['取得', ['capture'], 'tab:current'],
     ];
+    // Queried in the header: the role queries over every mounted screen take seconds each.
+    const header = within(document.querySelector('.app-header') as HTMLElement);
     for (const [button, shown, tab] of steps) {
-      await user.click(screen.getByRole('button', { name: button }));
+      await user.click(header.getByRole('button', { name: button }));
       expect(
-        screen
+        header
           .getAllByRole('button', { pressed: true })
           .map((b) => b.getAttribute('aria-label') ?? b.textContent),
       ).toEqual([button]);
