@@ -1,14 +1,12 @@
 // The EXP screen, the memorial-dungeon list and the element table with the real core: the three hidden
 // screens shown by hand (no navigation leads there), the calculator on the built-in tables, a boss card
 // from the data folder's master data, a coloured cell at defence level 4, and a screenshot of each.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { tempDataDir } from '../tempDataDir';
-import { coreWithBrowser, passLoginGate, ROOT } from './realCore';
+import { coreWithBrowser, passLoginGate } from './realCore';
+import { snapScreen } from './screenContainers';
 
-const SCREENS = path.join(ROOT, 'dist', 'test-screens');
 const JITTERBUG = {
   name: 'JITTERBUG',
   jname: 'ジターバグ',
@@ -46,16 +44,6 @@ async function openScreens(): Promise<Page> {
   return page;
 }
 
-/** A screenshot of one of the three with the other two hidden again, so it has the screen area. */
-async function snap(page: Page, id: string) {
-  await page.evaluate((shown) => {
-    for (const screen of document.querySelectorAll<HTMLElement>('section[data-screen]'))
-      screen.hidden = screen.dataset.screen !== shown;
-  }, id);
-  fs.mkdirSync(SCREENS, { recursive: true });
-  await page.screenshot({ path: path.join(SCREENS, `e2e-${id}-screen.png`) });
-}
-
 describe('the reference tables with the real core', () => {
   it('computes experience, kills and clears, lists the dungeons with a boss from the master data, and colours the element table', async () => {
     const page = await openScreens();
@@ -83,7 +71,7 @@ describe('the reference tables with the real core', () => {
     const ghost = element.locator('tr[data-attack="念"] td[data-defence="念"]');
     await expect.poll(() => ghost.textContent()).toBe('200%');
     expect(await ghost.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(76, 175, 80)');
-    for (const id of ['exp', 'md', 'element']) await snap(page, id);
+    for (const id of ['exp', 'md', 'element']) await snapScreen(page, id);
     await page.close();
   });
 });

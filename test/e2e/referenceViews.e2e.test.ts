@@ -10,9 +10,9 @@ import { storageListing } from '../storageListing';
 import { tempDataDir } from '../tempDataDir';
 import { playBursts } from './playOnLo';
 import { coreWithBrowser, openLivePage, passLoginGate, ROOT, until } from './realCore';
+import { showOnly, snapScreen } from './screenContainers';
 import { KEY_FILE, storedSlot } from './storageScreenState';
 
-const SCREENS = path.join(ROOT, 'dist', 'test-screens');
 // Random per run: other tests on this machine play warehouse openings on lo at the same time. Seven digits,
 // so an id never stands inside another.
 const STORED_ID = 1_000_000 + Math.floor(Math.random() * 9000) * 100;
@@ -66,20 +66,6 @@ const call = (page: Page, member: string, ...args: unknown[]) =>
 const SHOWN = ['itemSearch', 'dropfinder', 'database'];
 const screenOf = (page: Page, id: string) => page.locator(`section[data-screen="${id}"]`);
 
-/** A screenshot of one of the three with the other two hidden again, so it has the screen area. */
-async function snap(page: Page, id: string) {
-  await page.evaluate((shown) => {
-    for (const screen of document.querySelectorAll<HTMLElement>('section[data-screen]'))
-      screen.hidden = screen.dataset.screen !== shown;
-  }, id);
-  fs.mkdirSync(SCREENS, { recursive: true });
-  await page.screenshot({ path: path.join(SCREENS, `e2e-${id}-screen.png`) });
-  await page.evaluate((ids) => {
-    for (const screen of document.querySelectorAll<HTMLElement>('section[data-screen]'))
-      screen.hidden = !ids.includes(screen.dataset.screen ?? '');
-  }, SHOWN);
-}
-
 describe('the reference views with the real core', () => {
   it('finds owned items in the saved character and the played warehouse, an item’s drops, and the master data', async () => {
     const { core, browser } = suite;
@@ -128,8 +114,9 @@ describe('the reference views with the real core', () => {
     await carried.waitFor({ timeout: 5000 });
     expect(await carried.locator('tr').textContent()).toContain('リファレンスの剣');
     expect(await carried.locator('.col-count').textContent()).toBe('x2');
-    await snap(page, 'itemSearch');
+    await snapScreen(page, 'itemSearch');
 
+    await showOnly(page, ['dropfinder']);
     const finder = screenOf(page, 'dropfinder');
     await finder.getByRole('textbox', { name: 'アイテム名' }).fill('赤ポーション');
     await finder.getByRole('button', { name: '検索', exact: true }).click();
@@ -149,8 +136,9 @@ describe('the reference views with the real core', () => {
     expect(await monsters.getByRole('heading').textContent()).toMatch(
       /^モンスター \(1\)← プロンテラフィールド08で絞込中/,
     );
-    await snap(page, 'dropfinder');
+    await snapScreen(page, 'dropfinder');
 
+    await showOnly(page, ['database']);
     const browserScreen = screenOf(page, 'database');
     for (const tab of ['アイテム (1)', 'モンスター (1)', 'マップ (1)'])
       await browserScreen.getByRole('button', { name: tab, exact: true }).waitFor({ timeout: 15_000 });
@@ -161,7 +149,7 @@ describe('the reference views with the real core', () => {
     expect(await pane.locator('.db-id').textContent()).toBe('ID: PORING');
     expect(await pane.getByRole('heading', { name: '出現マップ (2)' }).count()).toBe(1);
     expect(await pane.locator('.db-link-row').allTextContents()).toEqual(PORING_MAPS.map((m) => m.name));
-    await snap(page, 'database');
+    await snapScreen(page, 'database');
     await page.close();
   }, 90_000);
 });
