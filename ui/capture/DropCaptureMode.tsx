@@ -3,11 +3,13 @@
 
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { PacketLogPane } from './captureRows';
+import { InventoryPane, StatusPane, WorldGate } from './CharacterPanes';
 import { createDropCaptureController } from './dropCaptureController';
 import { DropHistoryPane } from './DropHistoryPane';
 import { DropsPane } from './DropsPane';
 import { DamagePane, ExpPane } from './HuntPanes';
 import { VendingPane } from './VendingPane';
+import { MdPane } from './MdPane';
 import './dropCaptureMode.css';
 
 type CaptureTab = 'current' | 'inventory' | 'character' | 'exp' | 'md' | 'vending' | 'damage';
@@ -30,12 +32,23 @@ export interface DropCaptureModeProps {
   currentAccount: number | null;
 }
 
-export function DropCaptureMode({ activeTab, currentWorld }: DropCaptureModeProps) {
+export function DropCaptureMode({ activeTab, currentWorld, currentAccount }: DropCaptureModeProps) {
   const [controller] = useState(createDropCaptureController);
   const [internalTab, setInternalTab] = useState<ShownTab>('current');
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   useEffect(() => controller.start(), [controller]);
   const shown: ShownTab = activeTab ?? internalTab;
+  useEffect(
+    () => controller.setScope({ world: currentWorld, account: currentAccount }),
+    [controller, currentWorld, currentAccount],
+  );
+  const characterId = state.characterId;
+  useEffect(() => {
+    // The visit list is read while the dungeon tab shows with the scope known, and again when either changes.
+    if (shown === 'md' && currentWorld && currentAccount !== null && characterId !== undefined)
+      void controller.loadMdVisitList();
+  }, [controller, shown, currentWorld, currentAccount, characterId]);
+  const character = { state, controller, currentWorld, currentAccount };
   const firstRender = useRef(true);
   useEffect(() => {
     // The start reads the history once; showing the tab again reads it anew.
@@ -64,6 +77,17 @@ export function DropCaptureMode({ activeTab, currentWorld }: DropCaptureModeProp
       {shown === 'current' && <DropsPane state={state} controller={controller} />}
       {shown === 'damage' && <DamagePane state={state} controller={controller} />}
       {shown === 'exp' && <ExpPane state={state} />}
+      {shown === 'inventory' && (
+        <WorldGate world={currentWorld} account={currentAccount}>
+          <InventoryPane {...character} />
+        </WorldGate>
+      )}
+      {shown === 'character' && (
+        <WorldGate world={currentWorld} account={currentAccount}>
+          <StatusPane {...character} />
+        </WorldGate>
+      )}
+      {shown === 'md' && <MdPane state={state} currentWorld={currentWorld} currentAccount={currentAccount} />}
       {shown === 'history' && <DropHistoryPane state={state} controller={controller} />}
       {shown === 'vending' && (
         <VendingPane state={state} controller={controller} currentWorld={currentWorld} />

@@ -172,3 +172,24 @@ export const openPriceWindow = (payload: unknown): Promise<Answer<unknown>> =>
   call('openPriceWindow', payload);
 export const getNetworkInterfaces = (): Promise<Answer<{ success?: boolean; error?: string }>> =>
   call('getNetworkInterfaces');
+
+// ---- the current character, its inventory names and the dungeon visits ----
+
+export interface CharacterSaveReply {
+  success: boolean;
+  error?: string;
+  [field: string]: unknown;
+}
+
+export interface MdVisitsReply {
+  success: boolean;
+  data?: Record<string, unknown>[] | null;
+  error?: string;
+}
+
+export const saveCharacterData = (character: unknown): Promise<Answer<CharacterSaveReply>> =>
+  call('saveCharacterData', character);
+export const syncCharactersToDb = (characters: unknown[]): Promise<Answer<CharacterSaveReply>> =>
+  call('syncCharactersToDb', characters);
+export const loadMdVisits = (options: { limit: number }): Promise<Answer<MdVisitsReply>> =>
+  call('loadMdVisits', options);

@@ -21,6 +21,7 @@ import {
   toggleOverlay,
 } from './bridge';
 import { formatLocalDateTime } from './captureFormat';
+import { type CaptureScope, createCharacterEffects, realTimers, type Timers } from './characterEffects';
 import {
   type DropCaptureAction,
   type DropCaptureEffect,
@@ -43,6 +44,11 @@ export interface DropCaptureController {
   toggleOverlay(): Promise<void>;
   /** A click on a ware's market price: the variant's price looked up again after a trade-log refresh. */
   refreshWarePrice(ware: PricedItem): Promise<void>;
+  /** The world and game account of the view scope, as the root passes them. */
+  setScope(scope: CaptureScope): void;
+  /** The status tab's save button. */
+  saveCurrentCharacter(): Promise<void>;
+  loadMdVisitList(): Promise<void>;
 }
 
 function shopView(row: Record<string, unknown>, index: number): ShopView {
@@ -61,8 +67,13 @@ function shopView(row: Record<string, unknown>, index: number): ShopView {
   };
 }
 
-export function createDropCaptureController(): DropCaptureController {
+export function createDropCaptureController({
+  timers: clock = realTimers,
+}: {
+  timers?: Timers;
+} = {}): DropCaptureController {
   let state = emptyDropCaptureState();
+  let scope: CaptureScope = { world: null, account: null };
   const listeners = new Set<() => void>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const mdQueues = new Map<string, Promise<void>>();
@@ -80,7 +91,15 @@ export function createDropCaptureController(): DropCaptureController {
     state = step.state;
     if (state !== before) for (const listener of [...listeners]) listener();
     for (const effect of step.effects) run(effect);
+    character.inventoryChanged(before, state);
   }
+
+  const character = createCharacterEffects({
+    getState: () => state,
+    dispatch,
+    scope: () => scope,
+    timers: clock,
+  });
 
   function later(ms: number, fn: () => void): void {
     const timer = setTimeout(() => {
@@ -144,8 +163,10 @@ export function createDropCaptureController(): DropCaptureController {
         vending.run(effect);
         return;
       case 'schedule_auto_save':
+        character.scheduleAutoSave(effect.reason);
+        return;
       case 'cancel_auto_save':
-        // The current-character auto-save is built with the status tab.
+        character.cancelAutoSave();
         return;
       default: {
         const unknown: never = effect;
@@ -199,6 +220,7 @@ export function createDropCaptureController(): DropCaptureController {
 
   function start(): () => void {
     alive = true;
+    void character.pickCaptureInterface();
     void refreshDropHistory();
     void loadShops();
     switches(true);
@@ -214,6 +236,7 @@ export function createDropCaptureController(): DropCaptureController {
       unsubscribePackets();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
+      character.stop();
       // Vending capture is left on.
       switches(false);
     };
@@ -236,6 +259,11 @@ export function createDropCaptureController(): DropCaptureController {
         // The cell keeps what it showed.
       }
     },
+    setScope(next) {
+      scope = next;
+    },
+    saveCurrentCharacter: () => character.saveCurrentCharacter(),
+    loadMdVisitList: () => character.loadMdVisitList(),
     async toggleOverlay() {
       const answer = await toggleOverlay();
       if (isFailure(answer)) console.error(`${TAG} Failed to toggle overlay:`, answer.error);

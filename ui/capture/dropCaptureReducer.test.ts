@@ -113,6 +113,9 @@ describe('world changes and the two resets', () => {
       lastKnownWorld: 'noatun',
       mdVisits: [{ sessionKey: 'a' }],
       packetLog: busy.packetLog,
+      // the auto-save state stays as the status left it
+      lastZeny: 100,
+      statusSignature: busy.statusSignature,
     });
     expect(state.playerStatus).toEqual(initialPlayerStatus());
   });
@@ -130,6 +133,7 @@ describe('world changes and the two resets', () => {
       takenTotals: before.takenTotals,
       mdVisits: before.mdVisits,
       packetLog: before.packetLog,
+      statusSignature: busy.statusSignature,
     });
     expect(effects).toEqual([
       { type: 'cancel_auto_save' },

@@ -1,6 +1,7 @@
 // The capture screen's consumer: capture events and request answers in, the next state and the work to do
 // (saves, lookups, timers, log lines) out. Pure: the time and the random source come with each call.
 
+import { statusTriggers } from './autoSaveRules';
 import { clockText } from './captureFormat';
 import {
   type DealtHit,
@@ -17,6 +18,13 @@ import {
   type TakenHit,
 } from './dropCaptureTypes';
 import { handleVendingEvent, type VendingAction, type VendingEffect, vendingReducer } from './vendingEvents';
+import {
+  onEquipChange,
+  onInventoryEnd,
+  onInventoryEquipment,
+  onInventoryItems,
+  onInventoryUpdate,
+} from './inventoryEvents';
 
 type Event = { type: string; [field: string]: unknown };
 
@@ -186,6 +194,9 @@ function onCharacterStatus(state: DropCaptureState, event: Event): DropCaptureSt
     if (num(event.status.baseLevel) === 0) next.baseLevel = old.baseLevel;
     if (num(event.status.jobLevel) === 0) next.jobLevel = old.jobLevel;
     s = { ...s, playerStatus: next };
+    const triggered = statusTriggers(s, event.status);
+    s = triggered.state;
+    effects.push(...triggered.effects);
   }
   return { state: s, effects };
 }
@@ -567,7 +578,16 @@ export function handleCapturePacket(
     case 'vending_shop_name':
     case 'vending_position_update':
       return handleVendingEvent(state, e, now, random) ?? keep(state);
-    // Inventory events are handled by the next part of this screen.
+    case 'inventory_items':
+      return e.items ? onInventoryItems(state, e.items) : keep(state);
+    case 'inventory_equipment':
+      return e.items ? onInventoryEquipment(state, e.items) : keep(state);
+    case 'equip_change':
+      return onEquipChange(state, e);
+    case 'inventory_end':
+      return onInventoryEnd(state, e);
+    case 'inventory_update':
+      return onInventoryUpdate(state, e);
     default:
       return keep(state);
   }

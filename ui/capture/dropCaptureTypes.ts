@@ -119,6 +119,20 @@ export interface RosterEntry {
   [field: string]: unknown;
 }
 
+/** An inventory or equipment entry as the inventory events give it; other fields are kept as they come. */
+export interface InventoryEntry {
+  index?: number | null;
+  itemId: number;
+  itemName?: string | null;
+  count?: number | null;
+  equipped?: boolean;
+  equipSlot?: number | null;
+  isEquipment?: boolean;
+  enhanceLevel?: number | null;
+  transcendLevel?: number | null;
+  [field: string]: unknown;
+}
+
 export interface ShopView {
   /** Tells this shop apart from others of the same vendor, for answers that come back later. */
   _key: string;
@@ -166,8 +180,8 @@ export interface DropCaptureState {
   mdVisitsLoading: boolean;
   characterNames: Record<string, string>;
   mdRemoteIds: Record<string, { remoteId: string | number }>;
-  inventoryItems: unknown[];
-  inventoryEquipment: unknown[];
+  inventoryItems: InventoryEntry[];
+  inventoryEquipment: InventoryEntry[];
   vendingShops: ShopView[];
   currentShop: ShopView | null;
   vendingPrices: Record<string, unknown>;
@@ -176,7 +190,7 @@ export interface DropCaptureState {
   lastZeny: number;
   statusSignature: string | null;
   saving: boolean;
-  saveMessage: string | null;
+  saveMessage: { success: boolean; message: string } | null;
   infoOpen: boolean;
   packetLog: PacketLogEntry[];
   packetLogVisible: boolean;

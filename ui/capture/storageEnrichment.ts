@@ -48,7 +48,7 @@ export interface StorageEnrichment {
 }
 
 /** A name map keeping only real names (the core may answer null or empty texts). */
-function namesOf(answer: unknown): Record<string, string> {
+export function namesOf(answer: unknown): Record<string, string> {
   const names: Record<string, string> = {};
   if (isFailure(answer) || !answer || typeof answer !== 'object') return names;
   for (const [id, name] of Object.entries(answer)) if (typeof name === 'string' && name) names[id] = name;
