@@ -52,6 +52,19 @@ describe('the view scope', () => {
     expect(p.windows.titles).toEqual(['breidablik']);
   });
 
+  it('with a backend but no owner logged in: the detected game account, which no registration gives', () => {
+    p.backend.ownerId = null;
+    p.backend.registerAnswers.push({ ok: false, error: 'permission denied' });
+    captureRouter({ type: 'account_id', accountId: 2000001 });
+    expect(handlers['get-view-scope']()).toMatchObject({
+      available: true,
+      accountId: 2000001,
+      activeAccountId: null,
+    });
+    p.backend.ownerId = 'owner-1';
+    expect(handlers['get-view-scope']()).toMatchObject({ available: true, accountId: null });
+  });
+
   it('keeps the backend world over the capture side one', () => {
     p.backend.activeWorld = 'noatun';
     p.capture.world = 'breidablik';

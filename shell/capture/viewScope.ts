@@ -32,7 +32,7 @@ function captureWorld(): string | null {
 }
 
 /**
- * With a backend: its scope, the capture side's world standing in when it has none (and becoming the
+ * With a backend: its scope (the last detected game account while no owner is logged in), the capture side's world standing in when it has none (and becoming the
  * active world when that is empty), and the title set from the world. Offline: not available, but
  * with the capture side's world and the last detected game account, so the screens work from local files.
  */
@@ -48,6 +48,9 @@ export function getViewScope(): ViewScopeReply {
     };
   }
   const scope = backend.getViewScope() ?? {};
+  // Without a logged-in owner no game account is registered: the detected one scopes the local files.
+  const accountId =
+    scope.accountId ?? (backend.getCurrentOwnerId() === null ? captureShell.lastSeenAccountId : null);
   let world = scope.world ?? null;
   let activeWorld = backend.getActiveWorld();
   if (!world) {
@@ -68,7 +71,7 @@ export function getViewScope(): ViewScopeReply {
   return {
     available: true,
     auto: scope.auto,
-    accountId: scope.accountId ?? null,
+    accountId,
     world,
     activeAccountId: backend.getActiveAccountId(),
     activeWorld,

@@ -1,6 +1,6 @@
 // The world and game account a warehouse snapshot belongs to, as the page carries it with each save
 // and sync, checked against the active ones so that a snapshot of one scope is never stored under another.
-import { getActiveAccountId, isAvailable } from '../../services/backend';
+import { getActiveAccountId, getCurrentOwnerId, isAvailable } from '../../services/backend';
 import { UNKNOWN_WORLD } from '../../services/common/worldName';
 import { captureShell } from '../capture/state';
 import { effectiveStorageWorld } from '../storageKeys';
@@ -21,7 +21,11 @@ export const SCOPE_TEXTS = {
 export function activeSnapshotScope(): SnapshotScope {
   let accountId: number | null = null;
   try {
-    accountId = isAvailable() ? getActiveAccountId() : captureShell.lastSeenAccountId;
+    // As the view scope: the detected game account offline and while no owner is logged in.
+    accountId =
+      isAvailable() && (getActiveAccountId() !== null || getCurrentOwnerId() !== null)
+        ? getActiveAccountId()
+        : captureShell.lastSeenAccountId;
   } catch {
     accountId = null;
   }

@@ -297,8 +297,8 @@ export function StatusPane({ state, controller, currentWorld, currentAccount }: 
     <div className="capture-pane status-pane">
       <MissingCharacterBanner state={state} />
       <div className="capture-pane-head">
-        <div>
-          <h2>キャラクター情報</h2>{' '}
+        <div className="status-head">
+          <h2>キャラクター情報</h2>
           <button
             type="button"
             className="status-info-button"
@@ -308,12 +308,12 @@ export function StatusPane({ state, controller, currentWorld, currentAccount }: 
             ⓘ 取得について
           </button>
         </div>
-        <div>
+        <div className="status-head">
           {state.saveMessage && (
             <span className={state.saveMessage.success ? 'save-ok' : 'save-failed'}>
               {state.saveMessage.message}
             </span>
-          )}{' '}
+          )}
           <button
             type="button"
             disabled={state.saving || noScope}

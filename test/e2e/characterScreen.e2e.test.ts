@@ -1,0 +1,148 @@
+// The current character with the real core, logged out, the backend stand-in running: a local server on
+// 127.35.0.1 (named a world by the shared server map) plays the character page and the character entry,
+// the account id, a complete inventory listing, status packets, a dungeon creation and entry; the user sees
+// the inventory rows, the status pane's name, level and zeny and the dungeon tab's current line, and the
+// character is saved in the world key's characters file by itself once the listing is in. Needs root or
+// CAP_NET_RAW (the capture opens lo for real).
+import fs, { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { baseStats, charPage, param } from '../characterPackets';
+import { invEquipment, invStackables, listEnd, listStart } from '../inventoryPackets';
+import { accountIdPacket, mapMovePacket, zoneServerPacket } from '../loginPackets';
+import { sizedPacket } from '../packets';
+import { gameServer } from './playOnLo';
+import { coreWithBackend, openLivePage, ROOT, until } from './realCore';
+
+// Random per run: other tests play game packets on lo at the same time.
+const RUN = Math.floor(Math.random() * 90_000);
+const ACCOUNT = 2_700_000 + RUN;
+const CHAR_ID = 700_000 + RUN;
+const NAME = `キャラ${RUN % 1000}`;
+const ZENY = 1_000_000 + RUN;
+const BASE_LEVEL = 175;
+const JOB_LEVEL = 60;
+const POTIONS = { index: 2, itemId: 501, count: 7 };
+const SWORD = { index: 30, itemId: 1101, refine: 7, wear: 0x02 };
+const INSTANCE = `E2E Cave ${RUN}`;
+const MD_NAME = `E2Eの洞窟${RUN}`;
+const MAP_ID = `1@c${RUN}`;
+const KEEP = Math.floor(Date.now() / 1000) + 3600;
+
+/** Outside the prefixes the other live tests keep; the shared server map names its world. */
+const HOST = '127.35.0.1';
+const WORLD = 'breidablik';
+
+const nameField = (name: string) => {
+  const out = Buffer.alloc(61);
+  out.write(name, 'latin1');
+  return out;
+};
+
+const suite = coreWithBackend({ RO_SERVER_IP_PREFIX: '127.35.0.' }, async (backend) => {
+  await backend.admin.query(
+    'insert into public.server_world_map (server_ip, world, port) values ($1, $2, $3) on conflict (server_ip) do update set world = excluded.world',
+    [HOST, WORLD, 5121],
+  );
+  await backend.admin.query(
+    'insert into public.memorial_dungeons (id, name, instance_names, map_ids) values ($1, $2, $3, $4)',
+    [RUN + 1, MD_NAME, [INSTANCE], [MAP_ID]],
+  );
+});
+
+const charactersFile = (userDataDir: string) =>
+  path.join(userDataDir, 'profiles', `default@@w_${WORLD}_characters.json`);
+
+function savedCharacter(userDataDir: string): Record<string, unknown> | null {
+  try {
+    const doc = JSON.parse(fs.readFileSync(charactersFile(userDataDir), 'utf8')) as {
+      characters?: Record<string, unknown>[];
+    };
+    return doc.characters?.find((c) => c?.characterId === CHAR_ID) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+describe('the current character on lo with the real core, logged out', () => {
+  it('shows the inventory, the status and the dungeon under way, and saves the character by itself', async () => {
+    const { core, browser } = suite;
+    const page = await openLivePage(browser, core);
+    const game = await gameServer(HOST, 5121);
+    try {
+      // character page and entry, the account, the listing, then the status
+      await game.send(
+        charPage([{ charId: CHAR_ID, name: NAME, slot: 0, baseLevel: BASE_LEVEL, jobLevel: JOB_LEVEL }]),
+      );
+      await game.send(zoneServerPacket(CHAR_ID, 'prontera.gat', HOST, 5121));
+      await game.send(accountIdPacket(ACCOUNT));
+      await game.send(Buffer.concat([listStart(0), invStackables([POTIONS]), invEquipment([SWORD])]));
+      await game.send(listEnd());
+      await game.send(param(20, ZENY));
+      await game.send(param(6, 5000));
+      await game.send(param(5, 4200));
+      await game.send(baseStats([90, 80, 70, 60, 50, 40], 12));
+
+      await page.getByRole('button', { name: 'キャラ', exact: true }).click();
+      await page.getByRole('button', { name: 'インベントリ', exact: true }).click();
+      const potions = page.locator(`.inventory-column tbody tr[data-item-id="${POTIONS.itemId}"]`);
+      await potions.first().waitFor({ timeout: 15_000 });
+      expect((await potions.first().locator('td').allTextContents()).at(-1)).toBe(String(POTIONS.count));
+      const sword = page.locator(`.inventory-column tbody tr[data-item-id="${SWORD.itemId}"]`);
+      expect((await sword.first().locator('td').allTextContents()).slice(1)).toEqual([
+        'ソード',
+        `+${SWORD.refine}`,
+        expect.any(String),
+        '●',
+      ]);
+
+      await page.getByRole('button', { name: 'ステータス', exact: true }).click();
+      const value = (label: string) => page.locator(`[data-field="${label}"] dd`);
+      await expect.poll(() => value('名前').textContent(), { timeout: 15_000 }).toBe(NAME);
+      await expect
+        .poll(() => value('Zeny').textContent(), { timeout: 15_000 })
+        .toBe(`${ZENY.toLocaleString('ja-JP')} z`);
+      expect(await value('Lv').textContent()).toBe(`${BASE_LEVEL} / Job ${JOB_LEVEL}`);
+
+      // saved by itself 4 s after the last change once the complete listing armed the save
+      const saved = await until(
+        core,
+        'the character in the world key’s characters file',
+        () => savedCharacter(core.userDataDir),
+        (c) => c !== null && Array.isArray(c.equipment) && (c.equipment as unknown[]).length > 0,
+        20_000,
+      );
+      expect(saved).toMatchObject({
+        characterId: CHAR_ID,
+        characterName: NAME,
+        equipment: [expect.objectContaining({ itemId: SWORD.itemId, equipped: true })],
+        inventory: [expect.objectContaining({ itemId: POTIONS.itemId, count: POTIONS.count })],
+      });
+      expect(core.log()).toMatch(/\[DropCapture\] 自動保存|Saving character data: world=breidablik/);
+
+      // a dungeon made and entered
+      await game.send(sizedPacket(0x02cb, 65, [['bytes', nameField(INSTANCE)]]));
+      await game.send(sizedPacket(0x02cc, 4, [['u8', 1]]));
+      await game.send(
+        sizedPacket(0x02cd, 71, [
+          ['bytes', nameField(INSTANCE)],
+          ['u32', KEEP],
+          ['u32', KEEP - 1800],
+        ]),
+      );
+      await game.send(mapMovePacket(`0xk${MAP_ID}.gat`));
+      await page.getByRole('button', { name: 'MD', exact: true }).click();
+      await expect
+        .poll(() => page.locator('.md-current').textContent(), { timeout: 15_000 })
+        .toMatch(new RegExp(`^現在のMD：${MD_NAME} 入場中`));
+
+      mkdirSync(path.join(ROOT, 'dist', 'test-screens'), { recursive: true });
+      await page.getByRole('button', { name: 'キャラ', exact: true }).click();
+      await page.getByRole('button', { name: 'ステータス', exact: true }).click();
+      await page.screenshot({ path: path.join(ROOT, 'dist', 'test-screens', 'e2e-capture-character.png') });
+    } finally {
+      await game.close();
+      await page.close();
+    }
+  }, 120_000);
+});
