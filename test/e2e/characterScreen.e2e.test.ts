@@ -1,16 +1,19 @@
 // The current character with the real core, logged out, the backend stand-in running: a local server on
 // 127.35.0.1 (named a world by the shared server map) plays the character page and the character entry,
-// the account id, a complete inventory listing, status packets, a dungeon creation and entry; the user sees
-// the inventory rows, the status pane's name, level and zeny and the dungeon tab's current line, and the
-// character is saved in the world key's characters file by itself once the listing is in. Needs root or
-// CAP_NET_RAW (the capture opens lo for real).
+// the account id, a complete inventory listing, status packets, a shop sign with its list, a dungeon
+// creation and entry; the user sees the inventory rows, the status pane's name, level and zeny, the shop's
+// wares against the shared market price and the dungeon tab's current line. The character is saved in the
+// world key's characters file by itself once the listing is in, and the shop in vending_shops outside
+// every owner's rows. Needs root or CAP_NET_RAW (the capture opens lo for real).
 import fs, { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { testClient } from '../backend';
 import { baseStats, charPage, param } from '../characterPackets';
 import { invEquipment, invStackables, listEnd, listStart } from '../inventoryPackets';
 import { accountIdPacket, mapMovePacket, zoneServerPacket } from '../loginPackets';
 import { sizedPacket } from '../packets';
+import { newerList, newerWare, shopSign } from '../shopPackets';
 import { gameServer } from './playOnLo';
 import { coreWithBackend, openLivePage, ROOT, until } from './realCore';
 
@@ -28,6 +31,11 @@ const INSTANCE = `E2E Cave ${RUN}`;
 const MD_NAME = `E2Eの洞窟${RUN}`;
 const MAP_ID = `1@c${RUN}`;
 const KEEP = Math.floor(Date.now() / 1000) + 3600;
+const VENDOR = 3_700_000 + RUN;
+const SIGN = `E2E露店${RUN}`;
+/** A known stackable item, priced by another user's shared lookup. */
+const WARE = { itemId: 909, price: 5_000, amount: 3 };
+const MEDIAN = 4_321;
 
 /** Outside the prefixes the other live tests keep; the shared server map names its world. */
 const HOST = '127.35.0.1';
@@ -48,6 +56,13 @@ const suite = coreWithBackend({ RO_SERVER_IP_PREFIX: '127.35.0.' }, async (backe
     'insert into public.memorial_dungeons (id, name, instance_names, map_ids) values ($1, $2, $3, $4)',
     [RUN + 1, MD_NAME, [INSTANCE], [MAP_ID]],
   );
+  const other = testClient(backend);
+  const { error } = await other.auth.signUp({ email: `other${RUN}@character.test`, password: 'secret-pass' });
+  if (error) throw error;
+  const put = await other.rpc('upsert_price_cache', {
+    p_data: { item_id: WARE.itemId, median_price: MEDIAN, min_price: 4000, max_price: 5000, volume: 3 },
+  });
+  if (put.error) throw put.error;
 });
 
 const charactersFile = (userDataDir: string) =>
@@ -120,6 +135,45 @@ describe('the current character on lo with the real core, logged out', () => {
       });
       expect(core.log()).toMatch(/\[DropCapture\] 自動保存|Saving character data: world=breidablik/);
 
+      // a shop met in town: its sign, then its list
+      await game.send(shopSign(VENDOR, SIGN));
+      await game.send(
+        newerList(0x0b62, VENDOR, ACCOUNT + 1, [
+          newerWare({ itemId: WARE.itemId, price: WARE.price, amount: WARE.amount, itemType: 3 }, 55),
+        ]),
+      );
+      await page.getByRole('button', { name: '露店', exact: true }).click();
+      await expect
+        .poll(() => page.locator('.vending-head strong').textContent(), { timeout: 15_000 })
+        .toBe(SIGN);
+      const ware = page.locator('.vending-table tbody tr').first();
+      await expect
+        .poll(async () => (await ware.locator('td').allTextContents()).slice(1, 6), { timeout: 15_000 })
+        .toEqual([
+          'ゼロピー',
+          '-',
+          String(WARE.amount),
+          WARE.price.toLocaleString('ja-JP'),
+          MEDIAN.toLocaleString('ja-JP'),
+        ]);
+      mkdirSync(path.join(ROOT, 'dist', 'test-screens'), { recursive: true });
+      await page.screenshot({ path: path.join(ROOT, 'dist', 'test-screens', 'e2e-capture-vending.png') });
+      const shops = await until(
+        core,
+        'the shop in vending_shops',
+        async () =>
+          (
+            await suite.backend.admin.query(
+              'select device_id, collected_by, shop_name, world from public.vending_shops where vendor_id = $1',
+              [VENDOR],
+            )
+          ).rows,
+        (rows) => rows.length > 0,
+      );
+      expect(shops).toEqual([
+        { device_id: null, collected_by: expect.any(String), shop_name: SIGN, world: WORLD },
+      ]);
+
       // a dungeon made and entered
       await game.send(sizedPacket(0x02cb, 65, [['bytes', nameField(INSTANCE)]]));
       await game.send(sizedPacket(0x02cc, 4, [['u8', 1]]));
@@ -136,7 +190,6 @@ describe('the current character on lo with the real core, logged out', () => {
         .poll(() => page.locator('.md-current').textContent(), { timeout: 15_000 })
         .toMatch(new RegExp(`^現在のMD：${MD_NAME} 入場中`));
 
-      mkdirSync(path.join(ROOT, 'dist', 'test-screens'), { recursive: true });
       await page.getByRole('button', { name: 'キャラ', exact: true }).click();
       await page.getByRole('button', { name: 'ステータス', exact: true }).click();
       await page.screenshot({ path: path.join(ROOT, 'dist', 'test-screens', 'e2e-capture-character.png') });
