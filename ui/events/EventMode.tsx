@@ -1,7 +1,7 @@
 // The event screen: the tab strip over the trackers, the shared progress map with its load and saves, the stock
 // table and the name lookups the trackers share.
 
-import { type MouseEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type MouseEvent, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import masterFile from '../../data/masterData.json';
 import { isFailure } from '../common/bridgeCall';
 import { ConfirmModal } from '../common/ConfirmModal';
@@ -13,6 +13,9 @@ import {
   loadStorageData,
   saveEventProgress,
 } from './bridge';
+import { ItemDetailModal, MonsterDetailModal } from './DetailModals';
+import { ALL_SUBMISSIONS, FancyPartyTab } from './FancyPartyTab';
+import { fancyViewReducer, initialFancyView } from './fancyParty';
 import {
   buildMonsterIndex,
   buildStockTable,
@@ -29,6 +32,7 @@ import {
   resetProgress,
 } from './progress';
 import { RefiningFestivalTracker } from './RefiningFestivalTracker';
+import './eventScreen.css';
 
 /** The screen's own copy of the master data's monster table, taken at build time. */
 export const MONSTER_DB = { monsters: (masterFile as MasterTables).monsters ?? {} };
@@ -53,16 +57,17 @@ interface Modal<T> {
 
 const logFailure = (text: string) => (err: unknown) => console.error(text, err);
 
-export function EventMode({ onSearchVendor: _onSearchVendor, now }: EventModeProps) {
+export function EventMode({ onSearchVendor, now }: EventModeProps) {
   const [tab, setTab] = useState<TabId>('refining');
   const progressRef = useRef(initialProgress());
   const [progress, setProgressMap] = useState(progressRef.current.map);
   const [master, setMaster] = useState<MasterTables | null>(null);
-  const [, setNameToId] = useState<Record<string, number>>({});
+  const [nameToId, setNameToId] = useState<Record<string, number>>({});
   const [stock, setStock] = useState<Map<string, number>>(new Map());
   const [itemModal, setItemModal] = useState<Modal<ItemRecord> | null>(null);
   const [monsterModal, setMonsterModal] = useState<Modal<MonsterRecord> | null>(null);
   const [resetOpen, setResetOpen] = useState(false);
+  const [fancyView, fancyDispatch] = useReducer(fancyViewReducer, undefined, () => initialFancyView());
 
   const monsterIndex = useMemo(() => {
     const index = buildMonsterIndex(MONSTER_DB.monsters);
@@ -134,6 +139,16 @@ export function EventMode({ onSearchVendor: _onSearchVendor, now }: EventModePro
     [lookups],
   );
 
+  // Icons: the item-name map's id for exactly the name, else the record's id.
+  const itemIdOf = useCallback(
+    (name: string) =>
+      Object.hasOwn(nameToId, name) ? nameToId[name] : (lookups.findItemByName(name)?.id ?? null),
+    [nameToId, lookups],
+  );
+  const getStorageCount = useCallback((name: string) => stock.get(name) ?? 0, [stock]);
+  const openReset = useCallback(() => setResetOpen(true), []);
+  const showMission = useCallback((id: number) => fancyDispatch({ type: 'mission', id }), []);
+
   return (
     <div className="event-mode">
       <div className="event-tabs" role="tablist">
@@ -170,28 +185,36 @@ export function EventMode({ onSearchVendor: _onSearchVendor, now }: EventModePro
         />
       )}
       {tab === 'fancyParty' && (
-        <div className="fancy-party">
-          <button type="button" className="btn btn-danger" onClick={() => setResetOpen(true)}>
-            リセット
-          </button>
-        </div>
+        <FancyPartyTab
+          progress={progress}
+          setProgress={setProgress}
+          view={fancyView}
+          dispatch={fancyDispatch}
+          findMonsterByName={lookups.findMonsterByName}
+          handleMonsterClick={handleMonsterClick}
+          handleItemClick={handleItemClick}
+          itemIdOf={itemIdOf}
+          getStorageCount={getStorageCount}
+          onReset={openReset}
+        />
       )}
       {itemModal && (
-        <div className="modal-overlay" role="dialog" aria-label={itemModal.name}>
-          <h3>{itemModal.name}</h3>
-          <div>所持数: {stock.get(itemModal.name) ?? 0}</div>
-          <button type="button" onClick={() => setItemModal(null)}>
-            閉じる
-          </button>
-        </div>
+        <ItemDetailModal
+          itemName={itemModal.name}
+          itemData={itemModal.record}
+          missions={ALL_SUBMISSIONS.find((row) => row.name === itemModal.name)?.missions ?? null}
+          storageCount={getStorageCount(itemModal.name)}
+          onClose={() => setItemModal(null)}
+          onSearchVendor={onSearchVendor}
+          onShowMission={showMission}
+        />
       )}
       {monsterModal && (
-        <div className="modal-overlay" role="dialog" aria-label={monsterModal.name}>
-          <h3>{monsterModal.name}</h3>
-          <button type="button" onClick={() => setMonsterModal(null)}>
-            閉じる
-          </button>
-        </div>
+        <MonsterDetailModal
+          monsterName={monsterModal.name}
+          monsterData={monsterModal.record}
+          onClose={() => setMonsterModal(null)}
+        />
       )}
       <ConfirmModal
         open={resetOpen}

@@ -2,6 +2,7 @@
 
 import { type MouseEvent, memo, useMemo, useState } from 'react';
 import { formatNumber } from '../common/format';
+import { ListEntry } from './ListEntry';
 import type { EventProgress, ItemRecord, MonsterRecord, ProgressUpdate } from './progress';
 import {
   clearTier,
@@ -319,36 +320,6 @@ export const RefiningFestivalTracker = memo(function RefiningFestivalTracker(
     </div>
   );
 });
-
-function ListEntry(props: {
-  title: React.ReactNode;
-  sub?: string;
-  status: string;
-  pct: number;
-  complete?: boolean;
-  selected: boolean;
-  today?: boolean;
-  onClick: () => void;
-}) {
-  const classes = ['mission-item'];
-  if (props.complete) classes.push('complete');
-  if (props.selected) classes.push('selected');
-  return (
-    <button
-      type="button"
-      className={classes.join(' ')}
-      style={props.today ? { borderLeft: '4px solid #ff9800' } : undefined}
-      onClick={props.onClick}
-    >
-      <span className="mission-bar" style={{ width: `${props.pct}%` }} />
-      <span className="mission-title">{props.title}</span>
-      {props.sub && <span className="mission-sub">{props.sub}</span>}
-      <span className={props.complete ? 'mission-status status-complete' : 'mission-status'}>
-        {props.status}
-      </span>
-    </button>
-  );
-}
 
 function RefiningQuestRow(props: {
   quest: RefiningQuest;

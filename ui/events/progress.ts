@@ -21,6 +21,23 @@ export interface ProgressStep {
 
 export const initialProgress = (): ProgressState => ({ map: {}, load: 'pending', queued: [] });
 
+/** A tick: the key becomes the negation of its value, so an unticked key stays, holding false. */
+export const toggleKey =
+  (key: string): ProgressUpdate =>
+  (progress) => ({ ...progress, [key]: !progress[key] });
+
+/** Every key set to one value; a clear writes false rather than deleting, so it is saved and reaches the backend. */
+export const setKeys =
+  (keys: string[], value: boolean): ProgressUpdate =>
+  (progress) => {
+    const next = { ...progress };
+    for (const k of keys) next[k] = value;
+    return next;
+  };
+
+/** Completed ÷ total as a whole percentage, a half going up; 0 when the total is 0. */
+export const percent = (done: number, total: number) => (total > 0 ? Math.round((done / total) * 100) : 0);
+
 const hasKeys = (map: EventProgress) => Object.keys(map).length > 0;
 
 /** Keeps only true/false values of a stored answer; anything else is no map. */

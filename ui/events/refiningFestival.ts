@@ -2,7 +2,9 @@
 
 import festival from '../../data/refiningFestival2026.json';
 import { compareJa } from '../common/format';
-import type { EventProgress } from './progress';
+import { type EventProgress, setKeys } from './progress';
+
+export { percent, toggleKey } from './progress';
 
 export const DIFFICULTIES = ['easy', 'normal', 'hard', 'inferno'] as const;
 export type Difficulty = (typeof DIFFICULTIES)[number];
@@ -73,9 +75,6 @@ export function festivalDay(now: Date, startDate: string): number {
 
 export const subjKey = (day: number, no: number) => `rf-subj-${day}-${no}`;
 export const delivKey = (day: number, difficulty: Difficulty) => `rf-deliv-${day}-${difficulty}`;
-
-/** Completed ÷ total as a whole percentage, a half going up; 0 when the total is 0. */
-export const percent = (done: number, total: number) => (total > 0 ? Math.round((done / total) * 100) : 0);
 
 export interface DayTally {
   count: number;
@@ -212,20 +211,13 @@ export function nextSort(
 export const initialDeliveryDay = (schedule: DeliveryDay[], day: number) =>
   schedule.some((r) => r.day === day) ? day : 1;
 
-export const toggleKey =
-  (key: string) =>
-  (progress: EventProgress): EventProgress => ({ ...progress, [key]: !progress[key] });
-
 /** Today's keys of every quest of the tier set to one value ("全完了" true; "全解除" false, so the clear is saved
  *  and overwrites the backend's rows). */
-const setTier =
-  (value: boolean) =>
-  (quests: RefiningQuest[], tier: string, day: number) =>
-  (progress: EventProgress): EventProgress => {
-    const next = { ...progress };
-    for (const q of quests) if (q.tier === tier) next[subjKey(day, q.no)] = value;
-    return next;
-  };
+const setTier = (value: boolean) => (quests: RefiningQuest[], tier: string, day: number) =>
+  setKeys(
+    quests.filter((q) => q.tier === tier).map((q) => subjKey(day, q.no)),
+    value,
+  );
 
 export const completeTier = setTier(true);
 export const clearTier = setTier(false);
