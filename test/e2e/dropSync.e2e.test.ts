@@ -7,7 +7,7 @@ import path from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUpHandle, startTestBackend, type TestBackend } from '../backend';
-import { CHROMIUM, passLoginGate, type RealCore, startRealCore, until } from './realCore';
+import { CHROMIUM, callBridge, passLoginGate, type RealCore, startRealCore, until } from './realCore';
 
 const HANDLE = `drops_${process.pid}`;
 const PASSWORD = 'password1';
@@ -22,11 +22,7 @@ const env = () => ({ SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonK
 
 /** Calls a bridge member of the page with `args` and answers its answer. */
 function call<T = Record<string, unknown>>(member: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([m, a]) =>
-      (window as unknown as { kelvor: Record<string, (...x: unknown[]) => unknown> }).kelvor[m](...a),
-    [member, args] as [string, unknown[]],
-  ) as Promise<T>;
+  return callBridge<T>(page, member, ...args);
 }
 
 async function rows(table: string, columns = 'item_id', order = 'id') {

@@ -133,6 +133,19 @@ export async function until<T>(
   return last;
 }
 
+/** Calls a member of the page's request bridge with `args` and answers its answer. */
+export function callBridge<T = Record<string, unknown>>(
+  page: Page,
+  member: string,
+  ...args: unknown[]
+): Promise<T> {
+  return page.evaluate(
+    ([m, a]) =>
+      (window as unknown as { kelvor: Record<string, (...x: unknown[]) => unknown> }).kelvor[m](...a),
+    [member, args] as [string, unknown[]],
+  ) as Promise<T>;
+}
+
 /**
  * Passes the login gate of a page that shows it and waits for the main layout: signs in (the core's
  * owner change then reloads the page) or goes on without login.

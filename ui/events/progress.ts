@@ -139,6 +139,16 @@ export function buildMonsterIndex(monsters: Record<string, MonsterRecord>): Map<
   return index;
 }
 
+/** The master data's monster steps: `jname`, then `subJName`, then the first `jname` within the name over half its length. */
+function scanMonsters(records: MonsterRecord[], name: string): MonsterRecord | null {
+  return (
+    records.find((m) => m.jname === name) ??
+    records.find((m) => m.subJName === name) ??
+    records.find((m) => !!m.jname && m.jname.length > name.length * 0.5 && name.includes(m.jname)) ??
+    null
+  );
+}
+
 export function findMonster(
   index: Map<string, MonsterRecord>,
   master: MasterTables | null,
@@ -146,30 +156,37 @@ export function findMonster(
 ): MonsterRecord | null {
   const hit = index.get(name);
   if (hit) return hit;
-  if (!master?.monsters) return null;
-  const records = inTableOrder(master.monsters);
-  return (
-    records.find((m) => m.jname === name) ??
-    records.find((m) => m.subJName === name) ??
-    records.find((m) => !!m.jname && name.includes(m.jname) && m.jname.length > name.length * 0.5) ??
-    null
-  );
+  return master?.monsters ? scanMonsters(inTableOrder(master.monsters), name) : null;
 }
 
 const SLOT_SUFFIX = /\[\d+\]$/;
 const withoutSlots = (name: string) => name.replace(SLOT_SUFFIX, '').trim();
 
-export function findItem(master: MasterTables | null, name: string): ItemRecord | null {
-  if (!master?.items) return null;
-  const records = inTableOrder(master.items).filter(
-    (r): r is ItemRecord & { name: string } => typeof r?.name === 'string',
-  );
+type NamedItem = ItemRecord & { name: string };
+
+interface ItemTable {
+  records: NamedItem[];
+  /** Each record's name without its trailing slot count, made on the first lookup that needs it. */
+  bare?: string[];
+}
+
+const itemTable = (items: Record<string, ItemRecord>): ItemTable => ({
+  records: inTableOrder(items).filter((r): r is NamedItem => typeof r?.name === 'string'),
+});
+
+function scanItems(table: ItemTable, name: string): ItemRecord | null {
+  const { records } = table;
   const exact = records.find((r) => r.name === name);
   if (exact) return exact;
   const partial = records.find((r) => r.name.includes(name) || name.includes(r.name));
   if (partial) return partial;
-  const bare = withoutSlots(name);
-  return records.find((r) => withoutSlots(r.name) === bare) ?? null;
+  table.bare ??= records.map((r) => withoutSlots(r.name));
+  const i = table.bare.indexOf(withoutSlots(name));
+  return i >= 0 ? records[i] : null;
+}
+
+export function findItem(master: MasterTables | null, name: string): ItemRecord | null {
+  return master?.items ? scanItems(itemTable(master.items), name) : null;
 }
 
 export interface Lookups {
@@ -184,6 +201,9 @@ export function createLookups(index: Map<string, MonsterRecord>, master: MasterT
   }
   const monsters = new Map<string, MonsterRecord | null>();
   const items = new Map<string, ItemRecord | null>();
+  // The tables in table order, taken once for every lookup of this master data.
+  const monsterRecords = master.monsters ? inTableOrder(master.monsters) : null;
+  const itemRecords = master.items ? itemTable(master.items) : null;
   const remember =
     <T>(memo: Map<string, T>, find: (name: string) => T) =>
     (name: string): T => {
@@ -193,7 +213,10 @@ export function createLookups(index: Map<string, MonsterRecord>, master: MasterT
       return found;
     };
   return {
-    findMonsterByName: remember(monsters, (name) => findMonster(index, master, name)),
-    findItemByName: remember(items, (name) => findItem(master, name)),
+    findMonsterByName: remember(
+      monsters,
+      (name) => index.get(name) ?? (monsterRecords ? scanMonsters(monsterRecords, name) : null),
+    ),
+    findItemByName: remember(items, (name) => (itemRecords ? scanItems(itemRecords, name) : null)),
   };
 }

@@ -36,6 +36,8 @@ vi.mock('../capture/StorageMode', () => ({
 vi.mock('../capture/DropCaptureMode', () => ({
   DropCaptureMode: (p: { activeTab: string }) => <div>{`tab:${p.activeTab}`}</div>,
 }));
+// The event screen has tests of its own; its festival table would make every role query here walk its rows.
+vi.mock('../events/EventMode', () => ({ EventMode: () => <div>event screen</div> }));
 vi.mock('./VendorSearchMode', () => ({
   VendorSearchMode: (p: { initialQuery: string }) => <div>{`query:${p.initialQuery}`}</div>,
 }));
