@@ -1,7 +1,8 @@
 // The event screen with the real core, logged in against the backend stand-in, the page in Tokyo time on
 // festival day 5: a warehouse saved first, a festival quest ticked into the local file and the owner's rows,
-// the delivery day marked, the stock summed in the item dialog, the tick kept over a restart and gone after
-// the reset and another restart. No navigation leads to the screen, so the test unhides it.
+// the delivery day marked, the stock summed in the item dialog, a mission's clear saved as false, the tick
+// kept over a restart and gone after the reset and another restart. No navigation leads to the screen, so the
+// test unhides it.
 import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
@@ -15,6 +16,7 @@ const PASSWORD = 'password1';
 // 06:00 in Tokyo on 2026-04-25: the festival's fifth day.
 const DAY_5 = new Date('2026-04-25T06:00:00+09:00');
 const QUEST_1 = 'rf-subj-5-1';
+const HUNT_1 = '1-hunt-0';
 
 let backend: TestBackend;
 let core: RealCore;
@@ -128,6 +130,23 @@ describe('the event screen with the real core', () => {
     fs.mkdirSync(path.dirname(SCREENSHOT), { recursive: true });
     await page.screenshot({ path: SCREENSHOT });
     await dialog.getByRole('button', { name: '閉じる' }).click();
+    // Mission 1 ticked whole, then cleared: the clear is saved as false, in the file and the owner's rows.
+    await screen.locator('.fancy-party .mission-item').nth(1).click();
+    await screen.getByRole('button', { name: '全完了' }).click();
+    await until(
+      core,
+      "mission 1's ticks in the owner's rows",
+      () => ownerRow(HUNT_1),
+      (v) => v === true,
+    );
+    await screen.getByRole('button', { name: '全解除' }).click();
+    await until(core, "mission 1's clear in the file", localMap, (m) => m[HUNT_1] === false);
+    await until(
+      core,
+      "mission 1's clear in the owner's rows",
+      () => ownerRow(HUNT_1),
+      (v) => v === false,
+    );
     await page.close();
 
     await restart();
@@ -136,6 +155,9 @@ describe('the event screen with the real core', () => {
     expect(await screen.getByRole('checkbox', { name: 'No 1', exact: true }).isChecked()).toBe(true);
     expect(await screen.locator('.event-summary').textContent()).toContain('今日: 1/13件 (10,000pt)');
     await screen.getByRole('tab', { name: 'ファンシーパーティ' }).click();
+    const mission1 = screen.locator('.fancy-party .mission-item').nth(1);
+    expect(await mission1.locator('.mission-title').textContent()).toBe('1');
+    expect(await mission1.locator('.mission-status').textContent()).toBe('0/16');
     await screen.getByRole('button', { name: 'リセット', exact: true }).click();
     await page.getByRole('button', { name: 'リセットする' }).click();
     await until(core, 'the reset in eventProgress.json', localMap, (m) => m[QUEST_1] === false);

@@ -29,6 +29,20 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+// Role queries walk the whole tree, which the festival table and the Fancy Party summary make large; these
+// query by selector instead.
+function button(text: string | RegExp): HTMLElement {
+  const found = [...document.querySelectorAll('button')].find((b) =>
+    typeof text === 'string' ? b.textContent === text : text.test(b.textContent ?? ''),
+  );
+  if (!found) throw new Error(`no button ${text}`);
+  return found;
+}
+const tab = (text: string) => screen.getByText(text, { selector: '[role="tab"]' });
+const checkbox = (label: string) =>
+  document.querySelector(`input[aria-label="${label}"]`) as HTMLInputElement;
+const heading = () => document.querySelector('h3')?.textContent;
+const dialog = () => document.querySelector('[role="dialog"]') as HTMLElement;
 // Entry 0 of the Fancy Party list is "合計一覧"; mission n follows at n.
 const missionEntry = (id: number) =>
   document.querySelectorAll('.fancy-party .mission-item')[id] as HTMLElement;
@@ -43,7 +57,7 @@ describe('the event screen', () => {
     }
     expect(fake.callsOf('saveEventProgress')).toEqual([]);
     expect(screen.getByText(/Day 5 \|/)).toBeTruthy();
-    fireEvent.click(screen.getByRole('checkbox', { name: 'No 1' }));
+    fireEvent.click(checkbox('No 1'));
     await flush();
     expect(summary()).toBe('今日: 1/13件 (10,000pt) | 累計: 10,000pt');
     expect(fake.callsOf('saveEventProgress')).toEqual([[{ 'rf-subj-5-1': true }]]);
@@ -54,7 +68,7 @@ describe('the event screen', () => {
     fake.answer('loadEventProgress', () => stored.promise);
     render(<EventMode onSearchVendor={() => undefined} now={day5} />);
     await flush();
-    fireEvent.click(screen.getByRole('checkbox', { name: 'No 2' }));
+    fireEvent.click(checkbox('No 2'));
     await flush();
     expect(fake.callsOf('saveEventProgress')).toEqual([]);
     stored.resolve({ 'rf-subj-4-1': true });
@@ -67,21 +81,21 @@ describe('the event screen', () => {
     fake.answer('loadEventProgress', () => ({ 'rf-deliv-1-easy': true }));
     render(<EventMode onSearchVendor={() => undefined} now={day5} />);
     await flush();
-    fireEvent.click(screen.getByRole('button', { name: '納品' }));
-    expect(screen.getByRole('heading', { level: 3 }).textContent).toContain('Day 5 納品');
-    expect(screen.getByRole('heading', { level: 3 }).textContent).toContain('TODAY');
-    fireEvent.click(screen.getByRole('button', { name: /^Day 1 ?4\/21/ }));
-    expect(screen.getByRole('checkbox', { name: /Easy/ })).toHaveProperty('checked', true);
-    fireEvent.click(screen.getByRole('button', { name: 'おいしいゼリー' }));
-    expect(screen.getByRole('checkbox', { name: /Easy/ })).toHaveProperty('checked', true);
+    fireEvent.click(button('納品'));
+    expect(heading()).toContain('Day 5 納品');
+    expect(heading()).toContain('TODAY');
+    fireEvent.click(button(/^Day 1 ?4\/21/));
+    expect(document.querySelector('.delivery-row input') as HTMLInputElement).toHaveProperty('checked', true);
+    fireEvent.click(button('おいしいゼリー'));
+    expect(document.querySelector('.delivery-row input') as HTMLInputElement).toHaveProperty('checked', true);
     // Opened from the festival tab: the Fancy Party missions needing the name, and a tag selects one.
-    const modal = screen.getByRole('dialog', { name: 'おいしいゼリー' });
+    const modal = dialog();
     expect(modal.textContent).toContain('倉庫: 3');
-    fireEvent.click(screen.getByRole('button', { name: 'ミッション1: x41' }));
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(screen.getByRole('heading', { level: 3 }).textContent).toContain('Day 1 納品');
-    fireEvent.click(screen.getByRole('tab', { name: 'ファンシーパーティ' }));
-    expect(screen.getByRole('heading', { level: 3 }).textContent).toBe('ミッション 1');
+    fireEvent.click(button('ミッション1: x41'));
+    expect(dialog()).toBeNull();
+    expect(heading()).toContain('Day 1 納品');
+    fireEvent.click(tab('ファンシーパーティ'));
+    expect(heading()).toBe('ミッション 1');
   });
 
   it('the reset writes false under every key and saves it; a failed load is logged and asked again', async () => {
@@ -91,13 +105,13 @@ describe('the event screen', () => {
     await flush();
     expect(error).toHaveBeenCalledWith('Failed to load event progress:', 'boom');
     fake.answer('loadEventProgress', () => ({ 'dd-x-0': true }));
-    fireEvent.click(screen.getByRole('checkbox', { name: 'No 3' }));
+    fireEvent.click(checkbox('No 3'));
     await flush();
     expect(fake.callsOf('loadEventProgress')).toHaveLength(2);
     expect(fake.callsOf('saveEventProgress')).toEqual([[{ 'dd-x-0': true, 'rf-subj-5-3': true }]]);
-    fireEvent.click(screen.getByRole('tab', { name: 'ファンシーパーティ' }));
-    fireEvent.click(screen.getByRole('button', { name: 'リセット' }));
-    fireEvent.click(screen.getByRole('button', { name: 'リセットする' }));
+    fireEvent.click(tab('ファンシーパーティ'));
+    fireEvent.click(button('リセット'));
+    fireEvent.click(button('リセットする'));
     await flush();
     expect(fake.callsOf('saveEventProgress').at(-1)).toEqual([{ 'dd-x-0': false, 'rf-subj-5-3': false }]);
   });
@@ -110,27 +124,27 @@ describe('the event screen', () => {
     fake.answer('getItemNameMap', () => ({ success: true, nameToId: { ニンジン: 515 }, idToName: {} }));
     render(<EventMode onSearchVendor={() => undefined} now={day5} />);
     await flush();
-    fireEvent.click(screen.getByRole('tab', { name: 'ファンシーパーティ' }));
+    fireEvent.click(tab('ファンシーパーティ'));
     expect(document.querySelector('.fancy-party .event-summary')?.textContent).toBe('全体進捗: 0/337 (0%)');
-    const carrot = screen.getAllByRole('button', { name: 'ニンジン' })[0].closest('.fancy-row');
+    const carrot = button('ニンジン').closest('.fancy-row');
     expect(carrot?.textContent).toBe('ニンジン在庫:3不足:58x61M1:x20M17:x41');
     expect(carrot?.querySelector('img')?.getAttribute('src')).toBe('./item-icons/515.png');
     expect(carrot?.querySelector('.lacking')).not.toBeNull();
-    fireEvent.click(screen.getAllByRole('button', { name: 'ニンジン' })[0]);
-    expect(screen.getByRole('dialog', { name: 'ニンジン' }).textContent).toContain('合計必要数: 61 倉庫: 3');
-    fireEvent.click(screen.getByRole('button', { name: '閉じる' }));
+    fireEvent.click(button('ニンジン'));
+    expect(dialog().textContent).toContain('合計必要数: 61 倉庫: 3');
+    fireEvent.click(button('閉じる'));
 
     fireEvent.click(missionEntry(2));
-    fireEvent.click(screen.getByRole('button', { name: '全完了' }));
+    fireEvent.click(button('全完了'));
     await flush();
     const entry = () => missionEntry(2);
     expect(entry()?.querySelector('.mission-title')?.textContent).toBe('✓');
     const completed = fake.callsOf('saveEventProgress').at(-1)?.[0] as Record<string, boolean>;
     expect(Object.entries(completed).every(([k, v]) => k.startsWith('2-') && v)).toBe(true);
-    fireEvent.click(screen.getByRole('tab', { name: '精錬祭' }));
-    fireEvent.click(screen.getByRole('tab', { name: 'ファンシーパーティ' }));
-    expect(screen.getByRole('heading', { level: 3 }).textContent).toBe('ミッション 2');
-    fireEvent.click(screen.getByRole('button', { name: '全解除' }));
+    fireEvent.click(tab('精錬祭'));
+    fireEvent.click(tab('ファンシーパーティ'));
+    expect(heading()).toBe('ミッション 2');
+    fireEvent.click(button('全解除'));
     await flush();
     expect(entry()?.querySelector('.mission-title')?.textContent).toBe('2');
     const cleared = fake.callsOf('saveEventProgress').at(-1)?.[0] as Record<string, boolean>;
@@ -141,14 +155,16 @@ describe('the event screen', () => {
   it('"残りのみ" with the range narrows the summary, and the divider follows the pointer within 15–85 %', async () => {
     render(<EventMode onSearchVendor={() => undefined} now={day5} />);
     await flush();
-    fireEvent.click(screen.getByRole('tab', { name: 'ファンシーパーティ' }));
-    fireEvent.click(screen.getByRole('checkbox', { name: '残りのみ' }));
-    expect(screen.getByRole('heading', { level: 3 }).textContent).toBe('納品・討伐 残り一覧');
-    fireEvent.change(screen.getByRole('combobox', { name: '範囲' }), { target: { value: '1' } });
+    fireEvent.click(tab('ファンシーパーティ'));
+    fireEvent.click(screen.getByLabelText('残りのみ'));
+    expect(heading()).toBe('納品・討伐 残り一覧');
+    fireEvent.change(document.querySelector('select[aria-label="範囲"]') as HTMLSelectElement, {
+      target: { value: '1' },
+    });
     expect(document.querySelector('.fancy-kinds')?.textContent).toMatch(/^納品: 6種類 討伐: 10種類$/);
     fireEvent.click(missionEntry(1));
-    fireEvent.click(screen.getByRole('button', { name: '全完了' }));
-    fireEvent.click(screen.getByRole('button', { name: '合計一覧' }));
+    fireEvent.click(button('全完了'));
+    fireEvent.click(button('合計一覧'));
     expect(document.querySelector('.fancy-kinds')?.textContent).toBe('納品: 0種類 討伐: 0種類');
     expect(screen.getByText('納品アイテム残り (0種類)')).toBeTruthy();
 
