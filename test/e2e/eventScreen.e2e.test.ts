@@ -8,9 +8,9 @@ import path from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUpHandle, startTestBackend, type TestBackend } from '../backend';
-import { CHROMIUM, callBridge, passLoginGate, type RealCore, ROOT, startRealCore, until } from './realCore';
+import { CHROMIUM, callBridge, passLoginGate, type RealCore, startRealCore, until } from './realCore';
+import { showOnly, snapScreen } from './screenContainers';
 
-const SCREENSHOT = path.join(ROOT, 'dist', 'test-screens', 'e2e-event-screen.png');
 const HANDLE = `events_${process.pid}`;
 const PASSWORD = 'password1';
 // 06:00 in Tokyo on 2026-04-25: the festival's fifth day.
@@ -45,7 +45,7 @@ async function openMain(): Promise<Page> {
 async function showEventScreen(page: Page) {
   const screen = page.locator('section[data-screen="event"]');
   await screen.waitFor({ state: 'attached', timeout: 15_000 });
-  await screen.evaluate((el) => el.removeAttribute('hidden'));
+  await showOnly(page, ['event']);
   await screen.locator('.today-box').waitFor({ timeout: 15_000 });
   return screen;
 }
@@ -127,8 +127,7 @@ describe('the event screen with the real core', () => {
     const dialog = page.getByRole('dialog', { name: 'ニンジン' });
     expect(await dialog.textContent()).toContain('倉庫: 7');
     expect(await dialog.getByRole('button', { name: /^ミッション\d+: x\d+$/ }).count()).toBe(2);
-    fs.mkdirSync(path.dirname(SCREENSHOT), { recursive: true });
-    await page.screenshot({ path: SCREENSHOT });
+    await snapScreen(page, 'event');
     await dialog.getByRole('button', { name: '閉じる' }).click();
     // Mission 1 ticked whole, then cleared: the clear is saved as false, in the file and the owner's rows.
     await screen.locator('.fancy-party .mission-item').nth(1).click();
