@@ -1,6 +1,6 @@
-// The owner's characters in the backend table `characters`, per game account and world: full saves,
-// character-select summaries, the list's read-back and deletion. A plain form of the character sync,
-// enough for the character handlers; the finer merge rules of the full sync replace it.
+// The owner's characters in the backend table `characters`, per game account and world: full saves of
+// the current character, character-select summaries written only when they changed, the list's
+// read-back and deletion. Each writer sends only the columns it observed, so neither erases the other's.
 import { diagLog } from '../capture/session/diagnostics';
 import { clock } from '../common/clock';
 import { getEstimatedLevel, type LevelStatus } from '../stores/levelEstimator';
@@ -33,7 +33,10 @@ const STATUS_COLUMNS: readonly (readonly [string, string])[] = [
     [s, s] as const,
     [`${s}Bonus`, `${s}_bonus`] as const,
   ]),
-  ...['atk', 'matk', 'def', 'mdef', 'hit', 'flee', 'crit', 'aspd'].map((s) => [s, s] as const),
+  ...['atk', 'matk', 'def', 'mdef', 'hit', 'flee'].map((s) => [s, s] as const),
+  // The capture's status calls its critical rate `critical`; the column is `crit`.
+  ['critical', 'crit'],
+  ['aspd', 'aspd'],
   ...['atk1', 'atk2', 'def1', 'def2', 'matk1', 'matk2', 'mdef1', 'mdef2', 'flee1', 'flee2'].map(
     (s) => [s, s] as const,
   ),
@@ -46,6 +49,37 @@ const STATUS_COLUMNS: readonly (readonly [string, string])[] = [
     [`${s}Bonus`, `${s}_bonus`] as const,
   ]),
 ];
+
+/** The columns a summary save writes and compares. */
+export const SUMMARY_COLUMNS = [
+  'character_name',
+  'character_job',
+  'base_level',
+  'job_level',
+  'hp',
+  'max_hp',
+  'sp',
+  'max_sp',
+  'zeny',
+  'map_name',
+  'slot',
+  'estimated_level',
+  'sex',
+  'hair_style',
+  'hair_color',
+  'clothes_color',
+  'weapon_view',
+  'shield_view',
+  'head_top',
+  'head_mid',
+  'head_bottom',
+  'robe_view',
+] as const;
+
+/** What a full save always sends, observed or not. */
+const KEEP_ALWAYS = new Set(['device_id', 'account_id', 'world', 'character_id', 'updated_at']);
+
+const CONFLICT = 'device_id,account_id,world,character_id';
 
 /** The list's status carries no trait bonuses. */
 const TRAIT_BONUSES = new Set(['pow', 'sta', 'wis', 'spl', 'con', 'crt'].map((s) => `${s}_bonus`));
@@ -62,6 +96,11 @@ const APPEARANCE: readonly (readonly [string, string])[] = [
   ['headBottom', 'head_bottom'],
   ['robeView', 'robe_view'],
 ];
+
+/** Null and absent compare as the empty text, anything else as its text (a large number may come back as text). */
+export function normalizeCell(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
 
 /** 0, "" and absent are unobserved. */
 const observed = (v: unknown) => (v === undefined || v === null || v === 0 || v === '' ? null : v);
@@ -123,9 +162,7 @@ async function upsertRows(rows: Rec[]): Promise<string | null> {
     groups.set(shape, [...(groups.get(shape) ?? []), kept]);
   }
   for (const group of groups.values()) {
-    const { error } = await client
-      .from('characters')
-      .upsert(group, { onConflict: 'device_id,account_id,world,character_id' });
+    const { error } = await client.from('characters').upsert(group, { onConflict: CONFLICT });
     if (error) return error.message;
   }
   return null;
@@ -165,15 +202,20 @@ export async function saveCharacters(characters: unknown): Promise<CharacterSave
     });
     const { kept, skipped } = keep('saveCharacters', owner, world, rows);
     if (kept.length === 0) return { success: true, count: 0, skipped };
+    const unobserved = Object.keys(kept[0]).filter(
+      (column) => !KEEP_ALWAYS.has(column) && kept.every((row) => row[column] === null),
+    );
+    if (unobserved.length > 0) log(`未取得のため既存値を保持: ${unobserved.join(', ')}`);
+    // Each row leaves out what it did not observe, also where another row of the batch observed it.
     const error = await upsertRows(kept);
     if (error) {
-      logError(`Failed to save characters: ${error}`);
+      logError('Failed to save characters:', error);
       return { success: false, error };
     }
     log(`Saved ${kept.length} characters${skipped > 0 ? ` (skipped ${skipped} without account_id)` : ''}`);
     return { success: true, count: kept.length, skipped };
   } catch (err) {
-    logError('Failed to save characters:', err);
+    logError('Error saving characters:', err);
     return { success: false, error: errorText(err) };
   }
 }
@@ -209,10 +251,9 @@ export async function saveCharacterSummaries(summaries: unknown): Promise<Charac
     });
     const { kept, skipped } = keep('saveCharacterSummaries', owner, world, rows);
     if (kept.length === 0) return { success: true, count: 0, skipped };
-    const columns = Object.keys(kept[0]).filter((c) => !['device_id', 'world'].includes(c));
     const base = client
       .from('characters')
-      .select(columns.join(','))
+      .select(['account_id', 'character_id', ...SUMMARY_COLUMNS].join(','))
       .eq('device_id', owner)
       .in(
         'character_id',
@@ -220,13 +261,14 @@ export async function saveCharacterSummaries(summaries: unknown): Promise<Charac
       );
     const prev = await (world === null ? base.is('world', null) : base.eq('world', world));
     const byKey = new Map<string, Rec>();
+    // A failed read makes every row new.
     for (const r of (prev.error ? [] : (prev.data ?? [])) as unknown as Rec[])
       byKey.set(`${r.account_id}:${r.character_id}`, r);
-    const cell = (v: unknown) => (v === null || v === undefined ? '' : String(v));
     const changed = kept.filter((row) => {
       const old = byKey.get(`${row.account_id}:${row.character_id}`);
+      // The roster knows only job ids: a job without a name must not erase the stored name.
       if (row.character_job === null && old?.character_job) row.character_job = old.character_job;
-      return !old || columns.some((c) => cell(row[c]) !== cell(old[c]));
+      return !old || SUMMARY_COLUMNS.some((c) => normalizeCell(row[c]) !== normalizeCell(old[c]));
     });
     const unchanged = kept.length - changed.length;
     if (changed.length === 0) {
@@ -234,17 +276,19 @@ export async function saveCharacterSummaries(summaries: unknown): Promise<Charac
       return { success: true, count: 0, skipped, unchanged };
     }
     for (const row of changed) row.updated_at = now;
-    const { error } = await client
-      .from('characters')
-      .upsert(changed, { onConflict: 'device_id,account_id,world,character_id' });
+    const { error } = await client.from('characters').upsert(changed, { onConflict: CONFLICT });
     if (error) {
       logError(`Failed to save character summaries: ${error.message}`);
       return { success: false, error: error.message };
     }
-    log(`Saved ${changed.length} character summaries (char-select)`);
+    log(
+      `Saved ${changed.length} character summaries (char-select)` +
+        (unchanged > 0 ? ` (変更なし ${unchanged}件)` : '') +
+        (skipped > 0 ? ` (skipped ${skipped} without account_id)` : ''),
+    );
     return { success: true, count: changed.length, skipped, unchanged };
   } catch (err) {
-    logError('Failed to save character summaries:', err);
+    logError(`Error saving character summaries: ${errorText(err)}`);
     return { success: false, error: errorText(err) };
   }
 }
@@ -265,6 +309,8 @@ function mapCharacterRow(r: Rec): Rec {
     accountId: r.account_id,
     world: r.world,
     mapName: r.map_name,
+    // Carried so that a summary saved again from this record keeps the stored slot.
+    slot: r.slot ?? null,
     equipment: r.equipment ?? [],
     inventory: r.inventory ?? [],
     estimatedLevel: r.estimated_level,
@@ -274,8 +320,8 @@ function mapCharacterRow(r: Rec): Rec {
   };
 }
 
-/** The owner's characters of the current account and world, newest first; empty while logged out or on failure. */
-export async function loadCharactersUi(): Promise<Rec[]> {
+/** The owner's rows of the current account and world (strict filter), newest first; empty while logged out or on failure. */
+export async function loadCharacters(): Promise<Rec[]> {
   const client = state.client;
   const owner = state.deviceUuid;
   if (!client || !owner) return [];
@@ -287,12 +333,28 @@ export async function loadCharactersUi(): Promise<Rec[]> {
       .order('updated_at', { ascending: false })
       .limit(1000);
     const { data, error } = await applyStorageScope(query);
-    if (error) throw error;
-    return ((data ?? []) as Rec[]).map(mapCharacterRow);
+    if (error) {
+      logError('Failed to load characters:', error);
+      return [];
+    }
+    const rows = (data ?? []) as Rec[];
+    log(`Loaded ${rows.length} characters`);
+    charDiag('loadCharacters', {
+      owner,
+      world: currentWorld(),
+      activeAccountId: state.activeAccountId,
+      loaded: rows.length,
+    });
+    return rows;
   } catch (err) {
     logError('Error loading characters:', err);
     return [];
   }
+}
+
+/** `loadCharacters` in the character list's shape. */
+export async function loadCharactersUi(): Promise<Rec[]> {
+  return (await loadCharacters()).map(mapCharacterRow);
 }
 
 /**
@@ -320,7 +382,7 @@ export async function deleteCharacter(
     if (error) throw error;
     return { success: true };
   } catch (err) {
-    logError('Error deleting character:', err);
+    logError(`deleteCharacter error: ${errorText(err)}`);
     return { success: false, error: errorText(err) };
   }
 }
