@@ -193,3 +193,18 @@ export const syncCharactersToDb = (characters: unknown[]): Promise<Answer<Charac
   call('syncCharactersToDb', characters);
 export const loadMdVisits = (options: { limit: number }): Promise<Answer<MdVisitsReply>> =>
   call('loadMdVisits', options);
+
+// ---- the character list ----
+
+export const getCharacterRoster = (): Promise<Answer<unknown[] | null>> => call('getCharacterRoster');
+export const syncCharacterSummaries = (summaries: unknown[]): Promise<Answer<CharacterSaveReply>> =>
+  call('syncCharacterSummaries', summaries);
+export const deleteCharacterData = (
+  characterId: unknown,
+  profileId: unknown,
+  world: unknown,
+  accountId: unknown,
+): Promise<Answer<{ success: boolean; error?: string }>> =>
+  call('deleteCharacterData', characterId, profileId, world, accountId);
+export const diagLog = (category: string, message: string, data?: unknown): Promise<Answer<unknown>> =>
+  call('diagLog', category, message, data);

@@ -55,7 +55,8 @@ export function namesOf(answer: unknown): Record<string, string> {
   return names;
 }
 
-function cachedAtMs(value: CachedPrice['cachedAt']): number | null {
+/** A cache entry's time in ms (epoch number or ISO text); null when it has none. */
+export function cachedAtMs(value: CachedPrice['cachedAt']): number | null {
   if (typeof value === 'number') return value;
   if (typeof value === 'string') {
     const ms = Date.parse(value);

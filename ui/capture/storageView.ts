@@ -2,7 +2,14 @@
 // the card line, time labels and the equipment price cell. Pure: the clock and the price table come in.
 
 import { ALL_STORAGES, STORAGE_SLOTS, WORLD_STORAGE_SLOT } from '../common/storageSlots';
-import { cardFlagOf, gradeOf, isEquipmentVariant, isLocalExactPrice, refineOf } from '../common/variant';
+import {
+  cardFlagOf,
+  gradeOf,
+  isEquipmentVariant,
+  isLocalExactPrice,
+  type PricedItem,
+  refineOf,
+} from '../common/variant';
 import { comparePrices, type NpcPriceTable, type PriceComparison } from './priceComparison';
 import type { StorageEquipRow, StorageItemRow, StorageSlot, StorageSnapshot } from './storageTypes';
 
@@ -204,7 +211,11 @@ export function equipmentPriceCell(row: StorageEquipRow, npcPrices: NpcPriceTabl
   return { ...compared, confirmed, approximate, tooltip };
 }
 
-export function priceWindowPayload(row: StorageEquipRow, world: string | null): PriceWindowPayload {
+/** What the price window opens for one item row (warehouse equipment, a character's items). */
+export function priceWindowPayload(
+  row: PricedItem & { itemId: number },
+  world: string | null,
+): PriceWindowPayload {
   return {
     itemId: row.itemId,
     name: row.itemName || `ID:${row.itemId}`,
