@@ -11,12 +11,12 @@ export type RosterSaveReason = 'world_changed' | 'account_id' | 'roster';
 
 export const ROSTER_FLUSH_DEFAULT_MS = 60_000;
 
-/** The summary of one roster character, as the backend's summary save takes it. */
+/** One character-select summary, as the backend's summary save takes it (the roster's and the character list's). */
 export interface CharacterSummary {
   characterId: number;
   characterName: string | null;
   characterJob: string | null;
-  accountId: number;
+  accountId: number | null;
   baseLevel: number | null;
   jobLevel: number | null;
   hp: number | null;

@@ -1,6 +1,7 @@
 // The character list's rules: saved characters merged with the character-select roster, the current
 // world's entries in the user's order, the moves, the summary a save sends and the selection after a delete.
 
+import type { CharacterSummary } from '../../shell/capture/rosterSave';
 import { jobDisplayName } from '../common/jobNames';
 
 export const ORDER_KEY = 'characterOrder';
@@ -181,32 +182,6 @@ export function moveEntry(
   return { entries: next, index: to };
 }
 
-export interface CharacterSummary {
-  characterId: number | string;
-  characterName: string | null;
-  characterJob: string | null;
-  accountId: number | null;
-  baseLevel: number | null;
-  jobLevel: number | null;
-  hp: number | null;
-  maxHp: number | null;
-  sp: number | null;
-  maxSp: number | null;
-  zeny: number | null;
-  mapName: string | null;
-  slot: number | null;
-  sex: number | null;
-  hairStyle: number | null;
-  hairColor: number | null;
-  clothesColor: number | null;
-  weaponView: number | null;
-  shieldView: number | null;
-  headTop: number | null;
-  headMid: number | null;
-  headBottom: number | null;
-  robeView: number | null;
-}
-
 /** The job's name when it is one or a job id the tables know; null otherwise (never "ID:<id>"). */
 export function jobNameOrNull(job: unknown): string | null {
   if (job == null || job === '') return null;
@@ -223,7 +198,7 @@ export function characterSummaryOf(
   const status = entry.playerStatus ?? {};
   const appearance = entry.appearance ?? {};
   const summary: CharacterSummary = {
-    characterId: entry.characterId,
+    characterId: Number(entry.characterId),
     characterName: entry.characterName || null,
     characterJob: jobNameOrNull(entry.characterJob),
     accountId: currentAccount ?? null,

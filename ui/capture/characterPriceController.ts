@@ -3,7 +3,7 @@
 
 import { isFailure } from '../common/bridgeCall';
 import { lookupVariantPrice, type ResolvedPrice, refreshVariantPrice, variantKey } from '../common/variant';
-import { getCachedPricesBatch, getItemPrice, getNpcPrices, openPriceWindow } from './bridge';
+import { getCachedPricesBatch, getNpcPrices, openPriceWindow } from './bridge';
 import type { CharacterItem, CharacterListEntry } from './characterList';
 import {
   type CharacterPriceState,
@@ -16,7 +16,7 @@ import {
   priceReducer,
   variantItemsToFetch,
 } from './characterPrices';
-import { PRICE_DAYS, PRICE_REFETCH_PAUSE_MS, VARIANT_LOOKUP_PAUSE_MS } from './storageEnrichment';
+import { fetchMediansPaced, VARIANT_LOOKUP_PAUSE_MS } from './storageEnrichment';
 import { priceWindowPayload } from './storageView';
 
 const TAG = '[CharacterList]';
@@ -78,13 +78,10 @@ export function createCharacterPriceController(host: PriceHost = realHost): Char
     for (const [id, entry] of Object.entries(batch))
       if (entry?.data?.median != null) cached[id] = entry.data.median;
     dispatch({ type: 'medians', medians: cached });
-    const found: Record<string, number> = {};
-    for (const id of idsToFetch(ids, batch, state.requestedIds, host.now())) {
-      dispatch({ type: 'ids_requested', ids: [id] });
-      const reply = await getItemPrice(id, PRICE_DAYS);
-      if (!isFailure(reply) && reply?.success && reply.data?.median != null) found[id] = reply.data.median;
-      await host.sleep(PRICE_REFETCH_PAUSE_MS);
-    }
+    const chosen = idsToFetch(ids, batch, state.requestedIds, host.now());
+    const found = await fetchMediansPaced(chosen, host.sleep, (id) =>
+      dispatch({ type: 'ids_requested', ids: [id] }),
+    );
     dispatch({ type: 'medians', medians: found });
   }
 

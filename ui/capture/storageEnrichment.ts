@@ -65,6 +65,25 @@ export function cachedAtMs(value: CachedPrice['cachedAt']): number | null {
   return null;
 }
 
+/**
+ * Asks the market median of each id in turn, 120 ms apart (after the last one too), telling `asked`
+ * before each request; answers the medians found (a failed lookup gives none).
+ */
+export async function fetchMediansPaced(
+  ids: readonly number[],
+  sleep: (ms: number) => Promise<void>,
+  asked: (id: number) => void,
+): Promise<Record<string, number>> {
+  const found: Record<string, number> = {};
+  for (const id of ids) {
+    asked(id);
+    const reply = await getItemPrice(id, PRICE_DAYS);
+    if (!isFailure(reply) && reply?.success && reply.data?.median != null) found[id] = reply.data.median;
+    await sleep(PRICE_REFETCH_PAUSE_MS);
+  }
+  return found;
+}
+
 export function createStorageEnrichment(host: EnrichmentHost): StorageEnrichment {
   // Memories of the page's life: never cleared, so that failed lookups are not repeated.
   const askedSite = new Set<number>();
@@ -113,13 +132,9 @@ export function createStorageEnrichment(host: EnrichmentHost): StorageEnrichment
       const at = cachedAtMs(entry.cachedAt);
       return at !== null && now - at > PRICE_STALE_MS;
     });
-    const kept: Record<string, number> = {};
-    for (const id of stale.slice(0, PRICE_REFETCH_LIMIT)) {
-      refetched.add(id);
-      const reply = await getItemPrice(id, PRICE_DAYS);
-      if (!isFailure(reply) && reply?.success && reply.data?.median != null) kept[id] = reply.data.median;
-      await host.sleep(PRICE_REFETCH_PAUSE_MS);
-    }
+    const kept = await fetchMediansPaced(stale.slice(0, PRICE_REFETCH_LIMIT), host.sleep, (id) =>
+      refetched.add(id),
+    );
     host.dispatch({ type: 'apply_prices', medians: kept, variants: { ...variants } });
   }
 
