@@ -215,8 +215,11 @@ export function CharacterListMode({ isActive, currentWorld, currentAccount }: Ch
     if (entry && ITEM_TABS.includes(state.tab)) prices.loadFor(entry);
   }, [prices, state.selectedIndex, state.tab, entryId]);
 
-  if (!currentWorld || !currentAccount)
+  if (!currentWorld || !currentAccount) {
+    // While hidden, the page holds one notice only: the one of the screen shown.
+    if (!isActive) return null;
     return <DetectionNotice world={currentWorld !== null} account={currentAccount !== null} />;
+  }
   if (state.loading) return <div className="character-panel">読み込み中...</div>;
   if (state.entries.length === 0 || !entry)
     return (
