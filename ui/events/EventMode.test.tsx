@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, deferred, type FakeBridge } from '../../test/fakeBridge';
-import { EventMode } from './EventMode';
+import { EventMode, MONSTER_DB } from './EventMode';
+import { buildMonsterIndex } from './progress';
 
 let fake: FakeBridge;
 let uninstall: () => void;
@@ -180,5 +181,19 @@ describe('the event screen', () => {
     fireEvent.mouseUp(window);
     fireEvent.mouseMove(window, { clientY: 200 });
     expect(upper()).toBe('85%');
+  });
+
+  it("carries the master data's monster table keyed by code, and a hunt name opens its record", async () => {
+    const index = buildMonsterIndex(MONSTER_DB.monsters);
+    expect(index.get('デワタドラゴン')?.name).toBe('DEWATA_DRAGON');
+    expect(index.get('ナイトメア')?.name).toBe('NIGHTMARE');
+    render(<EventMode onSearchVendor={() => undefined} now={day5} />);
+    await flush();
+    fireEvent.click(tab('ファンシーパーティ'));
+    fireEvent.click(missionEntry(1));
+    const row = button('デワタドラゴン').closest('.fancy-row');
+    expect(row?.textContent).toBe('デワタドラゴンLv.62HP:4,800x70');
+    fireEvent.click(button('デワタドラゴン'));
+    expect(dialog().textContent).toContain('Lv62HP4,800');
   });
 });
