@@ -5,8 +5,7 @@ import type { OwnerChange } from '../../services/backend';
 import { clock } from '../../services/common/clock';
 import { clearAllData } from '../../services/stores/clearAll';
 import { broadcastOwnerChanged } from '../capture';
-
-type PageHandler = (...args: unknown[]) => unknown;
+import type { PageHandler } from './register';
 
 /** What the handlers use; tests give their own. */
 export interface AccountChannelDeps {

@@ -9,6 +9,7 @@ import { allJobNames } from '../../services/stores/jobNames';
 import * as stores from '../../services/stores/storageData';
 import { INVALID_KEY_TEXT, isValidStoreKey } from '../../services/stores/storageData';
 import { effectiveStorageWorld, worldStorageKey } from '../storageKeys';
+import type { PageHandler } from './register';
 
 const INVALID_KEY = { success: false, reason: 'invalid-key', error: INVALID_KEY_TEXT } as const;
 const NOT_AVAILABLE = { success: false, error: 'Supabase not available' } as const;
@@ -196,8 +197,6 @@ export async function getJobNamesHandler() {
     return {};
   }
 }
-
-type PageHandler = (...args: unknown[]) => unknown;
 
 export const characterChannelHandlers: Readonly<Record<string, PageHandler>> = Object.freeze({
   'save-character-data': (characterData, profileId) => saveCharacterDataHandler(characterData, profileId),

@@ -15,10 +15,9 @@ import { getUserDataDir } from '../../services/common/userData';
 import { readChatLog } from '../../services/stores/chatLogReader';
 import { getPlatform } from '../appState';
 import { getMainWindow } from '../windows';
+import type { PageHandler } from './register';
 
 export const IGNORE_LIST_FILE = 'ignorelist.txt';
-
-type PageHandler = (...args: unknown[]) => unknown;
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 

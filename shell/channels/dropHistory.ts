@@ -8,6 +8,7 @@ import {
   saveDropItem,
 } from '../../services/stores/dropHistory';
 import { getSyncManager } from '../../services/stores/syncManager';
+import type { PageHandler } from './register';
 
 export const DROP_LIST_LIMIT = 2000;
 
@@ -149,8 +150,6 @@ export async function clearDropHistoryHandler() {
     return { success: false, error: message(err) };
   }
 }
-
-type PageHandler = (...args: unknown[]) => unknown;
 
 export const dropHistoryChannelHandlers: Readonly<Record<string, PageHandler>> = Object.freeze({
   'load-drop-history': () => loadDropHistoryHandler(),

@@ -2,6 +2,7 @@
 // character saved, each through the backend client (which scopes them by the active owner).
 import * as backend from '../../services/backend';
 import * as dungeons from '../../services/backend/dungeons';
+import type { PageHandler } from './register';
 
 const NOT_AVAILABLE = { success: false, error: 'Supabase not available' } as const;
 
@@ -50,8 +51,6 @@ export async function saveQuestLimitsHandler(payload: unknown) {
     return { success: false, error: message(err) };
   }
 }
-
-type PageHandler = (...args: unknown[]) => unknown;
 
 export const dungeonChannelHandlers: Readonly<Record<string, PageHandler>> = Object.freeze({
   'save-md-visit': (visit) => saveMdVisitHandler(visit),

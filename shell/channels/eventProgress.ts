@@ -2,6 +2,7 @@
 import * as backend from '../../services/backend';
 import { loadEventProgress, saveEventProgress } from '../../services/stores/eventProgress';
 import { getSyncManager } from '../../services/stores/syncManager';
+import type { PageHandler } from './register';
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -41,8 +42,6 @@ export function saveEventProgressHandler(progress: unknown): boolean {
   }
   return true;
 }
-
-type PageHandler = (...args: unknown[]) => unknown;
 
 export const eventProgressChannelHandlers: Readonly<Record<string, PageHandler>> = Object.freeze({
   'load-event-progress': () => loadEventProgressHandler(),

@@ -1,6 +1,7 @@
 // Handlers of the play-record channels kept only in the backend: damage dealt, kills and experience gains,
 // each passed to the backend client, which scopes them by the active owner, account and world.
 import * as backend from '../../services/backend';
+import type { PageHandler } from './register';
 
 const NOT_AVAILABLE = { success: false, error: 'Supabase not available' } as const;
 
@@ -57,8 +58,6 @@ export async function clearGivenDamageHistoryHandler() {
     return { success: false, error: message(err) };
   }
 }
-
-type PageHandler = (...args: unknown[]) => unknown;
 
 export const playRecordChannelHandlers: Readonly<Record<string, PageHandler>> = Object.freeze({
   'save-given-damage': (damage) => saveGivenDamageHandler(damage),

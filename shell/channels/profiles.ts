@@ -3,6 +3,7 @@
 import * as backend from '../../services/backend';
 import * as stores from '../../services/stores/storageData';
 import { INVALID_KEY_TEXT } from '../../services/stores/storageData';
+import type { PageHandler } from './register';
 
 export async function getProfilesHandler() {
   if (backend.isAvailable()) return backend.getProfiles();
@@ -36,8 +37,6 @@ export async function switchProfileHandler(profileId: unknown) {
     return { success: false, reason: 'invalid-key', error: INVALID_KEY_TEXT };
   return { success: stores.setCurrentProfile(profileId) };
 }
-
-type PageHandler = (...args: unknown[]) => unknown;
 
 export const profileChannelHandlers: Readonly<Record<string, PageHandler>> = Object.freeze({
   'get-profiles': () => getProfilesHandler(),

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import { dataFile } from '../../services/common/dataDir';
 import * as stores from '../../services/stores/storageData';
 import { INVALID_KEY_TEXT, isValidProfileId } from '../../services/stores/storageData';
+import type { PageHandler } from './register';
 
 export const QUEST_DATA_FILE = 'quests.json';
 
@@ -100,8 +101,6 @@ export async function getQuestStatsHandler(characterId: unknown, totalQuests: un
   if (key === null) return { completed: 0, total, percentage: 0 };
   return stores.getQuestStats(characterId, total, key);
 }
-
-type PageHandler = (...args: unknown[]) => unknown;
 
 export const questChannelHandlers: Readonly<Record<string, PageHandler>> = Object.freeze({
   'load-quest-data': () => loadQuestDataHandler(),

@@ -14,6 +14,7 @@ import {
   worldStorageKey,
 } from '../storageKeys';
 import { checkSnapshotScope } from './storageScope';
+import type { PageHandler } from './register';
 
 const OFFLINE_TEXT = 'オフライン/未ログインです';
 const NO_PROFILE_TEXT = 'プロファイルが見つかりません';
@@ -304,8 +305,6 @@ export async function getStorageHistoryHandler(profileId?: unknown) {
     return { success: false, history: [], error: (err as Error).message };
   }
 }
-
-type PageHandler = (...args: unknown[]) => unknown;
 
 export const storageChannelHandlers: Readonly<Record<string, PageHandler>> = Object.freeze({
   'load-storage-data': (profileId) => loadStorageDataHandler(profileId),

@@ -3,6 +3,7 @@
 import * as backend from '../../services/backend';
 import { clearAllData } from '../../services/stores/clearAll';
 import { getSyncManager } from '../../services/stores/syncManager';
+import type { PageHandler } from './register';
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -58,8 +59,6 @@ export async function clearAllDataHandler() {
     return { success: false, error: message(err) };
   }
 }
-
-type PageHandler = (...args: unknown[]) => unknown;
 
 export const syncStatusChannelHandlers: Readonly<Record<string, PageHandler>> = Object.freeze({
   'get-supabase-status': () => getSupabaseStatusHandler(),

@@ -4,6 +4,7 @@ import * as backend from '../../services/backend';
 import { diagLog } from '../../services/capture/session/diagnostics';
 import { resolveUnknownItemNames } from '../capture';
 import { ports, type VendorLiveItem } from '../capture/ports';
+import type { PageHandler } from './register';
 
 const NOT_AVAILABLE = { success: false, error: 'Supabase not available' } as const;
 
@@ -98,8 +99,6 @@ export async function loadVendorLiveHandler(mapName?: unknown, maxAgeMinutes?: u
     return { success: false, error: message(err), data: [] };
   }
 }
-
-type PageHandler = (...args: unknown[]) => unknown;
 
 export const vendingChannelHandlers: Readonly<Record<string, PageHandler>> = Object.freeze({
   'save-vending-shop': (vendingData) => saveVendingShopHandler(vendingData),
