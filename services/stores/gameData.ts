@@ -3,9 +3,9 @@
 // which is kept from its first use.
 import { clock } from '../common/clock';
 import { dataFile, loadDataTable } from '../common/dataDir';
+import { message } from '../common/errorMessage';
 import { readJsonFile, readProblem, writeJsonAtomic } from '../common/jsonFile';
 import type { ItemDetails } from './itemPages';
-import { message } from './operatorSite';
 
 export const GAME_DATA_FILE = 'gameData.json';
 

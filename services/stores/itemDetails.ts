@@ -3,10 +3,11 @@
 // and adds its monsters and maps to the gathered game data.
 import { clock } from '../common/clock';
 import { dataFile, loadDataTable } from '../common/dataDir';
+import { message } from '../common/errorMessage';
 import { readJsonFile, readProblem, writeJsonAtomic } from '../common/jsonFile';
 import { accumulateGameData, loadGameData, rebuildGameData } from './gameData';
 import { type ItemDetails, parseItemDetails } from './itemPages';
-import { ITEM_DETAIL_PATH, KELVOR_AGENT, message, siteGet, siteItemId } from './operatorSite';
+import { ITEM_DETAIL_PATH, KELVOR_AGENT, siteGet, siteItemId } from './operatorSite';
 
 export const ITEM_DETAILS_FILE = 'itemDetailsCache.json';
 const DAY_MS = 86_400_000;

@@ -6,12 +6,12 @@ import * as cheerio from 'cheerio';
 import { updateItemName } from '../capture/session/itemNames';
 import { clock } from '../common/clock';
 import { dataFile, loadDataTable } from '../common/dataDir';
+import { message } from '../common/errorMessage';
 import { readJsonFile, writeJsonAtomic } from '../common/jsonFile';
 import { userDataPath } from '../common/userData';
 import {
   ITEM_DETAIL_PATH,
   LOOKUP_AGENT,
-  message,
   SEARCH_API_PATH,
   SiteUnreachable,
   siteBase,

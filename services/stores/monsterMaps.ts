@@ -1,10 +1,11 @@
 // Where a monster lives: the master data's monster-map table first, then the gathered game data, then the
 // monster's page on the operator's site, whose maps are recorded in the game data.
 import { dataFile, loadDataTable } from '../common/dataDir';
+import { message } from '../common/errorMessage';
 import { readJsonFile, readProblem } from '../common/jsonFile';
 import { type GameData, loadGameData, saveGameData } from './gameData';
 import { type MonsterDetails, type MonsterMapEntry, parseMonsterDetails } from './itemPages';
-import { KELVOR_AGENT, message, siteGet } from './operatorSite';
+import { KELVOR_AGENT, siteGet } from './operatorSite';
 
 export const MASTER_DATA_FILE = 'masterData.json';
 export const MONSTER_DETAIL_PATH = 'monster/';

@@ -88,5 +88,3 @@ export async function siteGet(path: string, query: string, request: SiteRequest)
     clock().clearTimeout(timer);
   }
 }
-
-export const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));

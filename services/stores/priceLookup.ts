@@ -3,8 +3,8 @@
 // shared cache, then the operator's trade log).
 import { isAvailable } from '../backend/client';
 import { getCachedPrice, getNpcPrices, type NpcPriceTable, setCachedPrice } from '../backend/market';
+import { message } from '../common/errorMessage';
 import { getCache, type PriceData, setCache } from './cache';
-import { message } from './operatorSite';
 import { getItemPrice } from './tradeLog';
 
 export { getCache } from './cache';

@@ -1,11 +1,11 @@
 // The operator's trade log: an item's one-year market summary, its trades by day, the raw list of its
 // newest trades and the summary of one variant (refine, card flag, grade, make flag).
 import { clock } from '../common/clock';
+import { message } from '../common/errorMessage';
 import {
   isNoneBody,
   KELVOR_AGENT,
   LOOKUP_AGENT,
-  message,
   PRICE_API_PATH,
   siteGet,
   siteItemId,

@@ -10,6 +10,7 @@ import {
   exportDiagnosticLog,
   getDiagnosticLog,
 } from '../../services/capture/session/diagnostics';
+import { message } from '../../services/common/errorMessage';
 import { writeFileAtomic } from '../../services/common/jsonFile';
 import { getUserDataDir } from '../../services/common/userData';
 import { readChatLog } from '../../services/stores/chatLogReader';
@@ -18,8 +19,6 @@ import { getMainWindow } from '../windows';
 import type { PageHandler } from './register';
 
 export const IGNORE_LIST_FILE = 'ignorelist.txt';
-
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** Runs the handler's body; an exception answers `success` false with its message (and `extra`). */
 async function answered<T extends object>(

@@ -1,6 +1,7 @@
 // Handlers of the drop-history channels: every pickup saved locally at once and handed to the sync manager
 // for the backend; the summary and the newest drops read from the backend whenever one is configured.
 import * as backend from '../../services/backend';
+import { message } from '../../services/common/errorMessage';
 import {
   type DropRecord,
   clearDropHistory,
@@ -14,7 +15,6 @@ export const DROP_LIST_LIMIT = 2000;
 
 type Drop = Record<string, unknown>;
 
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 /** The shell's reader of the history document (the store's memory, never a second copy). */

@@ -2,11 +2,10 @@
 // character saved, each through the backend client (which scopes them by the active owner).
 import * as backend from '../../services/backend';
 import * as dungeons from '../../services/backend/dungeons';
+import { message } from '../../services/common/errorMessage';
 import type { PageHandler } from './register';
 
 const NOT_AVAILABLE = { success: false, error: 'Supabase not available' } as const;
-
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** Saves a visit; on success answers its row id and the visit with `remoteId` set for the next save. */
 export async function saveMdVisitHandler(visit: unknown) {

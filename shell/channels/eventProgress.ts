@@ -1,10 +1,9 @@
 // Handlers of the event-progress channels: the map kept locally first and copied to the backend.
 import * as backend from '../../services/backend';
+import { message } from '../../services/common/errorMessage';
 import { loadEventProgress, saveEventProgress } from '../../services/stores/eventProgress';
 import { getSyncManager } from '../../services/stores/syncManager';
 import type { PageHandler } from './register';
-
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export async function loadEventProgressHandler() {
   const local = loadEventProgress();

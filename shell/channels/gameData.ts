@@ -3,12 +3,12 @@
 // export as a workbook where the user picks.
 import fs from 'node:fs/promises';
 import { dataFile } from '../../services/common/dataDir';
+import { message } from '../../services/common/errorMessage';
 import { exportGameDataToXlsx } from '../../services/stores/gameDataExport';
 import { getMapNames } from '../../services/stores/gameData';
 import { getGameDataStats, rebuildGameDataFromCache } from '../../services/stores/itemDetails';
 import { ITEM_MAP_FILE } from '../../services/stores/itemNameLookup';
 import { getMonsterMaps } from '../../services/stores/monsterMaps';
-import { message } from '../../services/stores/operatorSite';
 import { getPlatform } from '../appState';
 import type { PageHandler } from './register';
 

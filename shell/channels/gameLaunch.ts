@@ -1,6 +1,7 @@
 // The game folder in settings.json and the start of the game client's patcher from it.
 import fs from 'node:fs';
 import path from 'node:path';
+import { message } from '../../services/common/errorMessage';
 import { readJsonFile, writeJsonAtomic } from '../../services/common/jsonFile';
 import { userDataPath } from '../../services/common/userData';
 import { getPlatform } from '../appState';
@@ -10,8 +11,6 @@ export const SETTINGS_FILE = 'settings.json';
 export const GAME_PROGRAM = 'ragnarok.exe';
 
 export type RoSettings = Record<string, unknown>;
-
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function getSettingsPath(): string {
   const file = userDataPath(SETTINGS_FILE);

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import * as backendClient from '../../services/backend';
 import { resolveKnownName } from '../../services/capture';
 import { dataFile } from '../../services/common/dataDir';
+import { message } from '../../services/common/errorMessage';
 import { getAllCharacterData } from '../../services/stores/characterFiles';
 import {
   getItemDetailsBatch,
@@ -13,7 +14,6 @@ import {
   loadItemDetailsCache,
 } from '../../services/stores/itemDetails';
 import { getItemIdByName, ITEM_MAP_FILE } from '../../services/stores/itemNameLookup';
-import { message } from '../../services/stores/operatorSite';
 import { listStorageKeys, loadStorageData } from '../../services/stores/storageFiles';
 import type { PageHandler } from './register';
 

@@ -20,8 +20,8 @@ import {
 } from '../../services/backend/market';
 import { clock } from '../../services/common/clock';
 import { dataFile } from '../../services/common/dataDir';
+import { message } from '../../services/common/errorMessage';
 import { getCache, type PriceData, setCache } from '../../services/stores/cache';
-import { message } from '../../services/stores/operatorSite';
 import { applyOverchargeSell, shareSummary } from '../../services/stores/priceLookup';
 import { fetchOfficialTradeLog, getItemPrice, getVariantSummary } from '../../services/stores/tradeLog';
 

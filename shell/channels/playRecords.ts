@@ -1,11 +1,10 @@
 // Handlers of the play-record channels kept only in the backend: damage dealt, kills and experience gains,
 // each passed to the backend client, which scopes them by the active owner, account and world.
 import * as backend from '../../services/backend';
+import { message } from '../../services/common/errorMessage';
 import type { PageHandler } from './register';
 
 const NOT_AVAILABLE = { success: false, error: 'Supabase not available' } as const;
-
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** A write answering {success: its result}; without a backend the fixed refusal. */
 function write(op: (record: unknown) => Promise<boolean>, what: string) {

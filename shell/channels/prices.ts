@@ -2,9 +2,9 @@
 // operator's site, with the market-price channels of marketPrices.ts.
 import { isAvailable } from '../../services/backend/client';
 import { getCachedPricesBatch } from '../../services/backend/market';
+import { message } from '../../services/common/errorMessage';
 import * as cache from '../../services/stores/cache';
 import { getItemNameWithFetch, searchItemPrice } from '../../services/stores/itemNameLookup';
-import { message } from '../../services/stores/operatorSite';
 import { getItemTradeHistory } from '../../services/stores/tradeLog';
 import { marketPriceHandlers, numberOr } from './marketPrices';
 import type { PageHandler } from './register';

@@ -1,11 +1,10 @@
 // Handlers of the sync status and data clear channels: what the backend and the sync manager hold, the
 // manual sync, and the full clear of the local files and the owner's play data in the backend.
 import * as backend from '../../services/backend';
+import { message } from '../../services/common/errorMessage';
 import { clearAllData } from '../../services/stores/clearAll';
 import { getSyncManager } from '../../services/stores/syncManager';
 import type { PageHandler } from './register';
-
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function getSupabaseStatusHandler() {
   try {

@@ -2,13 +2,13 @@
 // answer's unknown ware names looked up), the owner's stored shops listed and cleared, the live vendors read.
 import * as backend from '../../services/backend';
 import { diagLog } from '../../services/capture/session/diagnostics';
+import { message } from '../../services/common/errorMessage';
 import { resolveUnknownItemNames } from '../capture';
 import { ports, type VendorLiveItem } from '../capture/ports';
 import type { PageHandler } from './register';
 
 const NOT_AVAILABLE = { success: false, error: 'Supabase not available' } as const;
 
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const recOf = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 
