@@ -34,7 +34,7 @@ export {
   isItemRegistered,
   normalizeItemName,
 } from './itemReference';
-export type { CuratedItemEffect, ItemDetails } from './itemReference';
+export type { CuratedItemDetails, CuratedItemEffect } from './itemReference';
 export { linkAccountsToCurrentUser } from './linkAccounts';
 export {
   getCachedPrice,

@@ -19,7 +19,11 @@ export interface CuratedItemEffect {
   registered: boolean;
 }
 
-export interface ItemDetails {
+/**
+ * The curated row in the screens' details form. Not the page-parsed record of stores/itemPages: drops and
+ * restrictions come empty here, jobs is a list rather than text, and the channel merges the two.
+ */
+export interface CuratedItemDetails {
   itemId: number;
   itemName: string | null;
   description: string | null;
@@ -57,7 +61,7 @@ export function shapeGrfEffect(row: Row): CuratedItemEffect {
   };
 }
 
-export function shapeGrfDetails(row: Row): ItemDetails {
+export function shapeGrfDetails(row: Row): CuratedItemDetails {
   return {
     itemId: Number(row.item_id),
     itemName: text(row.display_name),
@@ -118,7 +122,7 @@ export async function isItemRegistered(itemId: unknown): Promise<boolean> {
   return row?.in_rotool === true;
 }
 
-export async function getItemDetailsFromDB(itemId: unknown): Promise<ItemDetails | null> {
+export async function getItemDetailsFromDB(itemId: unknown): Promise<CuratedItemDetails | null> {
   const row = await oneRow(itemId, GRF_DETAIL_COLUMNS);
   return row ? shapeGrfDetails(row) : null;
 }
@@ -155,8 +159,10 @@ export async function getItemEffectByName(name: unknown): Promise<CuratedItemEff
 }
 
 /** Details of many ids, 500 a request; a failed chunk is skipped, so the map may be partial. */
-export async function getItemDetailsFromDBBatch(itemIds: unknown): Promise<Record<string, ItemDetails>> {
-  const out: Record<string, ItemDetails> = {};
+export async function getItemDetailsFromDBBatch(
+  itemIds: unknown,
+): Promise<Record<string, CuratedItemDetails>> {
+  const out: Record<string, CuratedItemDetails> = {};
   const client = getClient();
   if (!client || !Array.isArray(itemIds)) return out;
   const ids = [...new Set(itemIds.map((id) => Number(id)).filter((id) => Number.isFinite(id)))];
