@@ -1,6 +1,7 @@
 // The owner's play records in the backend: event progress, the drop history, damage dealt, kills and
 // experience gains. Every operation answers its neutral value offline, logged out or on a failure.
 import { clock } from '../common/clock';
+import { clearOwned, ownerSession } from './ownerRows';
 import { applyViewScope, currentWorld } from './scope';
 import { log, logError, state } from './state';
 import { readPaged } from './storageTables';
@@ -62,16 +63,9 @@ const orOne = (v: unknown): unknown => (v === undefined || v === null || v === 0
 const accountOf = (r: Rec): unknown => r.accountId ?? state.activeAccountId ?? null;
 const numberOr0 = (v: unknown): number => (Number.isFinite(Number(v)) && v !== null ? Number(v) : 0);
 
-/** The client and owner, or null offline or logged out. */
-function session() {
-  const client = state.client;
-  const owner = state.deviceUuid;
-  return client && owner ? { client, owner } : null;
-}
-
 /** Rows of a table, newest first, in pages of 1000 up to `limit`. */
 async function readNewest(table: string, columns: string, order: string, limit: number, filter?: Rec) {
-  const s = session();
+  const s = ownerSession();
   if (!s) return null;
   const rows = await readPaged<Rec>(
     (from, to) => {
@@ -92,7 +86,7 @@ async function readNewest(table: string, columns: string, order: string, limit: 
 
 /** One insert of a row built for the active owner; false when it cannot be made or is refused. */
 async function insertOne(table: string, build: (owner: string) => Rec | null, failure: string) {
-  const s = session();
+  const s = ownerSession();
   if (!s) return false;
   try {
     const row = build(s.owner);
@@ -106,22 +100,8 @@ async function insertOne(table: string, build: (owner: string) => Rec | null, fa
   }
 }
 
-/** Deletes every row of the owner, whatever account or world. */
-async function clearOwned(table: string, failure: string): Promise<boolean> {
-  const s = session();
-  if (!s) return false;
-  try {
-    const { error } = await s.client.from(table).delete().eq('device_id', s.owner);
-    if (error) throw error;
-    return true;
-  } catch (err) {
-    logError(failure, err);
-    return false;
-  }
-}
-
 export async function loadEventProgress(): Promise<Record<string, unknown>> {
-  const s = session();
+  const s = ownerSession();
   if (!s) return {};
   try {
     const rows = await readPaged<Rec>((from, to) =>
@@ -135,7 +115,7 @@ export async function loadEventProgress(): Promise<Record<string, unknown>> {
 }
 
 export async function saveEventProgress(progress: unknown): Promise<boolean> {
-  const s = session();
+  const s = ownerSession();
   if (!s) return false;
   try {
     const rows = Object.entries(recOf(progress)).map(([event_key, completed]) => ({

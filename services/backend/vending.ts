@@ -4,6 +4,7 @@
 import { diagLog } from '../capture/session/diagnostics';
 import { clock } from '../common/clock';
 import { getDeviceId } from './devices';
+import { clearOwned } from './ownerRows';
 import { currentWorld } from './scope';
 import { checkAuthedSession, downgradeToAnon } from './session';
 import { log, logError, state } from './state';
@@ -166,19 +167,7 @@ export async function loadVendingHistory(
 }
 
 /** Deletes the owner's sightings in every world; the anonymous ones stay. False offline, logged out or on failure. */
-export async function clearVendingHistory(): Promise<boolean> {
-  const client = state.client;
-  const owner = state.deviceUuid;
-  if (!client || !owner) return false;
-  try {
-    const { error } = await client.from('vending_shops').delete().eq('device_id', owner);
-    if (error) throw error;
-    return true;
-  } catch (err) {
-    logError('Error clearing vending history:', err);
-    return false;
-  }
-}
+export const clearVendingHistory = () => clearOwned('vending_shops', 'Error clearing vending history:');
 
 /** The shared live vendors updated in the last `maxAgeMinutes`, on one map when given, newest first. */
 export async function loadVendorLive(
