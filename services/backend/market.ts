@@ -3,9 +3,9 @@
 import { clock } from '../common/clock';
 import { getClient } from './client';
 import { logError, log } from './state';
+import { readPaged } from './storageTables';
 
 const DAY_MS = 86_400_000;
-const PAGE = 1000;
 
 export interface VariantAxesInput {
   refine?: number | null;
@@ -403,23 +403,13 @@ export async function getNpcPrices(): Promise<NpcPriceTable | null> {
   const client = getClient();
   if (!client) return null;
   try {
+    const rows = await readPaged<Row>((from, to) =>
+      client.from('npc_prices').select('item_id, buy_price, sell_price').order('item_id').range(from, to),
+    );
     const table: NpcPriceTable = {};
-    let n = 0;
-    for (let from = 0; ; from += PAGE) {
-      const { data, error } = await client
-        .from('npc_prices')
-        .select('item_id, buy_price, sell_price')
-        .order('item_id')
-        .range(from, from + PAGE - 1);
-      if (error) throw error;
-      const rows = (data ?? []) as Row[];
-      for (const row of rows) {
-        table[String(row.item_id)] = { buy: Number(row.buy_price ?? 0), sell: Number(row.sell_price ?? 0) };
-        n++;
-      }
-      if (rows.length < PAGE) break;
-    }
-    log(`Loaded ${n} NPC prices`);
+    for (const row of rows)
+      table[String(row.item_id)] = { buy: Number(row.buy_price ?? 0), sell: Number(row.sell_price ?? 0) };
+    log(`Loaded ${rows.length} NPC prices`);
     return table;
   } catch (err) {
     logError('Error getting NPC prices:', err);
