@@ -7,7 +7,7 @@ import { updateItemName } from '../capture/session/itemNames';
 import { clock } from '../common/clock';
 import { dataFile, loadDataTable } from '../common/dataDir';
 import { message } from '../common/errorMessage';
-import { readJsonFile, writeJsonAtomic } from '../common/jsonFile';
+import { readJsonFile, readProblem, writeJsonAtomic } from '../common/jsonFile';
 import { userDataPath } from '../common/userData';
 import {
   ITEM_DETAIL_PATH,
@@ -52,10 +52,8 @@ function readObject(file: string, onFailure: (why: string) => void): Record<stri
     const doc = read.value;
     if (doc && typeof doc === 'object' && !Array.isArray(doc)) return doc as Record<string, unknown>;
     onFailure('not a JSON object');
-  } else if (read.status === 'corrupt') {
-    onFailure(`unreadable JSON, moved to ${read.movedTo ?? '(move failed)'}`);
   } else {
-    onFailure(read.error.message);
+    onFailure(readProblem(read));
   }
   return {};
 }
