@@ -5,7 +5,7 @@ import { clock } from '../../common/clock';
 import { u16At as u16, u32At as u32 } from '../character/fields';
 import { currentMapForHistory } from '../character/identity';
 import { emitDropItem } from '../hunting/drops';
-import { isHeadOffset } from '../session/dispatcher';
+import { isHeadOffset } from '../session/headOffsets';
 import { getItemName, resolveKnownName } from '../session/itemNames';
 import type { DispatchResult } from '../session/pendingRows';
 import { emit, state } from '../state';

@@ -3,7 +3,7 @@
 // at each inventory index for the packets that name only the index.
 import { clock, type TimerHandle } from '../../common/clock';
 import { u16At as u16 } from '../character/fields';
-import { isHeadOffset } from '../session/dispatcher';
+import { isHeadOffset } from '../session/headOffsets';
 import type { FramedPacket } from '../session/framing';
 import { getItemName } from '../session/itemNames';
 import type { InventoryAddItem } from './inventoryAdds';

@@ -6,7 +6,7 @@ import { clock } from '../../common/clock';
 import { u16At as u16, u32At as u32 } from '../character/fields';
 import { cancelPendingPickup } from '../hunting/drops';
 import { hexHead } from '../session/debugPreview';
-import { isHeadOffset } from '../session/dispatcher';
+import { isHeadOffset } from '../session/headOffsets';
 import type { FramedPacket } from '../session/framing';
 import { emit, state } from '../state';
 import { DELITEM_REASON, DELITEM_TO_STORAGE } from './deletionReasons';
