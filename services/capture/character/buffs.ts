@@ -4,6 +4,7 @@
 import { appendNoFollow } from '../../common/appendNoFollow';
 import { clock } from '../../common/clock';
 import { userDataPath } from '../../common/userData';
+import { callReporter } from '../hunting/reporterSlot';
 import { SKILL_CANDIDATE_WINDOW_MS } from '../hunting/skills';
 import { getAppVersion } from '../session/diagnostics';
 import { opcodeHex } from '../session/opcodes';
@@ -145,18 +146,6 @@ function isProvisional(entry: StatusName | undefined): boolean {
 }
 
 const message = (err: unknown) => (err as Error)?.message ?? String(err);
-
-/** Calls a reporter without waiting; what it raises or rejects with goes to `onError`. */
-function callReporter<T>(fn: (r: T) => unknown, report: T, onError: (err: unknown) => void): void {
-  try {
-    const answer = fn(report);
-    if (answer && typeof (answer as Promise<unknown>).catch === 'function') {
-      (answer as Promise<unknown>).catch(onError);
-    }
-  } catch (err) {
-    onError(err);
-  }
-}
 
 /** The own-status logic for one parsed change. */
 export function applyStatusChange(change: StatusChange, bytes: Uint8Array, source: string): void {

@@ -11,7 +11,7 @@ import { emit, state } from '../state';
 import { dumpUnknownTarget, probeNamelessAttacker } from './damageProbes';
 import { addDamageToEntity, checkPendingVanish } from './drops';
 import { DEDUP_EXPIRY_MS, noteKey } from './recentKeys';
-import { reporterSlot } from './reporterSlot';
+import { callReporter, reporterSlot } from './reporterSlot';
 import { noteUnknownSkillDealt, noteUnknownSkillTaken } from './skills';
 
 export { DEDUP_EXPIRY_MS };
@@ -361,13 +361,9 @@ export function applyTakenDamage(record: DamageRecord, road: string, raw?: Uint8
 function reportTaken(taken: TakenDamage): void {
   const reporter = damageTakenReporter.get();
   if (!reporter) return;
-  const fail = (err: unknown) => console.log(`[PacketCapture] damageTakenReporter: ${errorText(err)}`);
-  try {
-    const answer = reporter(taken) as { catch?: (fn: (err: unknown) => void) => unknown } | undefined;
-    if (answer && typeof answer.catch === 'function') answer.catch(fail);
-  } catch (err) {
-    fail(err);
-  }
+  callReporter(reporter, taken, (err) =>
+    console.log(`[PacketCapture] damageTakenReporter: ${errorText(err)}`),
+  );
 }
 
 const dealtRoadOpen = () => state.switches.givenDamageCaptureEnabled && state.captureCallback !== null;

@@ -9,7 +9,7 @@ import { getItemName } from '../session/itemNames';
 import { type ChunkHits, walkChunk } from '../session/chunkWalk';
 import { noteFallen, noteGone, oldestGroundItem, settledGroundItems } from './groundOrder';
 import { emit, state } from '../state';
-import { reporterSlot } from './reporterSlot';
+import { callReporter, reporterSlot } from './reporterSlot';
 import { noteKnownGid, rememberUnitName, type TrackedUnit } from './units';
 
 /** A held vanish becomes a kill only when own damage to the unit comes within this time. */
@@ -330,8 +330,7 @@ function report(itaid: number, g: GroundItem): void {
       characterId: state.playerCharacterId,
       droppedAt: new Date(g.t).toISOString(),
     };
-    const answer = reporter(rep) as { catch?: (fn: (err: unknown) => void) => unknown } | undefined;
-    if (answer && typeof answer.catch === 'function') answer.catch(fail);
+    callReporter(reporter, rep, fail);
   } catch (err) {
     fail(err);
   }

@@ -1,4 +1,5 @@
 // One injected reporter: the shell installs a function at start-up; anything else clears the slot.
+// Reports go out without waiting for them.
 
 export type Reporter = (report: unknown) => unknown;
 
@@ -15,4 +16,16 @@ export function reporterSlot(): ReporterSlot {
     },
     get: () => current,
   };
+}
+
+/** Calls a reporter without waiting; what it raises or rejects with goes to `onError`. */
+export function callReporter<T>(fn: (r: T) => unknown, report: T, onError: (err: unknown) => void): void {
+  try {
+    const answer = fn(report);
+    if (answer && typeof (answer as Promise<unknown>).catch === 'function') {
+      (answer as Promise<unknown>).catch(onError);
+    }
+  } catch (err) {
+    onError(err);
+  }
 }

@@ -5,7 +5,7 @@ import { getAppVersion } from '../session/diagnostics';
 import { getSkillName } from '../session/skillNames';
 import { type ChunkHits, walkChunk } from '../session/chunkWalk';
 import { state } from '../state';
-import { reporterSlot } from './reporterSlot';
+import { callReporter, reporterSlot } from './reporterSlot';
 
 /** 0x09CB, 17 bytes: a unit casting a skill. It carries no damage. Not read: +4 to +11, +16. */
 export const USE_SKILL_PACKET = Object.freeze({
@@ -177,12 +177,8 @@ export function reportUnknownSkill(
     parents: extras.parents ?? null,
     buffs: extras.buffs ?? null,
   };
-  try {
-    const answer = reporter(report) as { catch?: (fn: () => void) => unknown } | undefined;
-    if (answer && typeof answer.catch === 'function') answer.catch(() => undefined);
-  } catch {
-    // a failed report is not retried: the next one comes after the cooldown or at a forced total
-  }
+  // a failed report is not retried: the next one comes after the cooldown or at a forced total
+  callReporter(reporter, report, () => undefined);
 }
 
 const UNNAMED = /^Skill#\d+$/;
