@@ -342,11 +342,9 @@ export function scanEmbeddedSpawns(chunk: Uint8Array, hits: ChunkHits = walkChun
     const i = hits.at[k];
     if (i < 1) continue;
     if (len - i < OLD_UNIT_APPEARANCE_PACKET.minLength) break;
-    const hi = chunk[i + 1];
-    if (hi !== 0x08 && hi !== 0x09) continue;
-    const lo = chunk[i];
-    const old = hi === 0x08 && (lo === 0x56 || lo === 0x57);
-    const current = hi === 0x09 && lo >= 0xfd;
+    const op = hits.op[k];
+    const old = op === 0x0856 || op === 0x0857;
+    const current = op === 0x09fd || op === 0x09fe || op === 0x09ff;
     if ((!old && !current) || isHeadOffset(i)) continue;
     if (old) {
       const spawn = parseMonsterSpawnPacketOld(chunk.subarray(i));
@@ -357,7 +355,7 @@ export function scanEmbeddedSpawns(chunk: Uint8Array, hits: ChunkHits = walkChun
     const packetLen = chunk[i + 2] | (chunk[i + 3] << 8);
     if (packetLen < SPAWN_SCAN_MIN_LENGTH || packetLen > SPAWN_SCAN_MAX_LENGTH || i + packetLen > len)
       continue;
-    const spawn = parseMonsterSpawnPacket(chunk.subarray(i), lo | (hi << 8));
+    const spawn = parseMonsterSpawnPacket(chunk.subarray(i), op);
     if (spawn) recordMonster(spawn, spawn.monsterName, true);
   }
 }
