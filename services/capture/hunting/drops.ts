@@ -247,11 +247,6 @@ export interface ItemFall {
 }
 
 /**
- * Holds one fall under its itaid with its owner. A fall already held with the same item, cell and
- * amount changes nothing: one chunk can carry a fall twice, and replacing the record would strip its
- * monster and its pickup mark.
- */
-/**
  * No ground item of `items` settles at or before `at`: the cleanup, run behind every fall, walks the
  * items only once one may have. A lower bound; a walk makes it exact again.
  */
@@ -261,6 +256,11 @@ const lowerSettleBound = (at: number) => {
   if (at < settleBound.at) settleBound.at = at;
 };
 
+/**
+ * Holds one fall under its itaid with its owner. A fall already held with the same item, cell and
+ * amount changes nothing: one chunk can carry a fall twice, and replacing the record would strip its
+ * monster and its pickup mark.
+ */
 export function registerGroundItem(g: ItemFall, owner: FallOwner | null): void {
   if (!g.itemId || !g.itaid) return;
   const amount = g.amount || 1;
