@@ -2,6 +2,7 @@
 // shared unit maps, unit-id statistics and name tags.
 import { setCapped, setNewestCapped } from './cappedMap';
 import { clock } from '../../common/clock';
+import { asBuffer } from '../character/fields';
 import { markVendorDirty } from '../items/liveVendors';
 import { type FieldSpec, readField } from '../items/records';
 import { isHeadOffset } from '../session/headOffsets';
@@ -144,16 +145,15 @@ export function cleanupOldEntities(): void {
   for (const [id, unit] of state.entityMap) if (unit.spawnTime < oldest) state.entityMap.delete(id);
 }
 
-/** The first offset at or after `from` where the four little-endian bytes of `id` stand, or -1. */
+const unitIdBytes = Buffer.alloc(4);
+
+/**
+ * The first offset at or after `from` where the four little-endian bytes of `id` stand, or -1. Native:
+ * without a repeat the search runs to the chunk's end, for every player in view.
+ */
 function findUnitId(data: Uint8Array, id: number, from: number): number {
-  const a = id & 0xff;
-  const b = (id >>> 8) & 0xff;
-  const c = (id >>> 16) & 0xff;
-  const d = id >>> 24;
-  for (let i = from; i + 4 <= data.length; i++) {
-    if (data[i] === a && data[i + 1] === b && data[i + 2] === c && data[i + 3] === d) return i;
-  }
-  return -1;
+  unitIdBytes.writeUInt32LE(id >>> 0);
+  return asBuffer(data).indexOf(unitIdBytes, from);
 }
 
 /** The first offset in [from, to) holding a byte below 0x20, else `to`. */
