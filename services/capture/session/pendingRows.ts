@@ -1,6 +1,6 @@
 // The decoders that the chunk road and the dispatcher call but that are built with their own families
-// (storage titles and counts, inventory, deposits, shops, status, character lists). Each does nothing
-// yet, under the name its owner exports; the owner then re-exports its own here, so no call site moves.
+// (storage titles and counts, inventory, deposits, shops, status, character lists), re-exported here
+// under their owners' names, so that the road and the dispatcher import them from one place.
 import { resetInventoryForCapture } from '../items/inventoryCapture';
 import { resetVendingRawDumps } from '../items/newerShops';
 import { resetStorageForCapture } from '../items/storageTitles';
