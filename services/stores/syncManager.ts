@@ -2,6 +2,7 @@
 // the backend (syncState.json), how far the drop history has been uploaded, and the uploads themselves.
 import path from 'node:path';
 import { clock, type TimerHandle } from '../common/clock';
+import { message } from '../common/errorMessage';
 import { readJsonFile, writeJsonAtomic } from '../common/jsonFile';
 import type { DropHistoryFile, DropRecord } from './dropHistory';
 import type { StorageSnapshot } from './storageFiles';
@@ -71,7 +72,6 @@ const TAG = '[SyncManager]';
 const nowIso = () => new Date(clock().now()).toISOString();
 const flag = (): Flag => ({ dirty: false, updatedAt: null });
 const idOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 function defaults(): SyncState {
   return {
@@ -406,7 +406,7 @@ export class SyncManager {
           else await this.step(kind);
           results[kind].synced = true;
         } catch (err) {
-          results[kind].error = messageOf(err);
+          results[kind].error = message(err);
         }
       }
       this.state.lastSyncedAt = nowIso();
@@ -414,7 +414,7 @@ export class SyncManager {
       return { success: true, results, status: this.getSyncStatus() };
     } catch (err) {
       console.error(`${TAG} Force sync error:`, err);
-      return { success: false, error: messageOf(err), results };
+      return { success: false, error: message(err), results };
     } finally {
       this.syncInProgress = false;
     }

@@ -1,5 +1,6 @@
 // The request handlers of the capture session, switch and driver channels and of `get-view-scope`,
 // keyed by channel; each takes the page's arguments unchanged.
+import { message } from '../../services/common/errorMessage';
 import type { Platform } from '../platform/types';
 import { ports, type SwitchName } from './ports';
 import {
@@ -9,8 +10,6 @@ import {
   stopCaptureHandler,
 } from './session';
 import { getViewScope } from './viewScope';
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** Set channel, get channel and the capture module's switch behind them. */
 export const SWITCH_CHANNELS: readonly [string, string, SwitchName][] = [
@@ -32,14 +31,14 @@ function switchHandlers(): Record<string, PageHandler> {
         ports().capture.switches[name].set(enabled === true);
         return { success: true };
       } catch (err) {
-        return { success: false, error: messageOf(err) };
+        return { success: false, error: message(err) };
       }
     };
     table[getChannel] = () => {
       try {
         return { success: true, enabled: ports().capture.switches[name].get() };
       } catch (err) {
-        return { success: false, error: messageOf(err) };
+        return { success: false, error: message(err) };
       }
     };
   }
@@ -61,7 +60,7 @@ export const captureChannelHandlers: Readonly<Record<string, PageHandler>> = Obj
         accountId: capture.getPlayerAccountId(),
       };
     } catch (err) {
-      return { success: false, error: messageOf(err) };
+      return { success: false, error: message(err) };
     }
   },
   ...switchHandlers(),
@@ -72,7 +71,7 @@ export const captureChannelHandlers: Readonly<Record<string, PageHandler>> = Obj
       await windows.openExternal(capture.DOWNLOAD_URL);
       return { success: true };
     } catch (err) {
-      return { success: false, error: messageOf(err) };
+      return { success: false, error: message(err) };
     }
   },
   'get-view-scope': () => getViewScope(),

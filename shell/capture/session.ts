@@ -1,5 +1,6 @@
 // Starting and stopping the one capture session for the screens, its status push, and the interface
 // list with its recommendation.
+import { message } from '../../services/common/errorMessage';
 import { ports } from './ports';
 import type { CaptureInterface } from './ports';
 import { captureRouter } from './router';
@@ -14,8 +15,6 @@ export interface CaptureStatus {
 type Envelope =
   { success: true; [field: string]: unknown } | { success: false; error: string; [field: string]: unknown };
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
 /** The interface whose address routes outward, else the first with an address, else the first, else null. */
 export function recommendInterface(list: readonly CaptureInterface[], primary: string | null): string | null {
   if (list.length === 0) return null;
@@ -29,7 +28,7 @@ export async function getNetworkInterfacesHandler(): Promise<Envelope> {
   try {
     interfaces = capture.getNetworkInterfaces();
   } catch (err) {
-    return { success: false, error: messageOf(err), interfaces: [] };
+    return { success: false, error: message(err), interfaces: [] };
   }
   let recommended: string | null = null;
   try {
@@ -48,7 +47,7 @@ export function broadcastCaptureStatus(): void {
   try {
     ports().windows.pushTo('main', 'capture-status-changed', getCaptureStatus());
   } catch (err) {
-    console.error('[Main] capture status push failed:', messageOf(err));
+    console.error('[Main] capture status push failed:', message(err));
   }
 }
 
@@ -101,7 +100,7 @@ async function runStart(interfaceName: string, mode?: string): Promise<Envelope>
   try {
     capture.startCapture(interfaceName, mode, captureRouter);
   } catch (err) {
-    return { success: false, error: messageOf(err) };
+    return { success: false, error: message(err) };
   }
   captureShell.captureActive = true;
   captureShell.currentInterface = interfaceName;
@@ -120,7 +119,7 @@ export async function stopCaptureHandler(): Promise<Envelope> {
     try {
       await uploadLiveVendors(capture.getDirtyVendorData(), '[Main] vendor_live final sync error:');
     } catch (err) {
-      console.error('[Main] vendor_live final sync error:', messageOf(err));
+      console.error('[Main] vendor_live final sync error:', message(err));
     }
     stopVendorLiveTimer();
     capture.stopCapture();
@@ -134,6 +133,6 @@ export async function stopCaptureHandler(): Promise<Envelope> {
     broadcastCaptureStatus();
     return { success: true };
   } catch (err) {
-    return { success: false, error: messageOf(err) };
+    return { success: false, error: message(err) };
   }
 }
