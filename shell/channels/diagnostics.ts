@@ -16,21 +16,10 @@ import { getUserDataDir } from '../../services/common/userData';
 import { readChatLog } from '../../services/stores/chatLogReader';
 import { getPlatform } from '../appState';
 import { getMainWindow } from '../windows';
+import { answered } from './answered';
 import type { PageHandler } from './register';
 
 export const IGNORE_LIST_FILE = 'ignorelist.txt';
-
-/** Runs the handler's body; an exception answers `success` false with its message (and `extra`). */
-async function answered<T extends object>(
-  body: () => T | Promise<T>,
-  extra: Record<string, unknown> = {},
-): Promise<T | { success: false; error: string }> {
-  try {
-    return await body();
-  } catch (err) {
-    return { success: false, error: message(err), ...extra };
-  }
-}
 
 function userDataFolder(): string {
   const dir = getUserDataDir();

@@ -1,11 +1,11 @@
 // The game folder in settings.json and the start of the game client's patcher from it.
 import fs from 'node:fs';
 import path from 'node:path';
-import { message } from '../../services/common/errorMessage';
 import { readJsonFile, writeJsonAtomic } from '../../services/common/jsonFile';
 import { userDataPath } from '../../services/common/userData';
 import { getPlatform } from '../appState';
 import { getMainWindow } from '../windows';
+import { answered } from './answered';
 
 export const SETTINGS_FILE = 'settings.json';
 export const GAME_PROGRAM = 'ragnarok.exe';
@@ -55,16 +55,6 @@ export async function launchRo(): Promise<{ success: true } | { success: false; 
   if (!program) return { success: false, error: `${GAME_PROGRAM} が見つかりません` };
   const failure = await getPlatform().spawnDetached(program, [], { cwd: roPath as string });
   return failure ? { success: false, error: failure } : { success: true };
-}
-
-async function answered<T extends object>(
-  body: () => T | Promise<T>,
-): Promise<T | { success: false; error: string }> {
-  try {
-    return await body();
-  } catch (err) {
-    return { success: false, error: message(err) };
-  }
 }
 
 export const gameLaunchChannelHandlers = Object.freeze({
