@@ -6,7 +6,6 @@ import { isFailure } from '../common/bridgeCall';
 import { jobDisplayName } from '../common/jobNames';
 import { AUTO_SAVE_DELAY_MS } from './autoSaveRules';
 import {
-  fetchItemName,
   getAllCharacterData,
   getItemNamesDb,
   getItemNamesLocal,
@@ -17,12 +16,10 @@ import {
 } from './bridge';
 import type { DropCaptureAction } from './dropCaptureReducer';
 import type { DropCaptureState, InventoryEntry } from './dropCaptureTypes';
-import { namesOf } from './storageEnrichment';
+import { fetchSiteNamesPaced, namesOf } from './storageEnrichment';
 
 export const SAVE_MESSAGE_MS = 3000;
 export const NAME_PASS_DELAY_MS = 800;
-export const SITE_NAME_LIMIT = 40;
-export const SITE_NAME_PAUSE_MS = 150;
 export const MD_VISIT_LIMIT = 100;
 export const NO_SCOPE_TEXT = 'サーバ／アカウント未検出のため保存できません（マップ移動で検出）';
 const INTERFACES_FAILED = 'インターフェースの取得に失敗しました';
@@ -195,17 +192,6 @@ export function createCharacterEffects(host: CharacterHost): CharacterEffects {
     }, AUTO_SAVE_DELAY_MS);
   }
 
-  async function askSite(ids: number[]): Promise<Record<string, string>> {
-    const found: Record<string, string> = {};
-    for (const id of ids.filter((id) => !nameFetchTried.has(id)).slice(0, SITE_NAME_LIMIT)) {
-      nameFetchTried.add(id);
-      const answer = await fetchItemName(id);
-      if (!isFailure(answer) && answer?.success && answer.itemName) found[id] = answer.itemName;
-      await sleep(SITE_NAME_PAUSE_MS);
-    }
-    return found;
-  }
-
   function apply(names: Record<string, string>): void {
     const changes = applyInventoryNames(host.getState(), names);
     if (changes) patch(changes);
@@ -233,7 +219,7 @@ export function createCharacterEffects(host: CharacterHost): CharacterEffects {
       if (isFailure(db)) return;
       apply(namesOf(db));
       missing = missing.filter((id) => !namesOf(db)[id]);
-      apply(await askSite(missing));
+      apply(await fetchSiteNamesPaced(missing, nameFetchTried, sleep));
     } finally {
       nameLookupRunning = false;
     }

@@ -84,6 +84,25 @@ export async function fetchMediansPaced(
   return found;
 }
 
+/**
+ * Asks the operator's site for the names of at most 40 ids not asked before, one by one, 150 ms apart
+ * (after the last one too); each id is remembered in `asked` before its request. Answers the names found.
+ */
+export async function fetchSiteNamesPaced(
+  ids: readonly number[],
+  asked: Set<number>,
+  sleep: (ms: number) => Promise<void>,
+): Promise<Record<string, string>> {
+  const found: Record<string, string> = {};
+  for (const id of ids.filter((id) => !asked.has(id)).slice(0, SITE_NAME_LIMIT)) {
+    asked.add(id);
+    const answer = await fetchItemName(id);
+    if (!isFailure(answer) && answer?.success && answer.itemName) found[id] = answer.itemName;
+    await sleep(SITE_NAME_PAUSE_MS);
+  }
+  return found;
+}
+
 export function createStorageEnrichment(host: EnrichmentHost): StorageEnrichment {
   // Memories of the page's life: never cleared, so that failed lookups are not repeated.
   const askedSite = new Set<number>();
@@ -105,14 +124,7 @@ export function createStorageEnrichment(host: EnrichmentHost): StorageEnrichment
       host.dispatch({ type: 'apply_names', names: db });
       missing = missing.filter((id) => !db[id]);
     }
-    const found: Record<string, string> = {};
-    for (const id of missing.filter((id) => !askedSite.has(id)).slice(0, SITE_NAME_LIMIT)) {
-      askedSite.add(id);
-      const answer = await fetchItemName(id);
-      if (!isFailure(answer) && answer?.success && answer.itemName) found[id] = answer.itemName;
-      await host.sleep(SITE_NAME_PAUSE_MS);
-    }
-    host.dispatch({ type: 'apply_names', names: found });
+    host.dispatch({ type: 'apply_names', names: await fetchSiteNamesPaced(missing, askedSite, host.sleep) });
   }
 
   async function refreshStoragePrices(): Promise<void> {
