@@ -101,7 +101,7 @@ export const getViewScope = (): Promise<Answer<ViewScopeReply>> => call('getView
 export const listAccounts = (): Promise<Answer<AccountList>> => call('listAccounts');
 export const setAccountLabel = (accountId: number | string, label: string): Promise<Answer<Ack>> =>
   call('setAccountLabel', accountId, label);
-export const openExternal = (url: string): Promise<Answer<Ack>> => call('openExternal', url);
+export { openExternal } from '../common/bridge';
 
 export const getCaptureStatus = (): Promise<Answer<CaptureStatus>> => call('getCaptureStatus');
 export const getNetworkInterfaces = (): Promise<Answer<InterfacesReply>> => call('getNetworkInterfaces');
