@@ -1,5 +1,6 @@
 // The character list's status tab: map, zeny and id, the stat grids, and the HP, SP, weight and AP bars.
 
+import { formatZeny } from '../common/PriceCell';
 import type { CharacterListEntry, PlayerStatusView } from './characterList';
 
 type Cell = { label: string; base: string; plus?: string } | null;
@@ -117,7 +118,7 @@ export function CharacterStatusTab({ entry }: { entry: CharacterListEntry }) {
         <dt>マップ</dt>
         <dd>{map || '-'}</dd>
         <dt>Zeny</dt>
-        <dd>{zeny != null ? `${zeny.toLocaleString('ja-JP')} z` : '-'}</dd>
+        <dd>{zeny != null ? formatZeny(zeny) : '-'}</dd>
         <dt>CharID</dt>
         <dd>{entry.characterId ?? '-'}</dd>
       </dl>
