@@ -3,6 +3,7 @@
 // save with its breadcrumbs, and the guarded, confirmed delete.
 
 import { isFailure } from '../common/bridgeCall';
+import { createListeners } from '../common/listeners';
 import { readLocal, writeLocal } from '../common/page';
 import {
   deleteCharacterData,
@@ -72,12 +73,12 @@ export function createCharacterListController(
     tab: 'status',
     saving: false,
   };
-  const listeners = new Set<() => void>();
+  const listeners = createListeners();
   let latestLoad = 0;
 
   function set(patch: Partial<CharacterListState>): void {
     state = { ...state, ...patch };
-    for (const listener of [...listeners]) listener();
+    listeners.notify();
   }
 
   const breadcrumb = (message: string, data: unknown) => void diagLog(DIAG, message, data);
@@ -159,10 +160,7 @@ export function createCharacterListController(
 
   return {
     getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listeners.subscribe,
     load,
     select: (index) => set({ selectedIndex: index }),
     setTab: (tab) => set({ tab }),

@@ -2,6 +2,7 @@
 // paced fresh lookups; variant prices paced apart; the NPC table; a price click's window and refresh.
 
 import { isFailure } from '../common/bridgeCall';
+import { createListeners } from '../common/listeners';
 import { lookupVariantPrice, type ResolvedPrice, refreshVariantPrice, variantKey } from '../common/variant';
 import { getCachedPricesBatch, getNpcPrices, openPriceWindow } from './bridge';
 import type { CharacterItem, CharacterListEntry } from './characterList';
@@ -46,14 +47,14 @@ export interface CharacterPriceController {
 
 export function createCharacterPriceController(host: PriceHost = realHost): CharacterPriceController {
   let state = emptyPriceState();
-  const listeners = new Set<() => void>();
+  const listeners = createListeners();
   const runs = new Set<Promise<void>>();
 
   function dispatch(action: PriceAction): void {
     const step = priceReducer(state, action);
     if (step.state !== state) {
       state = step.state;
-      for (const listener of [...listeners]) listener();
+      listeners.notify();
     }
     for (const effect of step.effects) run(effect);
   }
@@ -102,10 +103,7 @@ export function createCharacterPriceController(host: PriceHost = realHost): Char
 
   return {
     getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listeners.subscribe,
     dispatch,
     async loadNpcPrices() {
       const answer = await getNpcPrices();

@@ -3,6 +3,7 @@
 // and the session's start (switches on, status, one event subscription) and end (four switches off).
 
 import { isFailure } from '../common/bridgeCall';
+import { createListeners } from '../common/listeners';
 import { type PricedItem, refreshVariantPrice, variantKey } from '../common/variant';
 import {
   getAllCharacterData,
@@ -74,7 +75,7 @@ export function createDropCaptureController({
 } = {}): DropCaptureController {
   let state = emptyDropCaptureState();
   let scope: CaptureScope = { world: null, account: null };
-  const listeners = new Set<() => void>();
+  const listeners = createListeners();
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const mdQueues = new Map<string, Promise<void>>();
   let removePacket: (() => void) | null = null;
@@ -89,7 +90,7 @@ export function createDropCaptureController({
     const before = state;
     const step = dropCaptureReducer(state, action, Date.now());
     state = step.state;
-    if (state !== before) for (const listener of [...listeners]) listener();
+    if (state !== before) listeners.notify();
     for (const effect of step.effects) run(effect);
     character.inventoryChanged(before, state);
   }
@@ -244,10 +245,7 @@ export function createDropCaptureController({
 
   return {
     getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listeners.subscribe,
     dispatch,
     start,
     refreshDropHistory,

@@ -3,6 +3,7 @@
 // deposits and withdrawals, one at a time), the flushes, loads, the manual sync, toasts and lookups.
 
 import { isFailure } from '../common/bridgeCall';
+import { createListeners } from '../common/listeners';
 import { readLocal } from '../common/page';
 import {
   getCacheStats,
@@ -50,7 +51,7 @@ type Timer = ReturnType<typeof setTimeout>;
 
 export function createStorageController(scope: StorageScope): StorageController {
   let state = { ...emptyStorageState(scope), autoSync: readAutoSync() };
-  const listeners = new Set<() => void>();
+  const listeners = createListeners();
   let saveTimer: Timer | undefined;
   let syncTimer: Timer | undefined;
   let enrichTimer: Timer | undefined;
@@ -145,7 +146,7 @@ export function createStorageController(scope: StorageScope): StorageController 
     const snapshotChanged = state.snapshot !== before.snapshot;
     if ((snapshotChanged || state.profile !== before.profile) && hasSlots(state.snapshot)) armSave();
     if (snapshotChanged) armEnrichment();
-    if (state !== before) for (const listener of [...listeners]) listener();
+    if (state !== before) listeners.notify();
     for (const effect of step.effects) run(effect);
   }
 
@@ -211,10 +212,7 @@ export function createStorageController(scope: StorageScope): StorageController 
 
   return {
     getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listeners.subscribe,
     dispatch,
 
     start() {
