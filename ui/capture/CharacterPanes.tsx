@@ -7,7 +7,8 @@ import { ItemIcon } from '../common/ItemIcon';
 import { jobDisplayName } from '../common/jobNames';
 import { NO_SCOPE_TEXT } from './characterEffects';
 import { MissingCharacterBanner } from './captureFrame';
-import { grouped, ItemSiteLinks } from './captureRows';
+import { formatNumber } from '../common/format';
+import { ItemLinks } from '../common/ItemLinks';
 import type { DropCaptureController } from './dropCaptureController';
 import type { DropCaptureState, InventoryEntry, PlayerStatus } from './dropCaptureTypes';
 import { EquipmentLoadout } from './EquipmentLoadout';
@@ -105,9 +106,9 @@ export function InventoryPane({ state, controller }: CharacterPaneProps) {
                   <Name entry={e} />
                 </td>
                 <td>
-                  <ItemSiteLinks itemId={e.itemId} />
+                  <ItemLinks itemId={e.itemId} />
                 </td>
-                <td>{grouped(typeof e.count === 'number' ? e.count : 1)}</td>
+                <td>{formatNumber(typeof e.count === 'number' ? e.count : 1)}</td>
               </>
             )}
           />
@@ -125,7 +126,7 @@ export function InventoryPane({ state, controller }: CharacterPaneProps) {
                 </td>
                 <td>{num(e.enhanceLevel) > 0 ? `+${num(e.enhanceLevel)}` : '-'}</td>
                 <td>
-                  <ItemSiteLinks itemId={e.itemId} />
+                  <ItemLinks itemId={e.itemId} />
                 </td>
                 <td>{e.equipped ? <span className="capture-worn">●</span> : ''}</td>
               </>
@@ -291,7 +292,7 @@ export function StatusPane({ state, controller, currentWorld, currentAccount }: 
     ],
     ['Lv', <LevelText key="lv" status={p} />],
     ['マップ', state.mapName ? state.mapName.replace(/\.gat$/u, '') : '-'],
-    ['Zeny', p.zeny > 0 ? `${grouped(p.zeny)} z` : '-'],
+    ['Zeny', p.zeny > 0 ? `${formatNumber(p.zeny)} z` : '-'],
   ];
   return (
     <div className="capture-pane status-pane">

@@ -1,6 +1,7 @@
 // The drop-history pane: the stored pickups, newest first, as the history read answered them.
 
-import { type DropRecordRow, DropHistoryRow, grouped } from './captureRows';
+import { formatNumber } from '../common/format';
+import { type DropRecordRow, DropHistoryRow } from './captureRows';
 import type { DropCaptureController } from './dropCaptureController';
 import type { DropCaptureState } from './dropCaptureTypes';
 
@@ -16,9 +17,11 @@ export function DropHistoryPane({
   return (
     <section className="capture-pane">
       <div className="capture-pane-head">
-        <h2>ドロップ履歴{history && ` (${grouped(history.total)}件)`}</h2>
+        <h2>ドロップ履歴{history && ` (${formatNumber(history.total)}件)`}</h2>
         <div className="capture-controls">
-          {history && history.total > rows.length && <span>{`最新 ${grouped(rows.length)} 件を表示`}</span>}
+          {history && history.total > rows.length && (
+            <span>{`最新 ${formatNumber(rows.length)} 件を表示`}</span>
+          )}
           <button
             type="button"
             disabled={state.dropHistoryLoading}

@@ -1,12 +1,13 @@
 // The drops pane: this session's pickups one by one or summed per item, with NPC and market values.
 
 import { ItemIcon } from '../common/ItemIcon';
-import { grouped, ItemSiteLinks } from './captureRows';
+import { formatNumber } from '../common/format';
+import { ItemLinks } from '../common/ItemLinks';
 import { MissingCharacterBanner } from './captureFrame';
 import type { DropCaptureController } from './dropCaptureController';
 import type { DropCaptureState, DropTotal } from './dropCaptureTypes';
 
-const price = (n: number) => `${grouped(n)}z`;
+const price = (n: number) => `${formatNumber(n)}z`;
 const positive = (n: unknown): number => (typeof n === 'number' && n > 0 ? n : 0);
 
 function tradeCell(market: number, noTrade: boolean | undefined) {
@@ -122,10 +123,10 @@ export function DropsPane({
                     <Name name={t.itemName} />
                   </td>
                   <td>
-                    <ItemSiteLinks itemId={t.itemId} />
+                    <ItemLinks itemId={t.itemId} />
                   </td>
                   <td>
-                    <strong>{grouped(t.count)}</strong>
+                    <strong>{formatNumber(t.count)}</strong>
                   </td>
                   <td>{t.npcSellPrice > 0 ? price(t.npcSellPrice * t.count) : '-'}</td>
                   <td>{t.marketPrice > 0 ? price(t.marketPrice * t.count) : tradeCell(0, t.noTrade)}</td>
@@ -158,7 +159,7 @@ export function DropsPane({
                     <Name name={d.itemName} />
                   </td>
                   <td>
-                    <ItemSiteLinks itemId={d.itemId} />
+                    <ItemLinks itemId={d.itemId} />
                   </td>
                   <td>{positive(d.npcSellPrice) > 0 ? price(positive(d.npcSellPrice)) : '-'}</td>
                   <td data-item-id={d.itemId}>{tradeCell(positive(d.marketPrice), d.noTrade)}</td>

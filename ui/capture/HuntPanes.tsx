@@ -1,6 +1,6 @@
 // The damage tab (hits dealt, hits taken, kills) and the experience tab of the capture screen.
 
-import { grouped } from './captureRows';
+import { formatNumber } from '../common/format';
 import { CharacterFooter, MissingCharacterBanner } from './captureFrame';
 import type { DropCaptureController } from './dropCaptureController';
 import type { DealtHit, DropCaptureState, ExpEntry, TakenHit } from './dropCaptureTypes';
@@ -10,7 +10,7 @@ interface PaneProps {
   controller: DropCaptureController;
 }
 
-const average = (total: number, count: number) => grouped(Math.round(total / count));
+const average = (total: number, count: number) => formatNumber(Math.round(total / count));
 
 function dealtKind(hit: DealtHit) {
   let text: string;
@@ -36,8 +36,8 @@ function DealtView({ state, controller }: PaneProps) {
       <MissingCharacterBanner state={state} />
       <div className="capture-pane-head">
         <h2>
-          {`与ダメージ ${grouped(t.totalDamage)} / ${t.hitCount}HIT`}
-          {t.hitCount > 0 && ` 平均 ${average(t.totalDamage, t.hitCount)} 最大 ${grouped(t.maxDamage)}`}
+          {`与ダメージ ${formatNumber(t.totalDamage)} / ${t.hitCount}HIT`}
+          {t.hitCount > 0 && ` 平均 ${average(t.totalDamage, t.hitCount)} 最大 ${formatNumber(t.maxDamage)}`}
         </h2>
         <button
           type="button"
@@ -69,7 +69,7 @@ function DealtView({ state, controller }: PaneProps) {
                   <td>{dealtKind(hit)}</td>
                   <td>{dealtTarget(hit)}</td>
                   <td>
-                    {hit.isMiss ? <span className="capture-muted">MISS</span> : grouped(hit.totalDamage)}
+                    {hit.isMiss ? <span className="capture-muted">MISS</span> : formatNumber(hit.totalDamage)}
                   </td>
                   <td className="capture-ellipsis">{hit.mapName || '-'}</td>
                 </tr>
@@ -95,7 +95,7 @@ function TakenView({ state }: { state: DropCaptureState }) {
     <>
       <div className="capture-pane-head">
         <h2>
-          {`被ダメージ ${grouped(t.totalDamage)} / ${t.hitCount}HIT`}
+          {`被ダメージ ${formatNumber(t.totalDamage)} / ${t.hitCount}HIT`}
           {t.hitCount > 0 && ` 平均 ${average(t.totalDamage, t.hitCount)}`}
         </h2>
       </div>
@@ -126,7 +126,7 @@ function TakenView({ state }: { state: DropCaptureState }) {
                     {String(hit.attackName || hit.skillName || '通常攻撃')}
                   </td>
                   <td>
-                    <strong>{grouped(hit.totalDamage)}</strong>
+                    <strong>{formatNumber(hit.totalDamage)}</strong>
                   </td>
                   <td>{known(hit.attackCount) ? String(hit.attackCount) : 1}</td>
                   <td>{known(hit.mapName) ? String(hit.mapName) : '-'}</td>
@@ -171,7 +171,7 @@ function KillsView({ state }: { state: DropCaptureState }) {
                   <td title={k.monsterId !== null ? `mob#${k.monsterId}` : undefined}>
                     {k.monsterName || `mob#${k.monsterId}`}
                   </td>
-                  <td>{grouped(k.totalDamageDealt ?? 0)}</td>
+                  <td>{formatNumber(k.totalDamageDealt ?? 0)}</td>
                   <td>{k.mapName || '-'}</td>
                 </tr>
               ))}
@@ -225,7 +225,7 @@ function ExpColumn({
   return (
     <div className="capture-exp-column">
       <h3>
-        {title} <span>{grouped(total)}</span>
+        {title} <span>{formatNumber(total)}</span>
       </h3>
       {entries.length === 0 ? (
         <div className="capture-empty">{empty}</div>
@@ -242,7 +242,7 @@ function ExpColumn({
               // biome-ignore lint/suspicious/noArrayIndexKey: counted from the oldest row, so it holds while rows are prepended
               <tr key={`${e.time}-${entries.length - i}`}>
                 <td>{e.time}</td>
-                <td>+{grouped(e.amount)}</td>
+                <td>+{formatNumber(e.amount)}</td>
               </tr>
             ))}
           </tbody>

@@ -16,7 +16,7 @@ import {
   variantKey,
 } from '../common/variant';
 import { openPriceWindow } from './bridge';
-import { grouped } from './captureRows';
+import { formatNumber } from '../common/format';
 import type { DropCaptureController } from './dropCaptureController';
 import type { DropCaptureState } from './dropCaptureTypes';
 import { noatunView } from './vendingEvents';
@@ -65,7 +65,7 @@ export function marketCell(
         ? '概算(暫定値)。クリックで確定値に更新'
         : '相場(精錬/カード別)を別ウィンドウで表示';
   if (!has) return { text: '-', confirmed, title };
-  const shown = grouped(noatun ? Math.round(value / 1000) : value);
+  const shown = formatNumber(noatun ? Math.round(value / 1000) : value);
   return { text: confirmed ? shown : `≈${shown}`, confirmed, title };
 }
 
@@ -127,8 +127,8 @@ export function VendingItemRow({
         </button>
       </td>
       <td>{refine > 0 ? `+${refine}` : '-'}</td>
-      <td className="vending-num">{grouped(Number(ware.amount) || 0)}</td>
-      <td className="vending-num">{grouped(Number(ware.price) || 0)}</td>
+      <td className="vending-num">{formatNumber(Number(ware.amount) || 0)}</td>
+      <td className="vending-num">{formatNumber(Number(ware.price) || 0)}</td>
       <td className="vending-num">
         <button
           type="button"

@@ -1,15 +1,11 @@
-// Small pieces of the capture panes: the item-site link pair, the drop-history row and the packet log.
+// Small pieces of the capture panes: the drop-history row and the packet log.
 
+import { formatNumber } from '../common/format';
 import { ItemIcon } from '../common/ItemIcon';
 import { ItemLinks } from '../common/ItemLinks';
 import { mapDisplayName, useMapNames } from '../common/mapNames';
 import { splitDateTime } from './captureFormat';
 import type { PacketLogEntry } from './dropCaptureTypes';
-
-export const grouped = (n: number): string => n.toLocaleString('ja-JP');
-
-/** The warehouse rows' link pair, shared with the drop rows. */
-export const ItemSiteLinks = ItemLinks;
 
 export interface DropRecordRow {
   timestamp?: string | number;
@@ -40,9 +36,9 @@ export function DropHistoryRow({ record }: { record: DropRecordRow }) {
       <td>{record.itemName || 'Unknown'}</td>
       <td>{record.itemId}</td>
       <td>
-        <ItemSiteLinks itemId={record.itemId} />
+        <ItemLinks itemId={record.itemId} />
       </td>
-      <td>{grouped(record.count ?? 1)}</td>
+      <td>{formatNumber(record.count ?? 1)}</td>
       <td>{record.monsterName || '-'}</td>
       <td title={record.mapName ?? undefined}>{mapDisplayName(record.mapName, maps) ?? '-'}</td>
     </tr>
