@@ -10,14 +10,18 @@ import {
   type CharacterPriceState,
   characterItemIds,
   emptyPriceState,
-  idsToFetch,
   isVariantLike,
   type PriceAction,
   type PriceEffect,
   priceReducer,
   variantItemsToFetch,
 } from './characterPrices';
-import { fetchMediansPaced, VARIANT_LOOKUP_PAUSE_MS } from './storageEnrichment';
+import {
+  cachedMedians,
+  fetchMediansPaced,
+  staleMedianIds,
+  VARIANT_LOOKUP_PAUSE_MS,
+} from './storageEnrichment';
 import { priceWindowPayload } from './storageView';
 
 const TAG = '[CharacterList]';
@@ -75,11 +79,8 @@ export function createCharacterPriceController(host: PriceHost = realHost): Char
     if (ids.length === 0) return;
     const answer = await getCachedPricesBatch(ids);
     const batch = isFailure(answer) || !answer ? {} : answer;
-    const cached: Record<string, number> = {};
-    for (const [id, entry] of Object.entries(batch))
-      if (entry?.data?.median != null) cached[id] = entry.data.median;
-    dispatch({ type: 'medians', medians: cached });
-    const chosen = idsToFetch(ids, batch, state.requestedIds, host.now());
+    dispatch({ type: 'medians', medians: cachedMedians(batch) });
+    const chosen = staleMedianIds(ids, batch, state.requestedIds, host.now());
     const found = await fetchMediansPaced(chosen, host.sleep, (id) =>
       dispatch({ type: 'ids_requested', ids: [id] }),
     );

@@ -3,10 +3,9 @@
 
 import { compareJa } from '../common/format';
 import { isEquipmentVariant, isLocalExactPrice, type ResolvedPrice, variantKey } from '../common/variant';
-import type { CachedPrice } from './bridge';
 import type { CharacterItem, CharacterListEntry } from './characterList';
 import { comparePrices, type NpcPriceTable, type PriceComparison } from './priceComparison';
-import { cachedAtMs, PRICE_REFETCH_LIMIT, PRICE_STALE_MS, VARIANT_LOOKUP_LIMIT } from './storageEnrichment';
+import { VARIANT_LOOKUP_LIMIT } from './storageEnrichment';
 
 export type PriceLoader = 'items' | 'variants';
 export type SortKey = 'name' | 'count' | 'enhance' | 'price' | 'npcPrice' | 'totalPrice';
@@ -121,24 +120,6 @@ export function characterItemIds(character: CharacterListEntry): number[] {
   const ids = new Set<number>();
   for (const item of itemsOf(character)) if (item && Number(item.itemId)) ids.add(Number(item.itemId));
   return [...ids];
-}
-
-/** The ids to look up afresh: never asked, and without a cached median or with one older than 7 days; at most 40. */
-export function idsToFetch(
-  ids: readonly number[],
-  batch: Record<string, CachedPrice | null | undefined>,
-  requested: ReadonlySet<number>,
-  now: number,
-): number[] {
-  return ids
-    .filter((id) => {
-      if (requested.has(id)) return false;
-      const entry = batch[String(id)];
-      if (!entry?.data || entry.data.median == null) return true;
-      const at = cachedAtMs(entry.cachedAt);
-      return at !== null && now - at > PRICE_STALE_MS;
-    })
-    .slice(0, PRICE_REFETCH_LIMIT);
 }
 
 /** Equipment, a refined item or one with a cards list (even of zeros). */

@@ -65,6 +65,32 @@ export function cachedAtMs(value: CachedPrice['cachedAt']): number | null {
   return null;
 }
 
+/** The medians a batch of cache entries holds, by id. */
+export function cachedMedians(batch: Record<string, CachedPrice | null | undefined>): Record<string, number> {
+  const medians: Record<string, number> = {};
+  for (const [id, entry] of Object.entries(batch))
+    if (entry?.data?.median != null) medians[id] = entry.data.median;
+  return medians;
+}
+
+/** The ids to look up afresh: never asked, and without a cached median or with one older than 7 days; at most 40. */
+export function staleMedianIds(
+  ids: readonly number[],
+  batch: Record<string, CachedPrice | null | undefined>,
+  asked: ReadonlySet<number>,
+  now: number,
+): number[] {
+  return ids
+    .filter((id) => {
+      if (asked.has(id)) return false;
+      const entry = batch[String(id)];
+      if (!entry?.data || entry.data.median == null) return true;
+      const at = cachedAtMs(entry.cachedAt);
+      return at !== null && now - at > PRICE_STALE_MS;
+    })
+    .slice(0, PRICE_REFETCH_LIMIT);
+}
+
 /**
  * Asks the market median of each id in turn, 120 ms apart (after the last one too), telling `asked`
  * before each request; answers the medians found (a failed lookup gives none).
@@ -132,21 +158,9 @@ export function createStorageEnrichment(host: EnrichmentHost): StorageEnrichment
     if (ids.length === 0) return;
     const answer = await getCachedPricesBatch(ids);
     const cached = isFailure(answer) || !answer ? {} : answer;
-    const medians: Record<string, number> = {};
-    for (const [id, entry] of Object.entries(cached))
-      if (entry?.data?.median != null) medians[id] = entry.data.median;
-    host.dispatch({ type: 'apply_prices', medians, variants: { ...variants } });
-    const now = host.now();
-    const stale = ids.filter((id) => {
-      if (refetched.has(id)) return false;
-      const entry = cached[id];
-      if (!entry?.data || entry.data.median == null) return true;
-      const at = cachedAtMs(entry.cachedAt);
-      return at !== null && now - at > PRICE_STALE_MS;
-    });
-    const kept = await fetchMediansPaced(stale.slice(0, PRICE_REFETCH_LIMIT), host.sleep, (id) =>
-      refetched.add(id),
-    );
+    host.dispatch({ type: 'apply_prices', medians: cachedMedians(cached), variants: { ...variants } });
+    const stale = staleMedianIds(ids, cached, refetched, host.now());
+    const kept = await fetchMediansPaced(stale, host.sleep, (id) => refetched.add(id));
     host.dispatch({ type: 'apply_prices', medians: kept, variants: { ...variants } });
   }
 
