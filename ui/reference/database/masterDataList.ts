@@ -2,6 +2,7 @@
 // item type, sorted by name in Japanese collation, and cut into pages.
 
 import { DATABASE_PAGE_SIZE } from '../../common/constants';
+import { compareJa } from '../../common/format';
 import { type PlaceRef, toPlaceRefs } from '../placeRefs';
 
 export type BrowserTab = 'items' | 'monsters' | 'maps';
@@ -106,8 +107,6 @@ export function mapEntry(key: string, record: Rec): MapListEntry {
   return entry;
 }
 
-const collator = new Intl.Collator('ja');
-
 interface Sorted {
   entries: ListEntry[];
   /** The lower-cased fields the query is tested against, beside each entry. */
@@ -134,7 +133,7 @@ function sorted(master: MasterData, tab: BrowserTab): Sorted {
   const hit = cached[tab];
   if (hit) return hit;
   // A stable sort: entries of equal name keep the master data's order.
-  const entries = entriesOf(master, tab).sort((a, b) => collator.compare(text(a.name), text(b.name)));
+  const entries = entriesOf(master, tab).sort((a, b) => compareJa(text(a.name), text(b.name)));
   const second = tab === 'items' ? 'description' : 'id';
   const keys = entries.map((e): [string, string] => [
     text(e.name).toLowerCase(),
