@@ -8,12 +8,11 @@ import {
   setStorageTitleReading,
   storageDialogueRow,
 } from '../services/capture/items/storageTitles';
-import { setCaptureBinding } from '../services/capture/session/binding';
 import { startCapture, stopCapture } from '../services/capture/session/captureSession';
 import { setChunkObserver, setRetransmissionCut } from '../services/capture/session/chunkRoad';
 import { analyzePacket } from '../services/capture/session/dispatcher';
 import { framePackets } from '../services/capture/session/framing';
-import { fakeCapture } from '../test/fakeCapture';
+import { benchCapture, best as bestOf } from './captureBench';
 import { gameStream, plainPass as plainPassOf } from './gameStream';
 
 const stream = gameStream(48 * 1024 * 1024);
@@ -25,12 +24,7 @@ function framingPass(): number {
   return n;
 }
 
-const fake = fakeCapture();
-setCaptureBinding(fake);
-process.env.RO_SERVER_IP_PREFIX = '192.0.2.';
-const log = console.log;
-// The dispatcher's unconditional debug lines would measure the terminal, not the code.
-console.log = () => undefined;
+const { fake, restoreConsole } = benchCapture();
 startCapture('bench', 'live', () => undefined);
 
 /** The dispatcher alone (its scanners include the framed pass) on the assembled chunks. */
@@ -81,16 +75,7 @@ const keeperLineDecodingAll = (): number => {
   return found;
 };
 
-function best(fn: () => number): { ms: number; count: number } {
-  let ms = Number.POSITIVE_INFINITY;
-  let count = 0;
-  for (let i = 0; i < ROUNDS; i++) {
-    const t = process.hrtime.bigint();
-    count = fn();
-    ms = Math.min(ms, Number(process.hrtime.bigint() - t) / 1e6);
-  }
-  return { ms, count };
-}
+const best = (fn: () => number) => bestOf(fn, ROUNDS);
 
 const plain = best(() => plainPassOf(stream.chunks));
 const framing = best(framingPass);
@@ -106,7 +91,7 @@ const keeperAll = best(keeperLineDecodingAll);
 setRetransmissionCut(true);
 setChunkObserver(null);
 stopCapture();
-console.log = log;
+restoreConsole();
 
 const mb = stream.bytes / 1024 / 1024;
 const rate = (r: { ms: number }) => (mb / (r.ms / 1000)).toFixed(0);

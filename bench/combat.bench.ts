@@ -3,7 +3,6 @@
 // damage and experience scans alone on its chunks, each against a plain pass over the same bytes. Every
 // round checks that each real hit, kill and gain came out once.
 import { manualClock } from '../test/clock';
-import { fakeCapture } from '../test/fakeCapture';
 import { setClock } from '../services/common/clock';
 import {
   scanEmbeddedSkillHits,
@@ -11,10 +10,10 @@ import {
   scanForTakenDamage,
 } from '../services/capture/hunting/damage';
 import { scanExpGains07F6, scanExpGains0ACC, scanExpValues } from '../services/capture/hunting/experience';
-import { setCaptureBinding } from '../services/capture/session/binding';
 import { startCapture, stopCapture } from '../services/capture/session/captureSession';
 import { setChunkObserver } from '../services/capture/session/chunkRoad';
 import { state } from '../services/capture/state';
+import { benchCapture, best, bestPair } from './captureBench';
 import { HUNT_ACCOUNT, huntingStream } from './huntingStream';
 
 const stream = huntingStream(16 * 1024 * 1024);
@@ -22,16 +21,9 @@ const ROUNDS = 5;
 /** Game time between two chunks: the windows see a field's pace, not the replay's. */
 const CHUNK_GAP_MS = 20;
 
-const fake = fakeCapture();
-setCaptureBinding(fake);
-process.env.RO_SERVER_IP_PREFIX = '192.0.2.';
+const { fake, restoreConsole } = benchCapture();
 const clk = manualClock();
 setClock(clk);
-const log = console.log;
-const warn = console.warn;
-// The decoders' log lines would measure the terminal, not the code.
-console.log = () => undefined;
-console.warn = () => undefined;
 
 let analysed = 0;
 setChunkObserver(() => {
@@ -82,45 +74,29 @@ const scan = (fn: (c: Buffer) => void) => (): number => {
   return stream.chunks.length;
 };
 
-function best(fn: () => number, rounds = ROUNDS): number {
-  let ms = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < rounds; i++) {
-    const t = process.hrtime.bigint();
-    fn();
-    ms = Math.min(ms, Number(process.hrtime.bigint() - t) / 1e6);
-  }
-  return ms;
-}
-
-// Off and on in alternating rounds, so that a change of load on the machine meets both alike.
-let off = Number.POSITIVE_INFINITY;
-let on = Number.POSITIVE_INFINITY;
-for (let i = 0; i < ROUNDS; i++) {
-  off = Math.min(off, best(road(false), 1));
-  on = Math.min(on, best(road(true), 1));
-}
-const plain = best(plainPass);
+const [off, on] = bestPair(road(false), road(true), ROUNDS);
+const plain = best(plainPass, ROUNDS).ms;
 begin(true);
 // every unit of the stream tracked, so that the dealt scans go as far as they can
 for (let id = 50_000; id < 50_000 + stream.kills; id++)
   state.entityMap.set(id, { monsterId: 1002, monsterName: 'ポリン', dmgFromYou: 0, spawnTime: clk.now() });
-const dealtScan = best(scan(scanForGivenDamage));
-const skillScan = best(scan(scanEmbeddedSkillHits));
-const takenScan = best(scan(scanForTakenDamage));
+const dealtScan = best(scan(scanForGivenDamage), ROUNDS).ms;
+const skillScan = best(scan(scanEmbeddedSkillHits), ROUNDS).ms;
+const takenScan = best(scan(scanForTakenDamage), ROUNDS).ms;
 const expScans = best(
   scan((c) => {
     scanExpValues(c);
     scanExpGains07F6(c);
     scanExpGains0ACC(c);
   }),
-);
+  ROUNDS,
+).ms;
 setChunkObserver(null);
 stopCapture();
 state.switches.givenDamageCaptureEnabled = false;
 state.switches.damageCaptureEnabled = false;
 setClock(null);
-console.log = log;
-console.warn = warn;
+restoreConsole();
 
 const mb = stream.bytes / 1024 / 1024;
 const kb = stream.bytes / 1024;

@@ -6,24 +6,16 @@ import { scanForEquipAck } from '../services/capture/items/equipAcks';
 import { scanEmbeddedInventoryAdds } from '../services/capture/items/inventoryAdds';
 import { flushInventoryBuffer, scanInventoryListPackets } from '../services/capture/items/inventoryCapture';
 import { scanForItemDeleted } from '../services/capture/items/storageDeltas';
-import { setCaptureBinding } from '../services/capture/session/binding';
 import { startCapture, stopCapture } from '../services/capture/session/captureSession';
 import { setChunkObserver } from '../services/capture/session/chunkRoad';
 import { state } from '../services/capture/state';
-import { fakeCapture } from '../test/fakeCapture';
+import { benchCapture, best, bestPair } from './captureBench';
 import { gameStream } from './gameStream';
 
 const stream = gameStream(24 * 1024 * 1024);
 const ROUNDS = 5;
 
-const fake = fakeCapture();
-setCaptureBinding(fake);
-process.env.RO_SERVER_IP_PREFIX = '192.0.2.';
-const log = console.log;
-const warn = console.warn;
-// The decoders' log lines would measure the terminal, not the code.
-console.log = () => undefined;
-console.warn = () => undefined;
+const { fake, restoreConsole } = benchCapture();
 
 let analysed = 0;
 setChunkObserver(() => {
@@ -57,40 +49,20 @@ const scan = (fn: (c: Buffer) => void) => (): number => {
   return stream.chunks.length;
 };
 
-function best(fn: () => number): number {
-  let ms = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < ROUNDS; i++) ms = Math.min(ms, best1(fn));
-  return ms;
-}
-
-/** Off and on in alternating rounds, so that a change of load on the machine meets both alike. */
-function bestPair(a: () => number, b: () => number): [number, number] {
-  let msA = Number.POSITIVE_INFINITY;
-  let msB = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < ROUNDS; i++) {
-    msA = Math.min(msA, best1(a));
-    msB = Math.min(msB, best1(b));
-  }
-  return [msA, msB];
-}
-
-function best1(fn: () => number): number {
-  const t = process.hrtime.bigint();
-  fn();
-  return Number(process.hrtime.bigint() - t) / 1e6;
-}
-
-const [off, on] = bestPair(road(false), road(true));
-const plain = best(plainPass);
-const lists = best(scan(scanInventoryListPackets));
-const additions = best(scan((c) => scanEmbeddedInventoryAdds(c, 2)));
-const deletions = best(scan(scanForItemDeleted));
-const acks = best(scan(scanForEquipAck));
+// Off and on in alternating rounds, so that a change of load on the machine meets both alike.
+const [off, on] = bestPair(road(false), road(true), ROUNDS);
+const plain = best(plainPass, ROUNDS).ms;
+const lists = best(scan(scanInventoryListPackets), ROUNDS).ms;
+const additions = best(
+  scan((c) => scanEmbeddedInventoryAdds(c, 2)),
+  ROUNDS,
+).ms;
+const deletions = best(scan(scanForItemDeleted), ROUNDS).ms;
+const acks = best(scan(scanForEquipAck), ROUNDS).ms;
 setChunkObserver(null);
 stopCapture();
 state.switches.inventoryCaptureEnabled = false;
-console.log = log;
-console.warn = warn;
+restoreConsole();
 
 const mb = stream.bytes / 1024 / 1024;
 const kb = stream.bytes / 1024;

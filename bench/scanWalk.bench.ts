@@ -3,16 +3,15 @@
 // vanishes, drops, shop lists), every capture switch on, each against a plain pass over the same bytes;
 // then the differential run of the two paths over a seeded corpus larger than the test's.
 import { setClock } from '../services/common/clock';
-import { setCaptureBinding } from '../services/capture/session/binding';
 import { startCapture, stopCapture } from '../services/capture/session/captureSession';
 import { setChunkObserver } from '../services/capture/session/chunkRoad';
 import { setWholeChunkScanners } from '../services/capture/session/wholeChunkScans';
 import { state } from '../services/capture/state';
 import { manualClock } from '../test/clock';
-import { fakeCapture } from '../test/fakeCapture';
 import { perScannerPath } from '../test/perScannerPath';
 import { scanCorpus } from '../test/scanCorpus';
 import { firstDifference, runChunks, SWITCH_NAMES } from '../test/scanOracle';
+import { benchCapture, timed as best } from './captureBench';
 import { gameStream, plainPass as plainPassOf } from './gameStream';
 import { HUNT_ACCOUNT, huntingStream } from './huntingStream';
 
@@ -29,15 +28,9 @@ const hunting = huntingStream(48 * 1024 * 1024, 11, 1460, true);
 
 const plainPass = (s: Stream) => () => plainPassOf(s.chunks);
 
-const fake = fakeCapture();
-setCaptureBinding(fake);
-process.env.RO_SERVER_IP_PREFIX = '192.0.2.';
+const { fake, log, restoreConsole } = benchCapture();
 const clk = manualClock();
 setClock(clk);
-const { log, warn } = console;
-// The decoders' log lines would measure the terminal, not the code.
-console.log = () => undefined;
-console.warn = () => undefined;
 
 let analysed = 0;
 setChunkObserver(() => {
@@ -62,12 +55,6 @@ const road = (s: Stream, shared: boolean) => (): number => {
   if (analysed !== s.chunks.length) throw new Error(`${analysed} chunks for ${s.chunks.length}`);
   return events;
 };
-
-function best(fn: () => number): { ms: number; count: number } {
-  const t = process.hrtime.bigint();
-  const count = fn();
-  return { ms: Number(process.hrtime.bigint() - t) / 1e6, count };
-}
 
 /** Both paths in alternating rounds, so that a change of load on the machine meets both alike. */
 function measure(s: Stream) {
@@ -114,8 +101,7 @@ for (let combo = 0; combo < combos; combo++) {
 }
 const differentialMs = Number(process.hrtime.bigint() - t0) / 1e6;
 setClock(null);
-console.log = log;
-console.warn = warn;
+restoreConsole();
 
 for (const [name, s, { plain, shared, own }] of figures) {
   const mb = s.bytes / 1024 / 1024;

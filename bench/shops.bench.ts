@@ -5,11 +5,10 @@
 import { buyingStoreRow } from '../services/capture/items/buyingStores';
 import { scanEmbeddedVendingLists } from '../services/capture/items/embeddedShops';
 import { getDirtyVendorData } from '../services/capture/items/liveVendors';
-import { setCaptureBinding } from '../services/capture/session/binding';
 import { startCapture, stopCapture } from '../services/capture/session/captureSession';
 import { setChunkObserver } from '../services/capture/session/chunkRoad';
 import { state } from '../services/capture/state';
-import { fakeCapture } from '../test/fakeCapture';
+import { benchCapture, best } from './captureBench';
 import { gameStream } from './gameStream';
 
 const stream = gameStream(24 * 1024 * 1024);
@@ -54,14 +53,7 @@ function plainPass(chunks: Buffer[]): () => number {
   };
 }
 
-const fake = fakeCapture();
-setCaptureBinding(fake);
-process.env.RO_SERVER_IP_PREFIX = '192.0.2.';
-const log = console.log;
-const warn = console.warn;
-// The decoders' log lines would measure the terminal, not the code.
-console.log = () => undefined;
-console.warn = () => undefined;
+const { fake, restoreConsole } = benchCapture();
 
 let analysed = 0;
 setChunkObserver(() => {
@@ -88,29 +80,18 @@ const scan = (chunks: Buffer[], fn: (c: Uint8Array) => void) => (): number => {
   return chunks.length;
 };
 
-function best(fn: () => number): number {
-  let ms = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < ROUNDS; i++) {
-    const t = process.hrtime.bigint();
-    fn();
-    ms = Math.min(ms, Number(process.hrtime.bigint() - t) / 1e6);
-  }
-  return ms;
-}
-
-const off = best(road(false));
-const on = best(road(true));
-const plainStream = best(plainPass(stream.chunks));
-const embeddedStream = best(scan(stream.chunks, scanEmbeddedVendingLists));
-const buyingStream = best(scan(stream.chunks, buyingStoreRow));
-const plainDense = best(plainPass(dense));
-const embeddedDense = best(scan(dense, scanEmbeddedVendingLists));
-const buyingDense = best(scan(dense, buyingStoreRow));
+const off = best(road(false), ROUNDS).ms;
+const on = best(road(true), ROUNDS).ms;
+const plainStream = best(plainPass(stream.chunks), ROUNDS).ms;
+const embeddedStream = best(scan(stream.chunks, scanEmbeddedVendingLists), ROUNDS).ms;
+const buyingStream = best(scan(stream.chunks, buyingStoreRow), ROUNDS).ms;
+const plainDense = best(plainPass(dense), ROUNDS).ms;
+const embeddedDense = best(scan(dense, scanEmbeddedVendingLists), ROUNDS).ms;
+const buyingDense = best(scan(dense, buyingStoreRow), ROUNDS).ms;
 setChunkObserver(null);
 stopCapture();
 state.switches.vendingCaptureEnabled = false;
-console.log = log;
-console.warn = warn;
+restoreConsole();
 
 const mb = stream.bytes / 1024 / 1024;
 const kb = (chunks: Buffer[]) => chunks.reduce((n, c) => n + c.length, 0) / 1024;
