@@ -2,7 +2,7 @@
 
 import { ItemIcon } from '../common/ItemIcon';
 import { officialMapUrl, officialMonsterUrl } from '../common/officialLinks';
-import { openExternal } from './bridge';
+import { ExtLinkButton } from './ExtLinkButton';
 import type { PlaceRef } from './placeRefs';
 import {
   canSearch,
@@ -13,14 +13,6 @@ import {
 } from './drop/dropFinderReducer';
 import { useDropFinder } from './drop/useDropFinder';
 import './drop/dropFinder.css';
-
-function ExtButton({ url, label }: { url: string; label: string }) {
-  return (
-    <button type="button" className="ext-link" disabled={!url} onClick={() => void openExternal(url)}>
-      {label}
-    </button>
-  );
-}
 
 function Filtered({ by, onClear }: { by: PlaceRef; onClear: () => void }) {
   return (
@@ -106,13 +98,16 @@ function ResultPanel({
       {(selectedMonster || selectedMap) && (
         <div className="drop-footer">
           {selectedMonster && (
-            <ExtButton
+            <ExtLinkButton
               url={officialMonsterUrl(selectedMonster.id)}
               label={`${selectedMonster.name}を公式ツールで開く`}
             />
           )}
           {selectedMap && (
-            <ExtButton url={officialMapUrl(selectedMap.id)} label={`${selectedMap.name}を公式ツールで開く`} />
+            <ExtLinkButton
+              url={officialMapUrl(selectedMap.id)}
+              label={`${selectedMap.name}を公式ツールで開く`}
+            />
           )}
         </div>
       )}

@@ -3,7 +3,7 @@
 
 import { useMemo, useReducer } from 'react';
 import { formatNumber } from '../common/format';
-import { openExternal } from './bridge';
+import { ExtLinkButton } from './ExtLinkButton';
 import {
   clampedRange,
   currentTable,
@@ -82,17 +82,11 @@ export function ExpTableMode() {
         )}
         <span className="exp-source">
           出典:{' '}
-          <button
-            type="button"
-            className="ext-link"
-            disabled={!source}
+          <ExtLinkButton
+            url={source ?? ''}
+            label="公式サイト"
             title={source ?? '公式サイトのアドレスが設定されていません'}
-            onClick={() => {
-              if (source) void openExternal(source);
-            }}
-          >
-            公式サイト
-          </button>
+          />
         </span>
       </div>
       <div className="exp-body">

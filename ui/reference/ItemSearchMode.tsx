@@ -12,8 +12,8 @@ import {
   getItemDetailsBatch,
   getProfiles,
   loadStorageData,
-  openExternal,
 } from './bridge';
+import { ExtLinkButton } from './ExtLinkButton';
 import { initialItemSearchState, type ItemSearchAction, itemSearchReducer } from './items/itemSearchReducer';
 import {
   ITEM_SEARCH_CATEGORIES,
@@ -107,20 +107,6 @@ function ModeSwitch({
   );
 }
 
-function LinkButton({ url, title, label }: { url: string; title: string; label: string }) {
-  return (
-    <button
-      type="button"
-      className="ext-link"
-      title={title}
-      disabled={!url}
-      onClick={() => void openExternal(url)}
-    >
-      {label}
-    </button>
-  );
-}
-
 function OwnedItemRow({
   entry,
   details,
@@ -145,8 +131,8 @@ function OwnedItemRow({
       </td>
       <td className="col-count">x{Number(entry.count) || 1}</td>
       <td className="col-links">
-        <LinkButton url={official} title="公式サイトで見る" label="公式" />
-        <LinkButton url={unitrix} title="Unitrixで見る" label="U" />
+        <ExtLinkButton url={official} title="公式サイトで見る" label="公式" />
+        <ExtLinkButton url={unitrix} title="Unitrixで見る" label="U" />
         {onSearchVendor && vendor && (
           <button type="button" title="露店で検索" onClick={() => onSearchVendor(vendor)}>
             露店

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { formatNumber } from '../../common/format';
 import { officialItemUrl, officialMapUrl, officialMonsterUrl } from '../../common/officialLinks';
-import { openExternal } from '../bridge';
+import { ExtLinkButton } from '../ExtLinkButton';
 import type { DatabaseAction, DatabaseState } from './databaseReducer';
 import { toPlaceRefs } from '../placeRefs';
 import type { ListEntry, MapListEntry, MonsterListEntry } from './masterDataList';
@@ -17,11 +17,7 @@ const nonZero = (v: unknown) => v != null && v !== '' && Number(v) !== 0;
 const num = (v: unknown) => (typeof v === 'number' ? formatNumber(v) : String(v ?? ''));
 
 export function OfficialButton({ url }: { url: string }) {
-  return (
-    <button type="button" className="ext-link" disabled={!url} onClick={() => void openExternal(url)}>
-      公式ツールで開く
-    </button>
-  );
+  return <ExtLinkButton url={url} label="公式ツールで開く" />;
 }
 
 function Box({ title, columns, children }: { title?: string; columns: number; children: ReactNode }) {
