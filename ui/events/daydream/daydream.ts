@@ -60,12 +60,9 @@ export interface GradedEntry extends DaydreamMonster {
   completed: boolean;
 }
 
-/** Sorts stably: ties keep the list's order. */
+/** A sorted copy; ties keep the list's order (the array sort is stable). */
 export function stableSort<T>(list: readonly T[], cmp: (a: T, b: T) => number): T[] {
-  return list
-    .map((item, i) => ({ item, i }))
-    .sort((x, y) => cmp(x.item, y.item) || x.i - y.i)
-    .map((x) => x.item);
+  return [...list].sort(cmp);
 }
 
 /** Every monster with its grade points and mark, by points descending, then role in Japanese collation. */
