@@ -12,7 +12,7 @@ import { accountIdPacket, zoneServerPacket } from '../loginPackets';
 import { fixedPacket } from '../packets';
 import { playBursts } from './playOnLo';
 import { signUpHandle, testClient } from '../backend';
-import { coreWithBackend, openLivePage, ROOT, until } from './realCore';
+import { callBridge, coreWithBackend, openLivePage, ROOT, until } from './realCore';
 
 // Random per run: other tests play game packets on lo at the same time; this run's monster name and
 // damage figures tell its rows apart.
@@ -71,11 +71,6 @@ describe('the capture screen on lo with the real core', () => {
   it('shows the pickup with its values, the hit and the kill, and the experience total', async () => {
     const { core, browser } = suite;
     const page = await openLivePage(browser, core, { handle: HANDLE, password: PASSWORD });
-    const call = <T>(member: string) =>
-      page.evaluate(
-        (m) => (window as unknown as { kelvor: Record<string, () => unknown> }).kelvor[m](),
-        member,
-      ) as Promise<T>;
     try {
       await page.getByRole('button', { name: '取得', exact: true }).click();
       await playBursts(
@@ -123,12 +118,12 @@ describe('the capture screen on lo with the real core', () => {
       // The journal's lines are compact; the history file it is folded into a second later is indented.
       const saved = new RegExp(`"itemId":\\s*${ITEM}\\b`);
       await until(core, 'the local drop save', local, (text) => saved.test(text));
-      const owner = String((await call<{ deviceUuid: unknown }>('getSupabaseStatus')).deviceUuid);
+      const owner = String((await callBridge<{ deviceUuid: unknown }>(page, 'getSupabaseStatus')).deviceUuid);
       await until(
         core,
         'the drop upload to drop_history',
         async () => {
-          await call('forceSync');
+          await callBridge(page, 'forceSync');
           const { rows } = await suite.backend.admin.query(
             'select item_id from public.drop_history where device_id = $1',
             [owner],

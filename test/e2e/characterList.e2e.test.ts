@@ -6,13 +6,12 @@
 // one from both places. Needs root or CAP_NET_RAW (the capture opens lo for real).
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { signUpHandle, testClient } from '../backend';
 import { charPage } from '../characterPackets';
 import { accountIdPacket } from '../loginPackets';
 import { gameServer } from './playOnLo';
-import { coreWithBackend, openLivePage, ROOT, until } from './realCore';
+import { callBridge, coreWithBackend, openLivePage, ROOT, until } from './realCore';
 
 /** A loopback address and core prefix of this test alone: other live tests play on lo at the same time. */
 const HOST = '127.36.0.1';
@@ -73,15 +72,6 @@ const suite = coreWithBackend({ RO_SERVER_IP_PREFIX: '127.36.0.' }, async (backe
   await signUpHandle(backend, HANDLE, PASSWORD);
 });
 
-const bridge = <T>(page: Page, member: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(
-    ([m, a]) =>
-      (window as unknown as { kelvor: Record<string, (...x: unknown[]) => Promise<unknown>> }).kelvor[
-        m as string
-      ](...(a as unknown[])),
-    [member, args] as const,
-  ) as Promise<T>;
-
 describe('the character list with the real core', () => {
   it('lists the roster as not saved and the saved character with its prices, and deletes it in both places', async () => {
     const { core, browser, backend } = suite;
@@ -92,12 +82,12 @@ describe('the character list with the real core', () => {
       await until(
         core,
         'the world and the game account in the view scope',
-        () => bridge<{ world?: string; accountId?: number }>(page, 'getViewScope'),
+        () => callBridge<{ world?: string; accountId?: number }>(page, 'getViewScope'),
         (scope) => scope.world === 'breidablik' && scope.accountId === ACCOUNT,
       );
       // The capture screen's save: the local file of the world key, then the backend.
-      expect(await bridge(page, 'saveCharacterData', SAVED_CHARACTER)).toMatchObject({ success: true });
-      expect(await bridge(page, 'syncCharactersToDb', [SAVED_CHARACTER])).toMatchObject({
+      expect(await callBridge(page, 'saveCharacterData', SAVED_CHARACTER)).toMatchObject({ success: true });
+      expect(await callBridge(page, 'syncCharactersToDb', [SAVED_CHARACTER])).toMatchObject({
         success: true,
         count: 1,
       });
@@ -107,7 +97,7 @@ describe('the character list with the real core', () => {
       await until(
         core,
         'the roster',
-        () => bridge<{ charId: number }[]>(page, 'getCharacterRoster'),
+        () => callBridge<{ charId: number }[]>(page, 'getCharacterRoster'),
         (roster) => roster.length === 2,
       );
 

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { signUpHandle } from '../backend';
 import { accountIdPacket, mapMovePacket, zoneServerPacket } from '../loginPackets';
 import { fieldBytes, sizedPacket, variablePacket } from '../packets';
-import { coreWithBackend, openLivePage, until } from './realCore';
+import { callBridge, coreWithBackend, openLivePage, until } from './realCore';
 
 // Random per run: other tests on this machine play game packets on lo at the same time.
 const RUN = Math.floor(Math.random() * 90_000);
@@ -87,14 +87,6 @@ async function play(packets: Buffer[]): Promise<void> {
 type Seen = Record<string, unknown> & { type: string };
 const seen = (page: Page): Promise<Seen[]> =>
   page.evaluate(() => (window as unknown as { __seen: Seen[] }).__seen.slice());
-const bridge = <T>(page: Page, member: string, arg: unknown): Promise<T> =>
-  page.evaluate(
-    ([m, a]) =>
-      (window as unknown as { kelvor: Record<string, (x: unknown) => Promise<unknown>> }).kelvor[m as string](
-        a,
-      ),
-    [member, arg] as const,
-  ) as Promise<T>;
 
 const suite = coreWithBackend({ RO_SERVER_IP_PREFIX: '127.77.0.' }, async (backend) => {
   await backend.admin.query(
@@ -147,7 +139,7 @@ describe('memorial dungeons with the real core', () => {
         keepLimitAt: new Date(KEEP * 1000).toISOString(),
       });
 
-      const saved = await bridge<{ success: boolean; remoteId: unknown }>(page, 'saveMdVisit', entered);
+      const saved = await callBridge<{ success: boolean; remoteId: unknown }>(page, 'saveMdVisit', entered);
       expect(saved, core.log()).toMatchObject({ success: true, remoteId: expect.anything() });
       const { rows } = await backend.admin.query(
         'select id, md_name, map_name, account_id from public.md_visits where session_key = $1',
@@ -155,7 +147,7 @@ describe('memorial dungeons with the real core', () => {
       );
       expect(rows).toHaveLength(1);
       expect(String(rows[0].id)).toBe(String(saved.remoteId));
-      const listed = await bridge<{ success: boolean; data: Record<string, unknown>[] }>(
+      const listed = await callBridge<{ success: boolean; data: Record<string, unknown>[] }>(
         page,
         'loadMdVisits',
         { limit: 10 },
@@ -175,7 +167,7 @@ describe('memorial dungeons with the real core', () => {
         { questId: QUESTS[0], expiresAt: new Date((KEEP + 86_400) * 1000).toISOString() },
         { questId: QUESTS[1], expiresAt: null },
       ]);
-      expect(await bridge(page, 'saveQuestLimits', limits[0])).toEqual({ success: true, count: 2 });
+      expect(await callBridge(page, 'saveQuestLimits', limits[0])).toEqual({ success: true, count: 2 });
       const stored = await backend.admin.query(
         'select quest_id, expires_at from public.character_quest_limits where character_id = $1 order by quest_id',
         [CHAR_ID],

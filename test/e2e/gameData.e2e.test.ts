@@ -5,10 +5,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../tempDir';
-import { coreWithBackend, passLoginGate, until } from './realCore';
+import { callBridge, coreWithBackend, passLoginGate, until } from './realCore';
 
 const HOME = tempDir('kelvor-e2e-home-');
 
@@ -24,13 +23,6 @@ const suite = coreWithBackend({ HOME }, async (backend) => {
   await sql(`insert into public.master_items (id, name, icon) values (990001, 'E2Eまぼろしの剣', 'e2e.png')`);
 });
 
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
-const call = (page: Page, member: string, ...args: unknown[]) =>
-  page.evaluate(
-    ([m, a]) => (window as unknown as { kelvor: Bridge }).kelvor[m as string](...(a as unknown[])),
-    [member, args] as const,
-  );
-
 describe('shared names, item details and the export through the real core', () => {
   it('answers the stand-in’s rows, merges details with the cache and writes the workbook', async () => {
     const { core, browser } = suite;
@@ -40,15 +32,15 @@ describe('shared names, item details and the export through the real core', () =
     expect(core.log()).toMatch(/\[Main\] 職名マスタを取り込み: 2件/);
     expect(core.log()).toContain('[Supabase] Loaded 2 job names');
 
-    const jobs = (await call(page, 'getJobNames')) as Record<string, string>;
+    const jobs = (await callBridge(page, 'getJobNames')) as Record<string, string>;
     expect(jobs['4008']).toBe('ロードナイト改');
     expect(jobs['99999']).toBe('テスト職');
-    expect(await call(page, 'getRandomOptionTypes')).toEqual([
+    expect(await callBridge(page, 'getRandomOptionTypes')).toEqual([
       { id: 1, name_ja: 'MaxHP', unit: '', is_reduction: false, show_value: true },
       { id: 2, name_ja: 'MaxSP', unit: '%', is_reduction: true, show_value: false },
     ]);
 
-    const details = (await call(page, 'getItemDetails', 501)) as {
+    const details = (await callBridge(page, 'getItemDetails', 501)) as {
       success: boolean;
       fromDB: boolean;
       data: Record<string, unknown>;
@@ -63,12 +55,12 @@ describe('shared names, item details and the export through the real core', () =
       dropMonsters: [{ id: 'PORING', name: 'ポリン' }],
       moveRestrictions: { character: { npcSell: true } },
     });
-    const hits = (await call(page, 'searchItemsFuzzy', 'E2Eまぼろし')) as { data: unknown[] };
+    const hits = (await callBridge(page, 'searchItemsFuzzy', 'E2Eまぼろし')) as { data: unknown[] };
     expect(hits.data).toEqual([
       { itemId: 990001, itemName: 'E2Eまぼろしの剣', source: 'master', icon: 'e2e.png' },
     ]);
 
-    const exported = call(page, 'exportGameData');
+    const exported = callBridge(page, 'exportGameData');
     const dialogUrl = await until(
       core,
       'the save dialog page address in the log',

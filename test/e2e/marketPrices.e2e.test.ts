@@ -3,13 +3,12 @@
 // user put in the shared price cache and the NPC price of the backend's table (raised for the overcharge).
 // Then, through the bridge, the price breakdown fills the backend's trade store from the fixture's trade
 // log, and the variant price, the histogram and the daily series answer from it. Needs root or CAP_NET_RAW.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { testClient } from '../backend';
 import { type FixtureSite, startFixtureSite } from '../operatorSite';
 import { storageListing } from '../storageListing';
 import { playBursts } from './playOnLo';
-import { coreWithBackend, openLivePage, until } from './realCore';
+import { callBridge, coreWithBackend, openLivePage, until } from './realCore';
 import { storageScreenState } from './storageScreenState';
 
 /** A loopback address and core prefix of this test alone: other live tests play on lo at the same time. */
@@ -74,15 +73,6 @@ const suite = coreWithBackend({ RO_SERVER_IP_PREFIX: '127.31.0.' }, async (backe
   if (put.error) throw put.error;
 });
 
-const bridge = (page: Page, member: string, ...args: unknown[]) =>
-  page.evaluate(
-    ([m, a]) =>
-      (window as unknown as { kelvor: Record<string, (...x: unknown[]) => Promise<unknown>> }).kelvor[
-        m as string
-      ](...(a as unknown[])),
-    [member, args] as const,
-  ) as Promise<Record<string, unknown>>;
-
 describe('shared market prices with the real core', () => {
   it('prices a warehouse listing from the shared caches and answers the trade store through the bridge', async () => {
     const { backend, core, browser } = suite;
@@ -125,7 +115,7 @@ describe('shared market prices with the real core', () => {
           ])
         ).rows[0].trades_ingested_at,
       ).toBeNull();
-      const breakdown = await bridge(page, 'getPriceBreakdown', ITEM);
+      const breakdown = await callBridge(page, 'getPriceBreakdown', ITEM);
       expect(breakdown).toMatchObject({
         success: true,
         data: [{ refine: 0, cardFlag: 0, grade: 0, median: 1200, min: 1000, max: 1500, count: 3 }],
@@ -137,19 +127,19 @@ describe('shared market prices with the real core', () => {
       expect(rows[0].trades_ingested_at).not.toBeNull();
       expect(site.requests.filter((r) => r.path === '/item_trade_log_filtered_search/')).toHaveLength(1);
 
-      expect(await bridge(page, 'getVariantPrice', ITEM, { refine: 0 })).toEqual({
+      expect(await callBridge(page, 'getVariantPrice', ITEM, { refine: 0 })).toEqual({
         success: true,
         fromLocal: true,
         source: 'local',
         data: { median: 1200, min: 1000, max: 1500, hasData: true },
       });
-      const histogram = await bridge(page, 'getPriceHistogram', ITEM);
+      const histogram = await callBridge(page, 'getPriceHistogram', ITEM);
       expect((histogram.data as { bucket: number; cnt: number }[]).filter((b) => b.cnt > 0)).toEqual([
         expect.objectContaining({ bucket: 1, cnt: 1 }),
         expect.objectContaining({ bucket: 4, cnt: 1 }),
         expect.objectContaining({ bucket: 8, cnt: 1 }),
       ]);
-      expect(await bridge(page, 'getPriceTimeseries', ITEM)).toEqual({
+      expect(await callBridge(page, 'getPriceTimeseries', ITEM)).toEqual({
         success: true,
         data: [{ day: TODAY, median: 1200, cnt: 3 }],
       });

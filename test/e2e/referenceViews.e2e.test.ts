@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { storageListing } from '../storageListing';
 import { tempDataDir } from '../tempDataDir';
 import { playBursts } from './playOnLo';
-import { coreWithBrowser, openLivePage, passLoginGate, ROOT, until } from './realCore';
+import { callBridge, coreWithBrowser, openLivePage, passLoginGate, ROOT, until } from './realCore';
 import { showOnly, snapScreen } from './screenContainers';
 import { KEY_FILE, storedSlot } from './storageScreenState';
 
@@ -56,13 +56,6 @@ const dataDir = tempDataDir({
 });
 const suite = coreWithBrowser({ KELVOR_DATA_DIR: dataDir, RO_SERVER_IP_PREFIX: '127.0.0.' });
 
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
-const call = (page: Page, member: string, ...args: unknown[]) =>
-  page.evaluate(
-    ([m, a]) => (window as unknown as { kelvor: Bridge }).kelvor[m as string](...(a as unknown[])),
-    [member, args] as const,
-  );
-
 const SHOWN = ['itemSearch', 'dropfinder', 'database'];
 const screenOf = (page: Page, id: string) => page.locator(`section[data-screen="${id}"]`);
 
@@ -72,7 +65,7 @@ describe('the reference views with the real core', () => {
     const page = await openLivePage(browser, core);
 
     expect(
-      await call(page, 'saveCharacterData', {
+      await callBridge(page, 'saveCharacterData', {
         ...CHARACTER,
         inventory: [{ itemId: CARRIED_ID, itemName: 'リファレンスの剣', count: 2 }],
         equipment: [],
