@@ -157,3 +157,15 @@ export async function signUpHandle(backend: TestBackend, handle: string, passwor
   });
   if (error) throw new Error(`sign-up of ${handle} failed: ${error.message}`);
 }
+
+/** Puts `row` in the shared price cache as another user's lookup would: a user of its own, through the RPC. */
+export async function shareMarketPrice(backend: TestBackend, row: Record<string, unknown>): Promise<void> {
+  const other = testClient(backend);
+  const { error } = await other.auth.signUp({
+    email: `other-${crypto.randomBytes(6).toString('hex')}@market.test`,
+    password: 'secret-pass',
+  });
+  if (error) throw error;
+  const put = await other.rpc('upsert_price_cache', { p_data: row });
+  if (put.error) throw put.error;
+}

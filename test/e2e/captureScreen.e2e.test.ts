@@ -11,7 +11,7 @@ import { addition } from '../inventoryPackets';
 import { accountIdPacket, zoneServerPacket } from '../loginPackets';
 import { fixedPacket } from '../packets';
 import { playBursts } from './playOnLo';
-import { signUpHandle, testClient } from '../backend';
+import { shareMarketPrice, signUpHandle } from '../backend';
 import { callBridge, coreWithBackend, openLivePage, ROOT, until } from './realCore';
 
 // Random per run: other tests play game packets on lo at the same time; this run's monster name and
@@ -39,20 +39,14 @@ const suite = coreWithBackend({ RO_SERVER_IP_PREFIX: '127.26.0.' }, async (backe
     'insert into public.npc_prices (item_id, buy_price, sell_price) values ($1, 100, 25)',
     [ITEM],
   );
-  const other = testClient(backend);
-  const { error } = await other.auth.signUp({ email: `other${RUN}@capture.test`, password: 'secret-pass' });
-  if (error) throw error;
-  const put = await other.rpc('upsert_price_cache', {
-    p_data: {
-      item_id: ITEM,
-      item_name: 'ゼロピー',
-      median_price: MEDIAN,
-      min_price: 4000,
-      max_price: 5000,
-      volume: 3,
-    },
+  await shareMarketPrice(backend, {
+    item_id: ITEM,
+    item_name: 'ゼロピー',
+    median_price: MEDIAN,
+    min_price: 4000,
+    max_price: 5000,
+    volume: 3,
   });
-  if (put.error) throw put.error;
   await signUpHandle(backend, HANDLE, PASSWORD);
 });
 

@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { signUpHandle, testClient } from '../backend';
+import { shareMarketPrice, signUpHandle } from '../backend';
 import { charPage } from '../characterPackets';
 import { accountIdPacket } from '../loginPackets';
 import { gameServer } from './playOnLo';
@@ -55,20 +55,14 @@ const suite = coreWithBackend({ RO_SERVER_IP_PREFIX: '127.36.0.' }, async (backe
     [STACK, GEAR],
   );
   // Another user's lookup, shared through the backend, is the market median.
-  const other = testClient(backend);
-  const { error } = await other.auth.signUp({ email: `other${RUN}@charlist.test`, password: 'secret-pass' });
-  if (error) throw error;
-  const put = await other.rpc('upsert_price_cache', {
-    p_data: {
-      item_id: STACK,
-      item_name: 'ゼロピー',
-      median_price: MEDIAN,
-      min_price: 1000,
-      max_price: 2000,
-      volume: 3,
-    },
+  await shareMarketPrice(backend, {
+    item_id: STACK,
+    item_name: 'ゼロピー',
+    median_price: MEDIAN,
+    min_price: 1000,
+    max_price: 2000,
+    volume: 3,
   });
-  if (put.error) throw put.error;
   await signUpHandle(backend, HANDLE, PASSWORD);
 });
 

@@ -8,7 +8,7 @@
 import fs, { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { testClient } from '../backend';
+import { shareMarketPrice } from '../backend';
 import { baseStats, charPage, param } from '../characterPackets';
 import { invEquipment, invStackables, listEnd, listStart } from '../inventoryPackets';
 import { accountIdPacket, mapMovePacket, zoneServerPacket } from '../loginPackets';
@@ -56,13 +56,13 @@ const suite = coreWithBackend({ RO_SERVER_IP_PREFIX: '127.35.0.' }, async (backe
     'insert into public.memorial_dungeons (id, name, instance_names, map_ids) values ($1, $2, $3, $4)',
     [RUN + 1, MD_NAME, [INSTANCE], [MAP_ID]],
   );
-  const other = testClient(backend);
-  const { error } = await other.auth.signUp({ email: `other${RUN}@character.test`, password: 'secret-pass' });
-  if (error) throw error;
-  const put = await other.rpc('upsert_price_cache', {
-    p_data: { item_id: WARE.itemId, median_price: MEDIAN, min_price: 4000, max_price: 5000, volume: 3 },
+  await shareMarketPrice(backend, {
+    item_id: WARE.itemId,
+    median_price: MEDIAN,
+    min_price: 4000,
+    max_price: 5000,
+    volume: 3,
   });
-  if (put.error) throw put.error;
 });
 
 const charactersFile = (userDataDir: string) =>

@@ -4,7 +4,7 @@
 // Then, through the bridge, the price breakdown fills the backend's trade store from the fixture's trade
 // log, and the variant price, the histogram and the daily series answer from it. Needs root or CAP_NET_RAW.
 import { describe, expect, it } from 'vitest';
-import { testClient } from '../backend';
+import { shareMarketPrice } from '../backend';
 import { type FixtureSite, startFixtureSite } from '../operatorSite';
 import { storageListing } from '../storageListing';
 import { playBursts } from './playOnLo';
@@ -57,20 +57,14 @@ const suite = coreWithBackend({ RO_SERVER_IP_PREFIX: '127.31.0.' }, async (backe
     [ITEM, NPC_ONLY],
   );
   // Another user's lookup, shared through the backend.
-  const other = testClient(backend);
-  const { error } = await other.auth.signUp({ email: `other${RUN}@market.test`, password: 'secret-pass' });
-  if (error) throw error;
-  const put = await other.rpc('upsert_price_cache', {
-    p_data: {
-      item_id: ITEM,
-      item_name: '共有の品',
-      median_price: SHARED_MEDIAN,
-      min_price: 4000,
-      max_price: 5000,
-      volume: 3,
-    },
+  await shareMarketPrice(backend, {
+    item_id: ITEM,
+    item_name: '共有の品',
+    median_price: SHARED_MEDIAN,
+    min_price: 4000,
+    max_price: 5000,
+    volume: 3,
   });
-  if (put.error) throw put.error;
 });
 
 describe('shared market prices with the real core', () => {
