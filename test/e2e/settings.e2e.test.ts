@@ -6,13 +6,22 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUpHandle, startTestBackend, type TestBackend } from '../backend';
 import { processes } from '../processTree';
 import { tempDir } from '../tempDir';
 import { type FixtureFeed, startFixtureFeed } from '../updateFeed';
-import { CHROMIUM, mayCapture, passLoginGate, type RealCore, ROOT, startRealCore, until } from './realCore';
+import {
+  CHROMIUM,
+  callBridge,
+  mayCapture,
+  passLoginGate,
+  type RealCore,
+  ROOT,
+  startRealCore,
+  until,
+} from './realCore';
 
 const RUN = Math.floor(Math.random() * 90_000);
 const HANDLE = `settings_${RUN}`;
@@ -69,12 +78,6 @@ const coresOfCopy = () =>
     }
   });
 
-const ask = <T>(page: Page, member: string) =>
-  page.evaluate(
-    (m) => (window as unknown as Record<string, Record<string, () => Promise<unknown>>>).kelvor[m](),
-    member,
-  ) as Promise<T>;
-
 beforeAll(async () => {
   if (!mayCapture())
     throw new Error(
@@ -125,7 +128,7 @@ describe('the settings screen with the real core', () => {
     await passLoginGate(page, { handle: HANDLE, password: PASSWORD });
 
     // Two warehouse scopes of the signed-in owner, then a sync so that the last sync is known.
-    const status = await ask<{ deviceUuid: string }>(page, 'getSupabaseStatus');
+    const status = await callBridge<{ deviceUuid: string }>(page, 'getSupabaseStatus');
     const { rows } = await backend.admin.query('select id from public.profiles where device_id = $1', [
       status.deviceUuid,
     ]);
@@ -140,7 +143,7 @@ describe('the settings screen with the real core', () => {
          values ($1, $2, $3, $4, 3, $5, $6)`,
         [profile, slot, itemId, name, ACCOUNT, world],
       );
-    await ask(page, 'forceSync');
+    await callBridge(page, 'forceSync');
 
     await page.getByRole('button', { name: '設定' }).click();
     const settings = page.locator('.settings-mode');
@@ -179,7 +182,7 @@ describe('the settings screen with the real core', () => {
       await until(
         core,
         'capture running on lo',
-        () => ask<{ active: boolean; interface: string | null }>(page, 'getCaptureStatus'),
+        () => callBridge<{ active: boolean; interface: string | null }>(page, 'getCaptureStatus'),
         (s) => s.active && s.interface === 'lo',
       );
     } catch (error) {
@@ -246,7 +249,7 @@ describe('the settings screen with the real core', () => {
     expect(fs.readFileSync(restartLog, 'utf8')).not.toContain('npm ci');
     const again = await browser.newPage();
     await again.goto(pageUrl as string);
-    expect(await ask<string>(again, 'getAppVersion')).toBe(NEXT);
+    expect(await callBridge<string>(again, 'getAppVersion')).toBe(NEXT);
     await again.close();
 
     const restarted = coresOfCopy();
