@@ -4,21 +4,17 @@
 // written, and the full clear empties the local files and purges the owner. No capture: nothing on lo.
 import fs from 'node:fs';
 import path from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUpHandle, startTestBackend, type TestBackend } from '../backend';
-import { CHROMIUM, callBridge, passLoginGate, type RealCore, startRealCore, until } from './realCore';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { signUpHandle } from '../backend';
+import { backendEnv, callBridge, coreWithBackend, passLoginGate, startRealCore, until } from './realCore';
 
 const HANDLE = `drops_${process.pid}`;
 const PASSWORD = 'password1';
 
-let backend: TestBackend;
-let core: RealCore;
-let browser: Browser;
+const suite = coreWithBackend({}, (backend) => signUpHandle(backend, HANDLE, PASSWORD));
 let page: Page;
 let owner: string;
-
-const env = () => ({ SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey });
 
 /** Calls a bridge member of the page with `args` and answers its answer. */
 function call<T = Record<string, unknown>>(member: string, ...args: unknown[]): Promise<T> {
@@ -26,7 +22,7 @@ function call<T = Record<string, unknown>>(member: string, ...args: unknown[]): 
 }
 
 async function rows(table: string, columns = 'item_id', order = 'id') {
-  const { rows } = await backend.admin.query(
+  const { rows } = await suite.backend.admin.query(
     `select ${columns} from public.${table} where device_id = $1 order by ${order}`,
     [owner],
   );
@@ -35,22 +31,18 @@ async function rows(table: string, columns = 'item_id', order = 'id') {
 
 async function openPage(): Promise<void> {
   await page?.close();
-  page = await browser.newPage({ viewport: { width: 1100, height: 720 }, locale: 'ja-JP' });
-  await page.goto(core.pageUrl);
+  page = await suite.browser.newPage({ viewport: { width: 1100, height: 720 }, locale: 'ja-JP' });
+  await page.goto(suite.core.pageUrl);
   await page.waitForFunction(() => 'kelvor' in window);
 }
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  await signUpHandle(backend, HANDLE, PASSWORD);
-  core = await startRealCore(env());
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking'] });
   await openPage();
   await passLoginGate(page, { handle: HANDLE, password: PASSWORD });
   owner = String((await call('getSupabaseStatus')).deviceUuid);
   // The sync manager sees the login at its next 30 s online test.
   await until(
-    core,
+    suite.core,
     'the sync manager to go online',
     () => call<{ isOnline: boolean }>('getSyncStatus'),
     (s) => s.isOnline,
@@ -58,26 +50,20 @@ beforeAll(async () => {
   );
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await core?.stop();
-  await backend?.stop();
-});
-
 describe('drops and play records through the real core', () => {
   it('keeps drops saved while the backend is unreachable pending, and the forced sync sends each once', async () => {
     expect(owner).toMatch(/^[0-9a-f-]{36}$/);
-    await backend.down();
+    await suite.backend.down();
     for (const itemId of [501, 502, 503])
       expect(await call('saveDropItem', { itemId, itemName: `i${itemId}` })).toMatchObject({ success: true });
     const pending = await until(
-      core,
+      suite.core,
       'the failed uploads to end',
       () => call<{ pendingChanges: { dropHistory: boolean }; hasPendingChanges: boolean }>('getSyncStatus'),
       (s) => s.hasPendingChanges,
     );
     expect(pending.pendingChanges.dropHistory).toBe(true);
-    await backend.up();
+    await suite.backend.up();
     expect(await rows('drop_history')).toEqual([]);
     const forced = await call<{ success: boolean; results: { dropHistory: unknown } }>('forceSync');
     expect(forced).toMatchObject({
@@ -122,7 +108,7 @@ describe('drops and play records through the real core', () => {
 
     expect(await call('saveEventProgress', { summer: true })).toBe(true);
     await until(
-      core,
+      suite.core,
       'the event progress upload',
       () => rows('event_progress', 'event_key', 'event_key'),
       (r) => r.length === 1,
@@ -141,23 +127,25 @@ describe('drops and play records through the real core', () => {
     });
     for (const table of ['drop_history', 'monster_kills', 'given_damage', 'exp_history', 'event_progress'])
       expect(await rows(table, '1', '1')).toEqual([]);
-    const history = JSON.parse(fs.readFileSync(path.join(core.userDataDir, 'dropHistory.json'), 'utf8'));
+    const history = JSON.parse(
+      fs.readFileSync(path.join(suite.core.userDataDir, 'dropHistory.json'), 'utf8'),
+    );
     expect(history).toEqual({ items: [], lastLocalId: 3 });
-    expect(fs.readFileSync(path.join(core.userDataDir, 'dropHistory.journal'), 'utf8')).toBe('');
-    expect(fs.existsSync(path.join(core.userDataDir, 'eventProgress.json'))).toBe(false);
+    expect(fs.readFileSync(path.join(suite.core.userDataDir, 'dropHistory.journal'), 'utf8')).toBe('');
+    expect(fs.existsSync(path.join(suite.core.userDataDir, 'eventProgress.json'))).toBe(false);
   });
 
   it('uploads a drop saved just before a SIGKILL after the restart', async () => {
-    await backend.down();
+    await suite.backend.down();
     expect(await call('saveDropItem', { itemId: 777, itemName: 'last' })).toEqual({
       success: true,
       localId: 4,
     });
-    await core.kill();
-    await backend.up();
-    core = await startRealCore(env(), core.home);
+    await suite.core.kill();
+    await suite.backend.up();
+    suite.core = await startRealCore(backendEnv(suite.backend), suite.core.home);
     await until(
-      core,
+      suite.core,
       'the drop after the restart',
       () => rows('drop_history'),
       (r) => r.length > 0,
@@ -165,7 +153,7 @@ describe('drops and play records through the real core', () => {
     );
     await openPage();
     await until(
-      core,
+      suite.core,
       'the upload to settle',
       () => call<{ hasPendingChanges: boolean }>('getSyncStatus'),
       (s) => !s.hasPendingChanges,

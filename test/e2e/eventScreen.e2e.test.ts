@@ -5,10 +5,10 @@
 // test unhides it.
 import fs from 'node:fs';
 import path from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUpHandle, startTestBackend, type TestBackend } from '../backend';
-import { CHROMIUM, callBridge, passLoginGate, type RealCore, startRealCore, until } from './realCore';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { signUpHandle } from '../backend';
+import { backendEnv, callBridge, coreWithBackend, passLoginGate, startRealCore, until } from './realCore';
 import { showOnly, snapScreen } from './screenContainers';
 
 const HANDLE = `events_${process.pid}`;
@@ -18,22 +18,18 @@ const DAY_5 = new Date('2026-04-25T06:00:00+09:00');
 const QUEST_1 = 'rf-subj-5-1';
 const HUNT_1 = '1-hunt-0';
 
-let backend: TestBackend;
-let core: RealCore;
-let browser: Browser;
+const suite = coreWithBackend({}, (backend) => signUpHandle(backend, HANDLE, PASSWORD));
 let owner = '';
-
-const env = () => ({ SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey });
 
 /** The main page in Tokyo time at day 5, logged in (signing in when the gate shows). */
 async function openMain(): Promise<Page> {
-  const page = await browser.newPage({
+  const page = await suite.browser.newPage({
     viewport: { width: 1280, height: 900 },
     locale: 'ja-JP',
     timezoneId: 'Asia/Tokyo',
   });
   await page.clock.setFixedTime(DAY_5);
-  await page.goto(core.pageUrl);
+  await page.goto(suite.core.pageUrl);
   const gate = page.getByLabel('ハンドルネーム');
   const main = page.getByRole('button', { name: '取得', pressed: true });
   await gate.or(main).first().waitFor({ timeout: 20_000 });
@@ -51,14 +47,14 @@ async function showEventScreen(page: Page) {
 }
 
 const localMap = () => {
-  const file = path.join(core.userDataDir, 'eventProgress.json');
+  const file = path.join(suite.core.userDataDir, 'eventProgress.json');
   return fs.existsSync(file)
     ? ((JSON.parse(fs.readFileSync(file, 'utf8')) as { progress: Record<string, boolean> }).progress ?? {})
     : {};
 };
 
 async function ownerRow(key: string): Promise<boolean | null> {
-  const { rows } = await backend.admin.query(
+  const { rows } = await suite.backend.admin.query(
     'select completed from public.event_progress where device_id = $1 and event_key = $2',
     [owner, key],
   );
@@ -66,22 +62,9 @@ async function ownerRow(key: string): Promise<boolean | null> {
 }
 
 async function restart(): Promise<void> {
-  await core.stop();
-  core = await startRealCore(env(), core.home);
+  await suite.core.stop();
+  suite.core = await startRealCore(backendEnv(suite.backend), suite.core.home);
 }
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  await signUpHandle(backend, HANDLE, PASSWORD);
-  core = await startRealCore(env());
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking'] });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await core?.stop();
-  await backend?.stop();
-});
 
 describe('the event screen with the real core', () => {
   it('ticks a festival quest into the file and the backend, keeps it over a restart, and the reset clears it', async () => {
@@ -108,10 +91,10 @@ describe('the event screen with the real core', () => {
     expect(await screen.locator('.today-box').textContent()).toContain('Day 5 |');
     await screen.getByRole('checkbox', { name: 'No 1', exact: true }).check();
     await screen.locator('.event-summary', { hasText: '今日: 1/13件 (10,000pt)' }).waitFor();
-    await until(core, 'the tick in eventProgress.json', localMap, (m) => m[QUEST_1] === true);
+    await until(suite.core, 'the tick in eventProgress.json', localMap, (m) => m[QUEST_1] === true);
     expect(
       await until(
-        core,
+        suite.core,
         "the owner's row",
         () => ownerRow(QUEST_1),
         (v) => v === true,
@@ -133,15 +116,15 @@ describe('the event screen with the real core', () => {
     await screen.locator('.fancy-party .mission-item').nth(1).click();
     await screen.getByRole('button', { name: '全完了' }).click();
     await until(
-      core,
+      suite.core,
       "mission 1's ticks in the owner's rows",
       () => ownerRow(HUNT_1),
       (v) => v === true,
     );
     await screen.getByRole('button', { name: '全解除' }).click();
-    await until(core, "mission 1's clear in the file", localMap, (m) => m[HUNT_1] === false);
+    await until(suite.core, "mission 1's clear in the file", localMap, (m) => m[HUNT_1] === false);
     await until(
-      core,
+      suite.core,
       "mission 1's clear in the owner's rows",
       () => ownerRow(HUNT_1),
       (v) => v === false,
@@ -159,10 +142,10 @@ describe('the event screen with the real core', () => {
     expect(await mission1.locator('.mission-status').textContent()).toBe('0/16');
     await screen.getByRole('button', { name: 'リセット', exact: true }).click();
     await page.getByRole('button', { name: 'リセットする' }).click();
-    await until(core, 'the reset in eventProgress.json', localMap, (m) => m[QUEST_1] === false);
+    await until(suite.core, 'the reset in eventProgress.json', localMap, (m) => m[QUEST_1] === false);
     expect(
       await until(
-        core,
+        suite.core,
         "the owner's row cleared",
         () => ownerRow(QUEST_1),
         (v) => v === false,

@@ -216,6 +216,11 @@ export function coreWithBrowser(env: Record<string, string>): Omit<CoreSuite, 'b
   return suite;
 }
 
+/** What the core's environment needs to reach `backend`; a restart of a suite's core passes it again. */
+export function backendEnv(backend: TestBackend): Record<string, string> {
+  return { SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey };
+}
+
 /**
  * For one test file: a backend stand-in (seeded by `seed` before the core starts, so capture start reads
  * the masters), the real core against it with `env`, and a browser; all stopped after the file.
@@ -229,15 +234,7 @@ export function coreWithBackend(
   beforeAll(async () => {
     suite.backend = await startTestBackend();
     await seed(suite.backend);
-    suite.core = await startRealCore(
-      {
-        ...env,
-        SUPABASE_URL: suite.backend.url,
-        SUPABASE_ANON_KEY: suite.backend.anonKey,
-      },
-      undefined,
-      options,
-    );
+    suite.core = await startRealCore({ ...env, ...backendEnv(suite.backend) }, undefined, options);
     suite.browser = await chromium.launch({
       executablePath: CHROMIUM,
       args: ['--disable-background-networking'],

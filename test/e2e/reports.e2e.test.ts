@@ -10,7 +10,7 @@ import { takenAttack } from '../combatPackets';
 import { itemFall } from '../huntingPackets';
 import { accountIdPacket, loginServerList, zoneServerPacket } from '../loginPackets';
 import { gameServer } from './playOnLo';
-import { coreWithBackend, openLivePage, type RealCore, startRealCore, until } from './realCore';
+import { backendEnv, coreWithBackend, openLivePage, type RealCore, startRealCore, until } from './realCore';
 
 const RUN = Math.floor(Math.random() * 90_000);
 const ACCOUNT = 2_700_000 + RUN;
@@ -113,10 +113,7 @@ describe('records sent to the backend by the real core', () => {
 
     let again: RealCore | null = null;
     try {
-      again = await startRealCore(
-        { ...ENV, SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey },
-        core.home,
-      );
+      again = await startRealCore({ ...ENV, ...backendEnv(backend) }, core.home);
       const second = again;
       await until(
         second,

@@ -2,9 +2,8 @@
 // search and a buying store, the capture on lo decodes them into the main window's events, and the
 // vendors reach the stand-in backend's shared table every 15 s and at stop, logged out. Needs root or
 // CAP_NET_RAW (the capture opens lo for real).
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../backend';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { fixedPacket } from '../packets';
 import {
   buyingRow,
@@ -16,7 +15,7 @@ import {
   shopSign,
 } from '../shopPackets';
 import { playBursts as play } from './playOnLo';
-import { CHROMIUM, openLivePage, type RealCore, startRealCore, until } from './realCore';
+import { coreWithBackend, openLivePage, until } from './realCore';
 
 // Random per run: other tests on this machine play game packets on lo at the same time, and this core
 // captures all of them, so the checks look for this run's vendors among whatever else arrives.
@@ -53,9 +52,7 @@ const BURSTS: Buffer[][] = [
   [Buffer.concat([filler(20), buying.subarray(0, 20)]), buying.subarray(20)],
 ];
 
-let backend: TestBackend;
-let core: RealCore;
-let browser: Browser;
+const suite = coreWithBackend({ RO_SERVER_IP_PREFIX: '127.0.0.' });
 
 type Shown = Record<string, unknown> & { type: string };
 
@@ -63,31 +60,16 @@ const shown = (page: Page): Promise<Shown[]> =>
   page.evaluate(() => (window as unknown as { __shops: Shown[] }).__shops.slice());
 
 async function liveRow(vendorId: number): Promise<Record<string, unknown> | null> {
-  const { rows } = await backend.admin.query(
+  const { rows } = await suite.backend.admin.query(
     'select shop_name, items, total_value::int, updated_by from public.vendor_live where vendor_id = $1',
     [vendorId],
   );
   return rows[0] ?? null;
 }
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-  core = await startRealCore({
-    RO_SERVER_IP_PREFIX: '127.0.0.',
-    SUPABASE_URL: backend.url,
-    SUPABASE_ANON_KEY: backend.anonKey,
-  });
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking'] });
-}, 90_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await core?.stop();
-  await backend?.stop();
-});
-
 describe('shops on lo with the real core and the stand-in backend', () => {
   it('reach the main window as events and the shared live-vendor table every 15 s and at stop', async () => {
+    const { core, browser } = suite;
     const page = await openLivePage(browser, core);
     await page.evaluate(
       async (ids) => {
