@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { clock, type TimerHandle } from '../../services/common/clock';
+import { writeJsonAtomic } from '../../services/common/jsonFile';
 import { PROGRAM_DIR } from '../../services/common/programDir';
 import { userDataPath } from '../../services/common/userData';
 import { appState, getPlatform } from '../appState';
@@ -156,7 +157,7 @@ async function downloadAndStage(manifest: UpdateManifest): Promise<void> {
       file: manifest.file,
       sha256: manifest.sha256,
     };
-    fs.writeFileSync(path.join(dir, STAGED_RECORD), JSON.stringify(staged, null, 2));
+    writeJsonAtomic(path.join(dir, STAGED_RECORD), staged);
     fs.rmSync(payload, { force: true });
     state.staged = staged;
   } catch (error) {
