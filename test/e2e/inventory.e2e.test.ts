@@ -3,8 +3,8 @@
 // The warehouse slot follows the withdrawal and the deposit in the screen's state and in the local file,
 // the overlay page lists the pickup alone, and packet-data carries the inventory's events. Needs root or
 // CAP_NET_RAW (the capture opens lo for real).
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   addition,
   deletion,
@@ -19,7 +19,7 @@ import {
 import { storageListing, usedCount } from '../storageListing';
 import { playBursts } from './playOnLo';
 import { type ShownSlot, storageScreenState, storedSlot } from './storageScreenState';
-import { CHROMIUM, openLivePage, type RealCore, startRealCore, until as untilCore } from './realCore';
+import { coreWithBrowser, openLivePage, until as untilCore } from './realCore';
 
 // Random per run: other tests on this machine play game packets on lo at the same time and this core
 // captures them too, so the checks look for this run's items among whatever else arrives.
@@ -34,23 +34,12 @@ const SLOT = '1';
 const TAKE_AMOUNT = 37;
 const PUT_AMOUNT = 2;
 
-let core: RealCore;
-let browser: Browser;
+const suite = coreWithBrowser({ RO_SERVER_IP_PREFIX: '127.0.0.' });
 
 /** Each piece a chunk of its own: the next leaves once the client has read the one before. */
 const playPieces = (pieces: Buffer[]) => playBursts(pieces.map((p) => [p]));
 const until = <T>(what: string, probe: () => Promise<T> | T, ok: (v: T) => boolean, ms = 15_000) =>
-  untilCore(core, what, probe, ok, ms);
-
-beforeAll(async () => {
-  core = await startRealCore({ RO_SERVER_IP_PREFIX: '127.0.0.' });
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking'] });
-}, 90_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await core?.stop();
-});
+  untilCore(suite.core, what, probe, ok, ms);
 
 type Told = { type: string; [field: string]: unknown };
 
@@ -84,18 +73,18 @@ const counts = (taken: number, deposited: number) => (slot: ShownSlot | null | u
 
 describe('the inventory on lo with the real core', () => {
   it('follows the listing, the warehouse, a withdrawal, a deposit, a pickup and a worn piece', async () => {
-    const page = await openLivePage(browser, core);
+    const page = await openLivePage(suite.browser, suite.core);
     for (const channel of ['set-inventory-capture', 'set-drop-capture'])
       expect(await invoke(page, channel, true)).toEqual({ success: true });
     const told = await collectPacketData(page);
-    const mark = core.log().length;
+    const mark = suite.core.log().length;
     expect(await invoke(page, 'toggle-overlay')).toEqual({ visible: true });
     const overlayUrl = await until(
       'the overlay page',
-      () => /\[Shell\] overlay page: (\S+)/.exec(core.log().slice(mark))?.[1] ?? null,
+      () => /\[Shell\] overlay page: (\S+)/.exec(suite.core.log().slice(mark))?.[1] ?? null,
       (url) => url !== null,
     );
-    const overlay = await browser.newPage({ viewport: { width: 340, height: 420 } });
+    const overlay = await suite.browser.newPage({ viewport: { width: 340, height: 420 } });
     await overlay.goto(overlayUrl as string);
     await overlay.waitForFunction(() => (window as { kelvorChannel?: unknown }).kelvorChannel !== undefined);
     await page.getByRole('button', { name: '倉庫', exact: true }).click();
@@ -151,7 +140,7 @@ describe('the inventory on lo with the real core', () => {
       () => storageScreenState(page, SLOT),
       (s) => changed(s?.slot),
     );
-    await until('the save of the changed slot', () => storedSlot(core, SLOT), changed);
+    await until('the save of the changed slot', () => storedSlot(suite.core, SLOT), changed);
 
     // a pickup with no take-out before it, and the worn piece acknowledged behind another packet
     await playPieces([

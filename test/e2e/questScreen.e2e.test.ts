@@ -3,38 +3,30 @@
 // the graph shows it. No navigation leads to the screen, so the test unhides it.
 import fs from 'node:fs';
 import path from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHROMIUM, passLoginGate, type RealCore, ROOT, startRealCore, until } from './realCore';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { coreWithBrowser, passLoginGate, ROOT, startRealCore, until } from './realCore';
 
 const SCREENSHOT = path.join(ROOT, 'dist', 'test-screens', 'e2e-quest-graph.png');
 const CHARACTER = { characterId: 150001, characterName: 'クエスト確認用', characterJob: 'ナイト' };
 const QUEST_FILE = path.join('profiles', 'default_quests.json');
 
-let core: RealCore;
-let browser: Browser;
+const suite = coreWithBrowser({});
 
-beforeAll(async () => {
-  core = await startRealCore();
+beforeAll(() => {
   // Offline with no world detected: the characters of the current profile's "unknown" world key.
-  const profiles = path.join(core.userDataDir, 'profiles');
+  const profiles = path.join(suite.core.userDataDir, 'profiles');
   fs.mkdirSync(profiles, { recursive: true });
   fs.writeFileSync(
     path.join(profiles, 'default@@w_unknown_characters.json'),
     JSON.stringify({ characters: [CHARACTER], lastUpdated: new Date().toISOString() }),
   );
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking'] });
-}, 90_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await core?.stop();
 });
 
 /** The main page with the quest screen unhidden and its table loaded. */
 async function openQuestScreen(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 860 }, locale: 'ja-JP' });
-  await page.goto(core.pageUrl);
+  const page = await suite.browser.newPage({ viewport: { width: 1280, height: 860 }, locale: 'ja-JP' });
+  await page.goto(suite.core.pageUrl);
   await passLoginGate(page, 'offline');
   const screen = page.locator('section[data-screen="quest"]');
   await screen.waitFor({ state: 'attached', timeout: 15_000 });
@@ -44,7 +36,7 @@ async function openQuestScreen(): Promise<Page> {
 }
 
 const questFile = () => {
-  const file = path.join(core.userDataDir, QUEST_FILE);
+  const file = path.join(suite.core.userDataDir, QUEST_FILE);
   return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as { progress: unknown }) : null;
 };
 
@@ -63,7 +55,12 @@ describe('the quest screen with the real core', () => {
     await screen.locator('.quest-row[data-quest-id="thesign_part1"] .quest-row-name').click();
     await screen.getByRole('button', { name: 'クリア済みにする' }).click();
     await screen.getByRole('button', { name: '完了を取り消す' }).waitFor();
-    const saved = await until(core, 'the quest record in the profile file', questFile, (doc) => doc !== null);
+    const saved = await until(
+      suite.core,
+      'the quest record in the profile file',
+      questFile,
+      (doc) => doc !== null,
+    );
     expect(saved?.progress).toEqual({
       '150001': {
         thesign_part1: { completed: true, completedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) },
@@ -71,8 +68,8 @@ describe('the quest screen with the real core', () => {
     });
     await page.close();
 
-    await core.stop();
-    core = await startRealCore({}, core.home);
+    await suite.core.stop();
+    suite.core = await startRealCore({}, suite.core.home);
     page = await openQuestScreen();
     const again = page.locator('section[data-screen="quest"]');
     expect(await again.locator('.quest-row[data-quest-id="thesign_part1"] input').isChecked()).toBe(true);

@@ -2,32 +2,20 @@
 // headless Chromium: the header shows, and the chip starts capture on lo (live when run as root).
 import fs from 'node:fs';
 import path from 'node:path';
-import { type Browser, chromium } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHROMIUM, passLoginGate, type RealCore, ROOT, startRealCore } from './realCore';
+import { describe, expect, it } from 'vitest';
+import { coreWithBrowser, passLoginGate, ROOT } from './realCore';
 
 const SCREENSHOT = path.join(ROOT, 'dist', 'test-screens', 'e2e-main.png');
 const isRoot = process.getuid?.() === 0;
 
-let core: RealCore;
-let browser: Browser;
-
-beforeAll(async () => {
-  core = await startRealCore({ RO_SERVER_IP_PREFIX: '127.0.0.' });
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking'] });
-}, 90_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await core?.stop();
-});
+const suite = coreWithBrowser({ RO_SERVER_IP_PREFIX: '127.0.0.' });
 
 describe('the screens with the real core', () => {
   it('shows the header and starts capture on lo from the chip', async () => {
-    const page = await browser.newPage({ viewport: { width: 1100, height: 720 }, locale: 'ja-JP' });
+    const page = await suite.browser.newPage({ viewport: { width: 1100, height: 720 }, locale: 'ja-JP' });
     // Seeded before the page's scripts, so the chip's one automatic start picks lo.
     await page.addInitScript(() => localStorage.setItem('selectedNetworkInterface', 'lo'));
-    await page.goto(core.pageUrl);
+    await page.goto(suite.core.pageUrl);
     await passLoginGate(page, 'offline');
     expect(await page.evaluate(() => typeof (window as { kelvor?: unknown }).kelvor)).toBe('object');
     const chip = page.locator('.capture-chip');
@@ -35,7 +23,7 @@ describe('the screens with the real core', () => {
       await page.locator('.capture-chip.is-live').waitFor({ timeout: 15_000 });
       expect(await chip.getAttribute('title')).toMatch(/^トラッキング中のネットワーク: .*lo/);
       // The core's output comes through a pipe, so it can trail the page.
-      await expect.poll(() => core.log()).toContain('[PacketCapture] Started on lo');
+      await expect.poll(() => suite.core.log()).toContain('[PacketCapture] Started on lo');
     } else {
       await expect.poll(() => chip.getAttribute('title')).toMatch(/lo/);
     }

@@ -1,8 +1,8 @@
 // The warehouse screen with the real core: a local server on 127.0.0.1 plays warehouse openings, the
 // capture on lo reads them, and each listing lands in the storage screen's state and in the local file of
 // its key. Needs root or CAP_NET_RAW (the capture opens lo for real).
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   equipList,
   keeperLine,
@@ -19,7 +19,7 @@ import {
   storageScreenState,
   storedSlot as storedSlotOf,
 } from './storageScreenState';
-import { CHROMIUM, openLivePage, type RealCore, startRealCore, until as untilCore } from './realCore';
+import { coreWithBrowser, openLivePage, until as untilCore } from './realCore';
 
 // Random per run: other tests on this machine play game packets on lo at the same time, and this core
 // captures all of them, so the checks look for this run's rows among whatever else arrives. Item ids
@@ -30,11 +30,10 @@ const EQUIP_IDS = [BASE_ID + 50, BASE_ID + 51];
 const TITLE = 'サブ倉庫３';
 const SLOT = '3';
 
-let core: RealCore;
-let browser: Browser;
+const suite = coreWithBrowser({ RO_SERVER_IP_PREFIX: '127.0.0.' });
 
 const shownState = (page: Page, shown = SLOT) => storageScreenState(page, shown);
-const storedSlot = (slot = SLOT) => storedSlotOf(core, slot);
+const storedSlot = (slot = SLOT) => storedSlotOf(suite.core, slot);
 
 const ids = (rows: ShownRow[] | undefined) => new Set((rows ?? []).map((r) => r.itemId));
 const holds = (itemIds: number[], equipIds: number[]) => (slot: ShownSlot | null) =>
@@ -57,21 +56,11 @@ async function playOpening(): Promise<void> {
 const playPieces = (pieces: Buffer[]) => playBursts(pieces.map((piece) => [piece]));
 
 const until = <T>(what: string, probe: () => Promise<T> | T, ok: (v: T) => boolean, ms = 15_000) =>
-  untilCore(core, what, probe, ok, ms);
-
-beforeAll(async () => {
-  core = await startRealCore({ RO_SERVER_IP_PREFIX: '127.0.0.' });
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking'] });
-}, 90_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await core?.stop();
-});
+  untilCore(suite.core, what, probe, ok, ms);
 
 /** The main page with capture live on lo and the storage screen shown (world and account not detected). */
 async function openStorageScreen(): Promise<Page> {
-  const page = await openLivePage(browser, core);
+  const page = await openLivePage(suite.browser, suite.core);
   await page.getByRole('button', { name: '倉庫', exact: true }).click();
   await page.getByText('サーバ（ワールド）が未選択です').waitFor({ timeout: 5000 });
   return page;
@@ -106,9 +95,9 @@ describe('warehouse openings on lo with the real core', () => {
     );
     // The handler logs its line after the file is written, so the file can be seen first.
     await expect
-      .poll(() => core.log(), { timeout: 15_000 })
+      .poll(() => suite.core.log(), { timeout: 15_000 })
       .toMatch(/\[Main\] Saved storage: world=unknown regular=\d+slots/);
-    expect(core.log()).not.toMatch(/倉庫の保存を見送り/);
+    expect(suite.core.log()).not.toMatch(/倉庫の保存を見送り/);
     await page.close();
   }, 60_000);
   it("places openings the keeper's words name: one the walk reads from the road, one the stream reads", async () => {
@@ -148,7 +137,7 @@ describe('warehouse openings on lo with the real core', () => {
     expect(ids(sub?.slot?.items).has(BASE_ID + 90)).toBe(false);
     await until('the save of slot 2', () => storedSlot('2'), holds(subIds, subEquip));
     // Read by the boundary walk, chunk by chunk, not by the storage stream.
-    await expect.poll(() => core.log(), { timeout: 15_000 }).toMatch('倉庫完了: 9アイテム, 1装備');
+    await expect.poll(() => suite.core.log(), { timeout: 15_000 }).toMatch('倉庫完了: 9アイテム, 1装備');
 
     const mainIds = Array.from({ length: 7 }, (_, i) => BASE_ID + 70 + i);
     await playPieces([
@@ -165,7 +154,9 @@ describe('warehouse openings on lo with the real core', () => {
     expect(main?.toast).toBeNull();
     expect(main?.heldListing).toBeNull();
     await until('the save of slot 0', () => storedSlot('0'), holds(mainIds, []));
-    await expect.poll(() => core.log(), { timeout: 15_000 }).toMatch(/\[倉庫転送\] 確定\(.+\): アイテム7件/);
+    await expect
+      .poll(() => suite.core.log(), { timeout: 15_000 })
+      .toMatch(/\[倉庫転送\] 確定\(.+\): アイテム7件/);
     await page.close();
   }, 60_000);
 });

@@ -2,43 +2,25 @@
 // over the built-in travel data, an owned teleport item, and a screenshot.
 import fs from 'node:fs';
 import path from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHROMIUM, passLoginGate, type RealCore, ROOT, startRealCore } from './realCore';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { coreWithBrowser, passLoginGate, ROOT } from './realCore';
+import { showOnly } from './screenContainers';
 
 const SCREENSHOT = path.join(ROOT, 'dist', 'test-screens', 'e2e-warp-map.png');
 
-let core: RealCore;
-let browser: Browser;
-
-beforeAll(async () => {
-  core = await startRealCore();
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking'] });
-}, 90_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await core?.stop();
-});
-
-/** Shows the warp map's container and hides the screen that is shown, so the map has the screen area. */
-async function showWarpMap(page: Page) {
-  await page.evaluate(() => {
-    for (const screen of document.querySelectorAll<HTMLElement>('section[data-screen]'))
-      screen.hidden = screen.dataset.screen !== 'warp';
-  });
-}
+const suite = coreWithBrowser({});
 
 const resultButtons = (page: Page) => page.locator('.warp-result').allTextContents();
 
 describe('the warp map with the real core', () => {
   it('finds the three routes from プロンテラ to イズルード and a teleport item’s single step', async () => {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 860 }, locale: 'ja-JP' });
-    await page.goto(core.pageUrl);
+    const page = await suite.browser.newPage({ viewport: { width: 1280, height: 860 }, locale: 'ja-JP' });
+    await page.goto(suite.core.pageUrl);
     await passLoginGate(page, 'offline');
     const warp = page.locator('section[data-screen="warp"]');
     expect(await warp.getAttribute('hidden')).not.toBeNull();
-    await showWarpMap(page);
+    await showOnly(page, ['warp']);
     await warp.getByRole('heading', { name: 'NPC転送マップ' }).waitFor();
 
     await warp.getByRole('combobox', { name: '出発地' }).selectOption({ label: 'プロンテラ' });
