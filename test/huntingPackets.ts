@@ -1,5 +1,6 @@
-// Builders of the hunting packets: unit appearances, vanishes, item falls and disappearances, own casts.
-import { fieldBytes, fixedPacket, sjis } from './packets';
+// Builders of the hunting packets: unit appearances, vanishes, item falls and disappearances, own casts,
+// the memorial dungeon's creation, progress and instance information.
+import { fieldBytes, fixedPacket, sizedPacket, sjis } from './packets';
 
 const NAME_AT: Record<number, number> = { 2557: 90, 2558: 83, 2559: 84 };
 
@@ -95,3 +96,24 @@ export const useSkill = (skillId: number, unitId: number): Buffer =>
 
 /** The 14-byte head the dispatcher steps over. */
 export const skippedHead = (): Buffer => fixedPacket(0x0446, [['zero', 12]]);
+
+/** A dungeon instance's name in its 61-byte field. */
+function instanceName(name: string): Buffer {
+  const out = Buffer.alloc(61);
+  Buffer.from(name, 'latin1').copy(out);
+  return out;
+}
+
+/** The dungeon instance being made (0x02CB). */
+export const mdCreate = (name: string): Buffer => sizedPacket(0x02cb, 65, [['bytes', instanceName(name)]]);
+
+/** The dungeon creation's progress (0x02CC). */
+export const mdProgress = (value: number): Buffer => sizedPacket(0x02cc, 4, [['u8', value]]);
+
+/** The instance's information (0x02CD): its name, when it ends, and the idle limit. */
+export const mdInfo = (name: string, keep: number, idle = 0): Buffer =>
+  sizedPacket(0x02cd, 71, [
+    ['bytes', instanceName(name)],
+    ['u32', keep],
+    ['u32', idle],
+  ]);

@@ -10,9 +10,9 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { shareMarketPrice } from '../backend';
 import { baseStats, charPage, param } from '../characterPackets';
+import { mdCreate, mdInfo, mdProgress } from '../huntingPackets';
 import { invEquipment, invStackables, listEnd, listStart } from '../inventoryPackets';
 import { accountIdPacket, mapMovePacket, zoneServerPacket } from '../loginPackets';
-import { sizedPacket } from '../packets';
 import { newerList, newerWare, shopSign } from '../shopPackets';
 import { gameServer } from './playOnLo';
 import { coreWithBackend, openLivePage, ROOT, until } from './realCore';
@@ -40,12 +40,6 @@ const MEDIAN = 4_321;
 /** Outside the prefixes the other live tests keep; the shared server map names its world. */
 const HOST = '127.35.0.1';
 const WORLD = 'breidablik';
-
-const nameField = (name: string) => {
-  const out = Buffer.alloc(61);
-  out.write(name, 'latin1');
-  return out;
-};
 
 const suite = coreWithBackend({ RO_SERVER_IP_PREFIX: '127.35.0.' }, async (backend) => {
   await backend.admin.query(
@@ -175,15 +169,9 @@ describe('the current character on lo with the real core, logged out', () => {
       ]);
 
       // a dungeon made and entered
-      await game.send(sizedPacket(0x02cb, 65, [['bytes', nameField(INSTANCE)]]));
-      await game.send(sizedPacket(0x02cc, 4, [['u8', 1]]));
-      await game.send(
-        sizedPacket(0x02cd, 71, [
-          ['bytes', nameField(INSTANCE)],
-          ['u32', KEEP],
-          ['u32', KEEP - 1800],
-        ]),
-      );
+      await game.send(mdCreate(INSTANCE));
+      await game.send(mdProgress(1));
+      await game.send(mdInfo(INSTANCE, KEEP, KEEP - 1800));
       await game.send(mapMovePacket(`0xk${MAP_ID}.gat`));
       await page.getByRole('button', { name: 'MD', exact: true }).click();
       await expect

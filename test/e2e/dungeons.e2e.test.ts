@@ -2,12 +2,13 @@
 // its entry quests: a local server on lo plays the account id, a zone entry, the creation notice,
 // progress, instance information, a move onto the instance map and the quest list; the page saves the
 // entered visit and the entry limits through the bridge. Needs root or CAP_NET_RAW (the capture opens lo).
-import net from 'node:net';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { signUpHandle } from '../backend';
+import { mdCreate, mdInfo, mdProgress } from '../huntingPackets';
 import { accountIdPacket, mapMovePacket, zoneServerPacket } from '../loginPackets';
-import { fieldBytes, sizedPacket, variablePacket } from '../packets';
+import { fieldBytes, variablePacket } from '../packets';
+import { playBursts } from './playOnLo';
 import { callBridge, coreWithBackend, openLivePage, until } from './realCore';
 
 // Random per run: other tests on this machine play game packets on lo at the same time.
@@ -26,11 +27,6 @@ const KEEP = Math.floor(Date.now() / 1000) + 3600;
  */
 const HOST = '127.77.0.1';
 
-const nameField = (name: string) => {
-  const out = Buffer.alloc(61);
-  out.write(name, 'latin1');
-  return out;
-};
 const questEntry = (id: number, end: number): Buffer =>
   fieldBytes([
     ['u32', id],
@@ -42,13 +38,9 @@ const questEntry = (id: number, end: number): Buffer =>
 const PACKETS: Buffer[] = [
   accountIdPacket(ACCOUNT),
   zoneServerPacket(CHAR_ID, 'prontera.gat', HOST, 5121),
-  sizedPacket(0x02cb, 65, [['bytes', nameField(INSTANCE)]]),
-  sizedPacket(0x02cc, 4, [['u8', 1]]),
-  sizedPacket(0x02cd, 71, [
-    ['bytes', nameField(INSTANCE)],
-    ['u32', KEEP],
-    ['u32', KEEP - 1800],
-  ]),
+  mdCreate(INSTANCE),
+  mdProgress(1),
+  mdInfo(INSTANCE, KEEP, KEEP - 1800),
   mapMovePacket(`0xk${MAP_ID}.gat`),
   variablePacket(0x0aff, [
     ['u32', 3],
@@ -57,32 +49,6 @@ const PACKETS: Buffer[] = [
     ['bytes', questEntry(QUESTS[1], 0)],
   ]),
 ];
-
-/** Plays the packets to its one client, each as a segment of its own. */
-async function play(packets: Buffer[]): Promise<void> {
-  const server = net.createServer(async (socket) => {
-    socket.setNoDelay(true);
-    for (const p of packets) {
-      await new Promise<void>((r) => socket.write(p, () => r()));
-      await new Promise((r) => setTimeout(r, 80));
-    }
-    socket.end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, HOST, resolve));
-  try {
-    await new Promise<void>((resolve, reject) => {
-      const client = net.connect((server.address() as net.AddressInfo).port, HOST);
-      client.resume();
-      client.on('end', () => {
-        client.end();
-        resolve();
-      });
-      client.on('error', reject);
-    });
-  } finally {
-    server.close();
-  }
-}
 
 type Seen = Record<string, unknown> & { type: string };
 const seen = (page: Page): Promise<Seen[]> =>
@@ -116,7 +82,10 @@ describe('memorial dungeons with the real core', () => {
         w.__seen = [];
         w.kelvor.onPacketData((e) => w.__seen.push({ ...(e as object), seenAt: Date.now() }));
       });
-      await play(PACKETS);
+      await playBursts(
+        PACKETS.map((p) => [p]),
+        HOST,
+      );
       const listSent = Date.now();
       const mine = (events: Seen[]) =>
         events.filter(

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, type ManualClock } from '../../../test/clock';
+import { mdCreate as create, mdInfo as info, mdProgress as progress } from '../../../test/huntingPackets';
 import { hex, sizedPacket, variablePacket } from '../../../test/packets';
 import { tempDir } from '../../../test/tempDir';
 import { setClock } from '../../common/clock';
@@ -22,19 +23,6 @@ let anomalies: string[];
 const mdEvents = () => events.filter((e) => e.type === 'md_event');
 const visit = () => state.activeMdVisit as MdVisit;
 
-function nameField(name: string): Buffer {
-  const out = Buffer.alloc(61);
-  Buffer.from(name, 'latin1').copy(out);
-  return out;
-}
-const create = (name: string) => sizedPacket(0x02cb, 65, [['bytes', nameField(name)]]);
-const progress = (value: number) => sizedPacket(0x02cc, 4, [['u8', value]]);
-const info = (name: string, keep: number, idle = 0) =>
-  sizedPacket(0x02cd, 71, [
-    ['bytes', nameField(name)],
-    ['u32', keep],
-    ['u32', idle],
-  ]);
 const notice = (code: number) => sizedPacket(0x02ce, 10, [['u8', code]]);
 /** Two bytes of an opcode the length table lacks: framing stops at once and the byte scan takes the rest. */
 const UNFRAMED = hex('ff ff');
