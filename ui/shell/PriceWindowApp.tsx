@@ -3,6 +3,7 @@
 import { useSyncExternalStore } from 'react';
 import { decodeHtmlEntities } from '../common/decodeHtmlEntities';
 import { ItemIcon } from '../common/ItemIcon';
+import { createListeners } from '../common/listeners';
 import { onPriceItem } from './bridge';
 import { PriceAnalysisPanel } from './priceWindow/PriceAnalysisPanel';
 import { gradeLabel } from './priceWindow/pricePanel';
@@ -48,20 +49,14 @@ export interface PriceItems {
  */
 export function listenForPriceItems(): PriceItems {
   let payload: PriceWindowPayload | null = null;
-  const changed = new Set<() => void>();
+  const changed = createListeners();
   onPriceItem((raw) => {
     const read = readPayload(raw);
     if (!read) return;
     payload = read;
-    for (const fn of changed) fn();
+    changed.notify();
   });
-  return {
-    current: () => payload,
-    subscribe(fn) {
-      changed.add(fn);
-      return () => changed.delete(fn);
-    },
-  };
+  return { current: () => payload, subscribe: changed.subscribe };
 }
 
 export function PriceWindowApp({ items }: { items: PriceItems }) {
