@@ -55,6 +55,24 @@ for (const op of SCANNED_OPCODES) SCANNED[op] = 1;
 
 const hits: ChunkHits = { at: new Int32Array(1024), op: new Uint16Array(1024), count: 0 };
 
+// Words are read little-endian; elsewhere the byte walk alone serves.
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+/** Below this many bytes a chunk is walked byte by byte: the word view would cost more than it saves. */
+const WORD_WALK_MIN = 32;
+
+// The last word view made, kept while chunks come from the same memory (the buffer pool hands out
+// several chunks from one block), so that most chunks need no new view.
+let wordsOf: ArrayBufferLike | null = null;
+let words: Uint32Array<ArrayBufferLike> = new Uint32Array(0);
+
+function wordView(buffer: ArrayBufferLike): Uint32Array<ArrayBufferLike> {
+  if (buffer !== wordsOf) {
+    words = new Uint32Array(buffer, 0, buffer.byteLength >>> 2);
+    wordsOf = buffer;
+  }
+  return words;
+}
+
 /** Walks `chunk` once and answers its candidates; the answer is reused by the next walk. */
 export function walkChunk(chunk: Uint8Array): ChunkHits {
   const last = chunk.length - 1;
@@ -66,16 +84,60 @@ export function walkChunk(chunk: Uint8Array): ChunkHits {
   const at = hits.at;
   const ops = hits.op;
   let count = 0;
-  let lo = chunk[0];
-  for (let i = 0; i < last; i++) {
-    const hi = chunk[i + 1];
-    const op = lo | (hi << 8);
+  let i = 0;
+  if (LITTLE_ENDIAN && chunk.length >= WORD_WALK_MIN) {
+    // One aligned 32-bit read serves four offsets: about twice as fast as reading every byte twice.
+    const base = chunk.byteOffset;
+    for (const end = (4 - (base & 3)) & 3; i < end; i++) {
+      const op = chunk[i] | (chunk[i + 1] << 8);
+      if (SCANNED[op] !== 0) {
+        at[count] = i;
+        ops[count] = op;
+        count++;
+      }
+    }
+    const w32 = wordView(chunk.buffer);
+    let k = (base + i) >>> 2;
+    // the fourth offset of a word reads the first byte of the next, which must lie inside the chunk
+    const lastWord = ((base + chunk.length) >>> 2) - 1;
+    let w = w32[k];
+    for (; k < lastWord; k++) {
+      const next = w32[k + 1];
+      let op = w & 0xffff;
+      if (SCANNED[op] !== 0) {
+        at[count] = i;
+        ops[count] = op;
+        count++;
+      }
+      op = (w >>> 8) & 0xffff;
+      if (SCANNED[op] !== 0) {
+        at[count] = i + 1;
+        ops[count] = op;
+        count++;
+      }
+      op = w >>> 16;
+      if (SCANNED[op] !== 0) {
+        at[count] = i + 2;
+        ops[count] = op;
+        count++;
+      }
+      op = (w >>> 24) | ((next & 0xff) << 8);
+      if (SCANNED[op] !== 0) {
+        at[count] = i + 3;
+        ops[count] = op;
+        count++;
+      }
+      w = next;
+      i += 4;
+    }
+  }
+  for (; i < last; i++) {
+    const op = chunk[i] | (chunk[i + 1] << 8);
     if (SCANNED[op] !== 0) {
       at[count] = i;
       ops[count] = op;
       count++;
     }
-    lo = hi;
   }
   hits.count = count;
   return hits;
