@@ -302,6 +302,18 @@ describe('resolution and neighbour inference', () => {
     expect(resolveWorldFromIP('198.51.100.15')).toBe('unknown');
   });
 
+  it.each<[string, () => void]>([
+    ['a pair confirmed here', () => recordMapWorld('192.0.2.30', 'breidablik', 5121, false)],
+    ['a shared row', () => setSharedWorldMap([{ server_ip: '192.0.2.30', world: 'breidablik' }])],
+    ['a row set from outside', () => state.mapIpToWorld.set('192.0.2.26', 'breidablik')],
+  ])('looks an address found unknown up again after %s changes a neighbour', (_what, change) => {
+    setSharedWorldMap([{ server_ip: '192.0.2.30', world: 'noatun' }]);
+    expect(resolveWorldFromIP('192.0.2.25')).toBe('unknown');
+    expect(resolveWorldFromIP('192.0.2.25')).toBe('unknown');
+    change();
+    expect(resolveWorldFromIP('192.0.2.25')).toBe('breidablik');
+  });
+
   it('answers "unknown" as the current world before any game server was seen', () => {
     expect(getCurrentWorld()).toBe('unknown');
     state.currentServerIP = '192.0.2.10';

@@ -213,6 +213,7 @@ export function recordMapWorld(
   if (!ip || !name) return;
   const prev = state.mapIpToWorld.get(ip);
   state.mapIpToWorld.set(ip, name);
+  worldMapsChanged();
   // An unshared confirmation of the same world does not demote a pair learned from a login server.
   if (shareable) state.ownConfirmedIps.add(ip);
   else if (prev !== name) state.ownConfirmedIps.delete(ip);
@@ -305,17 +306,53 @@ export function inferWorldFromNeighbors(ip: string): WorldId | null {
   return belowWorld;
 }
 
+// The road asks for the world of every segment, so the last address found without one is remembered
+// until either map changes. Rows are written in this file, which counts the writes; a row added from
+// outside changes a map's size.
+let worldMapWrites = 0;
+let unknownIp: string | null = null;
+let unknownAtWrites = -1;
+let unknownAtMapSize = -1;
+let unknownAtInferredSize = -1;
+
+function worldMapsChanged(): void {
+  worldMapWrites++;
+}
+
+function rememberUnknown(ip: string): void {
+  unknownIp = ip;
+  unknownAtWrites = worldMapWrites;
+  unknownAtMapSize = state.mapIpToWorld.size;
+  unknownAtInferredSize = state.inferredIpToWorld.size;
+}
+
+function stillUnknown(ip: string): boolean {
+  return (
+    ip === unknownIp &&
+    unknownAtWrites === worldMapWrites &&
+    unknownAtMapSize === state.mapIpToWorld.size &&
+    unknownAtInferredSize === state.inferredIpToWorld.size
+  );
+}
+
 /** The world of a server address: confirmed, else (inside the game servers' prefix) inferred, else "unknown". */
 export function resolveWorldFromIP(ip: string | null | undefined): WorldId {
   if (!ip) return UNKNOWN_WORLD;
   const confirmed = state.mapIpToWorld.get(ip);
   if (confirmed) return confirmed;
+  // Neither map named it, nor could its neighbours, and the maps are as they were: whatever the prefix
+  // says now, the answer is the same.
+  if (stillUnknown(ip)) return UNKNOWN_WORLD;
   if (!isROServerIP(ip)) return UNKNOWN_WORLD;
   const inferred = state.inferredIpToWorld.get(ip);
   if (inferred) return inferred;
   const world = inferWorldFromNeighbors(ip);
-  if (!world) return UNKNOWN_WORLD;
+  if (!world) {
+    rememberUnknown(ip);
+    return UNKNOWN_WORLD;
+  }
   state.inferredIpToWorld.set(ip, world);
+  worldMapsChanged();
   diagLog('WORLD_LEARN', `内挿で推定: ${ip} → ${world}(共有DBには上げない)`, { ip, world, inferred: true });
   return world;
 }
@@ -345,6 +382,7 @@ export function setSharedWorldMap(rows: unknown): void {
     state.mapIpToWorld.set(ip, world);
   }
   state.inferredIpToWorld.clear();
+  worldMapsChanged();
   if (keptOwn > 0) {
     diagLog('WORLD_LEARN', `共有行より自分の確定を優先: ${keptOwn}件`, { kept: keptOwn });
   }
@@ -360,6 +398,7 @@ export function setWorldLearnCallback(callback: WorldLearnCallback | null | unde
 export function resetWorldSession(): void {
   state.charIpToWorld.clear();
   state.inferredIpToWorld.clear();
+  worldMapsChanged();
   state.sessionWorld = null;
   state.sessionWorldShareable = false;
 }
