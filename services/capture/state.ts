@@ -43,8 +43,12 @@ export const state = {
 
   /** The open live capture, or null. */
   captureSession: null as CaptureHandle | null,
-  /** The chunk under assembly: `packetBuffer[0, packetLength)`. A new buffer per chunk, so views stay valid. */
+  /**
+   * The chunk under assembly: `packetBuffer[packetStart, packetStart + packetLength)`. Bytes once handed
+   * to the analysers are never written again, so views of earlier chunks stay valid.
+   */
   packetBuffer: Buffer.alloc(0),
+  packetStart: 0,
   packetLength: 0,
   /** True while the last accepted segment carried no PSH, so the next one continues the chunk. */
   appendMode: false,

@@ -202,6 +202,24 @@ describe('chunk assembly', () => {
     ]);
   });
 
+  it('keeps every earlier chunk intact over many chunks of any size, some joined from several segments', () => {
+    const kept: Buffer[] = [];
+    const sent: Buffer[] = [];
+    setChunkObserver((chunk) => kept.push(chunk));
+    const s = serverStream(SERVER, 5000);
+    const sizes = [3, 1460, 9000, 2047, 40_000, 5, 65_000, 700];
+    for (let i = 0; i < 120; i++) {
+      const piece = bytes(sizes[i % sizes.length], i);
+      // every third chunk arrives in three segments, the first two without PSH
+      const parts = i % 3 === 0 ? 3 : 1;
+      for (let k = 1; k < parts; k++) fake.deliver(s.next(piece, { psh: false }));
+      fake.deliver(s.next(piece));
+      sent.push(Buffer.concat(Array(parts).fill(piece)));
+    }
+    expect(kept).toHaveLength(120);
+    expect(kept.map((c, i) => c.equals(sent[i])).indexOf(false)).toBe(-1);
+  });
+
   it('drops a chunk that grows past its cap without a PSH, with a diagnostic entry', () => {
     const s = serverStream(SERVER, 5000);
     const piece = bytes(60_000, 3);

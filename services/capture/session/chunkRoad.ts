@@ -33,6 +33,13 @@ export const FRAME_BUFFER_SIZE = 65_535;
 export const CHUNK_BUFFER_MAX = 4 * 1024 * 1024;
 const CHUNK_INITIAL_CAPACITY = 2048;
 /**
+ * Chunks are written one after another into a shared slab, never over bytes written before: one
+ * allocation serves dozens of chunks, and views analysers kept of earlier chunks stay intact.
+ */
+const CHUNK_SLAB_SIZE = 64 * 1024;
+let slab = Buffer.alloc(0);
+let slabUsed = 0;
+/**
  * Sources logged once per capture. Any sender whose first number matches the prefix is one of them, so
  * the set stops growing at this many: a later new sender is neither kept nor logged.
  */
@@ -192,7 +199,7 @@ function assemble(src: Uint8Array, start: number, end: number, seq: number, psh:
 
 function runChunk(): void {
   try {
-    completeChunk(state.packetBuffer.subarray(0, state.packetLength));
+    completeChunk(state.packetBuffer.subarray(state.packetStart, state.packetStart + state.packetLength));
   } catch {
     // a failing analyser ends the work on this chunk only
   }
@@ -202,8 +209,13 @@ function runChunk(): void {
 function appendBytes(src: Uint8Array, start: number, end: number, seq: number): boolean {
   const len = end - start;
   if (!state.appendMode) {
-    // A new buffer per chunk: views that analysers kept of the previous chunk stay intact.
-    state.packetBuffer = Buffer.allocUnsafe(Math.max(len, CHUNK_INITIAL_CAPACITY));
+    const room = Math.max(len, CHUNK_INITIAL_CAPACITY);
+    if (slab.length - slabUsed < room) {
+      slab = Buffer.allocUnsafeSlow(Math.max(CHUNK_SLAB_SIZE, room));
+      slabUsed = 0;
+    }
+    state.packetBuffer = slab;
+    state.packetStart = slabUsed;
     state.packetLength = 0;
     state.bufferStartSeq = seq;
     const conn = state.bufferConn;
@@ -220,16 +232,22 @@ function appendBytes(src: Uint8Array, start: number, end: number, seq: number): 
     discardChunk();
     return false;
   }
-  if (needed > state.packetBuffer.length) {
+  const from = state.packetStart;
+  if (from + needed > state.packetBuffer.length) {
+    // The chunk outgrew the room it had: it moves to a buffer of its own.
     const grown = Buffer.allocUnsafe(
-      Math.min(CHUNK_BUFFER_MAX, Math.max(needed, state.packetBuffer.length * 2)),
+      Math.min(CHUNK_BUFFER_MAX, Math.max(needed, (state.packetBuffer.length - from) * 2)),
     );
-    state.packetBuffer.copy(grown, 0, 0, state.packetLength);
+    state.packetBuffer.copy(grown, 0, from, from + state.packetLength);
     state.packetBuffer = grown;
+    state.packetStart = 0;
   }
-  if (Buffer.isBuffer(src)) src.copy(state.packetBuffer, state.packetLength, start, end);
-  else state.packetBuffer.set(src.subarray(start, end), state.packetLength);
+  const at = state.packetStart + state.packetLength;
+  if (Buffer.isBuffer(src)) src.copy(state.packetBuffer, at, start, end);
+  else state.packetBuffer.set(src.subarray(start, end), at);
   state.packetLength = needed;
+  // the next chunk begins past these bytes, on an 8-byte boundary as pooled buffers do
+  if (state.packetBuffer === slab) slabUsed = (at + len + 7) & ~7;
   return true;
 }
 
