@@ -55,8 +55,21 @@ const f = (b: Uint8Array, base: number, spec: { at: number; type: string }) =>
   readField(b, base, spec as FieldSpec);
 
 // The sets are kept per connection: two connections, or one started again, may use the same numbers.
-const connPrefix = (c: TcpConn) => `${c.srcIp}:${c.srcPort}:${c.dstPort}@`;
-const streamKey = (seq: number) => connPrefix(state.bufferConn) + seq;
+// Keys are the fixed-width char codes of the address, ports and position (u32, u16, u16, u32): built
+// flat and hashed far faster than decimal text, one per chunk, and a connection's keys share a prefix.
+const connPrefix = (c: TcpConn) =>
+  String.fromCharCode(c.srcIp >>> 16, c.srcIp & 0xffff, c.srcPort, c.dstPort);
+const streamKey = (seq: number) => {
+  const c = state.bufferConn;
+  return String.fromCharCode(
+    c.srcIp >>> 16,
+    c.srcIp & 0xffff,
+    c.srcPort,
+    c.dstPort,
+    seq >>> 16,
+    seq & 0xffff,
+  );
+};
 
 /** Sets the suppression flag: true when this chunk start already yielded a gain within 3000 ms. */
 export function decideExpBufferSuppression(bufStartSeq: number | null): void {

@@ -49,8 +49,7 @@ function trim(keys: RecentKeys, now: number): void {
 
 /** Whether `key` was noted less than the window ago. */
 export function isRecent(keys: RecentKeys, key: string): boolean {
-  const now = clock().now();
-  trim(keys, now);
+  trim(keys, clock().now());
   return keys.notedAt.has(key);
 }
 
@@ -59,8 +58,9 @@ export function isRecent(keys: RecentKeys, key: string): boolean {
  * was within its window already.
  */
 export function noteKey(keys: RecentKeys, key: string): boolean {
-  if (isRecent(keys, key)) return true;
   const at = clock().now();
+  trim(keys, at);
+  if (keys.notedAt.has(key)) return true;
   keys.notedAt.set(key, at);
   keys.order.push(key);
   keys.times.push(at);
