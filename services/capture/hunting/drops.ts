@@ -134,6 +134,28 @@ const now = () => clock().now();
 const errorText = (err: unknown) => (err as Error)?.message ?? String(err);
 const unitLabel = (name: string | null, monsterId: number | null) => name || `mob#${monsterId}`;
 
+/** The largest time a Date holds. */
+const MAX_DATE_MS = 8.64e15;
+let isoSecond = Number.NaN;
+let isoSecondText = '';
+
+/**
+ * `new Date(ms).toISOString()`, with the text of the latest second kept: kills come many a second, and
+ * writing the whole date out for each cost more than the rest of a kill.
+ */
+function isoTime(ms: number): string {
+  const t = Math.trunc(ms);
+  const second = Math.floor(t / 1000);
+  if (second !== isoSecond || !(Math.abs(t) <= MAX_DATE_MS)) {
+    const text = new Date(t).toISOString();
+    isoSecond = second;
+    isoSecondText = text.slice(0, -4);
+    return text;
+  }
+  const milli = t - second * 1000;
+  return `${isoSecondText}${milli < 10 ? '00' : milli < 100 ? '0' : ''}${milli}Z`;
+}
+
 // --- kills ---
 
 function killOf(entityId: number, unit: TrackedUnit, byMe: boolean): MonsterKill {
@@ -146,7 +168,7 @@ function killOf(entityId: number, unit: TrackedUnit, byMe: boolean): MonsterKill
     totalDamageDealt: byMe ? unit.dmgFromYou : 0,
     mapName: currentMapForHistory(),
     byMe,
-    killedAt: new Date(now()).toISOString(),
+    killedAt: isoTime(now()),
   };
 }
 

@@ -5,7 +5,7 @@ import { currentMapForHistory } from '../character/identity';
 import { PARAM_PACKET } from '../character/status';
 import { type FieldSpec, readField } from '../items/records';
 import type { TcpConn } from '../session/connTable';
-import { diagLog } from '../session/diagnostics';
+import { diagLogJson } from '../session/diagnostics';
 import { type ChunkHits, walkChunk } from '../session/chunkWalk';
 import { emit, state } from '../state';
 import { EXP_BUFSTART_TTL_MS, EXP_DEDUP_TTL_MS, forgetKeys, isRecent, noteKey } from './recentKeys';
@@ -143,23 +143,19 @@ export function takeGain(chunk: Uint8Array, m: GainMatch): void {
   const start = state.bufferStartSeq;
   const streamSeq = start === null ? null : (start + m.offset) >>> 0;
   const dup = state.suppressExpForBuffer || expSeqIsDuplicate(streamSeq);
-  diagLog('exp', newer ? '0x0ACC exp gain' : '0x07F6 exp gain', {
-    op: newer ? '0ACC' : '07F6',
-    offset: m.offset,
-    expType,
-    amount,
-    ...(newer ? { amount1: m.amount1, amount2: m.amount2 } : {}),
-    flag: m.flag,
-    mobId: m.mobId,
-    charId: state.playerCharacterId,
-    bufLen: chunk.length,
-    bufStartSeq: start,
-    streamSeq,
-    dup,
-  });
+  // The entry's JSON written out: stringifying the object cost as much as the rest of a gain. Every
+  // value is an integer, a boolean or null, which read the same in JSON as in a template.
+  const json =
+    `{"op":"${newer ? '0ACC' : '07F6'}","offset":${m.offset},"expType":"${expType}","amount":${amount}` +
+    (newer ? `,"amount1":${m.amount1},"amount2":${m.amount2}` : '') +
+    `,"flag":${m.flag},"mobId":${m.mobId},"charId":${state.playerCharacterId},"bufLen":${chunk.length}` +
+    `,"bufStartSeq":${start},"streamSeq":${streamSeq},"dup":${dup}}`;
+  diagLogJson('exp', newer ? '0x0ACC exp gain' : '0x07F6 exp gain', json);
   if (dup) return;
   markExpBufProcessed(start);
-  const gain: ExpGain = {
+  // Written out rather than spread from an ExpGain: this V8 builds a literal with a spread slowly.
+  emit({
+    type: 'exp_gain',
     expType,
     amount,
     source,
@@ -167,8 +163,7 @@ export function takeGain(chunk: Uint8Array, m: GainMatch): void {
     characterId: state.playerCharacterId,
     accountId: state.playerAccountId,
     mapName: currentMapForHistory(),
-  };
-  emit({ type: 'exp_gain', ...gain });
+  } satisfies { type: string } & ExpGain);
 }
 
 export const plausible = (amount: number, expType: number, flag: number) =>

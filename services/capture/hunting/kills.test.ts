@@ -163,6 +163,32 @@ describe('kills and the owners of fallen items', () => {
     expect(state.entityMap.size).toBe(0);
   });
 
+  it('dates each kill as the date itself writes it, whichever second came before', () => {
+    const base = 1_700_000_000_000;
+    // Within a second, into the next, back again, before 1970, the last time a date holds.
+    const times = [
+      base,
+      base + 5,
+      base + 7.9,
+      base + 50,
+      base + 999,
+      base + 1000,
+      base - 1,
+      -1,
+      0,
+      8.64e15,
+      8.64e15,
+    ];
+    for (const t of times) {
+      clk.set(t);
+      track(A, 1002, 'ポリン', 10);
+      processVanish(A, 1, 'head');
+    }
+    expect(kills()).toEqual(
+      times.map((t) => expect.objectContaining({ killedAt: new Date(t).toISOString() })),
+    );
+  });
+
   it('drops held vanishes older than 500 ms at the 10 s sweep', () => {
     processVanish(A, 0, 'head');
     clk.advance(9_800);

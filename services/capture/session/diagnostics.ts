@@ -48,6 +48,11 @@ export function diagLog(category: string, message: string, data?: unknown): void
       json = JSON.stringify({ unserializable: (err as Error).message });
     }
   }
+  diagLogJson(category, message, json);
+}
+
+/** `diagLog` with the data given as its JSON text already: a road that adds entries by the hundred writes it itself. */
+export function diagLogJson(category: string, message: string, json: string | null): void {
   ring[next] = { at: clock().now(), category, message, data: json };
   next = (next + 1) % MAX_DIAGNOSTIC_LOG_SIZE;
   if (count < MAX_DIAGNOSTIC_LOG_SIZE) count++;
