@@ -183,7 +183,7 @@ function assembleNew(src: Uint8Array, start: number, end: number, seq: number, p
     assemble(src, start + a, start + cutPieces[1], (seq + a) >>> 0, psh);
     return;
   }
-  const pieces = cutPieces.slice();
+  const pieces = cutPieces.slice(0, 2 * n);
   for (let i = 0; i < pieces.length; i += 2) {
     const a = pieces[i];
     assemble(src, start + a, start + pieces[i + 1], (seq + a) >>> 0, psh && i + 2 === pieces.length);
@@ -257,7 +257,7 @@ function appendBytes(src: Uint8Array, start: number, end: number, seq: number): 
 export const storageRoad = {
   /** Ends the chunk under assembly with the new ones of `bytes` (or makes them a chunk), runs it, and empties it. */
   completeChunkWith(bytes: Uint8Array, seq: number): void {
-    const pieces = cutHandedOn(state.handedOn, segment, seq, bytes.length) > 0 ? cutPieces.slice() : [];
+    const pieces = cutPieces.slice(0, 2 * cutHandedOn(state.handedOn, segment, seq, bytes.length));
     for (let i = 0; i < pieces.length; i += 2) {
       if (!appendBytes(bytes, pieces[i], pieces[i + 1], (seq + pieces[i]) >>> 0)) return;
       state.appendMode = true;

@@ -27,10 +27,10 @@ export function newHandedOnTable(): HandedOnTable {
 const newRecord = (): HandedOnRecord => ({ from: [], to: [], top: 0 });
 
 /**
- * The new bytes of the last `cutHandedOn`, as [start, end) offsets into the segment's payload, in pairs:
- * `cutPieces[2i]`, `cutPieces[2i + 1]`.
+ * The new bytes of the last `cutHandedOn` that answered n, as [start, end) offsets into the segment's
+ * payload, in pairs: `cutPieces[2i]`, `cutPieces[2i + 1]` for i < n. Entries past them are stale.
  */
-export const cutPieces: number[] = [];
+export const cutPieces: number[] = [0, 0];
 
 const pos = (rec: HandedOnRecord, seq: number) => (seq - rec.top) | 0;
 
@@ -96,7 +96,6 @@ function insert(rec: HandedOnRecord, s: number, e: number): void {
  * A segment far outside the window (a new connection on the same ports) starts the record afresh.
  */
 export function cutHandedOn(table: HandedOnTable, conn: TcpConn, seq: number, len: number): number {
-  cutPieces.length = 0;
   if (len <= 0) return 0;
   const rec = table.take(conn, newRecord);
   const n = rec.from.length;
@@ -113,21 +112,30 @@ export function cutHandedOn(table: HandedOnTable, conn: TcpConn, seq: number, le
   }
   const e = s + len;
   let cursor = s;
+  let k = 0;
   for (let i = 0; i < n && cursor < e; i++) {
     const a = pos(rec, rec.from[i]);
     const b = pos(rec, rec.to[i]);
     if (b <= cursor) continue;
     if (a >= e) break;
-    if (a > cursor) cutPieces.push(cursor - s, a - s);
+    if (a > cursor) {
+      cutPieces[k++] = cursor - s;
+      cutPieces[k++] = a - s;
+    }
     cursor = b;
   }
-  if (cursor < e) cutPieces.push(cursor - s, e - s);
-  if (cutPieces.length > 0) insert(rec, s, e);
-  return cutPieces.length / 2;
+  if (cursor < e) {
+    cutPieces[k++] = cursor - s;
+    cutPieces[k++] = e - s;
+  }
+  if (k > 0) insert(rec, s, e);
+  return k / 2;
 }
 
+// Pieces are written in place rather than the list emptied and pushed: this runs for every segment.
 function whole(len: number): number {
-  cutPieces.push(0, len);
+  cutPieces[0] = 0;
+  cutPieces[1] = len;
   return 1;
 }
 
