@@ -11,6 +11,7 @@ import { setClock } from '../../common/clock';
 import { setCaptureBinding } from '../session/binding';
 import { startCapture, stopCapture } from '../session/captureSession';
 import { type CaptureEvent, state } from '../state';
+import { clearKeys } from './recentKeys';
 
 const SERVER = '192.0.2.20';
 const ME = 2_000_001;
@@ -33,9 +34,9 @@ beforeEach(() => {
   state.playerCharacterId = 150_001;
   state.entityMap.clear();
   // the windows live for the process: each test starts with none
-  state.processedSkillDamage.notedAt.clear();
-  state.seenExpSeq.notedAt.clear();
-  state.recentExpBufStarts.notedAt.clear();
+  clearKeys(state.processedSkillDamage);
+  clearKeys(state.seenExpSeq);
+  clearKeys(state.recentExpBufStarts);
   // the unit appears on a connection of its own, before the traffic under test
   fake.deliver(
     serverStream(SERVER, 4000, 77).next(

@@ -18,6 +18,7 @@ import {
   type TakenDamage,
 } from './damage';
 import { TAKEN_DEBUG_FILE, takenDebugSwitch } from './damageProbes';
+import { clearKeys } from './recentKeys';
 
 const env = tempUserData();
 const ME = 2_000_001;
@@ -39,7 +40,7 @@ beforeEach(() => {
   state.entityMap.clear();
   state.actorNameCache.clear();
   state.pendingVanishes.clear();
-  state.processedSkillDamage.notedAt.clear();
+  clearKeys(state.processedSkillDamage);
   state.unknownTargetDumped.clear();
   state.droppedTakenNoChar = 0;
   state.takenDbgLines = 0;

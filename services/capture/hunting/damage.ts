@@ -272,22 +272,11 @@ export function parseSkillDamagePacket(data: Uint8Array, forGivenDamage: boolean
 }
 
 /**
- * The 100 ms key: a hit read twice (a slice dispatched again) is applied once. The namespace (below
- * 2^17), unit id and total (both below 2^32) as fixed-width char codes: hashed at every hit, far faster
- * than decimal text.
+ * The 100 ms key: a hit read twice (a slice dispatched again) is applied once. The namespace (below 2^17)
+ * and the unit id (u32), and the total.
  */
 const isRepeat = (space: number, unitId: number, total: number) =>
-  noteKey(
-    state.processedSkillDamage,
-    String.fromCharCode(
-      space >>> 16,
-      space & 0xffff,
-      unitId >>> 16,
-      unitId & 0xffff,
-      total >>> 16,
-      total & 0xffff,
-    ),
-  );
+  noteKey(state.processedSkillDamage, space * 0x100000000 + unitId, total);
 
 const unitLabel = (name: string | null | undefined, monsterId: number | null | undefined, id: number) =>
   name || `mob#${monsterId || id}`;

@@ -8,6 +8,7 @@ import { diagnosticEntries } from '../session/diagnostics';
 import { analyzePacket } from '../session/dispatcher';
 import { type CaptureEvent, state } from '../state';
 import { decideExpBufferSuppression, forgetExpStream } from './experience';
+import { clearKeys } from './recentKeys';
 
 const env = tempUserData();
 let events: CaptureEvent[] = [];
@@ -20,8 +21,8 @@ beforeEach(() => {
   state.currentMapName = 'pay_fild04.gat';
   state.bufferStartSeq = 5000;
   Object.assign(state.bufferConn, { srcIp: 1, srcPort: 2, dstPort: 3 });
-  state.seenExpSeq.notedAt.clear();
-  state.recentExpBufStarts.notedAt.clear();
+  clearKeys(state.seenExpSeq);
+  clearKeys(state.recentExpBufStarts);
   return () => {
     state.captureCallback = null;
   };

@@ -8,7 +8,7 @@ import type { TcpConn } from '../session/connTable';
 import { diagLogJson } from '../session/diagnostics';
 import { type ChunkHits, walkChunk } from '../session/chunkWalk';
 import { emit, state } from '../state';
-import { EXP_BUFSTART_TTL_MS, EXP_DEDUP_TTL_MS, forgetKeys, isRecent, noteKey } from './recentKeys';
+import { EXP_BUFSTART_TTL_MS, EXP_DEDUP_TTL_MS, forgetKeys, heldKeys, isRecent, noteKey } from './recentKeys';
 
 export { EXP_BUFSTART_TTL_MS, EXP_DEDUP_TTL_MS };
 
@@ -55,33 +55,23 @@ const f = (b: Uint8Array, base: number, spec: { at: number; type: string }) =>
   readField(b, base, spec as FieldSpec);
 
 // The sets are kept per connection: two connections, or one started again, may use the same numbers.
-// Keys are the fixed-width char codes of the address, ports and position (u32, u16, u16, u32): built
-// flat and hashed far faster than decimal text, one per chunk, and a connection's keys share a prefix.
-const connPrefix = (c: TcpConn) =>
-  String.fromCharCode(c.srcIp >>> 16, c.srcIp & 0xffff, c.srcPort, c.dstPort);
-const streamKey = (seq: number) => {
-  const c = state.bufferConn;
-  return String.fromCharCode(
-    c.srcIp >>> 16,
-    c.srcIp & 0xffff,
-    c.srcPort,
-    c.dstPort,
-    seq >>> 16,
-    seq & 0xffff,
-  );
-};
+// A key is the address (u32) and source port (u16), and the destination port (u16) and position (u32).
+const connHi = (c: TcpConn) => c.srcIp * 0x10000 + c.srcPort;
+const connLo = (c: TcpConn) => c.dstPort * 0x100000000;
+const streamHi = () => connHi(state.bufferConn);
+const streamLo = (seq: number) => connLo(state.bufferConn) + seq;
 
 /** Sets the suppression flag: true when this chunk start already yielded a gain within 3000 ms. */
 export function decideExpBufferSuppression(bufStartSeq: number | null): void {
   state.suppressExpForBuffer =
     bufStartSeq !== null &&
-    state.recentExpBufStarts.notedAt.size > 0 &&
-    isRecent(state.recentExpBufStarts, streamKey(bufStartSeq));
+    heldKeys(state.recentExpBufStarts) > 0 &&
+    isRecent(state.recentExpBufStarts, streamHi(), streamLo(bufStartSeq));
 }
 
 /** Remembers a chunk start that yielded a gain, for 3000 ms (the time is not extended). */
 export function markExpBufProcessed(bufStartSeq: number | null): void {
-  if (bufStartSeq !== null) noteKey(state.recentExpBufStarts, streamKey(bufStartSeq));
+  if (bufStartSeq !== null) noteKey(state.recentExpBufStarts, streamHi(), streamLo(bufStartSeq));
 }
 
 /**
@@ -90,14 +80,16 @@ export function markExpBufProcessed(bufStartSeq: number | null): void {
  */
 export function expSeqIsDuplicate(streamSeq: number | null): boolean {
   if (streamSeq === null) return false;
-  return noteKey(state.seenExpSeq, streamKey(streamSeq));
+  return noteKey(state.seenExpSeq, streamHi(), streamLo(streamSeq));
 }
 
 /** A connection that starts over (SYN or RST) begins a new stream: what it recorded goes. */
 export function forgetExpStream(conn: TcpConn): void {
-  const prefix = connPrefix(conn);
-  forgetKeys(state.seenExpSeq, prefix);
-  forgetKeys(state.recentExpBufStarts, prefix);
+  const hi = connHi(conn);
+  const lo = connLo(conn);
+  const ofConn = (keyHi: number, keyLo: number) => keyHi === hi && keyLo >= lo && keyLo < lo + 0x100000000;
+  forgetKeys(state.seenExpSeq, ofConn);
+  forgetKeys(state.recentExpBufStarts, ofConn);
 }
 
 export const thousands = (n: number) => n.toLocaleString('en-US');
