@@ -4,28 +4,44 @@
 // added or removed elsewhere, a clear) is read again whole.
 
 interface Shadow<K> {
-  /** Keys in the map's order from `head` on; an entry is live while `where` points at it. */
+  /** Keys in the map's order from `head` on. */
   keys: K[];
   head: number;
   /** The absolute position of `keys[0]`. */
   base: number;
-  where: Map<K, number>;
+  /**
+   * Kept from the first key moved to the end on: an entry is then live while `where` points at it.
+   * Until then every entry from `head` on is live, and the names cache, which never moves a key, is
+   * spared a second map of thousands of keys.
+   */
+  where: Map<K, number> | null;
 }
 
 const shadows = new WeakMap<Map<unknown, unknown>, Shadow<unknown>>();
 
+const inStep = <K>(map: Map<K, unknown>, s: Shadow<K>) =>
+  (s.where ? s.where.size : s.keys.length - s.head) === map.size;
+
 function shadowOf<K>(map: Map<K, unknown>): Shadow<K> {
   let s = shadows.get(map) as Shadow<K> | undefined;
-  if (!s || s.where.size !== map.size) {
-    const keys = [...map.keys()];
-    s = { keys, head: 0, base: 0, where: new Map(keys.map((k, i) => [k, i])) };
+  if (!s || !inStep(map, s)) {
+    s = { keys: [...map.keys()], head: 0, base: 0, where: null };
     shadows.set(map, s as Shadow<unknown>);
   }
   return s;
 }
 
+function tracked<K>(s: Shadow<K>): Map<K, number> {
+  if (!s.where) {
+    const where = new Map<K, number>();
+    for (let i = s.head; i < s.keys.length; i++) where.set(s.keys[i], s.base + i);
+    s.where = where;
+  }
+  return s.where;
+}
+
 function append<K>(s: Shadow<K>, key: K): void {
-  s.where.set(key, s.base + s.keys.length);
+  s.where?.set(key, s.base + s.keys.length);
   s.keys.push(key);
 }
 
@@ -38,10 +54,10 @@ function cap<K>(map: Map<K, unknown>, s: Shadow<K>, max: number): void {
       continue;
     }
     const key = s.keys[s.head];
-    const live = s.where.get(key) === s.base + s.head;
+    const live = !s.where || s.where.get(key) === s.base + s.head;
     s.head++;
     if (!live) continue;
-    s.where.delete(key);
+    s.where?.delete(key);
     map.delete(key);
   }
   if (s.head > 1024 && s.head * 2 > s.keys.length) {
@@ -54,14 +70,17 @@ function cap<K>(map: Map<K, unknown>, s: Shadow<K>, max: number): void {
 /** `map.set(key, value)` (a held key keeps its place), then the oldest keys dropped past `max`. */
 export function setCapped<K, V>(map: Map<K, V>, key: K, value: V, max: number): void {
   const s = shadowOf(map);
-  if (!map.has(key)) append(s, key);
+  // The size tells whether the key was new: one look-up in a map of thousands instead of two.
+  const size = map.size;
   map.set(key, value);
+  if (map.size !== size) append(s, key);
   cap(map, s, max);
 }
 
 /** `key` set as the newest entry of `map` (moved to its end when held), then the oldest dropped past `max`. */
 export function setNewestCapped<K, V>(map: Map<K, V>, key: K, value: V, max: number): void {
   const s = shadowOf(map);
+  tracked(s);
   map.delete(key);
   map.set(key, value);
   append(s, key);

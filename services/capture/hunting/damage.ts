@@ -340,14 +340,13 @@ export function applyTakenDamage(record: DamageRecord, road: string, raw?: Uint8
   );
   if (monsterName === null) probeNamelessAttacker(record, attackName, road, raw);
   // Not a spread followed by fields: this V8 takes a slow path for that literal, some 20x slower, and
-  // hits taken come hundreds a second.
-  const taken: TakenDamage = Object.assign({}, record, {
-    monsterId,
-    monsterName,
-    attackName,
-    mapName,
-    characterId: state.playerCharacterId,
-  });
+  // hits taken come hundreds a second. A copy and then the fields is faster still than a second source.
+  const taken = Object.assign({}, record) as TakenDamage;
+  taken.monsterId = monsterId;
+  taken.monsterName = monsterName;
+  taken.attackName = attackName;
+  taken.mapName = mapName;
+  taken.characterId = state.playerCharacterId;
   emit({ type: 'damage', damage: taken });
   if (taken.characterId === null) {
     const n = ++state.droppedTakenNoChar;
