@@ -7,7 +7,7 @@ import { type FieldSpec, readField } from '../items/records';
 import { isHeadOffset } from '../session/headOffsets';
 import { getItemName } from '../session/itemNames';
 import { type ChunkHits, walkChunk } from '../session/chunkWalk';
-import { noteFallen, noteGone, oldestGroundItem, settledGroundItems } from './groundOrder';
+import { noteFallen, noteGone, oldestGroundItem, settledGroundItems, settlesAfter } from './groundOrder';
 import { emit, state } from '../state';
 import { callReporter, reporterSlot } from './reporterSlot';
 import { noteKnownGid, rememberUnitName, type TrackedUnit } from './units';
@@ -369,6 +369,9 @@ export function cleanupGroundItems(): void {
       report(itaid, g);
       items.delete(itaid);
     }
+    // Nothing else settles before the oldest fall or disappearance held comes due.
+    settleBound.items = items;
+    settleBound.at = settlesAfter(items, GROUND_GONE_GRACE_MS, GROUND_ITEM_TTL_MS);
     return;
   }
   let next = Number.POSITIVE_INFINITY;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../test/random';
-import { noteFallen, noteGone, oldestGroundItem, settledGroundItems } from './groundOrder';
+import { noteFallen, noteGone, oldestGroundItem, settledGroundItems, settlesAfter } from './groundOrder';
 
 interface Item {
   t: number;
@@ -48,6 +48,9 @@ describe('the ground-item order kept beside the map', () => {
           expect(got).toEqual(expected);
         }
         for (const [itaid] of expected) items.delete(itaid);
+        // Nothing held may settle by the time the order says nothing does.
+        const after = settlesAfter(items, GRACE, TTL);
+        if (after > Number.NEGATIVE_INFINITY) expect(walked(items, after)).toEqual([]);
       } else {
         expect(oldestGroundItem(items)).toEqual(items.entries().next().value);
         const oldest = items.keys().next().value;

@@ -153,3 +153,22 @@ export function settledGroundItems<T extends Settling>(
   if (found.length > 1) found.sort((a, b) => a.seq - b.seq);
   return found.map((e) => [e.itaid, e.item]);
 }
+
+/**
+ * A time at or before which no item of `items` settles, by its oldest fall and disappearance held
+ * (the order keeps both in time order); -Infinity when the order cannot tell.
+ */
+export function settlesAfter<T extends Settling>(
+  items: Map<number, T>,
+  graceMs: number,
+  ttlMs: number,
+): number {
+  const o = orderOf(items);
+  if (!o.ordered) return Number.NEGATIVE_INFINITY;
+  const fall = o.fallen[o.fallenHead];
+  const gone = o.gone[o.goneHead];
+  return Math.min(
+    fall ? fall.at + ttlMs : Number.POSITIVE_INFINITY,
+    gone ? gone.at + graceMs : Number.POSITIVE_INFINITY,
+  );
+}
