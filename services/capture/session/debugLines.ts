@@ -21,23 +21,27 @@ const LEVEL_MATCH_SPAN = 20;
 const U16_38 = Buffer.from([38, 0]);
 const U16_33 = Buffer.from([33, 0]);
 
-/** Below this length a loop from the end beats the two native searches and their calls. */
-const NATIVE_SEARCH_FROM = 1024;
+/** Past this many bytes `value` not followed by 0, one native search for the two bytes does the rest. */
+const BYTE_STOPS_MAX = 256;
 
-/** The last byte offsets at which the u16 values 38 and 33 stand, or -1. */
-function lastLevelPair(chunk: Uint8Array): [number, number] {
-  if (chunk.length >= NATIVE_SEARCH_FROM) {
-    const bytes = asBuffer(chunk);
-    return [bytes.lastIndexOf(U16_38), bytes.lastIndexOf(U16_33)];
+/** The last byte offset at which the u16 `value` (below 256, as `needle`) stands, or -1. */
+function lastU16(bytes: Buffer, value: number, needle: Buffer): number {
+  // Most chunks hold the byte a few times at most: stopping at each beats a search for the pair.
+  let stops = 0;
+  for (let i = bytes.lastIndexOf(value); i >= 0; i = i > 0 ? bytes.lastIndexOf(value, i - 1) : -1) {
+    if (bytes[i + 1] === 0) return i;
+    if (++stops === BYTE_STOPS_MAX) return i > 0 ? bytes.lastIndexOf(needle, i - 1) : -1;
   }
-  let pos38 = -1;
-  let pos33 = -1;
-  for (let i = chunk.length - 2; i >= 0 && (pos38 < 0 || pos33 < 0); i--) {
-    if (chunk[i + 1] !== 0) continue;
-    if (pos38 < 0 && chunk[i] === 38) pos38 = i;
-    else if (pos33 < 0 && chunk[i] === 33) pos33 = i;
-  }
-  return [pos38, pos33];
+  return -1;
+}
+
+/** The last byte offsets at which the u16 values 38 and 33 stand, or null when either stands nowhere. */
+function lastLevelPair(chunk: Uint8Array): [number, number] | null {
+  const bytes = asBuffer(chunk);
+  const pos38 = lastU16(bytes, 38, U16_38);
+  if (pos38 < 0) return null;
+  const pos33 = lastU16(bytes, 33, U16_33);
+  return pos33 < 0 ? null : [pos38, pos33];
 }
 
 // A field is written only when the chunk holds its bytes.
@@ -94,8 +98,9 @@ export function logDebugLines(chunk: Uint8Array, op: number): void {
     console.log(`  -> hex(first 60): ${hexHead(chunk, 60)}`);
   }
   if (len >= LEVEL_MATCH_MIN) {
-    const [pos38, pos33] = lastLevelPair(chunk);
-    if (pos38 >= 0 && pos33 >= 0 && Math.abs(pos38 - pos33) < LEVEL_MATCH_SPAN) {
+    const pair = lastLevelPair(chunk);
+    if (pair && Math.abs(pair[0] - pair[1]) < LEVEL_MATCH_SPAN) {
+      const [pos38, pos33] = pair;
       log(`LEVEL MATCH: 0x${h} len=${len} pos38=${pos38} pos33=${pos33}`);
       console.log(`  -> hex: ${hexHead(chunk, 60)}`);
     }

@@ -325,6 +325,15 @@ describe('the debug lines', () => {
     expect(lines()).toContain('[PacketCapture] LEVEL MATCH: 0x1234 len=3000 pos38=2900 pos33=2910');
   });
 
+  it('finds the values behind hundreds of bytes 38 that are not followed by 0', () => {
+    const chunk = Buffer.alloc(3000, 38);
+    chunk.writeUInt16LE(0x1234, 0);
+    chunk.writeUInt16LE(38, 100);
+    chunk.writeUInt16LE(33, 110);
+    run(chunk);
+    expect(lines()).toContain('[PacketCapture] LEVEL MATCH: 0x1234 len=3000 pos38=100 pos33=110');
+  });
+
   it('keeps quiet for a listed 0x0Bxx head', () => {
     run(sizedPacket(0x0b18, 12));
     expect(lines().some((l) => l.includes('0x0B??'))).toBe(false);
