@@ -10,7 +10,7 @@ import {
   parseItemStorageOriginal,
   type StorageItem,
 } from './records';
-import { decodeStorageTitle, STORAGE_TITLE_LAYOUT } from './storageTitleText';
+import { readStorageTitle, STORAGE_TITLE_LAYOUT } from './storageTitleText';
 
 /** List packets as the walk reads them: +0 opcode, +2 declared length, +4 inventory type, +5 rows. */
 export const STORAGE_LIST_LAYOUT = Object.freeze({
@@ -260,12 +260,9 @@ function walkStep(env: WalkEnv, st: WalkState): void {
           return;
         }
         const at = p + STORAGE_TITLE_LAYOUT.title.at;
-        try {
-          const title = decodeStorageTitle(b.subarray(at, at + STORAGE_TITLE_LAYOUT.title.width));
-          if (title) st.title = title;
-        } catch {
-          // bytes that are not Shift_JIS leave the title as it was
-        }
+        // bytes that are not Shift_JIS leave the title as it was
+        const title = readStorageTitle(b.subarray(at, at + STORAGE_TITLE_LAYOUT.title.width));
+        if (title) st.title = title;
         st.pos += len;
         return;
       }

@@ -15,12 +15,15 @@ export const STORAGE_TITLE_LAYOUT = Object.freeze({
   minLength: 28,
 });
 
-const sjisStrict = new TextDecoder('shift_jis', { fatal: true });
+const sjis = new TextDecoder('shift_jis');
 
 /**
- * The title in `bytes` (the 24 title bytes): Shift_JIS with every NUL removed and white space trimmed.
- * Throws on bytes that are not Shift_JIS, so callers can keep the title they had.
+ * The title in `bytes` (the 24 title bytes): Shift_JIS with every NUL removed and white space trimmed;
+ * null for bytes that are not Shift_JIS, so callers can keep the title they had.
  */
-export function decodeStorageTitle(bytes: Uint8Array): string {
-  return sjisStrict.decode(bytes).replace(/\0/g, '').trim();
+export function readStorageTitle(bytes: Uint8Array): string | null {
+  // The lenient decoder puts U+FFFD for every fault and no Shift_JIS character reads as U+FFFD: the
+  // strict decoder's answer without the cost of its exception, which chance bytes raise most of the time.
+  const text = sjis.decode(bytes);
+  return text.includes('\uFFFD') ? null : text.replace(/\0/g, '').trim();
 }

@@ -132,6 +132,22 @@ describe('titled lists', () => {
       [Buffer.concat([other, Buffer.concat([titledList('').subarray(0, 4), Buffer.alloc(24, 0xff)])])],
       'ワールド倉庫',
     ],
+    ...(
+      [
+        ['a lead byte cut off where the title ends', 23, '81'],
+        ['a lead byte before a byte no trail can be', 0, '8120'],
+        ['a pair that names no character', 4, '8540'],
+        ['a byte that begins nothing', 4, 'a0'],
+      ] as const
+    ).map(([fault, at, hex]): [string, Buffer[], string] => {
+      const packet = titledList('サブ');
+      Buffer.from(hex, 'hex').copy(packet, 4 + at);
+      return [
+        `a title with ${fault} leaves the detected one`,
+        [Buffer.concat([other, packet])],
+        'ワールド倉庫',
+      ];
+    }),
   ])('elsewhere in a chunk: %s', (_name, chunks, title) => {
     state.detectedStorageTitle = 'ワールド倉庫';
     for (const c of chunks) completeChunk(c);

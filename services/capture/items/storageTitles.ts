@@ -2,10 +2,11 @@
 // when the player picks a warehouse, and the server's used-slot counts (0x00F2, the guild's 0x09BB).
 import { clock } from '../../common/clock';
 import { asBuffer, u16At as u16 } from '../character/fields';
+import { indexOfRun } from '../session/byteSearch';
 import { hexHead } from '../session/debugPreview';
 import { emit, state } from '../state';
 import { clearStorageBuffer } from './storageWalk';
-import { decodeStorageTitle, STORAGE_TITLE_LAYOUT as T, storageTitleOpcodes } from './storageTitleText';
+import { readStorageTitle, STORAGE_TITLE_LAYOUT as T, storageTitleOpcodes } from './storageTitleText';
 
 /** A count the scan saw this recently is a repeat; each repeat moves the window on. */
 export const STORAGE_COUNT_DEDUPE_MS = 200;
@@ -65,12 +66,9 @@ export function peekAndSetStorageTitle(chunk: Uint8Array): void {
     if (titleOpcodeAt(bytes, at) === null) continue;
     const declared = u16(bytes, at + T.declaredLength.at);
     if (declared < T.minLength || at + declared > n) continue;
-    try {
-      const title = decodeStorageTitle(titleBytes(bytes, at));
-      if (title) state.detectedStorageTitle = title;
-    } catch {
-      // not Shift_JIS: the title stays as it was
-    }
+    // not Shift_JIS: the title stays as it was
+    const title = readStorageTitle(titleBytes(bytes, at));
+    if (title) state.detectedStorageTitle = title;
     return;
   }
 }
@@ -79,7 +77,7 @@ export function peekAndSetStorageTitle(chunk: Uint8Array): void {
 export function storageDialogueRow(chunk: Uint8Array): void {
   if (chunk.length < DIALOGUE_MIN_BYTES || !titleReading) return;
   // Decoding megabytes of item lists for a line that needs these four bytes would cost the road dearly.
-  if (asBuffer(chunk).indexOf(WAREHOUSE_SJIS) < 0) return;
+  if (indexOfRun(asBuffer(chunk), WAREHOUSE_SJIS) < 0) return;
   const text = sjis.decode(chunk);
   const found = storagePatterns.find(([phrase]) => text.includes(phrase));
   if (!found) return;
@@ -94,12 +92,7 @@ export function storageTitleRow(chunk: Uint8Array): void {
   const op = titleOpcodeAt(chunk, 0);
   if (op === null || chunk.length < T.minLength) return;
   const bytes = titleBytes(chunk);
-  let title: string;
-  try {
-    title = decodeStorageTitle(bytes);
-  } catch {
-    title = utf8.decode(bytes).replace(/\0/g, '').trim();
-  }
+  const title = readStorageTitle(bytes) ?? utf8.decode(bytes).replace(/\0/g, '').trim();
   state.detectedStorageTitle = title || null;
   const name = storageTitleOpcodes.get(op) as string;
   const titleHex = hexHead(bytes, T.title.width);
