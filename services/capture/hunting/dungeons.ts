@@ -453,9 +453,13 @@ export function handleMdPacket(
  * taken packet's bytes are not looked at again by its own pass.
  */
 function scanMdCandidates(chunk: Uint8Array, start: number, hits: ChunkHits): void {
+  // The candidates are mostly other scanners' opcodes: the passes begin at the first dungeon one, if any.
+  let first = 0;
+  while (first < hits.count && !LENGTH_BY_OP.has(hits.op[first])) first++;
+  if (first === hits.count) return;
   for (const layout of SCAN_ORDER) {
     let next = start;
-    for (let k = 0; k < hits.count; k++) {
+    for (let k = first; k < hits.count; k++) {
       const off = hits.at[k];
       if (hits.op[k] !== layout.opcode || off < next) continue;
       if (off + layout.length > chunk.length) break;

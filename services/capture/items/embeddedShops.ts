@@ -73,6 +73,11 @@ const CATEGORY: Record<number, string> = {
   307: 'VENDING_0133',
 };
 
+/** The opcodes `takeAt` takes: the two signs and the four lists. */
+function isShopOpcode(op: number): boolean {
+  return op === 0x0131 || op === 0x0814 || op === 0x0b3d || op === 0x0b62 || op === 0x0800 || op === 0x0133;
+}
+
 /** The candidate at `i`: the bytes to step over when it was taken, else 0. A failure costs nothing more. */
 export function takeAt(chunk: Uint8Array, i: number, emitted: Set<number>): number {
   const lo = chunk[i];
@@ -116,12 +121,15 @@ export function scanEmbeddedVendingLists(
   base = 0,
 ): void {
   if (!state.switches.vendingCaptureEnabled || chunk.length < MIN_CHUNK) return;
-  const emitted = new Set<number>();
+  let emitted: Set<number> | null = null;
   let next = 1;
   for (let k = 0; k < hits.count; k++) {
     const i = hits.at[k] - base;
     if (i < next) continue;
     if (i + 14 > chunk.length) break;
+    // Most candidates are other scanners' opcodes, which `takeAt` passes over: no call, no set for them.
+    if (!isShopOpcode(hits.op[k])) continue;
+    emitted ??= new Set<number>();
     const step = takeAt(chunk, i, emitted);
     if (step > 1) next = i + step;
   }
