@@ -22,8 +22,11 @@ interface Order<T> {
   gone: Entry<T>[];
   goneHead: number;
   nextSeq: number;
-  /** Each held item's place in the map's order. */
-  seqs: WeakMap<object, number>;
+  /**
+   * Each itaid's latest fall still in `fallen` from the head on (whose `seq` is the item's place in the
+   * map's order). A map by itaid, not a weak one by item: that cost more than the rest of the order.
+   */
+  falls: Map<number, Entry<T>>;
   lastFall: number;
   lastGone: number;
   ordered: boolean;
@@ -56,7 +59,7 @@ function fresh<T>(held: number): Order<T> {
     gone: [],
     goneHead: 0,
     nextSeq: 0,
-    seqs: new WeakMap(),
+    falls: new Map(),
     lastFall: Number.NEGATIVE_INFINITY,
     lastGone: Number.NEGATIVE_INFINITY,
     ordered: held === 0,
@@ -77,12 +80,14 @@ export function noteFallen<T extends Settling>(items: Map<number, T>, itaid: num
   if (item.t < o.lastFall) o.ordered = false;
   o.lastFall = item.t;
   const seq = o.nextSeq++;
-  o.seqs.set(item, seq);
-  o.fallen.push({ itaid, item, seq, at: item.t });
+  const fall = { itaid, item, seq, at: item.t };
+  o.fallen.push(fall);
+  o.falls.set(itaid, fall);
   // Without evictions or settling the list would keep every fall of the session.
   if (o.fallen.length - o.fallenHead > 2 * items.size + 1024) {
     o.fallen = o.fallen.slice(o.fallenHead).filter((e) => items.get(e.itaid) === e.item);
     o.fallenHead = 0;
+    o.falls = new Map(o.fallen.map((e) => [e.itaid, e]));
   }
 }
 
@@ -92,7 +97,8 @@ export function noteGone<T extends Settling>(items: Map<number, T>, itaid: numbe
   const at = item.goneAt as number;
   if (at < o.lastGone) o.ordered = false;
   o.lastGone = at;
-  const seq = o.seqs.get(item);
+  const fall = o.falls.get(itaid);
+  const seq = fall?.item === item ? fall.seq : undefined;
   if (seq === undefined) {
     o.ordered = false;
     return;
@@ -105,6 +111,12 @@ export function noteGone<T extends Settling>(items: Map<number, T>, itaid: numbe
 }
 
 const liveFall = <T>(items: Map<number, T>, e: Entry<T>) => items.get(e.itaid) === e.item;
+
+/** The head moves past fall `e`: it no longer stands for its itaid. */
+function passFall<T>(o: Order<T>, e: Entry<T>): void {
+  if (o.falls.get(e.itaid) === e) o.falls.delete(e.itaid);
+  o.fallenHead++;
+}
 const liveGone = <T extends Settling>(items: Map<number, T>, e: Entry<T>) =>
   items.get(e.itaid) === e.item && e.item.goneAt === e.at;
 
@@ -115,7 +127,7 @@ export function oldestGroundItem<T extends Settling>(items: Map<number, T>): [nu
     while (o.fallenHead < o.fallen.length) {
       const e = o.fallen[o.fallenHead];
       if (liveFall(items, e)) return [e.itaid, e.item];
-      o.fallenHead++;
+      passFall(o, e);
     }
   }
   return items.entries().next().value;
@@ -134,11 +146,12 @@ export function settledGroundItems<T extends Settling>(
   const o = orderOf(items);
   if (!o.ordered) return null;
   const found: Entry<T>[] = [];
-  for (; o.fallenHead < o.fallen.length; o.fallenHead++) {
+  while (o.fallenHead < o.fallen.length) {
     const e = o.fallen[o.fallenHead];
-    if (!liveFall(items, e)) continue;
-    if (!(t - e.item.t > ttlMs)) break;
-    found.push(e);
+    const live = liveFall(items, e);
+    if (live && !(t - e.item.t > ttlMs)) break;
+    if (live) found.push(e);
+    passFall(o, e);
   }
   for (; o.goneHead < o.gone.length; o.goneHead++) {
     const e = o.gone[o.goneHead];
