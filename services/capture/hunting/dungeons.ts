@@ -72,6 +72,9 @@ export const MD_NOTICE = Object.freeze({
 /** The byte scan takes the opcodes in this order, each in a pass of its own. */
 export const SCAN_ORDER = [MD_CREATE_NOTICE, MD_PROGRESS, MD_INFO, MD_NOTICE] as const;
 export const LENGTH_BY_OP = new Map<number, number>(SCAN_ORDER.map((l) => [l.opcode, l.length]));
+/** The range of the dungeon opcodes: framed packets outside it are passed without a lookup. */
+const MD_OP_MIN = Math.min(...LENGTH_BY_OP.keys());
+const MD_OP_MAX = Math.max(...LENGTH_BY_OP.keys());
 
 export const MD_DESTROY_REASONS: ReadonlySet<string> = new Set([
   'destroy_timeout',
@@ -483,7 +486,8 @@ export function scanMdPackets(
     state.mdFrameTotal++;
     if (framing.consumed) state.mdFrameConsumed++;
     for (const p of framing.packets) {
-      if (LENGTH_BY_OP.has(p.op)) handleMdPacket(chunk, p.op, p.off, 'framed');
+      if (p.op >= MD_OP_MIN && p.op <= MD_OP_MAX && LENGTH_BY_OP.has(p.op))
+        handleMdPacket(chunk, p.op, p.off, 'framed');
     }
     if (framing.consumed) return;
     scanMdCandidates(chunk, framing.stopAt, hits);

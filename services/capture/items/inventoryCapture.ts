@@ -374,6 +374,8 @@ export function inventoryEndRow0B0B(_chunk: Uint8Array): void {
 export function dispatchFramedInventory(chunk: Uint8Array, packets: readonly FramedPacket[]): void {
   if (!state.switches.inventoryCaptureEnabled) return;
   for (const { op, off, len } of packets) {
+    // Most framed packets are no list: their opcode is the cheapest test to pass them by.
+    if (op !== STACKABLES && op !== EQUIPMENT && op !== EQUIPMENT_WORN) continue;
     if (isHeadOffset(off) || len <= NEW_HEAD_LENGTH || !isPlayerInventory(chunk[off + 4])) continue;
     if (op === EQUIPMENT_WORN || op === EQUIPMENT) {
       const rows =

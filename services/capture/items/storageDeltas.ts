@@ -31,6 +31,10 @@ export const STORAGE_TAKE_OPS: ReadonlyMap<number, string> = new Map([
   [0x0125, 'カート'],
 ]);
 
+/** The range of the take-out opcodes: the framed scan looks up only the packets within it. */
+const TAKE_OP_MIN = Math.min(...STORAGE_TAKE_OPS.keys());
+const TAKE_OP_MAX = Math.max(...STORAGE_TAKE_OPS.keys());
+
 export interface PendingTakeout {
   amount: number;
   from: string;
@@ -63,6 +67,7 @@ export function notePendingTakeout(amount: number, source: string, index?: numbe
 /** The take-outs among a fully framed chunk's packets, with their storage-side index. */
 export function scanFramedStorageOps(chunk: Uint8Array, packets: readonly FramedPacket[]): void {
   for (const { op, off } of packets) {
+    if (op < TAKE_OP_MIN || op > TAKE_OP_MAX) continue;
     const source = STORAGE_TAKE_OPS.get(op);
     if (source && off + TAKE_LENGTH <= chunk.length)
       notePendingTakeout(u32(chunk, off + 4), source, u16(chunk, off + 2));
