@@ -4,7 +4,7 @@
 import { clock } from '../../common/clock';
 import { diagLog } from '../session/diagnostics';
 import { framePackets } from '../session/framing';
-import { charProbe } from '../session/probes';
+import { charProbe, probeSwitches } from '../session/probes';
 import { emit, state } from '../state';
 import { fixedAscii, fixedSjis, u16At, u32At } from './fields';
 import { setCharacterInfo } from './infoCache';
@@ -512,6 +512,20 @@ function countPageOpcodes(chunk: Uint8Array): number {
   return n;
 }
 
+/**
+ * Whether a page can stand at some 72 0B of the chunk, framed or walked: only where the declared length
+ * fits in the chunk and leaves whole records.
+ */
+function mayHoldPage(chunk: Uint8Array): boolean {
+  const L = CHAR_PAGE_PACKET;
+  for (let i = chunk.indexOf(0x72); i !== -1 && i + 1 < chunk.length; i = chunk.indexOf(0x72, i + 1)) {
+    if (chunk[i + 1] !== 0x0b) continue;
+    const body = u16At(chunk, i + L.packetLength.at) - L.recordsFrom;
+    if (body > 0 && body % L.recordSize === 0 && i + L.recordsFrom + body <= chunk.length) return true;
+  }
+  return false;
+}
+
 /** Pages found by a byte walk in a chunk that does not frame: each match must hold only plausible characters. */
 function walkForPages(chunk: Uint8Array): RosterCharacter[] {
   const L = CHAR_PAGE_PACKET;
@@ -558,6 +572,8 @@ export function scanCharListPackets(chunk: Uint8Array): void {
   // Every page, framed or walked, begins with 72 0B: a chunk without the pair holds none.
   if (seen === 0) return;
   charProbe('scan:入口', { bufLen: chunk.length, b72出現: seen });
+  // With the probe off, a chunk where no page can stand yields nothing to tell: it is not framed for it.
+  if (!probeSwitches.char && !mayHoldPage(chunk)) return;
   const framing = framePackets(chunk);
   let collected: RosterCharacter[];
   if (framing.consumed) {
