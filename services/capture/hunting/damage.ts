@@ -160,26 +160,29 @@ const f = (b: Uint8Array, spec: { at: number; type: string }, base = 0) =>
 const errorText = (err: unknown) => (err as Error)?.message ?? String(err);
 const isSelf = (id: number) => state.playerAccountId !== null && id === state.playerAccountId;
 
-/** A dealt attack; `data` starts at its opcode. Null unless it is the player's and does damage. */
-export function parseGivenDamagePacket(data: Uint8Array): GivenDamage | null {
+/**
+ * A dealt attack; it starts at `at` of `data` (the scans read in place, without a view per hit). Null
+ * unless it is the player's and does damage.
+ */
+export function parseGivenDamagePacket(data: Uint8Array, at = 0): GivenDamage | null {
   try {
     const L = GIVEN_ATTACK_PACKET;
-    if (data.length < L.minLength) return null;
-    const sourceId = f(data, L.sourceId);
+    if (data.length - at < L.minLength) return null;
+    const sourceId = f(data, L.sourceId, at);
     if (!isSelf(sourceId)) return null;
-    const damage = f(data, L.damage);
-    const dualDamage = f(data, L.dualDamage);
+    const damage = f(data, L.damage, at);
+    const dualDamage = f(data, L.dualDamage, at);
     const totalDamage = damage + dualDamage;
     if (totalDamage <= 0) return null;
-    const actionType = f(data, L.actionType);
+    const actionType = f(data, L.actionType, at);
     return {
       sourceId,
-      targetId: f(data, L.targetId),
+      targetId: f(data, L.targetId, at),
       isPlayerAttack: true,
       damage,
       dualDamage,
       totalDamage,
-      attackCount: f(data, L.hitCount) || 1,
+      attackCount: f(data, L.hitCount, at) || 1,
       actionType,
       actionTypeName: GIVEN_ACTION_NAMES.get(actionType) ?? NORMAL_ATTACK,
       isCritical: CRITICAL_TYPES.has(actionType),
@@ -194,24 +197,24 @@ export function parseGivenDamagePacket(data: Uint8Array): GivenDamage | null {
   }
 }
 
-/** A taken attack; `data` starts at its opcode. Null for a miss, an implausible hit or another target. */
-export function parseDamagePacket(data: Uint8Array): DamageRecord | null {
+/** A taken attack; it starts at `at` of `data`. Null for a miss, an implausible hit or another target. */
+export function parseDamagePacket(data: Uint8Array, at = 0): DamageRecord | null {
   try {
     const L = TAKEN_ATTACK_PACKET;
-    if (data.length < L.length) return null;
-    const attackCount = f(data, L.hitCount) || 1;
+    if (data.length - at < L.length) return null;
+    const attackCount = f(data, L.hitCount, at) || 1;
     if (attackCount > HIT_COUNT_MAX) return null;
-    const damage = f(data, L.damage);
-    const leftDamage = f(data, L.leftDamage);
+    const damage = f(data, L.damage, at);
+    const leftDamage = f(data, L.leftDamage, at);
     if (leftDamage < 0) return null;
     if (leftDamage > 0 && damage > 0 && leftDamage > LEFT_DAMAGE_RATIO_MAX * damage) return null;
     const totalDamage = damage + leftDamage;
     if (totalDamage <= 0) return null;
-    const targetId = f(data, L.targetId);
+    const targetId = f(data, L.targetId, at);
     if (!isSelf(targetId)) return null;
-    const actionType = f(data, L.actionType);
+    const actionType = f(data, L.actionType, at);
     return {
-      sourceId: f(data, L.sourceId),
+      sourceId: f(data, L.sourceId, at),
       targetId,
       damage,
       leftDamage,
@@ -228,25 +231,29 @@ export function parseDamagePacket(data: Uint8Array): DamageRecord | null {
 }
 
 /**
- * A skill hit; `data` starts at its opcode. Read as dealt: the player's, on another unit, at a plausible
+ * A skill hit; it starts at `at` of `data`. Read as dealt: the player's, on another unit, at a plausible
  * level and hit count. Read as taken: aimed at the player. Null otherwise, and for 0 or less damage.
  */
-export function parseSkillDamagePacket(data: Uint8Array, forGivenDamage: boolean): DamageRecord | null {
+export function parseSkillDamagePacket(
+  data: Uint8Array,
+  forGivenDamage: boolean,
+  at = 0,
+): DamageRecord | null {
   try {
     const L = SKILL_DAMAGE_PACKET;
-    if (data.length < L.length) return null;
-    const damage = f(data, L.damage);
+    if (data.length - at < L.length) return null;
+    const damage = f(data, L.damage, at);
     if (damage <= 0) return null;
-    const sourceId = f(data, L.sourceId);
-    const targetId = f(data, L.targetId);
-    const skillLevel = f(data, L.skillLevel);
-    const hitCount = f(data, L.hitCount);
+    const sourceId = f(data, L.sourceId, at);
+    const targetId = f(data, L.targetId, at);
+    const skillLevel = f(data, L.skillLevel, at);
+    const hitCount = f(data, L.hitCount, at);
     if (forGivenDamage) {
       if (skillLevel > SKILL_LEVEL_MAX || hitCount < 1 || hitCount > HIT_COUNT_MAX) return null;
       if (targetId === 0 || targetId === sourceId) return null;
       if (!isSelf(sourceId)) return null;
     } else if (!isSelf(targetId)) return null;
-    const skillId = f(data, L.skillId);
+    const skillId = f(data, L.skillId, at);
     return {
       sourceId,
       targetId,
@@ -258,7 +265,7 @@ export function parseSkillDamagePacket(data: Uint8Array, forGivenDamage: boolean
       leftDamage: 0,
       totalDamage: damage,
       attackCount: hitCount || 1,
-      actionType: f(data, L.actionType),
+      actionType: f(data, L.actionType, at),
       actionTypeName: SKILL_ACTION,
       isCritical: false,
       isSkill: true,
@@ -384,7 +391,7 @@ export function scanForGivenDamage(chunk: Uint8Array, hits: ChunkHits = walkChun
     if (hits.op[k] !== L.opcode) continue;
     const i = hits.at[k];
     if (i + L.minLength > chunk.length) break;
-    const hit = parseGivenDamagePacket(chunk.subarray(i, i + L.minLength));
+    const hit = parseGivenDamagePacket(chunk, i);
     if (!hit || !DAMAGE_ACTION_TYPES.has(hit.actionType)) continue;
     const target = hit.targetId;
     if (target === state.playerAccountId || target === state.playerCharacterId) continue;
@@ -406,7 +413,7 @@ export function scanEmbeddedSkillHits(chunk: Uint8Array, hits: ChunkHits = walkC
     if (hits.op[k] !== L.opcode) continue;
     const i = hits.at[k];
     if (i + L.length > chunk.length) break;
-    const hit = parseSkillDamagePacket(chunk.subarray(i, i + L.length), true);
+    const hit = parseSkillDamagePacket(chunk, true, i);
     if (!hit) continue;
     if (!state.entityMap.has(hit.targetId)) {
       if (i > 0) dumpUnknownTarget('0x01DE/scan', chunk, i, hit);
@@ -418,9 +425,9 @@ export function scanEmbeddedSkillHits(chunk: Uint8Array, hits: ChunkHits = walkC
 
 /** A hit taken read at `at` of the chunk by `road`; `forSkill` reads an 0x01DE. */
 export function takeHit(chunk: Uint8Array, at: number, skill: boolean, road: string): void {
-  const raw = chunk.subarray(at, at + TAKEN_ATTACK_PACKET.length);
-  const hit = skill ? parseSkillDamagePacket(raw, false) : parseDamagePacket(raw);
-  if (hit) applyTakenDamage(hit, `${road}@${at}`, raw);
+  // Read in place: the 33 bytes get a view only for a hit.
+  const hit = skill ? parseSkillDamagePacket(chunk, false, at) : parseDamagePacket(chunk, at);
+  if (hit) applyTakenDamage(hit, `${road}@${at}`, chunk.subarray(at, at + TAKEN_ATTACK_PACKET.length));
 }
 
 /** Bytes left from the opcode that the byte scan needs before it looks closer. */
