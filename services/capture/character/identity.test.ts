@@ -245,6 +245,14 @@ describe('currentMapForHistory', () => {
     state.currentMapName = map;
     expect(currentMapForHistory()).toBe(expected);
   });
+
+  it('reads an instance map against the dungeon dictionary of the moment', () => {
+    state.currentMapName = '0021@tower.gat';
+    state.mdNameByMap.clear();
+    expect(currentMapForHistory()).toBe('0021@tower');
+    state.mdNameByMap.set('1@tower', 'Endless Tower');
+    expect(currentMapForHistory()).toBe('1@tower');
+  });
 });
 
 describe('layouts', () => {
