@@ -1,7 +1,7 @@
 // The dispatcher's fixed console lines for packets still being worked out (quests, 0x0Bxx, map entry,
 // levels, spawns) and for other skill packets. They change no state.
-import { asBuffer } from '../character/fields';
 import { state } from '../state';
+import { lastIndexOfRun } from './byteSearch';
 import { hexHead } from './debugPreview';
 import { opcodeHex } from './opcodes';
 
@@ -21,26 +21,17 @@ const LEVEL_MATCH_SPAN = 20;
 const U16_38 = Buffer.from([38, 0]);
 const U16_33 = Buffer.from([33, 0]);
 
-/** Past this many bytes `value` not followed by 0, one native search for the two bytes does the rest. */
+/**
+ * First bytes 38 or 33 looked at one by one before one native search for the pair does the rest: most
+ * chunks hold the byte a few times at most.
+ */
 const BYTE_STOPS_MAX = 256;
-
-/** The last byte offset at which the u16 `value` (below 256, as `needle`) stands, or -1. */
-function lastU16(bytes: Buffer, value: number, needle: Buffer): number {
-  // Most chunks hold the byte a few times at most: stopping at each beats a search for the pair.
-  let stops = 0;
-  for (let i = bytes.lastIndexOf(value); i >= 0; i = i > 0 ? bytes.lastIndexOf(value, i - 1) : -1) {
-    if (bytes[i + 1] === 0) return i;
-    if (++stops === BYTE_STOPS_MAX) return i > 0 ? bytes.lastIndexOf(needle, i - 1) : -1;
-  }
-  return -1;
-}
 
 /** The last byte offsets at which the u16 values 38 and 33 stand, or null when either stands nowhere. */
 function lastLevelPair(chunk: Uint8Array): [number, number] | null {
-  const bytes = asBuffer(chunk);
-  const pos38 = lastU16(bytes, 38, U16_38);
+  const pos38 = lastIndexOfRun(chunk, U16_38, BYTE_STOPS_MAX);
   if (pos38 < 0) return null;
-  const pos33 = lastU16(bytes, 33, U16_33);
+  const pos33 = lastIndexOfRun(chunk, U16_33, BYTE_STOPS_MAX);
   return pos33 < 0 ? null : [pos38, pos33];
 }
 
