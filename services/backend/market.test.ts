@@ -309,6 +309,44 @@ describe('the accumulated official trades', () => {
   });
 });
 
+describe('trades dated ahead of the backend’s time', () => {
+  /** "YYYY-MM-DD HH:MM:SS" on the site's clock, `hours` from now. */
+  const siteTime = (hours: number) =>
+    new Date(Date.now() + (9 + hours) * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
+  const trade = (log_date: string, price: number) => ({ log_date, price, item_count: 1 });
+
+  it('refuses a record dated years ahead, which then holds back no real trade', async () => {
+    as(anon);
+    expect(await ingestOfficialTrades(ITEM + 3, [trade('2099-01-01 00:00:00', 5)])).toBe(0);
+    expect(await getVariantPrice(ITEM + 3)).toBeNull();
+    expect(
+      await ingestOfficialTrades(ITEM + 3, [
+        trade(dayAgo(1, '10:00:00'), 700),
+        trade(dayAgo(1, '11:00:00'), 900),
+      ]),
+    ).toBe(2);
+    expect(await getVariantPrice(ITEM + 3)).toMatchObject({ median: 800, min: 700, max: 900, count: 2 });
+  });
+
+  it('takes a record within the day’s tolerance without letting it cut off earlier trades', async () => {
+    as(anon);
+    expect(await ingestOfficialTrades(ITEM + 4, [trade(siteTime(12), 1000)])).toBe(1);
+    expect(await ingestOfficialTrades(ITEM + 4, [trade(siteTime(-2), 2000)])).toBe(1);
+    expect((await getVariantPrice(ITEM + 4))?.count).toBe(2);
+  });
+
+  it('removes rows already stored with such a date when the schema is applied', async () => {
+    await sql(
+      `insert into kelvor_private.official_trades (item_id, traded_at, price, item_count, unit_price, record_hash)
+       values ($1, '2099-01-01', 5, 1, 5, 'ahead'), ($1, $2, 600, 1, 600, 'real')`,
+      [ITEM + 5, dayAgo(1, '10:00:00')],
+    );
+    await applySchema(backend.current.admin);
+    as(anon);
+    expect(await getVariantPrice(ITEM + 5)).toMatchObject({ median: 600, count: 1 });
+  });
+});
+
 /** A client whose table reads are answered by `answer` from the recorded chain; procedure calls recorded. */
 function recordingClient(answer: (calls: [string, unknown[]][]) => { data: unknown; error: unknown }) {
   const rpcs: { name: string; args: unknown }[] = [];
