@@ -13,6 +13,7 @@ import {
   getItemIdByName,
   getItemNameById,
   getItemNameWithFetch,
+  ITEM_ID_OFFSETS,
   loadItemNameMap,
   mergeItemNames,
   reloadItemNameFiles,
@@ -151,15 +152,35 @@ describe('names from the operator item pages', () => {
     expect(await getItemNameWithFetch(7004)).toBe('届いた盾');
   });
 
-  it('counts a page that stays silent past 5 s as unreachable', async () => {
+  it('counts a page that stays silent past 5 s as unreachable, so no miss is recorded', async () => {
     site.routes.set('/item/7005/0/', () => 'silent');
     const pending = getItemNameWithFetch(7005);
     while (site.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
     user.clock.advance(5_000);
-    // The four offsets answer 404: the site did answer, so the miss is recorded.
+    // The four offsets answer 404, but the item may still be the page that did not answer.
     expect(await pending).toBe(null);
     expect(pagePaths()).toHaveLength(5);
-    expect(Object.keys(negOnDisk())).toEqual(['7005']);
+    expect(fs.existsSync(path.join(user.dir, 'itemNameNegativeCache.json'))).toBe(false);
+    page(7005, '遅れた弓 | RO公式ツール');
+    expect(await getItemNameWithFetch(7005)).toBe('遅れた弓');
+  });
+
+  it.each<[string, (offset: number) => number]>([
+    ['503 on every page', () => 503],
+    ['500 on every page', () => 500],
+    ['429 on every page', () => 429],
+    ['404 on four pages and 503 on one', (offset) => (offset === 524_288 ? 503 : 404)],
+  ])('records no miss for an outage (%s); the name is found once the site is back', async (_, status) => {
+    const id = 7006;
+    for (const offset of ITEM_ID_OFFSETS)
+      site.routes.set(`/item/${id + offset}/0/`, () => ({ status: status(offset), body: 'busy' }));
+    expect(await getItemNameWithFetch(id)).toBe(null);
+    expect(pagePaths()).toHaveLength(5);
+    expect(fs.existsSync(path.join(user.dir, 'itemNameNegativeCache.json'))).toBe(false);
+
+    site.routes.clear();
+    page(id, '戻った杖 | RO公式ツール');
+    expect(await getItemNameWithFetch(id)).toBe('戻った杖');
   });
 
   it('answers a name in the map as stored and builds no address from a bad id', async () => {

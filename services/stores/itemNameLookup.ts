@@ -211,13 +211,14 @@ export function titleName(html: string): string | null {
 
 interface PageLookup {
   name: string | null;
-  /** The site answered at least one attempt with an HTTP status. */
-  answered: boolean;
+  /** Every attempt was a 404 or a page without an item: the site says it has no such item. */
+  missing: boolean;
 }
 
 async function lookUpPages(id: number): Promise<PageLookup> {
-  let answered = false;
-  if (!siteBase()) return { name: null, answered };
+  // An outage (5xx, 429, a time-out, no connection) says nothing about the item.
+  let missing = true;
+  if (!siteBase()) return { name: null, missing: false };
   for (const offset of ITEM_ID_OFFSETS) {
     const siteId = id + offset;
     let name: string | null = null;
@@ -227,14 +228,15 @@ async function lookUpPages(id: number): Promise<PageLookup> {
         agent: LOOKUP_AGENT,
         timeoutMs: PAGE_TIMEOUT_MS,
       });
-      answered = true;
       if (!answer.ok) {
+        if (answer.status !== 404) missing = false;
         if (offset === 0)
           console.log(`[ApiCaller] Item ${id} not found on web (${answer.status}), trying with offsets...`);
         continue;
       }
       name = titleName(answer.body);
     } catch (err) {
+      missing = false;
       if (!(err instanceof SiteUnreachable))
         console.log(`[ApiCaller] Item ${id} page unreadable: ${message(err)}`);
       continue;
@@ -249,10 +251,10 @@ async function lookUpPages(id: number): Promise<PageLookup> {
     );
     addItemToMap(id, stored);
     callHook(id, name, guessed);
-    return { name: stored, answered };
+    return { name: stored, missing: false };
   }
   console.log(`[ApiCaller] Item ${id} not found with any offset`);
-  return { name: null, answered };
+  return { name: null, missing };
 }
 
 function callHook(id: number, name: string, guessed: boolean): void {
@@ -301,8 +303,8 @@ function addNegativeCache(key: string): void {
 }
 
 /**
- * The name from the map, else from the site's pages, else null. An id the site answered for without a
- * name is not asked again for 14 days; when the site could not be reached nothing is recorded.
+ * The name from the map, else from the site's pages, else null. An id whose every page was a 404 or
+ * held no item is not asked again for 14 days; when any page failed otherwise nothing is recorded.
  */
 export async function getItemNameWithFetch(itemId: number | string): Promise<string | null> {
   try {
@@ -311,9 +313,9 @@ export async function getItemNameWithFetch(itemId: number | string): Promise<str
     const known = loadItemNameMap()[key];
     if (known) return known;
     if (isNegativeCached(key)) return null;
-    const { name, answered } = await lookUpPages(Number(key));
+    const { name, missing } = await lookUpPages(Number(key));
     if (name) return name;
-    if (answered) addNegativeCache(key);
+    if (missing) addNegativeCache(key);
     return null;
   } catch (err) {
     console.error(`[ApiCaller] name lookup failed for ${itemId}: ${message(err)}`);
