@@ -48,6 +48,7 @@ describe('quest progress', () => {
     [1, 3, 33],
     [2, 3, 67],
     [3, 3, 100],
+    [23, 40, 58],
     [1, 0, 0],
     [1, -5, 0],
   ])('with %i done of %i the percentage is %i', (done, total, percentage) => {

@@ -123,7 +123,10 @@ export function batchUpdateQuestCompletions(
   }
 }
 
-/** Done quests of one character against `totalQuests`, the percentage rounded half up (0 without a total). */
+/**
+ * Done quests of one character against `totalQuests`, the percentage rounded half up (0 without a total):
+ * multiplied before dividing, so that 23 of 40 is an exact 57.5 and rounds to 58.
+ */
 export function getQuestStats(
   characterId: unknown,
   totalQuests: number,
@@ -134,7 +137,7 @@ export function getQuestStats(
     const id = String(characterId);
     const quests = Object.hasOwn(progress, id) && progress[id] ? progress[id] : {};
     const completed = Object.values(quests).filter((q) => q?.completed === true).length;
-    const percentage = totalQuests > 0 ? Math.round((completed / totalQuests) * 100) : 0;
+    const percentage = totalQuests > 0 ? Math.round((completed * 100) / totalQuests) : 0;
     return { completed, total: totalQuests, percentage };
   } catch (err) {
     logReadFailure(err, `${TAG} Error getting quest stats:`);

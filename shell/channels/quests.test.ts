@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PROGRAM_DATA_DIR } from '../../services/common/dataDir';
 import { saveQuestProgress, setCurrentProfile } from '../../services/stores/storageData';
+import { fakeShell } from '../../test/fakeShell';
 import { tempDataDir } from '../../test/tempDataDir';
 import { tempUserData } from '../../test/tempUserData';
 import {
@@ -90,6 +91,19 @@ describe('quest completion per profile', () => {
       completed: 0,
       total: 0,
       percentage: 0,
+    });
+  });
+
+  it('answers a half percentage rounded up through the channel', async () => {
+    const { platform, main } = await fakeShell();
+    const done = Object.fromEntries(
+      Array.from({ length: 23 }, (_, i) => [`q${i}`, { completed: true, completedAt: null }]),
+    );
+    await platform.invoke(main, 'save-quest-progress', { '9': done }, 'default');
+    expect(await platform.invoke(main, 'get-quest-stats', 9, 40, 'default')).toEqual({
+      completed: 23,
+      total: 40,
+      percentage: 58,
     });
   });
 
