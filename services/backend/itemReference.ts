@@ -43,7 +43,7 @@ export interface CuratedItemDetails {
   jobs: unknown[] | null;
   dropMonsters: unknown[];
   dropMaps: unknown[];
-  moveRestrictions: { character: unknown[]; storage: unknown[] };
+  moveRestrictions: { character: Record<string, never>; storage: Record<string, never> };
   registered: boolean;
   source: 'db';
   fetchedAt: number;
@@ -82,7 +82,7 @@ export function shapeGrfDetails(row: Row): CuratedItemDetails {
     jobs: Array.isArray(row.jobs) ? row.jobs : null,
     dropMonsters: [],
     dropMaps: [],
-    moveRestrictions: { character: [], storage: [] },
+    moveRestrictions: { character: {}, storage: {} },
     registered: row.in_rotool === true,
     source: 'db',
     fetchedAt: clock().now(),

@@ -52,7 +52,7 @@ const curated = (itemId: number, over: Record<string, unknown> = {}): Details =>
   slots: 2,
   dropMonsters: [],
   dropMaps: [],
-  moveRestrictions: { character: [], storage: [] },
+  moveRestrictions: { character: {}, storage: {} },
   registered: true,
   source: 'db',
   ...over,
@@ -181,11 +181,12 @@ describe('details', () => {
     });
     expect(mergeScrapeIntoDbDetails(curated(1, { description: '正' }), scraped(1)).description).toBe('正');
     expect(mergeScrapeIntoDbDetails(curated(1), null)).toEqual(curated(1));
+    const row = curated(1);
     const keepsEmpty = mergeScrapeIntoDbDetails(
-      curated(1),
+      row,
       scraped(1, { moveRestrictions: { character: {}, storage: {} } }),
     );
-    expect(keepsEmpty.moveRestrictions).toEqual({ character: [], storage: [] });
+    expect(keepsEmpty.moveRestrictions).toBe(row.moveRestrictions);
   });
 
   it('report an item the backend lacks once per run, under a local name; nothing without one', async () => {
