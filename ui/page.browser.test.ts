@@ -166,6 +166,9 @@ describe('the main page in Chromium', () => {
     await page.getByRole('button', { name: '設定' }).click();
     const settings = page.locator('.settings-mode');
     await settings.getByRole('button', { name: '更新を確認' }).click();
+    // the spinner of the at least 700 ms check is seen, not an empty span
+    const spinner = await settings.locator('.spinner').boundingBox();
+    expect(spinner!.width).toBeGreaterThanOrEqual(10);
     const badge = settings.locator('.settings-check');
     await badge.filter({ hasText: '確認できませんでした' }).waitFor();
     const reason = settings.locator('.settings-check-reason');
