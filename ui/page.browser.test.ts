@@ -12,6 +12,9 @@ const CHROMIUM = '/usr/bin/chromium';
 const LONG_NAME = 'Realtek Gaming 2.5GbE Family Controller with a Much Longer Adapter Name';
 const SCREENSHOT_DIR = path.resolve(import.meta.dirname, '..', 'dist', 'test-screens');
 
+// The core's answer to an update check while no feed is set.
+const NO_FEED = '更新フィードが設定されていません (KELVOR_UPDATE_FEED_URL, KELVOR_UPDATE_PUBLIC_KEY)';
+
 // Answers a few members, records every call, and starts "capture" with a push like the core does.
 const STAND_IN_BRIDGE = `
 (() => {
@@ -31,6 +34,7 @@ const STAND_IN_BRIDGE = `
       worlds: [{ value: 'breidablik', label: 'Breidablik' }] },
     listAccounts: { accounts: [{ accountId: 42, label: 'メイン垢' }] },
     startCapture: { success: true },
+    checkForUpdates: { success: false, error: ${JSON.stringify(NO_FEED)} },
   };
   window.kelvor = new Proxy({}, {
     get(_t, name) {
@@ -156,6 +160,27 @@ describe('the main page in Chromium', () => {
     expect(saved).toEqual([['setAccountLabel', [42, '倉庫番']]]);
     await page.mouse.click(600, 400);
     await expect.poll(() => page.getByRole('menu').count()).toBe(0);
+  });
+
+  it('shows why an update check failed under its grey badge, apart from the row labels', async () => {
+    await page.getByRole('button', { name: '設定' }).click();
+    const settings = page.locator('.settings-mode');
+    await settings.getByRole('button', { name: '更新を確認' }).click();
+    // the spinner of the at least 700 ms check is seen, not an empty span
+    const spinner = await settings.locator('.spinner').boundingBox();
+    expect(spinner!.width).toBeGreaterThanOrEqual(10);
+    const badge = settings.locator('.settings-check');
+    await badge.filter({ hasText: '確認できませんでした' }).waitFor();
+    const reason = settings.locator('.settings-check-reason');
+    expect(await reason.textContent()).toBe(NO_FEED);
+    const [label, badgeBox, reasonBox] = await Promise.all(
+      [settings.locator('.settings-label').first(), badge, reason].map((l) => l.boundingBox()),
+    );
+    expect(reasonBox!.y).toBeGreaterThanOrEqual(badgeBox!.y + badgeBox!.height);
+    expect(reasonBox!.x).toBeGreaterThan(label!.x + label!.width);
+    expect(badgeBox!.x).toBeGreaterThanOrEqual(label!.x + label!.width + 8);
+    expect(await badge.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(158, 158, 158)');
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'settings-check-failed.png') });
   });
 
   it('blocks inline scripts and images from other hosts, and allows data: images', async () => {

@@ -87,7 +87,7 @@ describe('starting capture', () => {
   it('answers the capture module wording for an interface that does not exist (real libpcap)', async () => {
     expect(
       loadCap(),
-      'the cap binding is not built: run `npm rebuild cap` after installing libpcap-dev',
+      'the cap binding is not built: run `bash scripts/setup.sh` after installing libpcap-dev',
     ).not.toBe(null);
     resetCapturePorts();
     setCapturePorts({ windows: p.windows, backend: p.backend, prices: p.prices, roster: p.roster });

@@ -40,7 +40,7 @@ describe('capture restarts', () => {
     if (!status.usable) {
       throw new Error(
         `capture restarts need root or CAP_NET_RAW and libpcap with cap built (setup: run as root, or ` +
-          `"apt-get install libpcap-dev && npm rebuild cap"): ${status.reason} ${status.message}`,
+          `"apt-get install libpcap-dev && bash scripts/setup.sh"): ${status.reason} ${status.message}`,
       );
     }
     const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', SCRIPT], {

@@ -150,6 +150,13 @@ describe('the current character on lo with the real core, logged out', () => {
           WARE.price.toLocaleString('ja-JP'),
           MEDIAN.toLocaleString('ja-JP'),
         ]);
+      // The count, price and market headings stand right-aligned over their numbers.
+      const alignments = await page.locator('.vending-table').evaluate((table) => {
+        const heads = [...table.querySelectorAll('thead th')];
+        const cells = [...table.querySelectorAll('tbody tr:first-child td')];
+        return [3, 4, 5].map((i) => [heads[i], cells[i]].map((el) => getComputedStyle(el).textAlign));
+      });
+      expect(alignments).toEqual(Array(3).fill(['right', 'right']));
       mkdirSync(path.join(ROOT, 'dist', 'test-screens'), { recursive: true });
       await page.screenshot({ path: path.join(ROOT, 'dist', 'test-screens', 'e2e-capture-vending.png') });
       const shops = await until(

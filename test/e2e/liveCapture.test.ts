@@ -58,7 +58,7 @@ describe('live capture on lo', () => {
     if (!status.usable) {
       throw new Error(
         `live capture needs root or CAP_NET_RAW and libpcap with cap built (setup: run as root, or ` +
-          `"apt-get install libpcap-dev && npm rebuild cap"): ${status.reason} ${status.message}`,
+          `"apt-get install libpcap-dev && bash scripts/setup.sh"): ${status.reason} ${status.message}`,
       );
     }
     process.env.RO_SERVER_IP_PREFIX = '127.0.0.';

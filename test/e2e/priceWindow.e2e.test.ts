@@ -225,6 +225,11 @@ describe('the warehouse views and the price window with the real core', () => {
         'ポリンカード80,00085,00090,0002',
         '50,00050,00050,0001',
       ]);
+      // Every median is gold, the compositions' as well as the combinations'.
+      const medianColours = await prices
+        .locator('.price-table td.price-median')
+        .evaluateAll((tds) => tds.map((td) => getComputedStyle(td).color));
+      expect(medianColours).toEqual(Array(7).fill('rgb(184, 134, 11)'));
       await prices.locator('.effect-name').filter({ hasText: 'ポリンカード' }).first().hover();
       await prices.locator('.price-hover-card-title').filter({ hasText: 'ポリンカード' }).waitFor();
       await prices.screenshot({ path: path.join(SCREENS, 'e2e-price-window-variant.png') });

@@ -6,7 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, chromium, type Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUpHandle, startTestBackend, type TestBackend } from '../backend';
 import { processes } from '../processTree';
@@ -111,6 +111,20 @@ afterAll(async () => {
   await feed?.close();
 });
 
+/** The computed values of a few style properties of the element `target` finds. */
+const styleOf = (target: Locator, props: string[]) =>
+  target.evaluate(
+    (el, names) => Object.fromEntries(names.map((n) => [n, getComputedStyle(el).getPropertyValue(n)])),
+    props,
+  );
+
+/** The space between a settings row's label and what follows it, in pixels. */
+const labelGap = (label: Locator) =>
+  label.evaluate((el) => {
+    const next = el.nextElementSibling as Element;
+    return next.getBoundingClientRect().left - el.getBoundingClientRect().right;
+  });
+
 /** Rows of the owner's profiles in one scope of the stand-in. */
 async function scopeRows(world: string): Promise<number> {
   const { rows } = await backend.admin.query(
@@ -158,6 +172,23 @@ describe('the settings screen with the real core', () => {
     await panel.getByRole('button', { name: '更新', exact: true }).click();
     const card = (world: string) => panel.locator(`.scope-card[data-scope="${ACCOUNT}|${world}"]`);
     await card('breidablik').waitFor({ timeout: 15_000 });
+    // Each scope a card of its own, apart from the next; its delete in red.
+    expect(await styleOf(card('breidablik'), ['border-top-style', 'background-color'])).toEqual({
+      'border-top-style': 'solid',
+      'background-color': 'rgb(255, 255, 255)',
+    });
+    const [first, second] = await panel
+      .locator('.scope-card')
+      .evaluateAll((cards) => cards.map((c) => c.getBoundingClientRect()));
+    expect(second.top).toBeGreaterThanOrEqual(first.bottom + 4);
+    expect(await styleOf(card('breidablik').getByRole('button', { name: '削除' }), ['color'])).toEqual({
+      color: 'rgb(198, 40, 40)',
+    });
+    for (const label of ['バージョン', 'クラウド', '最終同期'])
+      expect(
+        await labelGap(settings.locator('.settings-label', { hasText: label })),
+        label,
+      ).toBeGreaterThanOrEqual(8);
     await card('breidablik').getByRole('button', { name: '確認' }).click();
     await card('breidablik').getByText('赤ポーション').waitFor({ timeout: 15_000 });
     await card('noatun').getByRole('button', { name: '削除' }).click();
@@ -195,6 +226,37 @@ describe('the settings screen with the real core', () => {
     await settings.getByText('新版あり（右下からDL）').waitFor({ timeout: 15_000 });
     const toast = page.locator('.update-toast');
     await toast.getByText(`v${NEXT}`).waitFor({ timeout: 15_000 });
+    // The badge in the pending colour; the toast a card that stands above the page at the bottom right.
+    expect(
+      await styleOf(settings.locator('.settings-check'), [
+        'background-color',
+        'color',
+        'border-top-left-radius',
+      ]),
+    ).toEqual({
+      'background-color': 'rgb(181, 101, 29)',
+      color: 'rgb(255, 255, 255)',
+      'border-top-left-radius': '10px',
+    });
+    const look = await styleOf(toast, ['position', 'background-color', 'z-index', 'box-shadow']);
+    expect(look.position).toBe('fixed');
+    expect(look['background-color']).not.toBe('rgba(0, 0, 0, 0)');
+    expect(Number(look['z-index'])).toBeGreaterThanOrEqual(1000);
+    expect(look['box-shadow']).not.toBe('none');
+    const onTop = await toast.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const at = [
+        [box.left + 4, box.top + 4],
+        [box.right - 4, box.bottom - 4],
+        [box.left + box.width / 2, box.top + box.height / 2],
+      ];
+      return {
+        shown: at.every(([x, y]) => el.contains(document.elementFromPoint(x, y))),
+        right: document.documentElement.clientWidth - box.right,
+        bottom: document.documentElement.clientHeight - box.bottom,
+      };
+    });
+    expect(onTop).toEqual({ shown: true, right: 16, bottom: 16 });
     fs.mkdirSync(SCREENSHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SCREENSHOTS, 'e2e-settings.png'), fullPage: true });
 

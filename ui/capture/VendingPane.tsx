@@ -201,9 +201,9 @@ export function VendingPane({
               <th aria-label="アイコン" />
               <th>アイテム名</th>
               <th>強化</th>
-              <th>数量</th>
-              <th>{buying ? '買取価格' : '露店価格'}</th>
-              <th>
+              <th className="vending-num">数量</th>
+              <th className="vending-num">{buying ? '買取価格' : '露店価格'}</th>
+              <th className="vending-num">
                 相場
                 {noatun && (
                   <>

@@ -18,7 +18,8 @@ function trimSlash(url: string): string {
 
 export const MIREVALE_BASE_URL = trimSlash(built.mirevaleBase || 'https://mirevale.example');
 export const HOME_PAGE_URL = `${MIREVALE_BASE_URL}/`;
-export const MYPAGE_URL = `${MIREVALE_BASE_URL}/mypage`;
+/** The web service's my page; empty while its site is not configured (its buttons are then disabled). */
+export const MYPAGE_URL = httpBase(built.mirevaleBase) ? `${httpBase(built.mirevaleBase)}/mypage` : '';
 export const MIREVALE_DOMAIN = new URL(MIREVALE_BASE_URL).host;
 
 /** Icon host of the web service; empty when not configured (then skipped). */

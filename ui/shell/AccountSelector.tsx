@@ -13,7 +13,7 @@ import {
   type ViewScopeReply,
 } from './bridge';
 
-export function AccountSelector() {
+export function AccountSelector({ myPageUrl = MYPAGE_URL }: { myPageUrl?: string }) {
   const [accounts, setAccounts] = useState<AccountEntry[]>([]);
   const [scope, setScope] = useState<ViewScopeReply | null>(null);
   const [open, setOpen] = useState(false);
@@ -68,7 +68,8 @@ export function AccountSelector() {
       type="button"
       className="btn-link"
       title="過去・他ワールド・他アカウントは Web で"
-      onClick={() => openExternal(MYPAGE_URL)}
+      disabled={!myPageUrl}
+      onClick={() => openExternal(myPageUrl)}
     >
       Web ↗
     </button>

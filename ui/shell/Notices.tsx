@@ -66,24 +66,28 @@ export function UpdateToast({ info, onClose, onSkip, onDownload, onInstall, onCo
     body = (
       <>
         <p>{info.error}</p>
-        <button type="button" className="btn btn-small" onClick={onCopyLog}>
-          詳細をコピー
-        </button>
-        <button type="button" className="btn btn-small btn-primary" onClick={onDownload}>
-          やり直す
-        </button>
+        <div className="update-toast-actions">
+          <button type="button" className="btn btn-small" onClick={onCopyLog}>
+            詳細をコピー
+          </button>
+          <button type="button" className="btn btn-small btn-primary" onClick={onDownload}>
+            やり直す
+          </button>
+        </div>
       </>
     );
   else if (info.downloaded)
     body = (
       <>
         <p>新版 {version} をインストールできます。</p>
-        <button type="button" className="btn btn-small" onClick={onClose}>
-          後で
-        </button>
-        <button type="button" className="btn btn-small btn-primary" onClick={onInstall}>
-          再起動して更新
-        </button>
+        <div className="update-toast-actions">
+          <button type="button" className="btn btn-small" onClick={onClose}>
+            後で
+          </button>
+          <button type="button" className="btn btn-small btn-primary" onClick={onInstall}>
+            再起動して更新
+          </button>
+        </div>
       </>
     );
   else if (info.downloading)
@@ -99,16 +103,18 @@ export function UpdateToast({ info, onClose, onSkip, onDownload, onInstall, onCo
     body = (
       <>
         <p>新しいバージョン {version} があります。</p>
-        <button type="button" className="btn btn-small" onClick={onSkip}>
-          スキップ
-        </button>
-        <button type="button" className="btn btn-small btn-primary" onClick={onDownload}>
-          ダウンロード
-        </button>
+        <div className="update-toast-actions">
+          <button type="button" className="btn btn-small" onClick={onSkip}>
+            スキップ
+          </button>
+          <button type="button" className="btn btn-small btn-primary" onClick={onDownload}>
+            ダウンロード
+          </button>
+        </div>
       </>
     );
   return (
-    <div className="update-toast" role="status" style={{ position: 'fixed', right: 16, bottom: 16 }}>
+    <div className="update-toast" role="status">
       <div className="update-toast-title">
         {toastTitle(info)}
         {!info.downloading && (

@@ -220,7 +220,7 @@ export function SettingsMode({ onUpdateFound }: SettingsModeProps) {
       <section className="settings-section">
         <h3>アプリ情報</h3>
         <div className="settings-row">
-          <span>バージョン</span>
+          <span className="settings-label">バージョン</span>
           {check && <span className={badge}>{check.text}</span>}
           <span className="settings-version">{version ? `v${version}` : 'バージョン不明'}</span>
           <button type="button" className="btn btn-small" disabled={checking} onClick={checkNow}>
@@ -233,9 +233,10 @@ export function SettingsMode({ onUpdateFound }: SettingsModeProps) {
             )}
           </button>
         </div>
+        {check?.reason && <p className="settings-check-reason">{check.reason}</p>}
         {status?.available && status.deviceUuid && (
           <div className="settings-row">
-            <span>デバイスID</span>
+            <span className="settings-label">デバイスID</span>
             <code>{status.deviceUuid}</code>
           </div>
         )}
@@ -244,15 +245,15 @@ export function SettingsMode({ onUpdateFound }: SettingsModeProps) {
       <section className="settings-section">
         <h3>接続・同期</h3>
         <div className="settings-row">
-          <span>クラウド</span>
+          <span className="settings-label">クラウド</span>
           <StatusBadge on={status?.available} onLabel="接続中" offLabel="オフライン" />
         </div>
         <div className="settings-row">
-          <span>最終同期</span>
+          <span className="settings-label">最終同期</span>
           <span className="settings-last-sync">{syncTime(status?.sync?.lastSyncedAt)}</span>
         </div>
         <div className="settings-row">
-          <span>倉庫の自動DB保存</span>
+          <span className="settings-label">倉庫の自動DB保存</span>
           <button
             type="button"
             className={autoSync ? 'btn btn-small btn-primary' : 'btn btn-small'}

@@ -188,7 +188,7 @@ export function StorageScopesPanel() {
           const slots = slotNames(entry);
           return (
             <div key={key} className="scope-card" data-scope={key}>
-              <div>
+              <div className="scope-card-title">
                 {accountName(entry.accountId, state.accounts)} / {worldName(entry.world, entry.slots)}
                 {isLiveScope(entry, state) && <span className="scope-live">使用中</span>}
               </div>
@@ -196,18 +196,20 @@ export function StorageScopesPanel() {
                 {count((entry.items ?? 0) + (entry.equipment ?? 0))}点（アイテム {count(entry.items)} / 装備{' '}
                 {count(entry.equipment)}）・{slots || '-'}
               </div>
-              <div>最終保存 {shortTime(entry.lastSaved)}</div>
-              <button type="button" className="btn btn-small" onClick={() => toggle(entry)}>
-                {open ? '閉じる' : '確認'}
-              </button>
-              <button
-                type="button"
-                className="btn btn-small is-danger-text"
-                disabled={state.deletingKey === key}
-                onClick={() => dispatch({ type: 'ask', entry })}
-              >
-                {state.deletingKey === key ? '削除中…' : '削除'}
-              </button>
+              <div className="login-muted">最終保存 {shortTime(entry.lastSaved)}</div>
+              <div className="scope-card-actions">
+                <button type="button" className="btn btn-small" onClick={() => toggle(entry)}>
+                  {open ? '閉じる' : '確認'}
+                </button>
+                <button
+                  type="button"
+                  className="btn btn-small is-danger-text"
+                  disabled={state.deletingKey === key}
+                  onClick={() => dispatch({ type: 'ask', entry })}
+                >
+                  {state.deletingKey === key ? '削除中…' : '削除'}
+                </button>
+              </div>
               {open && contents && <Contents contents={contents} />}
             </div>
           );

@@ -17,7 +17,7 @@ import './login.css';
 
 const MAX_HANDLE_INPUT = 20;
 
-export function WebLinkPanel() {
+export function WebLinkPanel({ myPageUrl = MYPAGE_URL }: { myPageUrl?: string }) {
   const [status, setStatus] = useState<AuthStatus>({ loggedIn: false });
   const [busy, setBusy] = useState(false);
   const [renaming, setRenaming] = useState(false);
@@ -90,7 +90,12 @@ export function WebLinkPanel() {
             倉庫・履歴などを横断的に確認できます。
           </p>
           <div className="web-link-actions">
-            <button type="button" className="btn btn-primary" onClick={() => openExternal(MYPAGE_URL)}>
+            <button
+              type="button"
+              className="btn btn-primary"
+              disabled={!myPageUrl}
+              onClick={() => openExternal(myPageUrl)}
+            >
               Web のマイページを開く ↗
             </button>
             <button

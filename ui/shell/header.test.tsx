@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../../test/fakeBridge';
-import { MYPAGE_URL } from '../common/siteConfig';
 import { AccountSelector } from './AccountSelector';
 import { CaptureControl, chooseInterface, SELECTED_INTERFACE_KEY } from './CaptureControl';
 
@@ -204,7 +203,7 @@ describe('AccountSelector', () => {
 
   it('offers the web link and the guide when no world is known', async () => {
     fake.answer('getViewScope', { ...SCOPE, activeWorld: null });
-    render(<AccountSelector />);
+    render(<AccountSelector myPageUrl="https://web.example/mypage" />);
     await flush();
     await openMenu();
     expect(screen.getByText('ROを起動すると、今プレイ中のワールドのデータが表示されます。')).toBeTruthy();
@@ -212,7 +211,15 @@ describe('AccountSelector', () => {
       screen.getByText('過去・他のワールド・他アカウントのデータは「Web ↗」で確認できます。'),
     ).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Web ↗' }));
-    expect(fake.callsOf('openExternal')).toEqual([[MYPAGE_URL]]);
+    expect(fake.callsOf('openExternal')).toEqual([['https://web.example/mypage']]);
+  });
+
+  it('disables the web link while the web service has no address', async () => {
+    fake.answer('getViewScope', { ...SCOPE, activeWorld: null });
+    render(<AccountSelector />);
+    await flush();
+    await openMenu();
+    expect(screen.getByRole('button', { name: 'Web ↗' })).toHaveProperty('disabled', true);
   });
 
   it('shows the world label and waits for the account', async () => {

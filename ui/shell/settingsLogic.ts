@@ -19,11 +19,13 @@ export interface CheckResult {
   state: CheckState;
   text: string;
   latestVersion?: string;
+  /** Why a check failed, as the core or the request said (shown under the badge). */
+  reason?: string;
 }
 
 export function checkResult(answer: Answer<UpdateCheckReply> | undefined): CheckResult {
   if (isFailure(answer) || !answer || !answer.success)
-    return { state: 'error', text: '確認できませんでした' };
+    return { state: 'error', text: '確認できませんでした', reason: answer?.error || undefined };
   if (answer.updateAvailable)
     return {
       state: 'pending',

@@ -167,6 +167,44 @@ describe('the settings screen', () => {
     expect(screen.getByText('新版あり（右下からDL）')).toBeTruthy();
   });
 
+  it.each([
+    [
+      'the core refuses with its reason',
+      (f: FakeBridge) =>
+        f.answer('checkForUpdates', {
+          success: false,
+          error: '更新フィードが設定されていません (KELVOR_UPDATE_FEED_URL, KELVOR_UPDATE_PUBLIC_KEY)',
+        }),
+      '更新フィードが設定されていません (KELVOR_UPDATE_FEED_URL, KELVOR_UPDATE_PUBLIC_KEY)',
+    ],
+    [
+      'the request fails',
+      (f: FakeBridge) => f.fail('checkForUpdates', new Error('bridge gone')),
+      'bridge gone',
+    ],
+  ])('shows why a check failed under its badge: %s', async (_name, answer, reason) => {
+    vi.useFakeTimers();
+    answer(fake);
+    render(<SettingsMode onUpdateFound={() => {}} />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '更新を確認' }));
+    await act(async () => vi.advanceTimersByTimeAsync(800));
+    const badge = screen.getByText('確認できませんでした');
+    expect(badge.className).toBe('settings-check is-error');
+    expect(document.querySelector('.settings-check-reason')?.textContent).toContain(reason);
+  });
+
+  it('shows no reason after a check that succeeded', async () => {
+    vi.useFakeTimers();
+    fake.answer('checkForUpdates', { success: true, updateAvailable: false });
+    render(<SettingsMode onUpdateFound={() => {}} />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '更新を確認' }));
+    await act(async () => vi.advanceTimersByTimeAsync(800));
+    expect(screen.getByText('最新です').className).toBe('settings-check is-ok');
+    expect(document.querySelector('.settings-check-reason')).toBe(null);
+  });
+
   it('reads "false" as on, and the switch writes off and tells the warehouse screen', async () => {
     localStorage.setItem('storageAutoSyncDb', 'false');
     const heard: unknown[] = [];

@@ -47,14 +47,24 @@ describe('the login panel', () => {
     expect(screen.getByText('未ログイン')).toBeTruthy();
   });
 
+  it('offers no my page while the web service has no address (the unconfigured build)', async () => {
+    fake.answer('authStatus', LOGGED_IN);
+    render(<WebLinkPanel />);
+    await flush();
+    expect(MYPAGE_URL).toBe('');
+    const button = screen.getByRole('button', { name: 'Web のマイページを開く ↗' });
+    expect(button).toHaveProperty('disabled', true);
+    await userEvent.click(button);
+    expect(fake.callsOf('openExternal')).toEqual([]);
+  });
+
   it('renames the handle, says when nothing changed, and refuses blanks without a request', async () => {
     fake.answer('authStatus', LOGGED_IN);
     const user = userEvent.setup();
-    render(<WebLinkPanel />);
+    render(<WebLinkPanel myPageUrl="https://web.example/mypage" />);
     await flush();
     await user.click(screen.getByRole('button', { name: 'Web のマイページを開く ↗' }));
-    expect(fake.callsOf('openExternal')).toEqual([[MYPAGE_URL]]);
-    expect(MYPAGE_URL.endsWith('/mypage')).toBe(true);
+    expect(fake.callsOf('openExternal')).toEqual([['https://web.example/mypage']]);
 
     await user.click(screen.getByRole('button', { name: 'ハンドル名を変更' }));
     const field = screen.getByRole('textbox', { name: '新しいハンドル名' }) as HTMLInputElement;

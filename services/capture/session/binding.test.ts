@@ -41,9 +41,10 @@ describe('loading the libpcap binding', () => {
       () => expect(missingStart).toThrow(/^パケットキャプチャを開始できませんでした\(/),
     ],
   ])('tries again after a failed load: %s', (_name, whileMissing, onceInstalled) => {
-    expect(fs.existsSync(path.join(REAL_CAP, 'build', 'Release', 'cap.node')), 'run `npm rebuild cap`').toBe(
-      true,
-    );
+    expect(
+      fs.existsSync(path.join(REAL_CAP, 'build', 'Release', 'cap.node')),
+      'run `bash scripts/setup.sh`',
+    ).toBe(true);
     const place = path.join(tempDir(), 'cap');
     setCapModuleId(place);
     whileMissing();

@@ -1,6 +1,11 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { PROGRAM_DIR } from '../../common/programDir';
+import { tempDir } from '../../../test/tempDir';
 import {
+  captureSetupCommand,
   type DriverPlatform,
   getNpcapStatus,
   LINUX_NO_RIGHTS_MESSAGE,
@@ -98,11 +103,19 @@ describe('the driver status elsewhere (libpcap through cap)', () => {
 
   it('names the fix in each message', () => {
     expect(getNpcapStatus(unix(false, true)).message).toBe(LINUX_NOT_INSTALLED_MESSAGE);
-    expect(LINUX_NOT_INSTALLED_MESSAGE).toContain('npm rebuild cap');
+    expect(LINUX_NOT_INSTALLED_MESSAGE).toContain(captureSetupCommand(PROGRAM_DIR));
     const noRights = getNpcapStatus(unix(true, false));
     expect(noRights.message).toBe(LINUX_NO_RIGHTS_MESSAGE);
     expect(noRights.message).toContain('cap_net_raw,cap_net_admin');
     expect(noRights.error).toBe('Operation not permitted');
+  });
+
+  it('gives a set-up command that runs from any folder, whatever the program folder is named', () => {
+    const dir = path.join(tempDir(), "Kelvor's copy $HOME");
+    fs.mkdirSync(path.join(dir, 'scripts'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'scripts', 'setup.sh'), 'pwd\n');
+    const run = spawnSync('bash', ['-c', captureSetupCommand(dir)], { cwd: tempDir(), encoding: 'utf8' });
+    expect(run.stdout.trim()).toBe(dir);
   });
 
   it('reports this machine as usable when run as root with cap built', () => {

@@ -2,6 +2,7 @@
 // for the user. On Windows it looks for Npcap; elsewhere it reports the libpcap binding and capture rights.
 import fs from 'node:fs';
 import path from 'node:path';
+import { PROGRAM_DIR } from '../../common/programDir';
 import { capLoadFailure } from './binding';
 
 export type NpcapReason = 'ok' | 'not_installed' | 'no_winpcap_mode' | 'load_failed' | 'unsupported_platform';
@@ -70,8 +71,18 @@ export function resetNpcapStatus(): void {
 
 const OK: NpcapStatus = { installed: true, usable: true, reason: 'ok', message: '' };
 
+/**
+ * The command that builds the capture binding in the program folder `dir`: the set-up, which builds it
+ * against Node's installed headers (a bare `npm rebuild cap` would download them, and npm ci drops a
+ * binding that failed to build).
+ */
+export function captureSetupCommand(dir: string = PROGRAM_DIR): string {
+  return `cd '${dir.replaceAll("'", "'\\''")}' && bash scripts/setup.sh`;
+}
+
 export const LINUX_NOT_INSTALLED_MESSAGE =
-  'パケットキャプチャのライブラリ(libpcap)または cap が使えません。libpcap-dev を入れてから npm rebuild cap を実行してください。';
+  'パケットキャプチャのライブラリ(libpcap)または cap が使えません。' +
+  `libpcap-dev を入れてから、端末で ${captureSetupCommand()} を実行してください(次の起動でも作り直します)。`;
 export const LINUX_NO_RIGHTS_MESSAGE =
   'パケットキャプチャの権限がありません(Operation not permitted)。root で実行するか、node のコピーに cap_net_raw,cap_net_admin を与えてください。';
 

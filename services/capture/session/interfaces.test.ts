@@ -61,7 +61,7 @@ describe('listing the capture devices', () => {
   it('lists the real interfaces of this Linux machine through libpcap', () => {
     expect(
       loadCap(),
-      'the cap binding is not built: run `npm rebuild cap` after installing libpcap-dev',
+      'the cap binding is not built: run `bash scripts/setup.sh` after installing libpcap-dev',
     ).not.toBe(null);
     setCaptureBinding(capBinding);
     const list = getNetworkInterfaces();
