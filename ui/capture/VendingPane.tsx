@@ -102,6 +102,7 @@ export function VendingItemRow({
     });
     void controller.refreshWarePrice(ware);
   };
+  const searchUrl = vendingSearchUrl(ware.itemId);
   return (
     <tr>
       <td>
@@ -112,7 +113,8 @@ export function VendingItemRow({
           type="button"
           className="vending-cell-button"
           title="Mirevaleでこのアイテムの市場情報を見る"
-          onClick={() => void openExternal(vendingSearchUrl(ware.itemId))}
+          disabled={!searchUrl}
+          onClick={() => void openExternal(searchUrl)}
         >
           <div>
             {grade > 0 && `★${grade} `}

@@ -5,8 +5,9 @@ import { openExternal } from './bridge';
 import { officialItemUrl } from './officialLinks';
 import { MIREVALE_BASE_URL } from './siteConfig';
 
+/** An item's vending search on the web service; '' while that site is not configured. */
 export const vendingSearchUrl = (itemId: number | string): string =>
-  `${MIREVALE_BASE_URL}/vending-search/${itemId}`;
+  MIREVALE_BASE_URL ? `${MIREVALE_BASE_URL}/vending-search/${itemId}` : '';
 
 function open(event: MouseEvent, url: string): void {
   // The row under the links has its own click.
@@ -16,6 +17,7 @@ function open(event: MouseEvent, url: string): void {
 
 export function ItemLinks({ itemId }: { itemId: number | string }) {
   const official = officialItemUrl(itemId);
+  const vending = vendingSearchUrl(itemId);
   return (
     <span className="item-links">
       <button
@@ -31,7 +33,8 @@ export function ItemLinks({ itemId }: { itemId: number | string }) {
         type="button"
         className="item-link"
         title="Mirevaleでこのアイテムの露店を見る"
-        onClick={(e) => open(e, vendingSearchUrl(itemId))}
+        disabled={!vending}
+        onClick={(e) => open(e, vending)}
       >
         露店
       </button>

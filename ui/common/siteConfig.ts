@@ -16,11 +16,12 @@ function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-export const MIREVALE_BASE_URL = trimSlash(built.mirevaleBase || 'https://mirevale.example');
-export const HOME_PAGE_URL = `${MIREVALE_BASE_URL}/`;
-/** The web service's my page; empty while its site is not configured (its buttons are then disabled). */
-export const MYPAGE_URL = httpBase(built.mirevaleBase) ? `${httpBase(built.mirevaleBase)}/mypage` : '';
-export const MIREVALE_DOMAIN = new URL(MIREVALE_BASE_URL).host;
+/** The web service; empty while its site is not configured (its links are then disabled). */
+export const MIREVALE_BASE_URL = httpBase(built.mirevaleBase) ?? '';
+export const HOME_PAGE_URL = MIREVALE_BASE_URL ? `${MIREVALE_BASE_URL}/` : '';
+export const MYPAGE_URL = MIREVALE_BASE_URL ? `${MIREVALE_BASE_URL}/mypage` : '';
+/** How the screens name the web service: its host, or "Mirevale" without an address. */
+export const MIREVALE_DOMAIN = MIREVALE_BASE_URL ? new URL(MIREVALE_BASE_URL).host : 'Mirevale';
 
 /** Icon host of the web service; empty when not configured (then skipped). */
 export const ITEM_ICON_BASE_URL = built.itemIconBase || '';

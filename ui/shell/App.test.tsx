@@ -221,12 +221,15 @@ describe('navigation', () => {
     expect(screen.queryByRole('button', { name: '現在のキャラ' })).toBeNull();
   });
 
-  it('opens the web service from "Mirevale" without selecting it', async () => {
+  it('offers "Mirevale" only with the web address set, and never selects it', async () => {
     await renderMain();
-    const mirevale = screen.getByRole('button', { name: 'Mirevale' });
+    const mirevale = screen.getByRole('button', { name: 'Mirevale' }) as HTMLButtonElement;
     expect(mirevale.title).toMatch(/^アイテム検索・MD・経験値・転送などの図鑑は \S+ で$/);
+    // The tests' screens are built without MIREVALE_WEB_BASE: no placeholder address stands in.
+    expect(HOME_PAGE_URL).toBe('');
+    expect(mirevale.disabled).toBe(true);
     await userEvent.click(mirevale);
-    expect(fake.callsOf('openExternal')).toEqual([[HOME_PAGE_URL]]);
+    expect(fake.callsOf('openExternal')).toEqual([]);
     expect(pressed('取得')).toBeTruthy();
   });
 

@@ -11,11 +11,13 @@ function NavButton({
   selected,
   onClick,
   title,
+  disabled,
 }: {
   label: string;
   selected: boolean;
   onClick: () => void;
   title?: string;
+  disabled?: boolean;
 }) {
   return (
     <button
@@ -23,6 +25,7 @@ function NavButton({
       className={selected ? 'nav-button is-selected' : 'nav-button'}
       aria-pressed={selected}
       title={title}
+      disabled={disabled}
       onClick={onClick}
     >
       {label}
@@ -57,6 +60,7 @@ export function Header({ mode, onSelect }: { mode: Mode; onSelect: (mode: Mode) 
           label="Mirevale"
           selected={false}
           title={`アイテム検索・MD・経験値・転送などの図鑑は ${MIREVALE_DOMAIN} で`}
+          disabled={!HOME_PAGE_URL}
           onClick={() => openExternal(HOME_PAGE_URL)}
         />
         <button
