@@ -4,6 +4,7 @@ import * as backend from '../services/backend';
 import * as cloud from '../services/backend/storageApi';
 import { diagLog } from '../services/capture/session/diagnostics';
 import { loadDropHistory } from '../services/stores/dropHistory';
+import { forgetHeldDrops } from '../services/stores/heldRecords';
 import { getProfiles } from '../services/stores/profileList';
 import { getSyncManager, type SyncBackend, type SyncStores } from '../services/stores/syncManager';
 import { storageToSync } from './channels/storage';
@@ -18,7 +19,14 @@ export const syncBackend: SyncBackend = {
   migrateDropHistory: backend.migrateDropHistory,
 };
 
-export const syncStores: SyncStores = { getProfiles, loadDropHistory, storageToSync, diagLog };
+export const syncStores: SyncStores = {
+  getProfiles,
+  loadDropHistory,
+  storageToSync,
+  diagLog,
+  // A drop upload still under way when a sign-out held its drops: the held copies are dropped.
+  dropsAccepted: forgetHeldDrops,
+};
 
 /** The start-up's view of the one sync manager, started on the real neighbours. */
 export const liveSyncManager: SyncManagerLike = {

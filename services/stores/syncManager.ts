@@ -66,12 +66,32 @@ export interface SyncStores {
   /** The backend profile and the slots the storage upload sends, as sync-storage-to-db would; null when none. */
   storageToSync(): Promise<{ profile: string; snapshot: StorageSnapshot } | null>;
   diagLog?(category: string, message: string, data?: unknown): void;
+  /** Told of every slice of drops the backend accepted, with the owner it went up under. */
+  dropsAccepted?(owner: string | null, records: DropRecord[]): void;
 }
 
 const TAG = '[SyncManager]';
 const nowIso = () => new Date(clock().now()).toISOString();
 const flag = (): Flag => ({ dirty: false, updatedAt: null });
 const idOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
+
+/**
+ * Hands `records` to `migrate` in slices of 100, oldest first, each waited for, and stops at the first
+ * refused slice; `accepted` hears each accepted slice before the next is sent, so that the caller can
+ * note it and no record ever goes up twice. Answers whether every slice was accepted.
+ */
+export async function uploadInSlices<T>(
+  records: readonly T[],
+  migrate: (slice: T[]) => Promise<boolean>,
+  accepted: (slice: T[]) => void,
+): Promise<boolean> {
+  for (let at = 0; at < records.length; at += DROP_SLICE) {
+    const slice = records.slice(at, at + DROP_SLICE);
+    if (!(await migrate(slice))) return false;
+    accepted(slice);
+  }
+  return true;
+}
 
 function defaults(): SyncState {
   return {
@@ -95,6 +115,7 @@ export class SyncManager {
   storageData: SyncStores | null = null;
   networkCheckInterval: TimerHandle | null = null;
   private statePath = '';
+  private dropIdleWaiters: (() => void)[] = [];
 
   async init(supabase: SyncBackend | null, storageData: SyncStores | null): Promise<void> {
     this.supabase = supabase;
@@ -358,13 +379,22 @@ export class SyncManager {
       if (d.lastLocalId > newest) d.lastLocalId = newest;
       const mark = idOf(d.syncedUpTo);
       const fresh = items.filter((r) => idOf(r.localId) > mark);
-      for (let at = 0; at < fresh.length; at += DROP_SLICE) {
-        const slice = fresh.slice(at, at + DROP_SLICE);
-        if (!(await this.supabase.migrateDropHistory(slice))) break;
-        d.syncedUpTo = idOf(slice[slice.length - 1].localId);
-        // Written per slice, so a restart never offers an accepted slice again.
-        this.saveSyncState();
-      }
+      const supabase = this.supabase;
+      let owner: string | null = null;
+      await uploadInSlices(
+        fresh,
+        (slice) => {
+          owner = supabase.getDeviceUuid();
+          return supabase.migrateDropHistory(slice);
+        },
+        (slice) => {
+          // Never backwards: a sign-out may have moved the mark past drops it took over meanwhile.
+          d.syncedUpTo = Math.max(idOf(d.syncedUpTo), idOf(slice[slice.length - 1].localId));
+          // Written per slice, so a restart never offers an accepted slice again.
+          this.saveSyncState();
+          this.tellAccepted(owner, slice);
+        },
+      );
       d.dirty = false;
       this.saveSyncState();
       if (logged) console.log(`${TAG} Drop history synced (${fresh.length} new items)`);
@@ -378,7 +408,39 @@ export class SyncManager {
         this.dropSyncQueued = false;
         this.syncDropHistory().catch(() => {});
       }
+      if (!this.dropSyncRunning) for (const wake of this.dropIdleWaiters.splice(0)) wake();
     }
+  }
+
+  private tellAccepted(owner: string | null, slice: DropRecord[]): void {
+    try {
+      this.storageData?.dropsAccepted?.(owner, slice);
+    } catch (err) {
+      console.error(`${TAG} Error noting uploaded drops:`, err);
+    }
+  }
+
+  /** Settles once no drop upload runs, nor the rerun one asked for. */
+  dropUploadIdle(): Promise<void> {
+    if (!this.dropSyncRunning) return Promise.resolve();
+    return new Promise((wake) => this.dropIdleWaiters.push(wake));
+  }
+
+  /** The saved drops the backend has not accepted, in file order. */
+  unsentDrops(): DropRecord[] {
+    const items = this.storageData?.loadDropHistory().items ?? [];
+    const newest = items.length > 0 ? idOf(items[items.length - 1].localId) : 0;
+    const d = this.state.pendingChanges.dropHistory;
+    const mark = idOf(d.syncedUpTo) > newest ? 0 : idOf(d.syncedUpTo);
+    return items.filter((r) => idOf(r.localId) > mark);
+  }
+
+  /** The drops up to `localId` were handed on to be sent elsewhere: the history's uploads leave them. */
+  dropsHandedOn(localId: number): void {
+    const d = this.state.pendingChanges.dropHistory;
+    d.syncedUpTo = Math.max(idOf(d.syncedUpTo), idOf(localId));
+    d.dirty = false;
+    this.saveSyncState();
   }
 
   async syncEventProgress(): Promise<void> {
