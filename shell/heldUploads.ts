@@ -93,25 +93,33 @@ export function sendHeld(owner: string): Promise<void> {
   return run;
 }
 
-/** Before a sign-out: hold what is unsent, then send it, at most `limitMs` in all. */
-export async function sendOrHoldBeforeSignOut(owner: string, limitMs = HELD_UPLOAD_LIMIT_MS): Promise<void> {
+/**
+ * Waits (within the limit) for a drop upload under way, whose outcome decides the mark, then holds what
+ * is unsent when asked and sends the owner's held parts. While that upload still runs nothing is sent:
+ * its drops would go up twice; they leave the file when it succeeds.
+ */
+async function settleAndSend(owner: string, hold: boolean, limitMs: number): Promise<void> {
   const limit = timeLimit(limitMs);
   try {
-    // A drop upload under way decides the mark; its outcome comes first.
-    await until(getSyncManager().dropUploadIdle(), limit.reached);
-    holdUnsent(owner);
-    await until(sendHeld(owner), limit.reached);
+    const idle = await Promise.race([
+      getSyncManager()
+        .dropUploadIdle()
+        .then(() => true),
+      limit.reached.then(() => false),
+    ]);
+    if (hold) holdUnsent(owner);
+    if (idle) await until(sendHeld(owner), limit.reached);
   } finally {
     limit.cancel();
   }
 }
 
+/** Before a sign-out: hold what is unsent, then send it, at most `limitMs` in all. */
+export function sendOrHoldBeforeSignOut(owner: string, limitMs = HELD_UPLOAD_LIMIT_MS): Promise<void> {
+  return settleAndSend(owner, true, limitMs);
+}
+
 /** After a login: the owner's held records go up first, at most `limitMs`. */
-export async function sendHeldAfterLogin(owner: string, limitMs = HELD_UPLOAD_LIMIT_MS): Promise<void> {
-  const limit = timeLimit(limitMs);
-  try {
-    await until(sendHeld(owner), limit.reached);
-  } finally {
-    limit.cancel();
-  }
+export function sendHeldAfterLogin(owner: string, limitMs = HELD_UPLOAD_LIMIT_MS): Promise<void> {
+  return settleAndSend(owner, false, limitMs);
 }
