@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { queueDamageTaken, resetWriteQueues } from '../services/backend/writeQueues';
+import { holdParts } from '../services/stores/heldRecords';
 import { getSyncManager, resetSyncManager } from '../services/stores/syncManager';
 import { testBackendForFile } from '../test/backend';
 import { newOwner, signedInAs, type TestOwner } from '../test/backendOwner';
@@ -25,7 +27,10 @@ beforeEach(async () => {
   await backend.current.up();
   await backend.current.admin.query('delete from public.drop_history');
   await backend.current.admin.query('delete from public.event_progress');
-  return () => resetSyncManager();
+  return () => {
+    resetSyncManager();
+    resetWriteQueues();
+  };
 });
 
 /** The program started on `env.dir`: logged out, or already signed in as `owner`, then the sync manager. */
@@ -59,6 +64,14 @@ const backendEvents = async (owner: TestOwner) =>
       [owner.ownerId],
     )
   ).rows;
+
+const damageRows = async (owner: TestOwner) =>
+  (
+    await backend.current.admin.query(
+      'select count(*)::int as n from public.damage_taken where device_id = $1',
+      [owner.ownerId],
+    )
+  ).rows[0].n as number;
 
 const heldFiles = () => fs.readdirSync(env.dir).filter((f) => f.startsWith('unsent-'));
 
@@ -132,6 +145,7 @@ describe('signing out with records the backend does not have yet', () => {
     await start();
     await signIn(alice);
     saveDrops(501, 502);
+    queueDamageTaken({ totalDamage: 50, characterId: 150001 });
     await saveEventsUnsent({ summer: true });
 
     await signOut();
@@ -150,10 +164,19 @@ describe('signing out with records the backend does not have yet', () => {
     await signIn(alice);
     expect(await backendDrops(alice)).toEqual([501, 502]);
     expect(await backendEvents(alice)).toEqual([{ event_key: 'summer', completed: true }]);
+    expect(await damageRows(alice)).toBe(1);
     expect(heldFiles()).toEqual([]);
     await signOut();
     await signIn(alice);
     expect(await backendDrops(alice)).toEqual([501, 502]);
+    expect(await damageRows(alice)).toBe(1);
+  });
+
+  it('sends what is still held when the program starts with the owner logged in', async () => {
+    holdParts(alice.ownerId, [{ kind: 'drops', records: [{ itemId: 951, localId: 1, timestamp: 1 }] }]);
+    await start(alice);
+    await vi.waitFor(async () => expect(await backendDrops(alice)).toEqual([951]));
+    await vi.waitFor(() => expect(heldFiles()).toEqual([]));
   });
 
   it('waits for a drop upload already under way instead of sending its drops twice', async () => {

@@ -8,6 +8,7 @@ import { forgetHeldDrops } from '../services/stores/heldRecords';
 import { getProfiles } from '../services/stores/profileList';
 import { getSyncManager, type SyncBackend, type SyncStores } from '../services/stores/syncManager';
 import { storageToSync } from './channels/storage';
+import { sendHeldAfterLogin } from './heldUploads';
 import type { SyncManagerLike } from './services';
 
 export const syncBackend: SyncBackend = {
@@ -26,6 +27,9 @@ export const syncStores: SyncStores = {
   diagLog,
   // A drop upload still under way when a sign-out held its drops: the held copies are dropped.
   dropsAccepted: forgetHeldDrops,
+  // Held by a sign-out and still here after the login (the backend away then): sent when the program next
+  // counts as online, as at a start with the login saved.
+  sendHeld: sendHeldAfterLogin,
 };
 
 /** The start-up's view of the one sync manager, started on the real neighbours. */

@@ -68,6 +68,8 @@ export interface SyncStores {
   diagLog?(category: string, message: string, data?: unknown): void;
   /** Told of every slice of drops the backend accepted, with the owner it went up under. */
   dropsAccepted?(owner: string | null, records: DropRecord[]): void;
+  /** Told when the program goes online: what an earlier sign-out of that owner held goes up. */
+  sendHeld?(owner: string): Promise<unknown>;
 }
 
 const TAG = '[SyncManager]';
@@ -169,6 +171,7 @@ export class SyncManager {
     } catch {
       this.isOnline = false;
     }
+    if (!was && this.isOnline) this.sendHeld();
     if (!was && this.isOnline && this.hasPendingChanges()) {
       console.log(`${TAG} Network restored, syncing pending changes...`);
       void this.syncAll();
@@ -409,6 +412,15 @@ export class SyncManager {
         this.syncDropHistory().catch(() => {});
       }
       if (!this.dropSyncRunning) for (const wake of this.dropIdleWaiters.splice(0)) wake();
+    }
+  }
+
+  private sendHeld(): void {
+    try {
+      const owner = this.supabase?.getDeviceUuid();
+      if (owner) this.storageData?.sendHeld?.(owner).catch(() => {});
+    } catch (err) {
+      console.error(`${TAG} Error sending held records:`, err);
     }
   }
 
