@@ -11,6 +11,7 @@ import { accountChannelHandlers } from './channels/account';
 import { dropHistoryChannelHandlers as drops } from './channels/dropHistory';
 import { eventProgressChannelHandlers as events } from './channels/eventProgress';
 import { HELD_UPLOAD_LIMIT_MS } from './heldUploads';
+import { syncStatusChannelHandlers as status } from './channels/syncStatus';
 import { syncBackend, syncStores } from './syncWiring';
 
 const backend = testBackendForFile();
@@ -256,5 +257,16 @@ describe('signing out with records the backend does not have yet', () => {
     await backend.current.up();
     await signIn(alice);
     expect(await backendEvents(alice)).toEqual([{ event_key: 'summer', completed: false }]);
+  });
+
+  it('lets nothing held come back after the full data clear purged the owner', async () => {
+    await start(alice);
+    // Left by a sign-out whose records the login could not send.
+    holdParts(alice.ownerId, [{ kind: 'drops', records: [{ itemId: 961, localId: 1, timestamp: 1 }] }]);
+    expect(await status['clear-all-data']()).toMatchObject({ success: true });
+    expect(heldFiles()).toEqual([]);
+    await signOut();
+    await signIn(alice);
+    expect(await backendDrops(alice)).toEqual([]);
   });
 });

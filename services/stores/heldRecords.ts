@@ -1,5 +1,5 @@
 // Records a sign-out could not upload, kept for their owner alone (`unsent-<owner id>.json` in the
-// user-data folder) until the backend has them. No screen reads this file and the full wipe leaves it.
+// user-data folder) until the backend has them. No screen reads this file and the sign-out's wipe leaves it.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DropRecord } from './dropHistory';
@@ -75,4 +75,10 @@ export function forgetHeldDrops(owner: string | null, accepted: readonly DropRec
     if (records.length === p.records.length) return p;
     return records.length > 0 ? { ...p, records } : null;
   });
+}
+
+/** Removes the owner's file (the owner's play data was purged: nothing of it may come back). */
+export function dropHeldRecords(owner: string): void {
+  const file = heldRecordsPath(owner);
+  if (file) fs.rmSync(file, { force: true });
 }
