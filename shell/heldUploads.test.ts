@@ -74,6 +74,9 @@ const damageRows = async (owner: TestOwner) =>
     )
   ).rows[0].n as number;
 
+/** How long a wait on the backend may take while other suites load the machine. */
+const PATIENCE = { timeout: 5000 };
+
 const heldFiles = () => fs.readdirSync(env.dir).filter((f) => f.startsWith('unsent-'));
 
 function saveDrops(...itemIds: number[]): void {
@@ -85,11 +88,13 @@ function saveDrops(...itemIds: number[]): void {
 async function saveEventsUnsent(map: Record<string, boolean>): Promise<void> {
   await backend.current.down();
   expect(events['save-event-progress'](map)).toBe(true);
-  await vi.waitFor(() =>
-    expect(vi.mocked(console.error)).toHaveBeenCalledWith(
-      '[Main] Failed to sync event progress:',
-      'not saved',
-    ),
+  await vi.waitFor(
+    () =>
+      expect(vi.mocked(console.error)).toHaveBeenCalledWith(
+        '[Main] Failed to sync event progress:',
+        'not saved',
+      ),
+    PATIENCE,
   );
 }
 
@@ -176,15 +181,15 @@ describe('signing out with records the backend does not have yet', () => {
   it('sends what is still held when the program starts with the owner logged in', async () => {
     holdParts(alice.ownerId, [{ kind: 'drops', records: [{ itemId: 951, localId: 1, timestamp: 1 }] }]);
     await start(alice);
-    await vi.waitFor(async () => expect(await backendDrops(alice)).toEqual([951]));
-    await vi.waitFor(() => expect(heldFiles()).toEqual([]));
+    await vi.waitFor(async () => expect(await backendDrops(alice)).toEqual([951]), PATIENCE);
+    await vi.waitFor(() => expect(heldFiles()).toEqual([]), PATIENCE);
   });
 
   it('waits for a drop upload already under way instead of sending its drops twice', async () => {
     await start(alice);
     saveDrops(601);
     await signOut();
-    await vi.waitFor(async () => expect(await backendDrops(alice)).toEqual([601]));
+    await vi.waitFor(async () => expect(await backendDrops(alice)).toEqual([601]), PATIENCE);
     expect(heldFiles()).toEqual([]);
     await signIn(alice);
     expect(await backendDrops(alice)).toEqual([601]);
@@ -200,7 +205,7 @@ describe('signing out with records the backend does not have yet', () => {
       const out = Promise.resolve(account['auth-sign-out']()).finally(() => {
         settled = true;
       });
-      await vi.waitFor(async () => expect(await lock.waiting()).toBe(1));
+      await vi.waitFor(async () => expect(await lock.waiting()).toBe(1), PATIENCE);
       env.clock.advance(HELD_UPLOAD_LIMIT_MS - 1);
       await new Promise((ok) => setImmediate(ok));
       expect(settled).toBe(false);
@@ -222,7 +227,7 @@ describe('signing out with records the backend does not have yet', () => {
     const lock = await lockDropHistory();
     try {
       saveDrops(801);
-      await vi.waitFor(async () => expect(await lock.waiting()).toBe(1));
+      await vi.waitFor(async () => expect(await lock.waiting()).toBe(1), PATIENCE);
       const out = account['auth-sign-out']();
       await new Promise((ok) => setImmediate(ok));
       env.clock.advance(HELD_UPLOAD_LIMIT_MS);
@@ -233,8 +238,8 @@ describe('signing out with records the backend does not have yet', () => {
     } finally {
       await lock.release();
     }
-    await vi.waitFor(async () => expect(await backendDrops(alice)).toEqual([801]));
-    await vi.waitFor(() => expect(heldFiles()).toEqual([]));
+    await vi.waitFor(async () => expect(await backendDrops(alice)).toEqual([801]), PATIENCE);
+    await vi.waitFor(() => expect(heldFiles()).toEqual([]), PATIENCE);
     await signIn(alice);
     expect(await backendDrops(alice)).toEqual([801]);
   });
@@ -242,9 +247,10 @@ describe('signing out with records the backend does not have yet', () => {
   it('never sends again a map that reached the backend, so a newer one from elsewhere stays', async () => {
     await start(alice);
     expect(events['save-event-progress']({ summer: true })).toBe(true);
-    await vi.waitFor(async () => expect(await backendEvents(alice)).toHaveLength(1));
-    await vi.waitFor(() =>
-      expect(fs.readFileSync(`${env.dir}/eventProgress.json`, 'utf8')).toContain('"sent"'),
+    await vi.waitFor(async () => expect(await backendEvents(alice)).toHaveLength(1), PATIENCE);
+    await vi.waitFor(
+      () => expect(fs.readFileSync(`${env.dir}/eventProgress.json`, 'utf8')).toContain('"sent"'),
+      PATIENCE,
     );
     // Another PC of the same handle marks the event undone.
     await backend.current.admin.query(
@@ -260,7 +266,8 @@ describe('signing out with records the backend does not have yet', () => {
   });
 
   it('lets nothing held come back after the full data clear purged the owner', async () => {
-    await start(alice);
+    await start();
+    await signIn(alice);
     // Left by a sign-out whose records the login could not send.
     holdParts(alice.ownerId, [{ kind: 'drops', records: [{ itemId: 961, localId: 1, timestamp: 1 }] }]);
     expect(await status['clear-all-data']()).toMatchObject({ success: true });

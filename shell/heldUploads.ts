@@ -77,10 +77,12 @@ function sendPart(part: HeldPart): Promise<boolean> {
 }
 
 async function sendParts(owner: string): Promise<void> {
-  for (const part of loadHeldParts(owner)) {
+  for (const { id } of loadHeldParts(owner)) {
     // Sent only under the owner they were held for: a sign-out or another login stops the run.
     if (backend.getCurrentOwnerId() !== owner) return;
-    if (await sendPart(part)) forgetHeldPart(owner, part.id);
+    // Read afresh: a drop upload that ended meanwhile may have taken some of the part's drops.
+    const part = loadHeldParts(owner).find((p) => p.id === id);
+    if (part && (await sendPart(part))) forgetHeldPart(owner, id);
   }
 }
 
