@@ -77,24 +77,6 @@ const nowIso = () => new Date(clock().now()).toISOString();
 const flag = (): Flag => ({ dirty: false, updatedAt: null });
 const idOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
 
-/**
- * Hands `records` to `migrate` in slices of 100, oldest first, each waited for, and stops at the first
- * refused slice; `accepted` hears each accepted slice before the next is sent, so that the caller can
- * note it and no record ever goes up twice. Answers whether every slice was accepted.
- */
-export async function uploadInSlices<T>(
-  records: readonly T[],
-  migrate: (slice: T[]) => Promise<boolean>,
-  accepted: (slice: T[]) => void,
-): Promise<boolean> {
-  for (let at = 0; at < records.length; at += DROP_SLICE) {
-    const slice = records.slice(at, at + DROP_SLICE);
-    if (!(await migrate(slice))) return false;
-    accepted(slice);
-  }
-  return true;
-}
-
 function defaults(): SyncState {
   return {
     lastSyncedAt: null,
@@ -382,22 +364,16 @@ export class SyncManager {
       if (d.lastLocalId > newest) d.lastLocalId = newest;
       const mark = idOf(d.syncedUpTo);
       const fresh = items.filter((r) => idOf(r.localId) > mark);
-      const supabase = this.supabase;
-      let owner: string | null = null;
-      await uploadInSlices(
-        fresh,
-        (slice) => {
-          owner = supabase.getDeviceUuid();
-          return supabase.migrateDropHistory(slice);
-        },
-        (slice) => {
-          // Never backwards: a sign-out may have moved the mark past drops it took over meanwhile.
-          d.syncedUpTo = Math.max(idOf(d.syncedUpTo), idOf(slice[slice.length - 1].localId));
-          // Written per slice, so a restart never offers an accepted slice again.
-          this.saveSyncState();
-          this.tellAccepted(owner, slice);
-        },
-      );
+      for (let at = 0; at < fresh.length; at += DROP_SLICE) {
+        const slice = fresh.slice(at, at + DROP_SLICE);
+        const owner = this.supabase.getDeviceUuid();
+        if (!(await this.supabase.migrateDropHistory(slice))) break;
+        // Never backwards: a sign-out may have handed on drops past this slice meanwhile.
+        d.syncedUpTo = Math.max(idOf(d.syncedUpTo), idOf(slice[slice.length - 1].localId));
+        // Written per slice, so a restart never offers an accepted slice again.
+        this.saveSyncState();
+        this.tellAccepted(owner, slice);
+      }
       d.dirty = false;
       this.saveSyncState();
       if (logged) console.log(`${TAG} Drop history synced (${fresh.length} new items)`);
