@@ -3,7 +3,7 @@
 // kill mid-way loses nothing), sent within the sign-out's time limit, and whatever the backend has not
 // taken then waits for that owner's next login on this PC.
 import * as backend from '../services/backend';
-import { clock } from '../services/common/clock';
+import { clock, type TimerHandle } from '../services/common/clock';
 import { message } from '../services/common/errorMessage';
 import { markEventProgressSent, unsentEventProgress } from '../services/stores/eventProgress';
 import {
@@ -22,7 +22,7 @@ const TAG = '[Main]';
 
 /** Settles after `ms` on the core's clock, or when cancelled. */
 function timeLimit(ms: number): { reached: Promise<void>; cancel(): void } {
-  let timer: ReturnType<ReturnType<typeof clock>['setTimeout']> | undefined;
+  let timer: TimerHandle | undefined;
   let end = () => {};
   const reached = new Promise<void>((resolve) => {
     end = resolve;

@@ -1,5 +1,6 @@
 // Handlers of the login channels and of the account labels: thin calls into the backend client, with
-// the offline answers, the owner-changed broadcasts and the local wipe after a sign-out.
+// the offline answers, the owner-changed broadcasts and the local wipe after a sign-out (what the backend
+// does not have yet is sent first, or kept for the owner's next login).
 import * as backendClient from '../../services/backend';
 import type { OwnerChange } from '../../services/backend';
 import { clearAllData } from '../../services/stores/clearAll';
