@@ -4,9 +4,11 @@ import * as backend from '../services/backend';
 import * as cloud from '../services/backend/storageApi';
 import { diagLog } from '../services/capture/session/diagnostics';
 import { loadDropHistory } from '../services/stores/dropHistory';
+import { forgetHeldDrops } from '../services/stores/heldRecords';
 import { getProfiles } from '../services/stores/profileList';
 import { getSyncManager, type SyncBackend, type SyncStores } from '../services/stores/syncManager';
 import { storageToSync } from './channels/storage';
+import { sendHeldAfterLogin } from './heldUploads';
 import type { SyncManagerLike } from './services';
 
 export const syncBackend: SyncBackend = {
@@ -18,7 +20,17 @@ export const syncBackend: SyncBackend = {
   migrateDropHistory: backend.migrateDropHistory,
 };
 
-export const syncStores: SyncStores = { getProfiles, loadDropHistory, storageToSync, diagLog };
+export const syncStores: SyncStores = {
+  getProfiles,
+  loadDropHistory,
+  storageToSync,
+  diagLog,
+  // A drop upload still under way when a sign-out held its drops: the held copies are dropped.
+  dropsAccepted: forgetHeldDrops,
+  // Held by a sign-out and still here after the login (the backend away then): sent when the program next
+  // counts as online, as at a start with the login saved.
+  sendHeld: sendHeldAfterLogin,
+};
 
 /** The start-up's view of the one sync manager, started on the real neighbours. */
 export const liveSyncManager: SyncManagerLike = {

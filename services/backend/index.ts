@@ -157,4 +157,8 @@ export {
   queueEquipmentEvent,
   queueGroundDrop,
   queueStatusEvent,
+  queuedRows,
+  resetWriteQueues,
+  writeQueuedRows,
 } from './writeQueues';
+export type { QueuedRows } from './writeQueues';

@@ -190,14 +190,10 @@ function enqueue(queue: WriteQueue, payload: unknown): void {
   }
 }
 
-async function flush(queue: WriteQueue): Promise<void> {
-  if (queue.timer) {
-    clock().clearTimeout(queue.timer);
-    queue.timer = null;
-  }
+/** Writes one batch of the queue's rows; answers whether the backend has them. */
+async function writeBatch(queue: WriteQueue, batch: Rec[]): Promise<boolean> {
   const client = state.client;
-  if (!client || queue.rows.length === 0) return;
-  const batch = queue.rows.splice(0, queue.maxBatch);
+  if (!client) return false;
   try {
     const table = client.from(queue.table);
     const { error } = queue.skipConflicts
@@ -205,10 +201,21 @@ async function flush(queue: WriteQueue): Promise<void> {
       : await table.insert(batch);
     if (error) throw error;
     log(queue.saved.replace('<n>', String(batch.length)));
+    return true;
   } catch (err) {
-    // The batch is dropped: these rows are never written again.
     logError(`${queue.failed}${errorText(err)}`);
+    return false;
   }
+}
+
+async function flush(queue: WriteQueue): Promise<void> {
+  if (queue.timer) {
+    clock().clearTimeout(queue.timer);
+    queue.timer = null;
+  }
+  if (!state.client || queue.rows.length === 0) return;
+  // A batch that fails is dropped: these rows are never written again.
+  await writeBatch(queue, queue.rows.splice(0, queue.maxBatch));
 }
 
 export const queueGroundDrop = (report: unknown): void => enqueue(groundDropQueue, report);
@@ -230,7 +237,29 @@ export function writeQueueSizes(): Record<string, { rows: number; timer: boolean
   return Object.fromEntries(QUEUES.map((q) => [q.table, { rows: q.rows.length, timer: q.timer !== null }]));
 }
 
-/** Empties every queue and cancels its timer (tests). */
+/** One queue's rows as a batch that can wait outside the queue, and be written later as the queue would. */
+export interface QueuedRows {
+  table: string;
+  rows: Rec[];
+}
+
+/** Copies of the rows waiting in the queues, in batches of each queue's size. */
+export function queuedRows(): QueuedRows[] {
+  const out: QueuedRows[] = [];
+  for (const q of QUEUES)
+    for (let at = 0; at < q.rows.length; at += q.maxBatch)
+      out.push({ table: q.table, rows: q.rows.slice(at, at + q.maxBatch) });
+  return out;
+}
+
+/** Writes a batch that `queuedRows` handed out, as its queue would; true when the backend has it. */
+export async function writeQueuedRows(batch: QueuedRows): Promise<boolean> {
+  const queue = QUEUES.find((q) => q.table === batch.table);
+  if (!queue || !Array.isArray(batch.rows) || batch.rows.length === 0) return false;
+  return writeBatch(queue, batch.rows);
+}
+
+/** Empties every queue and cancels its timer (once their rows were handed on, and tests). */
 export function resetWriteQueues(): void {
   for (const queue of QUEUES) {
     clock().clearTimeout(queue.timer);

@@ -1,4 +1,5 @@
-// The event screen's progress map (`eventProgress.json`), one for the installation, stored unchanged.
+// The event screen's progress map (`eventProgress.json`), one for the installation, stored unchanged,
+// with `sent` true once that very map has reached the backend (or was handed on to be sent).
 import path from 'node:path';
 import { clock } from '../common/clock';
 import { readDoc, TAG, writeDoc } from './storeDocs';
@@ -32,5 +33,30 @@ export function loadEventProgress(): Record<string, unknown> {
   } catch (err) {
     console.error(`${TAG} Error loading event progress:`, err);
     return {};
+  }
+}
+
+/** The saved map while it has not reached the backend; null when it has, or when there is none. */
+export function unsentEventProgress(): Record<string, unknown> | null {
+  try {
+    const read = readDoc(eventProgressPath());
+    if (read.status !== 'ok' || read.doc.sent === true) return null;
+    const progress = read.doc.progress;
+    if (!progress || typeof progress !== 'object' || Object.keys(progress).length === 0) return null;
+    return progress as Record<string, unknown>;
+  } catch (err) {
+    console.error(`${TAG} Error loading event progress:`, err);
+    return null;
+  }
+}
+
+/** Marks the saved map sent, unless a later save has changed it meanwhile; never throws. */
+export function markEventProgressSent(progress: Record<string, unknown>): void {
+  try {
+    const read = readDoc(eventProgressPath());
+    if (read.status !== 'ok' || JSON.stringify(read.doc.progress) !== JSON.stringify(progress)) return;
+    if (read.doc.sent !== true) writeDoc(eventProgressPath(), { ...read.doc, sent: true });
+  } catch (err) {
+    console.error(`${TAG} Error saving event progress:`, err);
   }
 }

@@ -66,6 +66,10 @@ export interface SyncStores {
   /** The backend profile and the slots the storage upload sends, as sync-storage-to-db would; null when none. */
   storageToSync(): Promise<{ profile: string; snapshot: StorageSnapshot } | null>;
   diagLog?(category: string, message: string, data?: unknown): void;
+  /** Told of every slice of drops the backend accepted, with the owner it went up under. */
+  dropsAccepted?(owner: string | null, records: DropRecord[]): void;
+  /** Told when the program goes online: what an earlier sign-out of that owner held goes up. */
+  sendHeld?(owner: string): Promise<unknown>;
 }
 
 const TAG = '[SyncManager]';
@@ -95,6 +99,7 @@ export class SyncManager {
   storageData: SyncStores | null = null;
   networkCheckInterval: TimerHandle | null = null;
   private statePath = '';
+  private dropIdleWaiters: (() => void)[] = [];
 
   async init(supabase: SyncBackend | null, storageData: SyncStores | null): Promise<void> {
     this.supabase = supabase;
@@ -148,6 +153,7 @@ export class SyncManager {
     } catch {
       this.isOnline = false;
     }
+    if (!was && this.isOnline) this.sendHeld();
     if (!was && this.isOnline && this.hasPendingChanges()) {
       console.log(`${TAG} Network restored, syncing pending changes...`);
       void this.syncAll();
@@ -360,10 +366,13 @@ export class SyncManager {
       const fresh = items.filter((r) => idOf(r.localId) > mark);
       for (let at = 0; at < fresh.length; at += DROP_SLICE) {
         const slice = fresh.slice(at, at + DROP_SLICE);
+        const owner = this.supabase.getDeviceUuid();
         if (!(await this.supabase.migrateDropHistory(slice))) break;
-        d.syncedUpTo = idOf(slice[slice.length - 1].localId);
+        // Never backwards: a sign-out may have handed on drops past this slice meanwhile.
+        d.syncedUpTo = Math.max(idOf(d.syncedUpTo), idOf(slice[slice.length - 1].localId));
         // Written per slice, so a restart never offers an accepted slice again.
         this.saveSyncState();
+        this.tellAccepted(owner, slice);
       }
       d.dirty = false;
       this.saveSyncState();
@@ -378,7 +387,48 @@ export class SyncManager {
         this.dropSyncQueued = false;
         this.syncDropHistory().catch(() => {});
       }
+      if (!this.dropSyncRunning) for (const wake of this.dropIdleWaiters.splice(0)) wake();
     }
+  }
+
+  private sendHeld(): void {
+    try {
+      const owner = this.supabase?.getDeviceUuid();
+      if (owner) this.storageData?.sendHeld?.(owner).catch(() => {});
+    } catch (err) {
+      console.error(`${TAG} Error sending held records:`, err);
+    }
+  }
+
+  private tellAccepted(owner: string | null, slice: DropRecord[]): void {
+    try {
+      this.storageData?.dropsAccepted?.(owner, slice);
+    } catch (err) {
+      console.error(`${TAG} Error noting uploaded drops:`, err);
+    }
+  }
+
+  /** Settles once no drop upload runs, nor the rerun one asked for. */
+  dropUploadIdle(): Promise<void> {
+    if (!this.dropSyncRunning) return Promise.resolve();
+    return new Promise((wake) => this.dropIdleWaiters.push(wake));
+  }
+
+  /** The saved drops the backend has not accepted, in file order. */
+  unsentDrops(): DropRecord[] {
+    const items = this.storageData?.loadDropHistory().items ?? [];
+    const newest = items.length > 0 ? idOf(items[items.length - 1].localId) : 0;
+    const d = this.state.pendingChanges.dropHistory;
+    const mark = idOf(d.syncedUpTo) > newest ? 0 : idOf(d.syncedUpTo);
+    return items.filter((r) => idOf(r.localId) > mark);
+  }
+
+  /** The drops up to `localId` were handed on to be sent elsewhere: the history's uploads leave them. */
+  dropsHandedOn(localId: number): void {
+    const d = this.state.pendingChanges.dropHistory;
+    d.syncedUpTo = Math.max(idOf(d.syncedUpTo), idOf(localId));
+    d.dirty = false;
+    this.saveSyncState();
   }
 
   async syncEventProgress(): Promise<void> {

@@ -1,10 +1,11 @@
 // Handlers of the login channels and of the account labels: thin calls into the backend client, with
-// the offline answers, the owner-changed broadcasts and the local wipe after a sign-out.
+// the offline answers, the owner-changed broadcasts and the local wipe after a sign-out (what the backend
+// does not have yet is sent first, or kept for the owner's next login).
 import * as backendClient from '../../services/backend';
 import type { OwnerChange } from '../../services/backend';
-import { clock } from '../../services/common/clock';
 import { clearAllData } from '../../services/stores/clearAll';
 import { broadcastOwnerChanged } from '../capture';
+import { holdUnsent, sendHeldAfterLogin, sendOrHoldBeforeSignOut } from '../heldUploads';
 import type { PageHandler } from './register';
 
 /** What the handlers use; tests give their own. */
@@ -29,36 +30,21 @@ export interface AccountChannelDeps {
   >;
   broadcastOwnerChanged(change: OwnerChange): void;
   clearAllData(): { success: boolean; error?: string };
-  /** The write queues' flushes; rows queued under the owner are refused once it has signed out. */
-  flushWriteQueues?(): Promise<unknown>;
+  /** What is not yet uploaded at a sign-out: sent, else kept for the owner's next login here. */
+  unsent?: {
+    beforeSignOut(owner: string): Promise<void>;
+    /** Holds what came in meanwhile, just before the wipe. */
+    hold(owner: string): unknown;
+    afterLogin(owner: string): Promise<void>;
+  };
 }
 
 const defaults: AccountChannelDeps = {
   backend: backendClient,
   broadcastOwnerChanged,
   clearAllData,
-  flushWriteQueues: backendClient.flushWriteQueues,
+  unsent: { beforeSignOut: sendOrHoldBeforeSignOut, hold: holdUnsent, afterLogin: sendHeldAfterLogin },
 };
-
-/** The longest a sign-out waits for the queued rows to be written. */
-export const SIGN_OUT_FLUSH_LIMIT_MS = 3_000;
-
-async function flushBeforeSignOut(flush: () => Promise<unknown>): Promise<void> {
-  let timer: ReturnType<ReturnType<typeof clock>['setTimeout']> | undefined;
-  const limit = new Promise<void>((resolve) => {
-    timer = clock().setTimeout(resolve, SIGN_OUT_FLUSH_LIMIT_MS);
-  });
-  try {
-    await Promise.race([
-      Promise.resolve()
-        .then(flush)
-        .catch(() => undefined),
-      limit,
-    ]);
-  } finally {
-    clock().clearTimeout(timer);
-  }
-}
 
 const OFFLINE = () => ({ success: false, error: 'offline' });
 const OK_OFFLINE = () => ({ ok: false, error: 'offline' });
@@ -78,16 +64,21 @@ export function accountChannelHandlers(deps: AccountChannelDeps = defaults): Rec
       if (!online()) return OFFLINE();
       const answer = await backend.authSignIn(handle, password);
       if (answer.success) {
+        const owner = backend.getCurrentOwnerId();
+        if (owner && deps.unsent) await deps.unsent.afterLogin(owner);
         deps.broadcastOwnerChanged({ ownerId: backend.getCurrentOwnerId(), accountId: null, source: 'auto' });
       }
       return answer;
     },
     'auth-sign-out': async () => {
       if (!online()) return OFFLINE();
-      if (deps.flushWriteQueues) await flushBeforeSignOut(deps.flushWriteQueues);
+      const owner = backend.getCurrentOwnerId();
+      if (owner && deps.unsent) await deps.unsent.beforeSignOut(owner);
       const answer = await backend.authSignOut();
       if (answer.success) {
-        // What was gathered under the login must not show to the next user; the backend keeps it.
+        // What was gathered under the login must not show to the next user; the backend keeps it, and
+        // what it does not have yet waits for this owner alone.
+        if (owner && deps.unsent) deps.unsent.hold(owner);
         try {
           const wiped = deps.clearAllData();
           if (!wiped.success) console.error('[Main] clearAllData on signout failed:', wiped.error);

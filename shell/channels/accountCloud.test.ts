@@ -4,6 +4,7 @@ import { state } from '../../services/backend/state';
 import { queueDamageTaken, queueGroundDrop, resetWriteQueues } from '../../services/backend/writeQueues';
 import { testBackendForFile } from '../../test/backend';
 import { newOwner, signedInAs } from '../../test/backendOwner';
+import { holdUnsent, sendHeldAfterLogin, sendOrHoldBeforeSignOut } from '../heldUploads';
 import { accountChannelHandlers } from './account';
 
 const backend = testBackendForFile();
@@ -25,7 +26,7 @@ describe('signing out with rows still queued', () => {
       backend: backendClient,
       broadcastOwnerChanged: () => undefined,
       clearAllData: () => ({ success: true }),
-      flushWriteQueues: backendClient.flushWriteQueues,
+      unsent: { beforeSignOut: sendOrHoldBeforeSignOut, hold: holdUnsent, afterLogin: sendHeldAfterLogin },
     });
     queueGroundDrop({ itemId: 501, itaid: 123, droppedAt: '2026-01-07T12:00:00.000Z' });
     queueDamageTaken({ totalDamage: 50, characterId: 150001 });

@@ -1,7 +1,11 @@
 // Handlers of the event-progress channels: the map kept locally first and copied to the backend.
 import * as backend from '../../services/backend';
 import { message } from '../../services/common/errorMessage';
-import { loadEventProgress, saveEventProgress } from '../../services/stores/eventProgress';
+import {
+  loadEventProgress,
+  markEventProgressSent,
+  saveEventProgress,
+} from '../../services/stores/eventProgress';
 import { getSyncManager } from '../../services/stores/syncManager';
 import type { PageHandler } from './register';
 
@@ -12,8 +16,8 @@ export async function loadEventProgressHandler() {
     try {
       const remote = await backend.loadEventProgress();
       if (Object.keys(remote).length > 0) {
-        // Kept locally for offline use.
-        saveEventProgress(remote);
+        // Kept locally for offline use; the backend has it already.
+        if (saveEventProgress(remote).success) markEventProgressSent(remote);
         return remote;
       }
     } catch (err) {
@@ -34,7 +38,8 @@ export function saveEventProgressHandler(progress: unknown): boolean {
   if (backend.isAvailable()) {
     backend.saveEventProgress(map).then(
       (ok) => {
-        if (!ok) console.error('[Main] Failed to sync event progress:', 'not saved');
+        if (ok) markEventProgressSent(map);
+        else console.error('[Main] Failed to sync event progress:', 'not saved');
       },
       (err: unknown) => console.error('[Main] Failed to sync event progress:', message(err)),
     );

@@ -3,6 +3,7 @@
 import * as backend from '../../services/backend';
 import { message } from '../../services/common/errorMessage';
 import { clearAllData } from '../../services/stores/clearAll';
+import { dropHeldRecords } from '../../services/stores/heldRecords';
 import { getSyncManager } from '../../services/stores/syncManager';
 import type { PageHandler } from './register';
 
@@ -34,6 +35,7 @@ export async function clearAllDataHandler() {
     }
     let purged: unknown = null;
     if (backend.isAvailable()) {
+      const owner = backend.getCurrentOwnerId();
       const answer = await backend.purgeOwnerData().catch((err: unknown) => ({
         success: false as const,
         error: message(err),
@@ -41,6 +43,8 @@ export async function clearAllDataHandler() {
       if (answer.success) {
         purged = (answer as { deleted?: unknown }).deleted ?? null;
         console.log('[Main] purged cloud data:', purged);
+        // What an earlier sign-out held for this owner would bring the purged data back.
+        if (owner) dropHeldRecords(owner);
       } else {
         console.error('[Main] purgeOwnerData failed:', answer.error);
       }

@@ -1,0 +1,127 @@
+// What a sign-out must not lose: the drops above the upload mark, an event-progress map that never
+// reached the backend and the rows still in the write queues. They are held for the owner first (so a
+// kill mid-way loses nothing), sent within the sign-out's time limit, and whatever the backend has not
+// taken then waits for that owner's next login on this PC.
+import * as backend from '../services/backend';
+import { clock, type TimerHandle } from '../services/common/clock';
+import { message } from '../services/common/errorMessage';
+import { markEventProgressSent, unsentEventProgress } from '../services/stores/eventProgress';
+import {
+  forgetHeldPart,
+  type HeldPart,
+  holdParts,
+  loadHeldParts,
+  type NewHeldPart,
+} from '../services/stores/heldRecords';
+import { DROP_SLICE, getSyncManager } from '../services/stores/syncManager';
+
+/** The longest a sign-out (or a login) waits for the backend before it goes on. */
+export const HELD_UPLOAD_LIMIT_MS = 10_000;
+
+const TAG = '[Main]';
+
+/** Settles after `ms` on the core's clock, or when cancelled. */
+function timeLimit(ms: number): { reached: Promise<void>; cancel(): void } {
+  let timer: TimerHandle | undefined;
+  let end = () => {};
+  const reached = new Promise<void>((resolve) => {
+    end = resolve;
+    timer = clock().setTimeout(resolve, ms);
+  });
+  return {
+    reached,
+    cancel() {
+      clock().clearTimeout(timer);
+      end();
+    },
+  };
+}
+
+/** Waits for `work` at most until `limit` settles; a failure of `work` is logged, never passed on. */
+async function until(work: Promise<unknown>, limit: Promise<void>): Promise<void> {
+  await Promise.race([work.catch((err) => console.error(`${TAG} held upload failed:`, message(err))), limit]);
+}
+
+/**
+ * Moves into the owner's holding file whatever has not reached the backend; the stores let go of it
+ * only once the file is written. Answers whether anything was held; never throws.
+ */
+export function holdUnsent(owner: string): boolean {
+  try {
+    const manager = getSyncManager();
+    const drops = manager.syncState ? manager.unsentDrops() : [];
+    const progress = unsentEventProgress();
+    const rows = backend.queuedRows();
+    const parts: NewHeldPart[] = [];
+    for (let at = 0; at < drops.length; at += DROP_SLICE)
+      parts.push({ kind: 'drops', records: drops.slice(at, at + DROP_SLICE) });
+    if (progress) parts.push({ kind: 'eventProgress', progress });
+    for (const batch of rows) parts.push({ kind: 'rows', ...batch });
+    if (parts.length === 0) return false;
+    holdParts(owner, parts);
+    if (drops.length > 0) manager.dropsHandedOn(drops[drops.length - 1].localId);
+    if (progress) markEventProgressSent(progress);
+    if (rows.length > 0) backend.resetWriteQueues();
+    console.log(`${TAG} Held ${parts.length} unsent part(s) for the next login`);
+    return true;
+  } catch (err) {
+    console.error(`${TAG} Holding unsent records failed:`, message(err));
+    return false;
+  }
+}
+
+function sendPart(part: HeldPart): Promise<boolean> {
+  if (part.kind === 'drops') return backend.migrateDropHistory(part.records);
+  if (part.kind === 'eventProgress') return backend.saveEventProgress(part.progress);
+  return backend.writeQueuedRows(part);
+}
+
+async function sendParts(owner: string): Promise<void> {
+  for (const { id } of loadHeldParts(owner)) {
+    // Sent only under the owner they were held for: a sign-out or another login stops the run.
+    if (backend.getCurrentOwnerId() !== owner) return;
+    // Read afresh: a drop upload that ended meanwhile may have taken some of the part's drops.
+    const part = loadHeldParts(owner).find((p) => p.id === id);
+    if (part && (await sendPart(part))) forgetHeldPart(owner, id);
+  }
+}
+
+let running: Promise<void> = Promise.resolve();
+
+/** Sends the owner's held parts in the order held, one run at a time; each part leaves the file once sent. */
+export function sendHeld(owner: string): Promise<void> {
+  const run = running.then(() => sendParts(owner));
+  running = run.catch(() => undefined);
+  return run;
+}
+
+/**
+ * Waits (within the limit) for a drop upload under way, whose outcome decides the mark, then holds what
+ * is unsent when asked and sends the owner's held parts. While that upload still runs nothing is sent:
+ * its drops would go up twice; they leave the file when it succeeds.
+ */
+async function settleAndSend(owner: string, hold: boolean, limitMs: number): Promise<void> {
+  const limit = timeLimit(limitMs);
+  try {
+    const idle = await Promise.race([
+      getSyncManager()
+        .dropUploadIdle()
+        .then(() => true),
+      limit.reached.then(() => false),
+    ]);
+    if (hold) holdUnsent(owner);
+    if (idle) await until(sendHeld(owner), limit.reached);
+  } finally {
+    limit.cancel();
+  }
+}
+
+/** Before a sign-out: hold what is unsent, then send it, at most `limitMs` in all. */
+export function sendOrHoldBeforeSignOut(owner: string, limitMs = HELD_UPLOAD_LIMIT_MS): Promise<void> {
+  return settleAndSend(owner, true, limitMs);
+}
+
+/** After a login: the owner's held records go up first, at most `limitMs`. */
+export function sendHeldAfterLogin(owner: string, limitMs = HELD_UPLOAD_LIMIT_MS): Promise<void> {
+  return settleAndSend(owner, false, limitMs);
+}
