@@ -2,6 +2,7 @@
 // newest trades and the summary of one variant (refine, card flag, grade, make flag).
 import { clock } from '../common/clock';
 import { message } from '../common/errorMessage';
+import { numberOr } from '../common/numberText';
 import {
   isNoneBody,
   KELVOR_AGENT,
@@ -101,7 +102,8 @@ const datedQuery = (id: number, { start, end }: { start: string; end: string }) 
     ['end_date', end],
   ]);
 
-const numberOr0 = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+/** The site may send its summary's numbers as text; only a missing, null or non-numeric value is 0. */
+const numberOr0 = (v: unknown) => numberOr(v, 0);
 
 /** The text or number as a whole number, or null when it is none. */
 function wholeNumber(v: unknown): number | null {
@@ -267,7 +269,7 @@ export async function getVariantSummary(
     if (isNoneBody(answer.body)) return { median: null, min: null, max: null, hasData: false };
     const doc = JSON.parse(answer.body) as Record<string, unknown> | null;
     if (!doc || typeof doc !== 'object' || Array.isArray(doc) || !('median' in doc)) return null;
-    const asAnswered = (v: unknown) => (v ?? null) as number | null;
+    const asAnswered = (v: unknown) => numberOr(v, null);
     return {
       median: asAnswered(doc.median),
       min: asAnswered(doc.min),

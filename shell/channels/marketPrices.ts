@@ -21,6 +21,7 @@ import {
 import { clock } from '../../services/common/clock';
 import { dataFile } from '../../services/common/dataDir';
 import { message } from '../../services/common/errorMessage';
+import { numberOr } from '../../services/common/numberText';
 import { getCache, type PriceData, setCache } from '../../services/stores/cache';
 import { applyOverchargeSell, shareSummary } from '../../services/stores/priceLookup';
 import { fetchOfficialTradeLog, getItemPrice, getVariantSummary } from '../../services/stores/tradeLog';
@@ -38,17 +39,11 @@ export function resetNpcPricesCache(): void {
   npcPricesCache = null;
 }
 
-/** A page's number, or the default when it gave none (or something that is no number). */
-export const numberOr = (v: unknown, fallback: number): number => {
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-  return typeof n === 'number' && Number.isFinite(n) ? n : fallback;
-};
-
 const axisOf = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 const fieldsOf = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 const failed = (err: unknown) => ({ success: false as const, error: message(err) });
-const numOrNull = (v: unknown): number | null => (v === null || v === undefined ? null : Number(v));
+const numOrNull = (v: unknown): number | null => numberOr(v, null);
 
 export async function getItemPriceHandler(itemId: unknown, cacheLimitDays?: unknown) {
   const id = itemId as number;
