@@ -58,6 +58,23 @@ describe('the one-year market summary', () => {
     ]);
   });
 
+  it.each([
+    ['numeric text', '48000', 48000],
+    ['text with spaces', ' 48000 ', 48000],
+    ['a fraction as text', '123.5', 123.5],
+    ['non-numeric text', '48,000', 0],
+    ['an empty text', '', 0],
+    ['a list', [48000], 0],
+  ])('reads a median given as %s as %j', async (_, median, expected) => {
+    answer(SUMMARY, JSON.stringify({ median, min: median, max: median, count: median }));
+    expect(await getItemPrice(607)).toMatchObject({
+      median: expected,
+      min: expected,
+      max: expected,
+      count: expected,
+    });
+  });
+
   it('takes the year back from 29 February to 1 March', async () => {
     user.clock.set(new Date(2028, 1, 29, 12).getTime());
     answer(SUMMARY, 'none');
@@ -238,6 +255,16 @@ describe('the summary of one variant', () => {
     expect(console.error).toHaveBeenCalledWith(
       '[ApiCaller] getVariantSummary error for 1101: summary fetch 400',
     );
+  });
+
+  it('reads numeric text in a variant summary as its number, and other text as none', async () => {
+    answer(SUMMARY, JSON.stringify({ median: '48000', min: '40000', max: 'x' }));
+    expect(await getVariantSummary(1101, { refine: 4 })).toEqual({
+      median: 48000,
+      min: 40000,
+      max: null,
+      hasData: true,
+    });
   });
 
   it('gives up on a silent site after 10 s and answers absent', async () => {

@@ -2,6 +2,7 @@
 // newest trades and the summary of one variant (refine, card flag, grade, make flag).
 import { clock } from '../common/clock';
 import { message } from '../common/errorMessage';
+import { numberOr } from '../common/numberText';
 import {
   isNoneBody,
   KELVOR_AGENT,
@@ -101,7 +102,8 @@ const datedQuery = (id: number, { start, end }: { start: string; end: string }) 
     ['end_date', end],
   ]);
 
-const numberOr0 = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+/** The site may send its summary's numbers as text; only a missing, null or non-numeric value is 0. */
+const numberOr0 = (v: unknown) => numberOr(v, 0);
 
 /** The text or number as a whole number, or null when it is none. */
 function wholeNumber(v: unknown): number | null {
@@ -214,11 +216,17 @@ export async function getItemTradeHistory(itemId: number | string, days = 30): P
   }
 }
 
-/** The site's newest trades of the item as it sends them; [] for none, null when they were not fetched. */
-export async function fetchOfficialTradeLog(
-  itemId: number | string,
-  makeFlag = 0,
-): Promise<OfficialTradeRecord[] | null> {
+/** Why the raw trade log was not fetched: the error, and the site's status when it answered one. */
+export interface TradeLogFailure {
+  error: unknown;
+  status?: number;
+}
+
+export type TradeLogFetch = { records: OfficialTradeRecord[] } | { failure: TradeLogFailure };
+
+/** The site's newest trades of the item as it sends them ([] for none), or why they were not fetched. */
+export async function fetchTradeLogOrFailure(itemId: number | string, makeFlag = 0): Promise<TradeLogFetch> {
+  let status: number | undefined;
   try {
     const id = siteItemId(itemId);
     if (id === null) throw invalidId(itemId);
@@ -227,14 +235,26 @@ export async function fetchOfficialTradeLog(
       ['item_id', id],
     ]);
     const answer = await siteGet(TRADE_HISTORY_API_PATH, query, { accept: JSON_ACCEPT, agent: KELVOR_AGENT });
-    if (!answer.ok) throw new Error(`trade log fetch ${answer.status}`);
-    if (isNoneBody(answer.body)) return [];
+    if (!answer.ok) {
+      status = answer.status;
+      throw new Error(`trade log fetch ${answer.status}`);
+    }
+    if (isNoneBody(answer.body)) return { records: [] };
     const doc: unknown = JSON.parse(answer.body);
-    return Array.isArray(doc) ? (doc as OfficialTradeRecord[]) : [];
+    return { records: Array.isArray(doc) ? (doc as OfficialTradeRecord[]) : [] };
   } catch (err) {
     console.error(`[ApiCaller] fetchOfficialTradeLog error for ${itemId}: ${message(err)}`);
-    return null;
+    return { failure: status === undefined ? { error: err } : { error: err, status } };
   }
+}
+
+/** The site's newest trades of the item as it sends them; [] for none, null when they were not fetched. */
+export async function fetchOfficialTradeLog(
+  itemId: number | string,
+  makeFlag = 0,
+): Promise<OfficialTradeRecord[] | null> {
+  const fetched = await fetchTradeLogOrFailure(itemId, makeFlag);
+  return 'records' in fetched ? fetched.records : null;
 }
 
 /** An axis value goes out only when it is a whole number; anything else leaves the axis free. */
@@ -267,7 +287,7 @@ export async function getVariantSummary(
     if (isNoneBody(answer.body)) return { median: null, min: null, max: null, hasData: false };
     const doc = JSON.parse(answer.body) as Record<string, unknown> | null;
     if (!doc || typeof doc !== 'object' || Array.isArray(doc) || !('median' in doc)) return null;
-    const asAnswered = (v: unknown) => (v ?? null) as number | null;
+    const asAnswered = (v: unknown) => numberOr(v, null);
     return {
       median: asAnswered(doc.median),
       min: asAnswered(doc.min),

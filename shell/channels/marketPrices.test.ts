@@ -260,6 +260,58 @@ describe('the 3-day gate in front of the trade log', () => {
     expect(asked(TRADES, 650)).toBe(0);
   });
 
+  it.each([
+    [
+      'the site answering 503',
+      663,
+      () => {},
+      '公式サイトがエラーを返したため、取引ログを取得できませんでした（HTTP 503）。',
+    ],
+    [
+      'no site address set',
+      664,
+      () => {
+        delete process.env.OPERATOR_SITE_BASE_URL;
+      },
+      '設定 OPERATOR_SITE_BASE_URL（公式サイトのアドレス）が設定されていないため、取引ログを取得できませんでした。',
+    ],
+  ])(
+    'answers a breakdown the log could not be fetched for, %s, as a failure',
+    async (_case, id, unset, error) => {
+      tradeAnswer = { status: 503, body: '' };
+      unset();
+      expect(await call('get-price-breakdown', id)).toEqual({ success: false, error });
+      // A real empty log is no failure.
+      process.env.OPERATOR_SITE_BASE_URL = site.base;
+      tradeAnswer = { body: 'none' };
+      expect(await call('get-price-breakdown', id)).toEqual({ success: true, data: [] });
+    },
+  );
+
+  it('answers the stored trades when a later refresh fails', async () => {
+    const d = new Date(NOW + 9 * 3_600_000 - 5 * DAY).toISOString().slice(0, 10);
+    const record = {
+      log_date: `${d} 09:00:00`,
+      price: 900,
+      item_count: 1,
+      refining_level: 0,
+      card_flg: 0,
+      grade_level: 0,
+    };
+    tradeAnswer = { body: JSON.stringify([record]) };
+    await call('get-price-breakdown', 665);
+    await sql('update public.price_cache set trades_ingested_at = $2 where item_id = $1', [
+      665,
+      iso(NOW - 4 * DAY),
+    ]);
+    tradeAnswer = { status: 503, body: '' };
+    expect(await call('get-price-breakdown', 665)).toMatchObject({
+      success: true,
+      data: [{ median: 900, count: 1 }],
+    });
+    expect(asked(TRADES, 665)).toBe(2);
+  });
+
   it('fills the store from the trade log behind the breakdown, which the histogram and series then read', async () => {
     const d = new Date(NOW + 9 * 3_600_000).toISOString().slice(0, 10);
     tradeAnswer = {

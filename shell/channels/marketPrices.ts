@@ -21,9 +21,11 @@ import {
 import { clock } from '../../services/common/clock';
 import { dataFile } from '../../services/common/dataDir';
 import { message } from '../../services/common/errorMessage';
+import { numberOr } from '../../services/common/numberText';
 import { getCache, type PriceData, setCache } from '../../services/stores/cache';
 import { applyOverchargeSell, shareSummary } from '../../services/stores/priceLookup';
-import { fetchOfficialTradeLog, getItemPrice, getVariantSummary } from '../../services/stores/tradeLog';
+import { fetchTradeLogOrFailure, getItemPrice, getVariantSummary } from '../../services/stores/tradeLog';
+import { tradeLogFailureText } from './tradeLogFailure';
 
 export const TRADES_TTL_MS = 259_200_000;
 export const VARIANT_PRICE_TTL_DAYS = 3;
@@ -38,17 +40,11 @@ export function resetNpcPricesCache(): void {
   npcPricesCache = null;
 }
 
-/** A page's number, or the default when it gave none (or something that is no number). */
-export const numberOr = (v: unknown, fallback: number): number => {
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-  return typeof n === 'number' && Number.isFinite(n) ? n : fallback;
-};
-
 const axisOf = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 const fieldsOf = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 const failed = (err: unknown) => ({ success: false as const, error: message(err) });
-const numOrNull = (v: unknown): number | null => (v === null || v === undefined ? null : Number(v));
+const numOrNull = (v: unknown): number | null => numberOr(v, null);
 
 export async function getItemPriceHandler(itemId: unknown, cacheLimitDays?: unknown) {
   const id = itemId as number;
@@ -135,24 +131,36 @@ export async function getVariantPriceHandler(itemId: unknown, variant?: unknown)
   }
 }
 
+/** Whether the site was (or may have been) contacted, and the failure's text when its log was not fetched. */
+interface TradesRefresh {
+  fetched: boolean;
+  failure: string | null;
+}
+
+async function refreshTrades(itemId: number | string, makeFlag: number): Promise<TradesRefresh> {
+  if (!isAvailable()) return { fetched: false, failure: null };
+  try {
+    const at = await getTradesIngestedAt(itemId);
+    const stamped = at === null ? Number.NaN : Date.parse(at);
+    if (Number.isFinite(stamped) && clock().now() - stamped < TRADES_TTL_MS)
+      return { fetched: false, failure: null };
+    const fetched = await fetchTradeLogOrFailure(itemId, makeFlag);
+    if ('failure' in fetched) return { fetched: true, failure: tradeLogFailureText(fetched.failure) };
+    // An empty list is ingested too: the backend stamps it, so the item passes the gate for 3 days.
+    await ingestOfficialTrades(itemId, fetched.records, makeFlag);
+    return { fetched: true, failure: null };
+  } catch (err) {
+    console.error(`[Main] ensureTradesFresh error for ${itemId}: ${message(err)}`);
+    return { fetched: true, failure: null };
+  }
+}
+
 /**
  * True when the operator's site was (or may have been) contacted for the item's trade log, false when the
  * stored log is younger than 3 days or there is no backend. Never fails.
  */
 export async function ensureTradesFresh(itemId: number | string, makeFlag: number = 0): Promise<boolean> {
-  if (!isAvailable()) return false;
-  try {
-    const at = await getTradesIngestedAt(itemId);
-    const stamped = at === null ? Number.NaN : Date.parse(at);
-    if (Number.isFinite(stamped) && clock().now() - stamped < TRADES_TTL_MS) return false;
-    const records = await fetchOfficialTradeLog(itemId, makeFlag);
-    // An empty list is ingested too: the backend stamps it, so the item passes the gate for 3 days.
-    if (records) await ingestOfficialTrades(itemId, records, makeFlag);
-    return true;
-  } catch (err) {
-    console.error(`[Main] ensureTradesFresh error for ${itemId}: ${message(err)}`);
-    return true;
-  }
+  return (await refreshTrades(itemId, makeFlag)).fetched;
 }
 
 /** The body's answer as `data`, or its failure's message. */
@@ -177,8 +185,11 @@ export async function ensureItemTradesHandler(itemId: unknown, makeFlag?: unknow
 export function getPriceBreakdownHandler(itemId: unknown, makeFlag?: unknown) {
   const id = itemId as number;
   return answered(async () => {
-    await ensureTradesFresh(id, flagOf(makeFlag));
-    return getPriceBreakdown(id, flagOf(makeFlag));
+    const { failure } = await refreshTrades(id, flagOf(makeFlag));
+    const rows = await getPriceBreakdown(id, flagOf(makeFlag));
+    // Older trades still answer; with none stored, a log that could not be fetched is no "no trades".
+    if (failure && rows.length === 0) throw new Error(failure);
+    return rows;
   });
 }
 

@@ -3,10 +3,11 @@
 import { isAvailable } from '../../services/backend/client';
 import { getCachedPricesBatch } from '../../services/backend/market';
 import { message } from '../../services/common/errorMessage';
+import { numberOr } from '../../services/common/numberText';
 import * as cache from '../../services/stores/cache';
 import { getItemNameWithFetch, searchItemPrice } from '../../services/stores/itemNameLookup';
 import { getItemTradeHistory } from '../../services/stores/tradeLog';
-import { marketPriceHandlers, numberOr } from './marketPrices';
+import { marketPriceHandlers } from './marketPrices';
 import type { PageHandler } from './register';
 
 const asKey = (v: unknown): string | null =>

@@ -32,6 +32,8 @@ const APPLE = 512;
 const SWORD = 1101;
 const SHIRT = 2301;
 const PORING_CARD = 4001;
+/** An item whose trade log the site fails to give (503). */
+const SITE_DOWN_ITEM = 2302;
 
 /** The calendar day in Japan `back` days ago, as the operator's log writes it. */
 const jstDay = (back: number) =>
@@ -81,6 +83,7 @@ const env: Record<string, string> = { RO_SERVER_IP_PREFIX: '127.33.0.' };
 const suite = coreWithBackend(env, async (backend) => {
   site = await startFixtureSite();
   site.routes.set('/item_trade_log_filtered_search/', (r) => {
+    if (itemOf(r.query) === SITE_DOWN_ITEM) return { status: 503, body: 'Service Unavailable' };
     const trades = TRADES[itemOf(r.query)];
     return { body: trades ? JSON.stringify(trades) : 'none' };
   });
@@ -290,6 +293,30 @@ describe('the warehouse views and the price window with the real core', () => {
         .poll(() => prices.locator('.price-chart-tooltip').textContent(), { timeout: 5000 })
         .toBe(`${month}/${day} 1,300 z`);
       await prices.screenshot({ path: path.join(SCREENS, 'e2e-price-window-trend.png') });
+
+      // A log the site would not give is a failure with its cause; a log with no trades is "no trades".
+      const openPrice = (payload: unknown) =>
+        page.evaluate(
+          (p) =>
+            (
+              window as unknown as { kelvor: { openPriceWindow(p: unknown): Promise<unknown> } }
+            ).kelvor.openPriceWindow(p),
+          payload,
+        );
+      await openPrice({ itemId: SITE_DOWN_ITEM, name: '落ちた日の品', variant: false });
+      await prices
+        .locator('.price-window-name')
+        .filter({ hasText: '落ちた日の品' })
+        .waitFor({ timeout: 15_000 });
+      await expect
+        .poll(() => prices.locator('[role="alert"]').textContent(), { timeout: 20_000 })
+        .toBe(
+          '相場を取得できませんでした。公式サイトがエラーを返したため、取引ログを取得できませんでした（HTTP 503）。',
+        );
+      expect(await prices.getByText('露店取引の実績がまだありません。').count()).toBe(0);
+      await openPrice({ itemId: APPLE, name: 'リンゴ', variant: false });
+      await prices.getByText('露店取引の実績がまだありません。').waitFor({ timeout: 20_000 });
+      expect(await prices.locator('[role="alert"]').count()).toBe(0);
       expect(priceAddresses()).toHaveLength(1);
     } finally {
       await pricePage?.close();

@@ -1,11 +1,12 @@
 // The EXP screen, the memorial-dungeon list and the element table with the real core: the three hidden
 // screens shown by hand (no navigation leads there), the calculator on the built-in tables, a boss card
 // from the data folder's master data, a coloured cell at defence level 4, and a screenshot of each.
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { tempDataDir } from '../tempDataDir';
 import { coreWithBrowser, passLoginGate } from './realCore';
-import { snapScreen } from './screenContainers';
+import { SCREENSHOTS, showOnly, snapScreen } from './screenContainers';
 
 const JITTERBUG = {
   name: 'JITTERBUG',
@@ -72,6 +73,43 @@ describe('the reference tables with the real core', () => {
     await expect.poll(() => ghost.textContent()).toBe('200%');
     expect(await ghost.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(76, 175, 80)');
     for (const id of ['exp', 'md', 'element']) await snapScreen(page, id);
+    await page.close();
+  });
+
+  it('shows the dungeon picked halfway down the list beside the list, which scrolls in its own column', async () => {
+    // The main window's size.
+    const viewport = { width: 850, height: 800 };
+    const page = await suite.browser.newPage({ viewport, locale: 'ja-JP' });
+    await page.goto(suite.core.pageUrl);
+    await passLoginGate(page, 'offline');
+    await showOnly(page, ['md']);
+    const md = page.locator('section[data-screen="md"]');
+    const entries = md.locator('.md-list .md-entry');
+    await expect.poll(() => entries.count()).toBe(60);
+    const thirtieth = entries.nth(29);
+    const name = String(await thirtieth.locator('.md-entry-name').textContent());
+    await thirtieth.click();
+    const head = md.locator('.md-detail-head');
+    await expect.poll(() => head.locator('h3').textContent()).toBe(name);
+
+    const inView = (box: { x: number; y: number; width: number; height: number } | null) =>
+      box !== null &&
+      box.y >= 0 &&
+      box.x >= 0 &&
+      box.y + box.height <= viewport.height &&
+      box.x + box.width <= viewport.width;
+    const [detail, picked, list] = await Promise.all([
+      head.boundingBox(),
+      thirtieth.boundingBox(),
+      md.locator('.md-list').boundingBox(),
+    ]);
+    expect({ detail, inView: inView(detail) }).toEqual({ detail, inView: true });
+    expect(inView(picked)).toBe(true);
+    // Beside the list, and the list, not the page, scrolled to the pick.
+    expect((detail?.x ?? 0) >= (list?.x ?? 0) + (list?.width ?? 0)).toBe(true);
+    expect(await md.locator('.md-list').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    expect(await md.locator('.md-list').evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'e2e-md-picked-halfway.png') });
     await page.close();
   });
 });

@@ -7,6 +7,7 @@ import { ItemLinks } from '../common/ItemLinks';
 import { PriceCell } from '../common/PriceCell';
 import { formatRandomOptions, useRandomOptionTypes } from '../common/randomOptions';
 import { comparePrices, type NpcPriceTable } from './priceComparison';
+import { isUnnamed } from './storageRows';
 import type { RandomOptionRecord } from './storageTypes';
 import {
   cardLineNames,
@@ -91,7 +92,7 @@ function RowName({
   prefix?: string;
   onClick: (event: MouseEvent) => void;
 }) {
-  const name = typeof row.itemName === 'string' && row.itemName ? decodeHtmlEntities(row.itemName) : null;
+  const name = isUnnamed(row) ? null : decodeHtmlEntities(row.itemName as string);
   return (
     <button
       type="button"

@@ -87,6 +87,30 @@ describe('the warehouse views', () => {
     expect(screen.getByText('サブ倉庫２のデータがありません。')).toBeTruthy();
   });
 
+  it('shows the capture side\'s "Unknown (<id>)" as the muted id and sorts it with the unnamed rows', async () => {
+    const user = userEvent.setup();
+    fake.answer('loadStorageData', {
+      0: {
+        timestamp: NOW,
+        items: [
+          { itemId: 4001, itemName: 'Unknown (4001)', count: 1 },
+          { itemId: 11014, itemName: 'Apple', count: 1 },
+          { itemId: 7001, count: 1 },
+          { itemId: 501, itemName: '赤ポーション', count: 1 },
+        ],
+        equipment: [],
+      },
+    });
+    await renderScreen();
+    const names = () => [...document.querySelectorAll('.storage-table tbody .storage-row-name')];
+    const unknown = names().find((n) => n.getAttribute('title')?.startsWith('ID: 4001 '));
+    expect(unknown?.textContent).toBe('ID:4001');
+    expect(unknown?.querySelector('.is-unnamed')?.textContent).toBe('ID:4001');
+    const sortButtons = [...document.querySelectorAll('.storage-table .sort-button')];
+    await user.click(sortButtons.find((b) => b.textContent?.startsWith('名称')) as Element);
+    expect(names().map((n) => n.textContent)).toEqual(['ID:4001', 'ID:7001', 'Apple', '赤ポーション']);
+  });
+
   it('opens the price window for an equipment price cell and refreshes that variant', async () => {
     const user = userEvent.setup();
     await renderScreen();

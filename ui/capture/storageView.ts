@@ -11,6 +11,7 @@ import {
   refineOf,
 } from '../common/variant';
 import { comparePrices, type NpcPriceTable, type PriceComparison } from './priceComparison';
+import { isUnnamed } from './storageRows';
 import type { StorageEquipRow, StorageItemRow, StorageSlot, StorageSnapshot } from './storageTypes';
 
 export type MergedItemRow = StorageItemRow & { countPerStorage?: Record<number, number> };
@@ -100,6 +101,10 @@ function sortValue(row: Row, key: SortKey, npcPrices: NpcPriceTable): number {
   }
 }
 
+/** The name a row is sorted by: "" for an unnamed row, the capture side's "Unknown (<id>)" included. */
+export const sortName = (row: { itemName?: unknown }): string =>
+  isUnnamed(row) ? '' : (row.itemName as string);
+
 /** Filtered by price, then by the search, then sorted (without a key the snapshot's order stays). */
 export function visibleRows<T extends Row>(
   rows: readonly T[],
@@ -114,7 +119,7 @@ export function visibleRows<T extends Row>(
   const sign = direction === 'asc' ? 1 : -1;
   return shown.sort((a, b) =>
     key === 'name'
-      ? sign * collator.compare(a.itemName ?? '', b.itemName ?? '')
+      ? sign * collator.compare(sortName(a), sortName(b))
       : sign * (sortValue(a, key, npcPrices) - sortValue(b, key, npcPrices)),
   );
 }

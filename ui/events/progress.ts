@@ -35,8 +35,11 @@ export const setKeys =
     return next;
   };
 
-/** Completed ÷ total as a whole percentage, a half going up; 0 when the total is 0. */
-export const percent = (done: number, total: number) => (total > 0 ? Math.round((done / total) * 100) : 0);
+/**
+ * Completed × 100 ÷ total as a whole percentage, a half going up; 0 when the total is 0. Multiplying first
+ * keeps an exact half exact (23 ÷ 40 × 100 is 57.4999… in binary, 2300 ÷ 40 is 57.5).
+ */
+export const percent = (done: number, total: number) => (total > 0 ? Math.round((done * 100) / total) : 0);
 
 const hasKeys = (map: EventProgress) => Object.keys(map).length > 0;
 

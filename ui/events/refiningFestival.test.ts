@@ -154,6 +154,8 @@ describe('the tallies', () => {
     [2, 337, 1],
     [1, 2, 50],
     [1, 8, 13],
+    [23, 40, 58],
+    [7, 40, 18],
     [0, 0, 0],
   ])('%i of %i is %i %%', (done, total, expected) => {
     expect(percent(done, total)).toBe(expected);

@@ -132,6 +132,26 @@ describe('the price window', () => {
     expect(fake.callsOf('getPriceBreakdown')).toEqual([[1101, 0]]);
   });
 
+  it.each([
+    [
+      'the core could not fetch the log',
+      {
+        success: false,
+        error:
+          '設定 OPERATOR_SITE_BASE_URL（公式サイトのアドレス）が設定されていないため、取引ログを取得できませんでした。',
+      },
+      '設定 OPERATOR_SITE_BASE_URL（公式サイトのアドレス）が設定されていないため、取引ログを取得できませんでした。',
+    ],
+    ['the call itself failed', new Error('the core went away'), 'the core went away'],
+  ])('shows a failure with its cause when %s, never "no trades"', async (_case, answer, cause) => {
+    fake.answer('getPriceBreakdown', answer instanceof Error ? () => Promise.reject(answer) : answer);
+    render(<PriceWindowApp items={listenForPriceItems()} />);
+    await send({ itemId: 5, name: 'x', variant: false });
+    expect(screen.getByRole('alert').textContent).toBe(`相場を取得できませんでした。${cause}`);
+    expect(screen.queryByText('露店取引の実績がまだありません。')).toBeNull();
+    expect(fake.callsOf('getPriceHistogram')).toEqual([]);
+  });
+
   it('shows no trades for an empty breakdown', async () => {
     fake.answer('getPriceBreakdown', { success: true, data: [] });
     render(<PriceWindowApp items={listenForPriceItems()} />);

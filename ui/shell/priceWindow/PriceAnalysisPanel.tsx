@@ -45,7 +45,8 @@ async function send(request: PriceRequest): Promise<PricePanelEvent> {
   const { instance, itemId } = request;
   switch (request.type) {
     case 'breakdown':
-      return { type: 'breakdown', instance, answer: answerOf(await getPriceBreakdown(itemId, 0)) };
+      // A failed call is kept as it is: the panel shows it as a failure, not as no trades.
+      return { type: 'breakdown', instance, answer: await getPriceBreakdown(itemId, 0) };
     case 'refine_medians': {
       const medians = await Promise.all(
         request.refines.map(async (refine) => {
@@ -317,6 +318,13 @@ export function PriceAnalysisPanel(input: PriceAnalysisPanelProps) {
         <div className="price-spinner" aria-hidden="true" />
         <div>相場を読み込み中…</div>
         <div>取引データを取得しています（初回は少し時間がかかります）</div>
+      </div>
+    );
+  if (state.failure !== null)
+    return (
+      <div className="price-empty price-failure" role="alert">
+        <div>相場を取得できませんでした。</div>
+        {state.failure && <div className="price-failure-cause">{state.failure}</div>}
       </div>
     );
   if (!state.rows || state.rows.length === 0)

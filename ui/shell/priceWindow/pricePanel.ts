@@ -36,6 +36,8 @@ export interface PricePanelState {
   itemId: number;
   variant: boolean;
   rows: BreakdownRow[] | null;
+  /** Why the combination list could not be had, with its cause; null for an answer, empty or not. */
+  failure: string | null;
   refineMedians: { refine: number; median: number }[];
   loading: boolean;
   expanded: string | null;
@@ -64,6 +66,13 @@ export interface PanelStep {
   requests: PriceRequest[];
 }
 
+/** The error of a failed answer (the core's or the bridge's), else null. */
+export function answerFailure(answer: unknown): string | null {
+  const reply = answer as { success?: unknown; error?: unknown } | null;
+  if (!reply || typeof reply !== 'object' || reply.success === true) return null;
+  return typeof reply.error === 'string' ? reply.error : reply.success === false ? '' : null;
+}
+
 /** The answer's `data` list when it succeeded, else an empty list. */
 export function answerList<T>(answer: unknown): T[] {
   const reply = answer as { success?: unknown; data?: unknown } | null;
@@ -79,6 +88,7 @@ export function startPanel(instance: number, itemId: number, variant: boolean): 
       itemId,
       variant,
       rows: null,
+      failure: null,
       refineMedians: [],
       loading: true,
       expanded: null,
@@ -96,6 +106,8 @@ export function pricePanelReducer(state: PricePanelState, event: PricePanelEvent
   const { instance, itemId } = state;
   switch (event.type) {
     case 'breakdown': {
+      const failure = answerFailure(event.answer);
+      if (failure !== null) return { state: { ...state, rows: [], failure, loading: false }, requests: [] };
       const rows = answerList<BreakdownRow>(event.answer);
       if (state.variant) {
         const refines = [...new Set(rows.map((r) => Number(r.refine) || 0))].sort((a, b) => a - b);
