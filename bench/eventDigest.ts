@@ -70,7 +70,7 @@ async function measure(streamName: StreamName, mode: Mode): Promise<string> {
   const { fakeCapture } = await import('../test/fakeCapture');
   const { serverStream } = await import('../test/frames');
   const capture = await import('../services/capture/index');
-  const { state } = await import('../services/capture/state');
+  const { state } = await import('../services/capture/base/state');
   const { gameStream } = await import('./gameStream');
   const { HUNT_ACCOUNT, huntingStream } = await import('./huntingStream');
   const { scanCorpus } = await import('../test/scanCorpus');

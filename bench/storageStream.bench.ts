@@ -11,7 +11,7 @@ import {
   setStorageRoad,
   type StorageConn,
 } from '../services/capture/items/storageStream';
-import { state } from '../services/capture/state';
+import { state } from '../services/capture/base/state';
 import {
   listEnd,
   listStart,

@@ -3,7 +3,7 @@
 import type { CharacterSaveResult } from '../services/backend/characters';
 import type { RosterCharacter } from '../services/capture/character/charList';
 import type { LiveVendorUpdate } from '../services/capture/items/liveVendors';
-import type { CaptureEvent, CaptureSink } from '../services/capture/state';
+import type { CaptureEvent, CaptureSink } from '../services/capture/base/state';
 import type {
   BackendPort,
   CapturePort,

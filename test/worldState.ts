@@ -5,7 +5,7 @@ import {
   setWorldLearnCallback,
   type WorldLearnReport,
 } from '../services/capture/character/world';
-import { state } from '../services/capture/state';
+import { state } from '../services/capture/base/state';
 
 /** Resets the world state and answers the list that the world-learn callback fills. */
 export function freshWorldState(prefix = '192.0.2.'): WorldLearnReport[] {

@@ -19,23 +19,23 @@ export { setDamageTakenReporter } from './hunting/damage';
 export { flushGroundItemsNow, setGroundDropReporter } from './hunting/drops';
 export { applyQuestLimitMaster } from './hunting/questLimits';
 export { setUnknownSkillReporter } from './hunting/skills';
-export { applyMdNameMaster, resolveMdName } from './hunting/mdNames';
+export { applyMdNameMaster, resolveMdName } from './base/mdNames';
 export { setEquipmentEventReporter } from './items/equipAcks';
 export { getDirtyVendorData, remarkDirtyVendors } from './items/liveVendors';
-export { setCaptureBinding } from './session/binding';
-export { startCapture, stopCapture } from './session/captureSession';
+export { setCaptureBinding } from './road/binding';
+export { startCapture, stopCapture } from './road/captureSession';
 export {
   diagLog,
   exportDiagnosticLog,
   getAppVersion,
   getDiagnosticLog,
   setAppVersionSource,
-} from './session/diagnostics';
-export { DOWNLOAD_URL, getNpcapStatus } from './session/driverStatus';
-export { resolveKnownName, updateItemName } from './session/itemNames';
-export { setAnomalyReporter, setDiagEventReporter } from './session/reporters';
-export { mergeSkillNames } from './session/skillNames';
-export { type CaptureInterface, getNetworkInterfaces, getPrimaryIPv4 } from './session/interfaces';
+} from './base/diagnostics';
+export { DOWNLOAD_URL, getNpcapStatus } from './road/driverStatus';
+export { resolveKnownName, updateItemName } from './base/itemNames';
+export { setAnomalyReporter, setDiagEventReporter } from './base/reporters';
+export { mergeSkillNames } from './base/skillNames';
+export { type CaptureInterface, getNetworkInterfaces, getPrimaryIPv4 } from './road/interfaces';
 export {
   isDamageCaptureEnabled,
   isDebugMode,
@@ -49,5 +49,5 @@ export {
   setGivenDamageCaptureEnabled,
   setInventoryCaptureEnabled,
   setVendingCaptureEnabled,
-} from './session/switches';
-export type { CaptureEvent, CaptureSink } from './state';
+} from './base/switches';
+export type { CaptureEvent, CaptureSink } from './base/state';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetRoster, type RosterCharacter } from '../../services/capture/character/charList';
 import { resetIdentityForCapture } from '../../services/capture/character/identity';
-import { completeChunk } from '../../services/capture/session/chunkRoad';
-import { getDiagnosticLog, setAppVersionSource } from '../../services/capture/session/diagnostics';
-import { state } from '../../services/capture/state';
+import { completeChunk } from '../../services/capture/road/chunkRoad';
+import { getDiagnosticLog, setAppVersionSource } from '../../services/capture/base/diagnostics';
+import { state } from '../../services/capture/base/state';
 import { setClock } from '../../services/common/clock';
 import { type FakeCapturePorts, fakeCapturePorts, settle } from '../../test/captureShellFakes';
 import { charPage } from '../../test/characterPackets';

@@ -2,7 +2,7 @@
 // character summaries (slot and appearance included, which reach the backend by no other road). An
 // unchanged roster is written again only after an interval.
 import type { RosterCharacter } from '../../services/capture/character/charList';
-import { diagLog, getAppVersion } from '../../services/capture/session/diagnostics';
+import { diagLog, getAppVersion } from '../../services/capture/base/diagnostics';
 import { clock } from '../../services/common/clock';
 import { getJobName } from '../channels/characters';
 import { ports } from './ports';

@@ -3,7 +3,7 @@
 import * as backend from '../../services/backend';
 import * as cloud from '../../services/backend/characters';
 import { getCharacterRoster } from '../../services/capture/character/charList';
-import { diagLog } from '../../services/capture/session/diagnostics';
+import { diagLog } from '../../services/capture/base/diagnostics';
 import { UNKNOWN_WORLD } from '../../services/common/worldName';
 import { allJobNames } from '../../services/stores/jobNames';
 import * as stores from '../../services/stores/storageData';

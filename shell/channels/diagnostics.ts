@@ -9,7 +9,7 @@ import {
   diagnosticFileName,
   exportDiagnosticLog,
   getDiagnosticLog,
-} from '../../services/capture/session/diagnostics';
+} from '../../services/capture/base/diagnostics';
 import { message } from '../../services/common/errorMessage';
 import { writeFileAtomic } from '../../services/common/jsonFile';
 import { getUserDataDir } from '../../services/common/userData';

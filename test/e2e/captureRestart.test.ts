@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { getNpcapStatus } from '../../services/capture/session/driverStatus';
+import { getNpcapStatus } from '../../services/capture/road/driverStatus';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 

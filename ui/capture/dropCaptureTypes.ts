@@ -4,7 +4,7 @@
 import {
   type PlayerStatus as StatusRecord,
   newPlayerStatus,
-} from '../../services/capture/character/playerStatus';
+} from '../../services/capture/base/playerStatus';
 
 export const SESSION_LIST_MAX = 200;
 export const EXP_LOG_MAX = 100;

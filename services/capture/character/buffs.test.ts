@@ -5,8 +5,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { statusChange } from '../../../test/characterPackets';
 import { tempUserData } from '../../../test/tempUserData';
 import { setUserDataDir } from '../../common/userData';
-import { setAppVersionSource } from '../session/diagnostics';
-import { state } from '../state';
+import { setAppVersionSource } from '../base/diagnostics';
+import { state } from '../base/state';
 import {
   mergeStatusNames,
   parseStatusChange,

@@ -4,13 +4,13 @@
 import { appendNoFollow } from '../../common/appendNoFollow';
 import { clock } from '../../common/clock';
 import { userDataPath } from '../../common/userData';
-import { callReporter } from '../hunting/reporterSlot';
+import { callReporter } from '../base/reporterSlot';
 import { SKILL_CANDIDATE_WINDOW_MS } from '../hunting/skills';
-import { getAppVersion } from '../session/diagnostics';
-import { opcodeHex } from '../session/opcodes';
-import { type ChunkHits, walkChunk } from '../session/chunkWalk';
-import { state } from '../state';
-import { u16At, u32At } from './fields';
+import { getAppVersion } from '../base/diagnostics';
+import { opcodeHex } from '../base/opcodes';
+import { type ChunkHits, walkChunk } from '../base/chunkWalk';
+import { state } from '../base/state';
+import { u16At, u32At } from '../base/fields';
 import { currentMapForHistory } from './identity';
 
 /** A status switched on or off, with its durations. */

@@ -3,8 +3,8 @@ import { charPage, legacyList, legacyList2, param } from '../../../test/characte
 import { type ManualClock, manualClock } from '../../../test/clock';
 import { accountIdPacket, zoneServerPacket } from '../../../test/loginPackets';
 import { setClock } from '../../common/clock';
-import { completeChunk } from '../session/chunkRoad';
-import { type CaptureEvent, state } from '../state';
+import { completeChunk } from '../road/chunkRoad';
+import { type CaptureEvent, state } from '../base/state';
 import {
   getCharacterRoster,
   isCharacterRosterConfirmed,

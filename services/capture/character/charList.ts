@@ -2,11 +2,11 @@
 // paged 0x0B72 list also builds the roster of the account's characters. A list that arrives while a
 // character is selected back-fills that character's name, job and levels.
 import { clock } from '../../common/clock';
-import { diagLog } from '../session/diagnostics';
-import { framePackets } from '../session/framing';
-import { charProbe, probeSwitches } from '../session/probes';
-import { emit, state } from '../state';
-import { fixedAscii, fixedSjis, u16At, u32At } from './fields';
+import { diagLog } from '../base/diagnostics';
+import { framePackets } from '../base/framing';
+import { charProbe, probeSwitches } from '../base/probes';
+import { emit, state } from '../base/state';
+import { fixedAscii, fixedSjis, u16At, u32At } from '../base/fields';
 import { setCharacterInfo } from './infoCache';
 
 /** One character of a 0x0B72 page, in this field order. */

@@ -8,8 +8,8 @@ import {
 } from '../../../test/loginPackets';
 import { hex } from '../../../test/packets';
 import { onMdMapChanged } from '../hunting/dungeons';
-import { LENGTH_OF } from '../session/packetLengths';
-import { type CaptureEvent, state } from '../state';
+import { LENGTH_OF } from '../base/packetLengths';
+import { type CaptureEvent, state } from '../base/state';
 import {
   ACCOUNT_ID_PACKET,
   ACTOR_NAME_CACHE_MAX,

@@ -1,15 +1,15 @@
 // Who is playing: the game account (0x0283), the chosen character and its first map (0x0071, 0x0AC5),
 // names of units (0x0095), and what a change of character clears. Map moves are in mapMoves.ts.
 import { onMdMapChanged } from '../hunting/dungeons';
-import { normalizeInstanceMapId } from '../hunting/mdNames';
+import { normalizeInstanceMapId } from '../base/mdNames';
 import { noteKnownGid, stripNameTag } from '../hunting/units';
 import { noteVendorAccount } from '../items/liveVendors';
-import { diagLog } from '../session/diagnostics';
-import { emit, state } from '../state';
+import { diagLog } from '../base/diagnostics';
+import { emit, state } from '../base/state';
 import { noteRosterAccount } from './charList';
-import { fixedAscii, fixedSjis, ipv4At, isPrintableAscii, u16At, u32At } from './fields';
+import { fixedAscii, fixedSjis, ipv4At, isPrintableAscii, u16At, u32At } from '../base/fields';
 import { setCharacterInfo } from './infoCache';
-import { newPlayerStatus } from './playerStatus';
+import { newPlayerStatus } from '../base/playerStatus';
 import { learnMapServerWorld } from './world';
 
 /** An entry of the character-details cache, by character id. */

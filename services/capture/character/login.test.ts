@@ -5,9 +5,9 @@ import { fakeCapture } from '../../../test/fakeCapture';
 import { serverStream } from '../../../test/frames';
 import { accountIdPacket, loginServerList, zoneServerPacket } from '../../../test/loginPackets';
 import { freshWorldState } from '../../../test/worldState';
-import { setCaptureBinding } from '../session/binding';
-import { startCapture, stopCapture } from '../session/captureSession';
-import type { CaptureEvent } from '../state';
+import { setCaptureBinding } from '../road/binding';
+import { startCapture, stopCapture } from '../road/captureSession';
+import type { CaptureEvent } from '../base/state';
 import { getCurrentWorld, setWorldLearnCallback, type WorldLearnReport } from './world';
 
 const CHAR_SERVER = '192.0.2.50';

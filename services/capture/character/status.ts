@@ -1,10 +1,10 @@
 // The own character's parameters: one record kept up to date from the parameter packets (0x00B0,
 // 0x00B1, 0x0ACB), the base-stat block (0x00BD) and stat-with-bonus packets (0x0141), along four roads
 // that each send the whole record as `character_status` when they took a value.
-import type { FramedPacket } from '../session/framing';
-import { emit, state } from '../state';
-import { u16At, u32At } from './fields';
-import { newPlayerStatus, type StatusField } from './playerStatus';
+import type { FramedPacket } from '../base/framing';
+import { emit, state } from '../base/state';
+import { u16At, u32At } from '../base/fields';
+import { newPlayerStatus, type StatusField } from '../base/playerStatus';
 
 /** One parameter: type and value. */
 export const PARAM_PACKET = Object.freeze({

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loginListEntry, loginServerList } from '../../../test/loginPackets';
 import { freshWorldState } from '../../../test/worldState';
-import { diagLog, diagnosticEntries } from '../session/diagnostics';
-import { state } from '../state';
+import { diagLog, diagnosticEntries } from '../base/diagnostics';
+import { state } from '../base/state';
 import {
   getCurrentWorld,
   inferWorldFromNeighbors,

@@ -2,10 +2,10 @@
 // interpolation between confirmed neighbours. Owns the server-to-world maps and the world-learn reports.
 import { isValidWorldName, UNKNOWN_WORLD } from '../../common/worldName';
 import { forgetVendorSigns } from '../items/liveVendors';
-import { diagLog } from '../session/diagnostics';
-import { isROServerIP, serverIpPrefix } from '../session/serverFilter';
-import { state } from '../state';
-import { u16At } from './fields';
+import { diagLog } from '../base/diagnostics';
+import { isROServerIP, serverIpPrefix } from '../base/serverFilter';
+import { state } from '../base/state';
+import { u16At } from '../base/fields';
 
 /** A lower-case world name, or "unknown". Never empty. */
 export type WorldId = string;

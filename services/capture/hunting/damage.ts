@@ -3,15 +3,15 @@
 // named after its attacker and handed to the damage-taken reporter once the character is known.
 import { clock } from '../../common/clock';
 import { currentMapForHistory } from '../character/identity';
-import { type FieldSpec, readField } from '../items/records';
-import { type ChunkHits, walkChunk } from '../session/chunkWalk';
-import { type FramingResult, framePackets } from '../session/framing';
-import { getSkillName } from '../session/skillNames';
-import { emit, state } from '../state';
+import { type FieldSpec, readField } from '../base/records';
+import { type ChunkHits, walkChunk } from '../base/chunkWalk';
+import { type FramingResult, framePackets } from '../base/framing';
+import { getSkillName } from '../base/skillNames';
+import { emit, state } from '../base/state';
 import { dumpUnknownTarget, probeNamelessAttacker } from './damageProbes';
 import { addDamageToEntity, checkPendingVanish } from './drops';
-import { DEDUP_EXPIRY_MS, noteKey } from './recentKeys';
-import { callReporter, reporterSlot } from './reporterSlot';
+import { DEDUP_EXPIRY_MS, noteKey } from '../base/recentKeys';
+import { callReporter, reporterSlot } from '../base/reporterSlot';
 import { noteUnknownSkillDealt, noteUnknownSkillTaken } from './skills';
 
 export { DEDUP_EXPIRY_MS };

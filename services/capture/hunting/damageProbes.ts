@@ -3,7 +3,7 @@
 import { appendNoFollow } from '../../common/appendNoFollow';
 import { clock } from '../../common/clock';
 import { userDataPath } from '../../common/userData';
-import { state } from '../state';
+import { state } from '../base/state';
 import type { DamageRecord } from './damage';
 
 export const TAKEN_DEBUG_FILE = 'taken-damage-debug.log';

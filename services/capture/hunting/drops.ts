@@ -3,13 +3,13 @@
 // by the inventory roads is tied to the ground item it came from and so to the monster that dropped it.
 import { clock, type TimerHandle } from '../../common/clock';
 import { currentMapForHistory } from '../character/identity';
-import { type FieldSpec, readField } from '../items/records';
-import { isHeadOffset } from '../session/headOffsets';
-import { getItemName } from '../session/itemNames';
-import { type ChunkHits, walkChunk } from '../session/chunkWalk';
+import { type FieldSpec, readField } from '../base/records';
+import { isHeadOffset } from '../base/headOffsets';
+import { getItemName } from '../base/itemNames';
+import { type ChunkHits, walkChunk } from '../base/chunkWalk';
 import { noteFallen, noteGone, oldestGroundItem, settledGroundItems, settlesAfter } from './groundOrder';
-import { emit, state } from '../state';
-import { callReporter, reporterSlot } from './reporterSlot';
+import { emit, state } from '../base/state';
+import { callReporter, reporterSlot } from '../base/reporterSlot';
 import { noteKnownGid, rememberUnitName, type TrackedUnit } from './units';
 
 /** A held vanish becomes a kill only when own damage to the unit comes within this time. */

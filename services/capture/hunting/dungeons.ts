@@ -3,11 +3,11 @@
 import { clock } from '../../common/clock';
 import { getCurrentWorld } from '../character/world';
 import { currentMapForHistory } from '../character/identity';
-import { readField } from '../items/records';
-import { type ChunkHits, walkChunk } from '../session/chunkWalk';
-import { type FramingResult, framePackets } from '../session/framing';
-import { reportAnomaly, reportMdDiag } from '../session/reporters';
-import { emit, state } from '../state';
+import { readField } from '../base/records';
+import { type ChunkHits, walkChunk } from '../base/chunkWalk';
+import { type FramingResult, framePackets } from '../base/framing';
+import { reportAnomaly, reportMdDiag } from '../base/reporters';
+import { emit, state } from '../base/state';
 import {
   isInstanceMapName,
   isUsableMdInstanceName,
@@ -15,7 +15,7 @@ import {
   mdDecodeInstanceName,
   normalizeInstanceMapId,
   resolveMdName,
-} from './mdNames';
+} from '../base/mdNames';
 import { probeAppend, probeLog, probeWrite } from './probeLog';
 
 export type MdPhase = 'created' | 'ready' | 'entered' | 'left';

@@ -3,12 +3,12 @@
 // asks before each dispatch.
 import { currentMapForHistory } from '../character/identity';
 import { PARAM_PACKET } from '../character/status';
-import { type FieldSpec, readField } from '../items/records';
-import type { TcpConn } from '../session/connTable';
-import { diagLogJson } from '../session/diagnostics';
-import { type ChunkHits, walkChunk } from '../session/chunkWalk';
-import { emit, state } from '../state';
-import { EXP_BUFSTART_TTL_MS, EXP_DEDUP_TTL_MS, forgetKeys, heldKeys, isRecent, noteKey } from './recentKeys';
+import { type FieldSpec, readField } from '../base/records';
+import type { TcpConn } from '../base/connTable';
+import { diagLogJson } from '../base/diagnostics';
+import { type ChunkHits, walkChunk } from '../base/chunkWalk';
+import { emit, state } from '../base/state';
+import { EXP_BUFSTART_TTL_MS, EXP_DEDUP_TTL_MS, forgetKeys, heldKeys, isRecent, noteKey } from '../base/recentKeys';
 
 export { EXP_BUFSTART_TTL_MS, EXP_DEDUP_TTL_MS };
 

@@ -1,11 +1,11 @@
 // The player's own skill casts (0x09CB), and skill ids missing from the skill names, reported with the
 // own casts just before each sighting and the own buffs in effect.
 import { clock } from '../../common/clock';
-import { getAppVersion } from '../session/diagnostics';
-import { getSkillName } from '../session/skillNames';
-import { type ChunkHits, walkChunk } from '../session/chunkWalk';
-import { state } from '../state';
-import { callReporter, reporterSlot } from './reporterSlot';
+import { getAppVersion } from '../base/diagnostics';
+import { getSkillName } from '../base/skillNames';
+import { type ChunkHits, walkChunk } from '../base/chunkWalk';
+import { state } from '../base/state';
+import { callReporter, reporterSlot } from '../base/reporterSlot';
 
 /** 0x09CB, 17 bytes: a unit casting a skill. It carries no damage. Not read: +4 to +11, +16. */
 export const USE_SKILL_PACKET = Object.freeze({

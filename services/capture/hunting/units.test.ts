@@ -3,8 +3,8 @@ import { manualClock } from '../../../test/clock';
 import { oldAppearance, repeatedUnitId, skippedHead, unitAppearance } from '../../../test/huntingPackets';
 import { hex } from '../../../test/packets';
 import { setClock } from '../../common/clock';
-import { analyzePacket } from '../session/dispatcher';
-import { type CaptureEvent, state } from '../state';
+import { analyzePacket } from '../road/dispatcher';
+import { type CaptureEvent, state } from '../base/state';
 import {
   ACTOR_NAME_CACHE_LIMIT,
   decodePackedCoordinates,

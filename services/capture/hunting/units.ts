@@ -1,13 +1,13 @@
 // Units on the map: the unit appearances (0x09FD, 0x09FE, 0x09FF and the older 0x0856, 0x0857) into the
 // shared unit maps, unit-id statistics and name tags.
-import { setCapped, setNewestCapped } from './cappedMap';
+import { setCapped, setNewestCapped } from '../base/cappedMap';
 import { clock } from '../../common/clock';
-import { asBuffer } from '../character/fields';
+import { asBuffer } from '../base/fields';
 import { markVendorDirty } from '../items/liveVendors';
-import { type FieldSpec, readField } from '../items/records';
-import { isHeadOffset } from '../session/headOffsets';
-import { type ChunkHits, walkChunk } from '../session/chunkWalk';
-import { emit, state } from '../state';
+import { type FieldSpec, readField } from '../base/records';
+import { isHeadOffset } from '../base/headOffsets';
+import { type ChunkHits, walkChunk } from '../base/chunkWalk';
+import { emit, state } from '../base/state';
 
 export interface TrackedUnit {
   /** Null for a unit first met as a damage target, never seen appearing. */

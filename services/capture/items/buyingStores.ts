@@ -2,11 +2,11 @@
 // held and completed from the head of a following chunk.
 import { clock } from '../../common/clock';
 import { getCurrentWorld } from '../character/world';
-import { diagLog } from '../session/diagnostics';
-import { getItemName } from '../session/itemNames';
-import { type ChunkHits, walkChunk } from '../session/chunkWalk';
-import { emit, state } from '../state';
-import { type FieldSpec, readField } from './records';
+import { diagLog } from '../base/diagnostics';
+import { getItemName } from '../base/itemNames';
+import { type ChunkHits, walkChunk } from '../base/chunkWalk';
+import { emit, state } from '../base/state';
+import { type FieldSpec, readField } from '../base/records';
 import { isShopItemId, isVendingPrice, VENDING_WARES_MAX, type VendingItem, zeny } from './vending';
 import { diagMap, vendorCharacterName, vendorPosition, vendorSignText } from './vendorEmission';
 

@@ -2,15 +2,15 @@
 // against a withdrawal, else handed to the drop tracker as a pickup; and the head rows for item use and
 // the older removal.
 import { clock } from '../../common/clock';
-import { u16At as u16, u32At as u32 } from '../character/fields';
+import { u16At as u16, u32At as u32 } from '../base/fields';
 import { currentMapForHistory } from '../character/identity';
 import { emitDropItem } from '../hunting/drops';
-import { isHeadOffset } from '../session/headOffsets';
-import { getItemName, resolveKnownName } from '../session/itemNames';
-import type { DispatchResult } from '../session/pendingRows';
-import { emit, state } from '../state';
+import { isHeadOffset } from '../base/headOffsets';
+import { getItemName, resolveKnownName } from '../base/itemNames';
+import type { DispatchResult } from '../road/pendingRows';
+import { emit, state } from '../base/state';
 import { noteInventoryItems } from './inventoryCapture';
-import { isItemId, type RandomOption, readRandomOptions, WEAR_BITS_MAX } from './records';
+import { isItemId, type RandomOption, readRandomOptions, WEAR_BITS_MAX } from '../base/records';
 import { consumePendingTakeout, noteInventoryAdd } from './storageDeltas';
 
 export const B41_LEN = 70;

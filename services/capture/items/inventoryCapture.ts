@@ -2,13 +2,13 @@
 // road and a whole-chunk scan fill one buffer, flushed once per listing; the index maps remember what lies
 // at each inventory index for the packets that name only the index.
 import { clock, type TimerHandle } from '../../common/clock';
-import { u16At as u16 } from '../character/fields';
-import { isHeadOffset } from '../session/headOffsets';
-import type { FramedPacket } from '../session/framing';
-import { getItemName } from '../session/itemNames';
+import { u16At as u16 } from '../base/fields';
+import { isHeadOffset } from '../base/headOffsets';
+import type { FramedPacket } from '../base/framing';
+import { getItemName } from '../base/itemNames';
 import type { InventoryAddItem } from './inventoryAdds';
-import type { DispatchResult, RowAnswer } from '../session/pendingRows';
-import { emit, state } from '../state';
+import type { DispatchResult, RowAnswer } from '../road/pendingRows';
+import { emit, state } from '../base/state';
 import {
   type InventoryItem,
   NEW_HEAD_LENGTH,
@@ -23,7 +23,7 @@ import {
   ITEM_SIZE,
   parseEquipStorageOriginal,
   type RandomOption,
-} from './records';
+} from '../base/records';
 
 export const INVENTORY_FLUSH_MS = 500;
 export const INV_ITEM_SIZE = ITEM_SIZE;

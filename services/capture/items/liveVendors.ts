@@ -1,6 +1,6 @@
 // The live-vendor set: one merged row per vendor seen since the shell's last take, for the shared
 // `vendor_live` table.
-import { state } from '../state';
+import { state } from '../base/state';
 
 /** One pending row; its keys are the backend's `vendor_live` columns and go out as they stand. */
 export interface LiveVendorUpdate {

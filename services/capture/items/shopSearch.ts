@@ -2,12 +2,12 @@
 // vendor; the shop names they carry are cached, and the vendors listed are remembered for a while.
 import { clock } from '../../common/clock';
 import { getCurrentWorld } from '../character/world';
-import { diagLog } from '../session/diagnostics';
-import { reportAnomaly } from '../session/reporters';
-import { emit, state } from '../state';
+import { diagLog } from '../base/diagnostics';
+import { reportAnomaly } from '../base/reporters';
+import { emit, state } from '../base/state';
 import { SEARCH_OPEN_TTL_MS, setVendorShopName } from './liveVendors';
 import { newerShopWare } from './newerShops';
-import { type FieldSpec, readField } from './records';
+import { type FieldSpec, readField } from '../base/records';
 import {
   boundVendingRefine,
   boundVendingTranscend,

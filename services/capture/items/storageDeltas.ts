@@ -3,13 +3,13 @@
 // deletion (0x07FA) with reason 4, looked up in the inventory index maps. The deletions also lower the
 // inventory on the screens.
 import { clock } from '../../common/clock';
-import { u16At as u16, u32At as u32 } from '../character/fields';
+import { u16At as u16, u32At as u32 } from '../base/fields';
 import { cancelPendingPickup } from '../hunting/drops';
-import { hexHead } from '../session/debugPreview';
-import { isHeadOffset } from '../session/headOffsets';
-import type { FramedPacket } from '../session/framing';
-import { emit, state } from '../state';
-import { DELITEM_REASON, DELITEM_TO_STORAGE } from './deletionReasons';
+import { hexHead } from '../base/debugPreview';
+import { isHeadOffset } from '../base/headOffsets';
+import type { FramedPacket } from '../base/framing';
+import { emit, state } from '../base/state';
+import { DELITEM_REASON, DELITEM_TO_STORAGE } from '../base/deletionReasons';
 import type { InventoryAddItem } from './inventoryAdds';
 import { lookupInventoryItem } from './inventoryCapture';
 

@@ -1,7 +1,7 @@
 // The walk over a joined warehouse listing: list headers are trusted over the length table, rows decoded,
 // the title taken. A from-scratch parse, and a walker that resumes where the stream's bytes settle it.
-import { u16At as u16 } from '../character/fields';
-import { LENGTH_OF } from '../session/packetLengths';
+import { u16At as u16 } from '../base/fields';
+import { LENGTH_OF } from '../base/packetLengths';
 import {
   EQUIP_SIZE,
   type EquipmentItem,
@@ -9,7 +9,7 @@ import {
   parseEquipStorageOriginal,
   parseItemStorageOriginal,
   type StorageItem,
-} from './records';
+} from '../base/records';
 import { readStorageTitle, STORAGE_TITLE_LAYOUT } from './storageTitleText';
 
 /** List packets as the walk reads them: +0 opcode, +2 declared length, +4 inventory type, +5 rows. */

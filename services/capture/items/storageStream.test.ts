@@ -19,9 +19,9 @@ import {
 import { tempDir } from '../../../test/tempDir';
 import { setClock } from '../../common/clock';
 import { setUserDataDir } from '../../common/userData';
-import { diagnosticEntries } from '../session/diagnostics';
-import { probeSwitches, resetProbes } from '../session/probes';
-import { type CaptureEvent, state } from '../state';
+import { diagnosticEntries } from '../base/diagnostics';
+import { probeSwitches, resetProbes } from '../base/probes';
+import { type CaptureEvent, state } from '../base/state';
 import {
   findStorageStartOffset,
   offerStorageSegment,

@@ -3,12 +3,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { clock } from '../../common/clock';
-import { diagLog } from '../session/diagnostics';
-import type { TcpConn } from '../session/connTable';
-import { noteHandedOn } from '../session/handedOn';
-import { probeSwitches, storageDbg, storageDbgFolder } from '../session/probes';
-import { emit, state } from '../state';
-import { keepEarlySegment, takeEarlySegments } from './earlySegments';
+import { diagLog } from '../base/diagnostics';
+import type { TcpConn } from '../base/connTable';
+import { noteHandedOn } from '../base/handedOn';
+import { probeSwitches, storageDbg, storageDbgFolder } from '../base/probes';
+import { emit, state } from '../base/state';
+import { keepEarlySegment, takeEarlySegments } from '../base/earlySegments';
 import {
   advanceStorageWalker,
   newStorageWalker,

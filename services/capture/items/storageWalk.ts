@@ -1,8 +1,8 @@
 // The boundary walk: warehouse lists read out of one chunk of the chunk road, only at packet boundaries
 // (the chunk's start and right behind a packet it recognised), collected across chunks until a list end.
 // It sees the listings the storage stream left to the road.
-import { u16At as u16 } from '../character/fields';
-import { state } from '../state';
+import { u16At as u16 } from '../base/fields';
+import { state } from '../base/state';
 import {
   EQUIP_SIZE,
   type EquipmentItem,
@@ -10,7 +10,7 @@ import {
   parseEquipStorageOriginal,
   parseItemStorageOriginal,
   type StorageItem,
-} from './records';
+} from '../base/records';
 import { STORAGE_LIST_LAYOUT as L } from './storageParse';
 
 /** The walk's listing: one per process, with no timeout. */

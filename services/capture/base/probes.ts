@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import { clock } from '../../common/clock';
 import { userDataPath } from '../../common/userData';
-import { u16At as u16, u32At as u32 } from '../character/fields';
-import { DELITEM_REASON, DELITEM_TO_STORAGE } from '../items/deletionReasons';
+import { u16At as u16, u32At as u32 } from './fields';
+import { DELITEM_REASON, DELITEM_TO_STORAGE } from './deletionReasons';
 import { framePackets } from './framing';
 import { getItemName, resolveKnownName } from './itemNames';
 

@@ -1,6 +1,6 @@
 // The debug preview: while debug mode is on, one console line and one debug_packet event per packet
 // the dispatcher shows, with a hex preview of its first 64 bytes.
-import { emit, state } from '../state';
+import { emit, state } from './state';
 import { KNOWN_OPCODES, opcodeHex } from './opcodes';
 
 export const PREVIEW_BYTES = 64;

@@ -3,7 +3,7 @@ import { perScannerPath } from '../../../test/perScannerPath';
 import { scanCorpus } from '../../../test/scanCorpus';
 import { firstDifference, runChunks, SWITCH_NAMES } from '../../../test/scanOracle';
 import { SCANNED_OPCODES, walkChunk } from './chunkWalk';
-import { setWholeChunkScanners } from './wholeChunkScans';
+import { setWholeChunkScanners } from '../road/wholeChunkScans';
 
 /** Chunks in all, spread evenly over the 64 combinations of the switches. */
 const CHUNKS = 100_000;

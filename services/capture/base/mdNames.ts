@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { loadDataTable } from '../../common/dataDir';
-import { state } from '../state';
+import { state } from './state';
 
 export const MD_ALIASES_FILE = 'mdInstanceAliases.json';
 export const MD_DATA_FILE = 'mdData.json';

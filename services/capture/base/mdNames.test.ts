@@ -3,7 +3,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sjis } from '../../../test/packets';
 import { tempDir } from '../../../test/tempDir';
-import { state } from '../state';
+import { state } from './state';
 import {
   applyMdNameMaster,
   isPlausibleMdInstanceName,

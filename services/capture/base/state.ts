@@ -6,27 +6,27 @@ import type {
   StatusEventReporter,
   StatusName,
   UnknownStatusReporter,
-} from './character/buffs';
-import type { RosterCharacter } from './character/charList';
-import type { CharacterInfo } from './character/identity';
-import { newPlayerStatus } from './character/playerStatus';
-import type { ListedWorld, WorldId, WorldLearnCallback } from './character/world';
-import type { TimerHandle } from '../common/clock';
-import type { GroundItem, PendingPickup, PendingVanish } from './hunting/drops';
-import type { MdVisit } from './hunting/dungeons';
-import type { SelfSkill, TrackedUnit, UnitPosition } from './hunting/units';
-import type { PendingBuyingStore } from './items/buyingStores';
-import type { LiveVendorUpdate } from './items/liveVendors';
-import { newEarlyTable } from './items/earlySegments';
-import type { InventoryBuffer, InventoryStackEntry, EquipIndexEntry } from './items/inventoryCapture';
-import type { PendingTakeout, RecentInventoryAdd } from './items/storageDeltas';
-import type { FinishedStorageRange, StorageSeq, StorageSeqStat } from './items/storageStream';
-import type { StorageBuffer } from './items/storageWalk';
-import { DEDUP_EXPIRY_MS, EXP_BUFSTART_TTL_MS, EXP_DEDUP_TTL_MS, recentKeys } from './hunting/recentKeys';
-import type { CaptureHandle } from './session/binding';
-import type { TcpConn } from './session/connTable';
-import { newHandedOnTable } from './session/handedOn';
-import type { AnomalyReporter, DiagEventReporter } from './session/reporters';
+} from '../character/buffs';
+import type { RosterCharacter } from '../character/charList';
+import type { CharacterInfo } from '../character/identity';
+import { newPlayerStatus } from './playerStatus';
+import type { ListedWorld, WorldId, WorldLearnCallback } from '../character/world';
+import type { TimerHandle } from '../../common/clock';
+import type { GroundItem, PendingPickup, PendingVanish } from '../hunting/drops';
+import type { MdVisit } from '../hunting/dungeons';
+import type { SelfSkill, TrackedUnit, UnitPosition } from '../hunting/units';
+import type { PendingBuyingStore } from '../items/buyingStores';
+import type { LiveVendorUpdate } from '../items/liveVendors';
+import { newEarlyTable } from './earlySegments';
+import type { InventoryBuffer, InventoryStackEntry, EquipIndexEntry } from '../items/inventoryCapture';
+import type { PendingTakeout, RecentInventoryAdd } from '../items/storageDeltas';
+import type { FinishedStorageRange, StorageSeq, StorageSeqStat } from '../items/storageStream';
+import type { StorageBuffer } from '../items/storageWalk';
+import { DEDUP_EXPIRY_MS, EXP_BUFSTART_TTL_MS, EXP_DEDUP_TTL_MS, recentKeys } from './recentKeys';
+import type { CaptureHandle } from '../road/binding';
+import type { TcpConn } from './connTable';
+import { newHandedOnTable } from './handedOn';
+import type { AnomalyReporter, DiagEventReporter } from './reporters';
 
 export interface CaptureEvent {
   type: string;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeCapture } from '../../../test/fakeCapture';
 import { serverStream } from '../../../test/frames';
 import { fixedPacket, hex, sizedPacket, variablePacket } from '../../../test/packets';
-import { type CaptureEvent, emit, state } from '../state';
+import { type CaptureEvent, emit, state } from '../base/state';
 import { setCaptureBinding } from './binding';
 import { startCapture, stopCapture } from './captureSession';
 import { analyzePacket, isHeadOffset } from './dispatcher';

@@ -8,11 +8,11 @@ import { fixedPacket, sizedPacket } from '../../../test/packets';
 import { listEnd, listStart, stackableList } from '../../../test/storageListing';
 import { setClock } from '../../common/clock';
 import { resetStorageSeq } from '../items/storageStream';
-import { type CaptureEvent, state } from '../state';
+import { type CaptureEvent, state } from '../base/state';
 import { setCaptureBinding } from './binding';
 import { startCapture, stopCapture } from './captureSession';
 import { setChunkObserver } from './chunkRoad';
-import { HANDED_ON_WINDOW } from './handedOn';
+import { HANDED_ON_WINDOW } from '../base/handedOn';
 
 const SERVER = '192.0.2.10';
 let fake = fakeCapture();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type ManualClock, manualClock } from '../../../test/clock';
 import { setClock } from '../../common/clock';
-import { state } from '../state';
+import { state } from './state';
 import { getAppVersion } from './diagnostics';
 import {
   ANOMALY_THROTTLE_MAX,

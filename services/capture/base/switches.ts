@@ -1,6 +1,6 @@
 // The setters and getters of the six capture switches (held in the module state): all off at load,
 // and start and stop leave them as they are.
-import { state } from '../state';
+import { state } from './state';
 
 type SwitchName = keyof typeof state.switches;
 

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { clock } from '../../common/clock';
-import { state } from '../state';
+import { state } from './state';
 
 export const MAX_DIAGNOSTIC_LOG_SIZE = 500;
 

@@ -4,8 +4,8 @@ import { propagateWorldOnConnect, resolveWorldFromIP, scanLoginServerList } from
 import { offerStorageSegment, setStorageRoad } from '../items/storageStream';
 import type { StorageWalkResult } from '../items/storageWalk';
 import { decideExpBufferSuppression, forgetExpStream } from '../hunting/experience';
-import { type CaptureEvent, emit, state } from '../state';
-import { diagLog } from './diagnostics';
+import { type CaptureEvent, emit, state } from '../base/state';
+import { diagLog } from '../base/diagnostics';
 import { analyzePacket } from './dispatcher';
 import {
   decodeFrame,
@@ -16,7 +16,7 @@ import {
   TCP_FLAG_RST,
   TCP_FLAG_SYN,
 } from './frameHeader';
-import { cutHandedOn, cutPieces } from './handedOn';
+import { cutHandedOn, cutPieces } from '../base/handedOn';
 import {
   analyzeStorageBuffer,
   peekAndSetStorageTitle,
@@ -26,7 +26,7 @@ import {
   scanForStorageCount,
   scanInventoryListPackets,
 } from './pendingRows';
-import { dumpStorageChunk } from './probes';
+import { dumpStorageChunk } from '../base/probes';
 
 export const FRAME_BUFFER_SIZE = 65_535;
 /** A chunk that grows past this without a PSH is dropped: nothing a game server sends is that long. */

@@ -6,9 +6,9 @@ import {
   scanQuestLimits,
   scanQuestProbe,
 } from '../hunting/questLimits';
-import { state } from '../state';
-import { type FramingResult, framePackets } from './framing';
-import { opcodeKey } from './opcodes';
+import { state } from '../base/state';
+import { type FramingResult, framePackets } from '../base/framing';
+import { opcodeKey } from '../base/opcodes';
 import { STORAGE_TAKE_OPS } from '../items/storageDeltas';
 import {
   applyFramedStatus,

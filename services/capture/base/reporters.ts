@@ -2,7 +2,7 @@
 // anomalies thinned to one per signature a minute.
 import { clock } from '../../common/clock';
 import { getCurrentWorld } from '../character/world';
-import { state } from '../state';
+import { state } from './state';
 import { getAppVersion } from './diagnostics';
 
 export interface AnomalyReport {

@@ -17,19 +17,19 @@ import {
 } from '../hunting/damage';
 import { processVanish } from '../hunting/drops';
 import { oldSpawnHeadRow, spawnHeadRow } from '../hunting/units';
-import { state } from '../state';
-import { type ChunkHits, walkChunk } from './chunkWalk';
+import { state } from '../base/state';
+import { type ChunkHits, walkChunk } from '../base/chunkWalk';
 import { logDebugLines, logSkillDebugLines } from './debugLines';
-import { logPacketDebug } from './debugPreview';
-import { type FramingResult, framePackets } from './framing';
-import { KNOWN_OPCODES } from './opcodes';
+import { logPacketDebug } from '../base/debugPreview';
+import { type FramingResult, framePackets } from '../base/framing';
+import { KNOWN_OPCODES } from '../base/opcodes';
 import * as rows from './pendingRows';
 import type { DispatchResult } from './pendingRows';
 import { scanners } from './wholeChunkScans';
 
-import { SKIPPED_HEAD, SKIPPED_HEAD_LENGTH } from './headOffsets';
+import { SKIPPED_HEAD, SKIPPED_HEAD_LENGTH } from '../base/headOffsets';
 
-export { isHeadOffset, SKIPPED_HEAD, SKIPPED_HEAD_LENGTH } from './headOffsets';
+export { isHeadOffset, SKIPPED_HEAD, SKIPPED_HEAD_LENGTH } from '../base/headOffsets';
 /** Opcodes too frequent for the debug fallback to show. */
 const FREQUENT = new Set([0x0086, 0x0087, 0x0088, 0x007f, 0x0080, 0x0856, 0x09db, 0x09dc]);
 const TITLED_LISTS = new Set([0x0995, 0x0996, 0x0975, 0x0976]);

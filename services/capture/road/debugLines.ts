@@ -1,9 +1,9 @@
 // The dispatcher's fixed console lines for packets still being worked out (quests, 0x0Bxx, map entry,
 // levels, spawns) and for other skill packets. They change no state.
-import { state } from '../state';
-import { lastIndexOfRun } from './byteSearch';
-import { hexHead } from './debugPreview';
-import { opcodeHex } from './opcodes';
+import { state } from '../base/state';
+import { lastIndexOfRun } from '../base/byteSearch';
+import { hexHead } from '../base/debugPreview';
+import { opcodeHex } from '../base/opcodes';
 
 const u16 = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8);
 const u32 = (b: Uint8Array, at: number) =>

@@ -1,7 +1,7 @@
 // The search of a chunk for a short run of bytes (an opcode, a phrase). A native search for a run has a
 // fixed cost of some 70 ns a call, one for a single byte some 10 ns: while the run's first byte is rare,
 // as it is in most chunks, stopping at each one is cheaper, and past a few stops the run's search goes on.
-import { asBuffer } from '../character/fields';
+import { asBuffer } from './fields';
 
 /** First bytes looked at one by one before the native search for the whole run takes over. */
 const FIRST_BYTE_STOPS = 4;

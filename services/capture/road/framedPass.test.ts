@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixedPacket, sizedPacket, variablePacket } from '../../../test/packets';
 import * as quests from '../hunting/questLimits';
-import { state } from '../state';
+import { state } from '../base/state';
 import { logFrameStats, scanFramedStatus } from './framedPass';
 import * as rows from './pendingRows';
 

@@ -4,7 +4,7 @@ import { resetIdentityForCapture } from '../character/identity';
 import { resetWorldSession } from '../character/world';
 import { mdProbeFlushSummary } from '../hunting/dungeons';
 import { questProbeFlushSummary, resetQuestLimitsForCapture } from '../hunting/questLimits';
-import { type CaptureSink, emit, state } from '../state';
+import { type CaptureSink, emit, state } from '../base/state';
 import { captureBinding } from './binding';
 import { discardChunk, FRAME_BUFFER_SIZE, handleFrame, prepareRoad } from './chunkRoad';
 import { driverPlatform, getNpcapStatus } from './driverStatus';
@@ -16,7 +16,7 @@ import {
   resetItemsForCapture,
   resetStatusForCapture,
 } from './pendingRows';
-import { serverIpPrefix, serverIpPrefixError, serverIpPrefixProblem } from './serverFilter';
+import { serverIpPrefix, serverIpPrefixError, serverIpPrefixProblem } from '../base/serverFilter';
 
 export const CAPTURE_FILTER = 'tcp';
 export const CAPTURE_BUFFER_BYTES = 10 * 1024 * 1024;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hex } from '../../../test/packets';
 import { equipRecord, stackableRecord } from '../../../test/storageListing';
-import { getItemName } from '../session/itemNames';
+import { getItemName } from './itemNames';
 import {
   EQUIP_SLOT_NAMES,
   equipSlotLabel,

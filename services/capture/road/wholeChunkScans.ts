@@ -8,9 +8,9 @@ import { scanMdPackets } from '../hunting/dungeons';
 import { scanExpGains07F6, scanExpGains0ACC, scanExpValues } from '../hunting/experience';
 import { scanForUseSkill } from '../hunting/skills';
 import { scanEmbeddedSpawns } from '../hunting/units';
-import type { ChunkHits } from './chunkWalk';
+import type { ChunkHits } from '../base/chunkWalk';
 import { scanFramedStatus } from './framedPass';
-import type { FramingResult } from './framing';
+import type { FramingResult } from '../base/framing';
 import {
   buyingStoreRow,
   scanEmbeddedVendingLists,

@@ -1,6 +1,6 @@
 // The offsets of the current chunk that the dispatcher's head rows take, for the whole-chunk scans that
 // leave those packets to the rows. Apart from the dispatcher, so that decoders can ask without importing it.
-import { state } from '../state';
+import { state } from './state';
 
 /** The 14-byte head the dispatcher steps over. */
 export const SKIPPED_HEAD = 0x0446;

@@ -5,12 +5,12 @@ import { serverStream, tcpFrame } from '../../../test/frames';
 import { listEnd, listStart, stackableList } from '../../../test/storageListing';
 import { setClock } from '../../common/clock';
 import { scanLoginServerList, setSharedWorldMap } from '../character/world';
-import { type CaptureEvent, state } from '../state';
+import { type CaptureEvent, state } from '../base/state';
 import { setCaptureBinding } from './binding';
 import { startCapture, stopCapture } from './captureSession';
 import { CHUNK_BUFFER_MAX, frameTruncationCount, SEEN_SERVER_IPS_MAX, setChunkObserver } from './chunkRoad';
 import { resetStorageSeq } from '../items/storageStream';
-import { diagnosticEntries } from './diagnostics';
+import { diagnosticEntries } from '../base/diagnostics';
 
 vi.mock('../character/world', async (original) => {
   const real = await original<typeof import('../character/world')>();

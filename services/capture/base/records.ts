@@ -1,6 +1,6 @@
 // The two fixed-size item records of storage and inventory lists (34-byte stackables, 68-byte equipment),
 // the random-option reader every equipment-bearing decoder shares, and the names of the wear-position bits.
-import { getItemName } from '../session/itemNames';
+import { getItemName } from './itemNames';
 
 export type FieldType = 'u8' | 'u16' | 'i16' | 'u24' | 'u32' | 'i32';
 export interface FieldSpec {

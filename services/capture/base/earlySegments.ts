@@ -1,7 +1,7 @@
 // The last few segments of each game-server connection that the chunk road took (not the storage
 // stream): a listing's segment can arrive before the one that holds its list start, and the stream
 // takes it from here when that start opens a transfer.
-import { type ConnTable, connTable, type TcpConn } from '../session/connTable';
+import { type ConnTable, connTable, type TcpConn } from './connTable';
 
 /** Per connection: this many segments, this many bytes, this old at most. */
 export const STORAGE_EARLY_MAX_SEGMENTS = 32;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hex, sizedPacket } from '../../../test/packets';
-import { type CaptureEvent, state } from '../state';
+import { type CaptureEvent, state } from './state';
 import { logPacketDebug } from './debugPreview';
 import { KNOWN_OPCODES } from './opcodes';
 

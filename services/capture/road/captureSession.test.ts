@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeCapture } from '../../../test/fakeCapture';
 import { serverStream } from '../../../test/frames';
-import { state } from '../state';
+import { state } from '../base/state';
 import { setCaptureBinding } from './binding';
 import { CAPTURE_BUFFER_BYTES, startCapture, stopCapture } from './captureSession';
 import { type DriverPlatform, resetNpcapStatus, setDriverPlatform } from './driverStatus';
