@@ -1,10 +1,7 @@
 // The capture screen's state: the current character, this session's drops, hits, kills and experience,
 // dungeon visits, and the lists the later panes fill. Plain records; the reducer replaces them whole.
 
-import {
-  type PlayerStatus as StatusRecord,
-  newPlayerStatus,
-} from '../../services/capture/base/playerStatus';
+import { type PlayerStatus as StatusRecord, newPlayerStatus } from '../../services/capture/base/playerStatus';
 
 export const SESSION_LIST_MAX = 200;
 export const EXP_LOG_MAX = 100;

@@ -8,7 +8,14 @@ import type { TcpConn } from '../base/connTable';
 import { diagLogJson } from '../base/diagnostics';
 import { type ChunkHits, walkChunk } from '../base/chunkWalk';
 import { emit, state } from '../base/state';
-import { EXP_BUFSTART_TTL_MS, EXP_DEDUP_TTL_MS, forgetKeys, heldKeys, isRecent, noteKey } from '../base/recentKeys';
+import {
+  EXP_BUFSTART_TTL_MS,
+  EXP_DEDUP_TTL_MS,
+  forgetKeys,
+  heldKeys,
+  isRecent,
+  noteKey,
+} from '../base/recentKeys';
 
 export { EXP_BUFSTART_TTL_MS, EXP_DEDUP_TTL_MS };
 
