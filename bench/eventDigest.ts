@@ -55,11 +55,15 @@ async function measure(streamName: StreamName, mode: Mode): Promise<string> {
   };
   const counts = { events: 0, reports: 0, lines: 0, diag: 0, files: 0 };
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvor-digest-'));
-  // Console first: the lines the modules print while they load belong to the digest too.
+  // Console first: the lines the modules print while they load belong to the digest too, as a sorted
+  // list, since the order the modules load in follows the import graph, not the program's behaviour.
+  let loading: string[] | null = [];
   for (const method of ['log', 'warn', 'error', 'info', 'debug'] as const) {
     console[method] = (...args: unknown[]) => {
       counts.lines++;
-      hash.update(`L${method} ${format(...args).replaceAll(userData, '<userData>')}\n`);
+      const line = `L${method} ${format(...args).replaceAll(userData, '<userData>')}\n`;
+      if (loading) loading.push(line);
+      else hash.update(line);
     };
   }
   process.env.RO_SERVER_IP_PREFIX = '192.0.2.';
@@ -74,6 +78,9 @@ async function measure(streamName: StreamName, mode: Mode): Promise<string> {
   const { gameStream } = await import('./gameStream');
   const { HUNT_ACCOUNT, huntingStream } = await import('./huntingStream');
   const { scanCorpus } = await import('../test/scanCorpus');
+
+  for (const line of loading.sort()) hash.update(line);
+  loading = null;
 
   const clk = manualClock();
   setClock(clk);
