@@ -7,12 +7,8 @@ import {
   type RosterCharacter,
 } from '../services/capture/character/charList';
 import { STATUS_CHANGE_PACKET, STATUS_CHANGE_SHORT_PACKET } from '../services/capture/character/buffs';
-import {
-  BASE_STATS_PACKET,
-  PARAM_PACKET,
-  PARAM_PACKET_64,
-  STAT_BONUS_PACKET,
-} from '../services/capture/character/status';
+import { BASE_STATS_PACKET, STAT_BONUS_PACKET } from '../services/capture/character/status';
+import { PARAM_PACKET, PARAM_PACKET_64 } from '../services/capture/base/playerStatus';
 import { sjis } from './packets';
 
 export type PageCharacter = Partial<Omit<RosterCharacter, 'slot' | 'level'>> & {

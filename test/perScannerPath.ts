@@ -8,7 +8,7 @@ import {
   STATUS_CHANGE_PACKET,
   STATUS_CHANGE_SHORT_PACKET,
 } from '../services/capture/character/buffs';
-import { PARAM_PACKET } from '../services/capture/character/status';
+import { PARAM_PACKET } from '../services/capture/base/playerStatus';
 import {
   applyGivenDamage,
   DAMAGE_ACTION_TYPES,

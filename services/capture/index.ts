@@ -9,12 +9,8 @@ export {
   hasPlayerAccountId,
   hasPlayerCharacterId,
 } from './character/identity';
-export {
-  getCurrentWorld,
-  resolveWorldFromIP,
-  setSharedWorldMap,
-  setWorldLearnCallback,
-} from './character/world';
+export { setSharedWorldMap, setWorldLearnCallback } from './character/world';
+export { getCurrentWorld, resolveWorldFromIP } from './base/serverWorlds';
 export { setDamageTakenReporter } from './hunting/damage';
 export { flushGroundItemsNow, setGroundDropReporter } from './hunting/drops';
 export { applyQuestLimitMaster } from './hunting/questLimits';

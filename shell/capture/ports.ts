@@ -9,6 +9,7 @@ import * as liveVendors from '../../services/capture/items/liveVendors';
 import type { LiveVendorUpdate, VendorLiveItem } from '../../services/capture/items/liveVendors';
 import type { CaptureSink } from '../../services/capture/base/state';
 import * as world from '../../services/capture/character/world';
+import * as serverWorlds from '../../services/capture/base/serverWorlds';
 import * as mdNames from '../../services/capture/base/mdNames';
 import * as questLimits from '../../services/capture/hunting/questLimits';
 import * as roster from '../../services/capture/character/charList';
@@ -142,7 +143,7 @@ const captureModule: CapturePort = {
   DOWNLOAD_URL: driver.DOWNLOAD_URL,
   getDirtyVendorData: liveVendors.getDirtyVendorData,
   remarkDirtyVendors: liveVendors.remarkDirtyVendors,
-  getCurrentWorld: world.getCurrentWorld,
+  getCurrentWorld: serverWorlds.getCurrentWorld,
   setSharedWorldMap: world.setSharedWorldMap,
   applyMdNameMaster: (master) => {
     mdNames.applyMdNameMaster(master as mdNames.MdNameMaster);

@@ -1,4 +1,5 @@
-// The own character's parameter record: its 57 fields in their fixed order, all 0 when fresh.
+// The own character's parameter record: its 57 fields in their fixed order, all 0 when fresh; and the
+// parameter packets that carry one field each.
 
 /** Field names in record order. */
 export const PLAYER_STATUS_FIELDS = [
@@ -70,3 +71,27 @@ export function newPlayerStatus(): PlayerStatus {
   for (const f of PLAYER_STATUS_FIELDS) s[f] = 0;
   return s;
 }
+
+/** One parameter: type and value. */
+export const PARAM_PACKET = Object.freeze({
+  opcode: 0x00b0,
+  length: 8,
+  type: { at: 2, type: 'u16' },
+  value: { at: 4, type: 'u32' },
+} as const);
+
+/** One long parameter (zeny and levels on the head road). */
+export const LONG_PARAM_PACKET = Object.freeze({
+  opcode: 0x00b1,
+  length: 8,
+  type: { at: 2, type: 'u16' },
+  value: { at: 4, type: 'u32' },
+} as const);
+
+/** One parameter with an 8-byte value, of which the low four bytes are read. */
+export const PARAM_PACKET_64 = Object.freeze({
+  opcode: 0x0acb,
+  length: 12,
+  type: { at: 2, type: 'u16' },
+  value: { at: 4, type: 'u32' },
+} as const);

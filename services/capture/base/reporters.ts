@@ -1,7 +1,7 @@
 // The anomaly and memorial-dungeon diagnostic reporters that the shell injects; fire-and-forget, with
 // anomalies thinned to one per signature a minute.
 import { clock } from '../../common/clock';
-import { getCurrentWorld } from '../character/world';
+import { getCurrentWorld } from './serverWorlds';
 import { state } from './state';
 import { getAppVersion } from './diagnostics';
 

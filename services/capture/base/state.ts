@@ -10,7 +10,7 @@ import type {
 import type { RosterCharacter } from '../character/charList';
 import type { CharacterInfo } from '../character/identity';
 import { newPlayerStatus } from './playerStatus';
-import type { ListedWorld, WorldId, WorldLearnCallback } from '../character/world';
+import type { ListedWorld, WorldId, WorldLearnCallback } from './serverWorlds';
 import type { TimerHandle } from '../../common/clock';
 import type { GroundItem, PendingPickup, PendingVanish } from '../hunting/drops';
 import type { MdVisit } from '../hunting/dungeons';

@@ -5,13 +5,12 @@ import { appendNoFollow } from '../../common/appendNoFollow';
 import { clock } from '../../common/clock';
 import { userDataPath } from '../../common/userData';
 import { callReporter } from '../base/reporterSlot';
-import { SKILL_CANDIDATE_WINDOW_MS } from '../hunting/skills';
 import { getAppVersion } from '../base/diagnostics';
 import { opcodeHex } from '../base/opcodes';
 import { type ChunkHits, walkChunk } from '../base/chunkWalk';
 import { state } from '../base/state';
 import { u16At, u32At } from '../base/fields';
-import { currentMapForHistory } from './identity';
+import { currentMapForHistory } from '../base/currentMap';
 
 /** A status switched on or off, with its durations. */
 export const STATUS_CHANGE_PACKET = Object.freeze({
@@ -78,6 +77,9 @@ export interface UnknownStatusReport {
 
 export type StatusEventReporter = (report: StatusEventReport) => unknown;
 export type UnknownStatusReporter = (report: UnknownStatusReport) => unknown;
+
+/** A last cast at most this old is the likely source of an own status that switches on. */
+export const SKILL_CANDIDATE_WINDOW_MS = 1500;
 
 const STATUS_ID_MAX = 4000;
 /** The same switch of the same status within this is a repeat. */

@@ -13,7 +13,6 @@ import { type CaptureEvent, state } from '../base/state';
 import {
   ACCOUNT_ID_PACKET,
   ACTOR_NAME_CACHE_MAX,
-  currentMapForHistory,
   handleAccountIdPacket,
   handleNameAnswer,
   handleZoneServerPacket,
@@ -24,6 +23,7 @@ import {
   ZONE_SERVER_PACKET,
   ZONE_SERVER_PACKET_2,
 } from './identity';
+import { currentMapForHistory } from '../base/currentMap';
 import { MAP_MOVE_PACKET, SERVER_MOVE_PACKET } from './mapMoves';
 import { resetWorldSession, scanLoginServerList } from './world';
 

@@ -1,8 +1,7 @@
 // Who is playing: the game account (0x0283), the chosen character and its first map (0x0071, 0x0AC5),
 // names of units (0x0095), and what a change of character clears. Map moves are in mapMoves.ts.
 import { onMdMapChanged } from '../hunting/dungeons';
-import { normalizeInstanceMapId } from '../base/mdNames';
-import { noteKnownGid, stripNameTag } from '../hunting/units';
+import { noteKnownGid, stripNameTag } from '../base/knownUnits';
 import { noteVendorAccount } from '../items/liveVendors';
 import { diagLog } from '../base/diagnostics';
 import { emit, state } from '../base/state';
@@ -407,28 +406,6 @@ export function handleZoneServerPacket2(data: Uint8Array): void {
     console.log(`[PacketCapture] Character ID captured (v2): ${charId}${tag}`);
   }
   emit({ ...characterIdEvent(charId, found?.info ?? null), isChanged: change.changed });
-}
-
-// The last map name outside any instance and its history form.
-let historyMapOf: string | null = null;
-let historyMap: string | null = null;
-
-/**
- * The map to record in histories: the current map without ".gat", trimmed, in its dictionary form for
- * an instance map; null when no map is known.
- */
-export function currentMapForHistory(): string | null {
-  const raw = state.currentMapName;
-  // Asked for every hit, gain and kill: the answer for a map outside any instance ("@" names depend on
-  // the dungeon dictionary) is kept until the map changes.
-  if (raw === historyMapOf) return historyMap;
-  const name = raw.replace(/\.gat$/, '').trim();
-  const answer = name === '' ? null : normalizeInstanceMapId(name);
-  if (!raw.includes('@')) {
-    historyMapOf = raw;
-    historyMap = answer;
-  }
-  return answer;
 }
 
 export const getPlayerAccountId = (): number | null => state.playerAccountId;

@@ -8,7 +8,8 @@ import { freshWorldState } from '../../../test/worldState';
 import { setCaptureBinding } from '../road/binding';
 import { startCapture, stopCapture } from '../road/captureSession';
 import type { CaptureEvent } from '../base/state';
-import { getCurrentWorld, setWorldLearnCallback, type WorldLearnReport } from './world';
+import { setWorldLearnCallback } from './world';
+import { getCurrentWorld, type WorldLearnReport } from '../base/serverWorlds';
 
 const CHAR_SERVER = '192.0.2.50';
 const ZONE_SERVER = '192.0.2.80';

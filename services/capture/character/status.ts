@@ -4,31 +4,13 @@
 import type { FramedPacket } from '../base/framing';
 import { emit, state } from '../base/state';
 import { u16At, u32At } from '../base/fields';
-import { newPlayerStatus, type StatusField } from '../base/playerStatus';
-
-/** One parameter: type and value. */
-export const PARAM_PACKET = Object.freeze({
-  opcode: 0x00b0,
-  length: 8,
-  type: { at: 2, type: 'u16' },
-  value: { at: 4, type: 'u32' },
-} as const);
-
-/** One long parameter (zeny and levels on the head road). */
-export const LONG_PARAM_PACKET = Object.freeze({
-  opcode: 0x00b1,
-  length: 8,
-  type: { at: 2, type: 'u16' },
-  value: { at: 4, type: 'u32' },
-} as const);
-
-/** One parameter with an 8-byte value, of which the low four bytes are read. */
-export const PARAM_PACKET_64 = Object.freeze({
-  opcode: 0x0acb,
-  length: 12,
-  type: { at: 2, type: 'u16' },
-  value: { at: 4, type: 'u32' },
-} as const);
+import {
+  LONG_PARAM_PACKET,
+  newPlayerStatus,
+  PARAM_PACKET,
+  PARAM_PACKET_64,
+  type StatusField,
+} from '../base/playerStatus';
 
 /** The base stats; the bytes behind `luk` are not read. */
 export const BASE_STATS_PACKET = Object.freeze({

@@ -4,19 +4,21 @@ import { freshWorldState } from '../../../test/worldState';
 import { diagLog, diagnosticEntries } from '../base/diagnostics';
 import { state } from '../base/state';
 import {
-  getCurrentWorld,
-  inferWorldFromNeighbors,
   LOGIN_LIST_MAX_SERVERS,
   learnMapServerWorld,
   propagateWorldOnConnect,
   recordMapWorld,
-  resolveWorldFromIP,
   sameSlash24,
   scanLoginServerList,
   setSharedWorldMap,
   setWorldLearnCallback,
-  type WorldLearnReport,
 } from './world';
+import {
+  getCurrentWorld,
+  inferWorldFromNeighbors,
+  resolveWorldFromIP,
+  type WorldLearnReport,
+} from '../base/serverWorlds';
 
 const LOGIN = '192.0.2.1';
 const CHAR = '192.0.2.50';

@@ -2,7 +2,7 @@
 // side) into `given_damage` and `damage`; a dealt hit is credited to the unit it struck, a hit taken is
 // named after its attacker and handed to the damage-taken reporter once the character is known.
 import { clock } from '../../common/clock';
-import { currentMapForHistory } from '../character/identity';
+import { currentMapForHistory } from '../base/currentMap';
 import { type FieldSpec, readField } from '../base/records';
 import { type ChunkHits, walkChunk } from '../base/chunkWalk';
 import { type FramingResult, framePackets } from '../base/framing';

@@ -2,7 +2,7 @@
 // item falls (0x0ADD) and disappearances (0x00A1) are followed on the ground, and each pickup handed over
 // by the inventory roads is tied to the ground item it came from and so to the monster that dropped it.
 import { clock, type TimerHandle } from '../../common/clock';
-import { currentMapForHistory } from '../character/identity';
+import { currentMapForHistory } from '../base/currentMap';
 import { type FieldSpec, readField } from '../base/records';
 import { isHeadOffset } from '../base/headOffsets';
 import { getItemName } from '../base/itemNames';
@@ -10,7 +10,8 @@ import { type ChunkHits, walkChunk } from '../base/chunkWalk';
 import { noteFallen, noteGone, oldestGroundItem, settledGroundItems, settlesAfter } from './groundOrder';
 import { emit, state } from '../base/state';
 import { callReporter, reporterSlot } from '../base/reporterSlot';
-import { noteKnownGid, rememberUnitName, type TrackedUnit } from './units';
+import { rememberUnitName, type TrackedUnit } from './units';
+import { noteKnownGid } from '../base/knownUnits';
 
 /** A held vanish becomes a kill only when own damage to the unit comes within this time. */
 export const VANISH_BUFFER_TIMEOUT = 500;

@@ -1,8 +1,8 @@
 // Memorial-dungeon visits: the four dungeon packets (0x02CB, 0x02CC, 0x02CD, 0x02CE) found by framing or
 // by the byte scan, the map changes, the one visit's phases told as `md_event`, and the dungeon probe.
 import { clock } from '../../common/clock';
-import { getCurrentWorld } from '../character/world';
-import { currentMapForHistory } from '../character/identity';
+import { getCurrentWorld } from '../base/serverWorlds';
+import { currentMapForHistory } from '../base/currentMap';
 import { readField } from '../base/records';
 import { type ChunkHits, walkChunk } from '../base/chunkWalk';
 import { type FramingResult, framePackets } from '../base/framing';

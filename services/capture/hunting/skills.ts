@@ -18,8 +18,6 @@ export const USE_SKILL_PACKET = Object.freeze({
 export const SELF_CAST_KEEP = 8;
 /** A cast at most this old may be the parent of an unnamed skill's hit. */
 export const SELF_CAST_WINDOW_MS = 3000;
-/** A last cast at most this old is the likely source of an own status that switches on. */
-export const SKILL_CANDIDATE_WINDOW_MS = 1500;
 export const UNKNOWN_SKILL_COOLDOWN_MS = 600_000;
 /** Sighting totals at which a dealt-side report goes out even within the cooldown. */
 export const UNKNOWN_SKILL_FORCE_AT: ReadonlySet<number> = new Set([5, 25, 100]);

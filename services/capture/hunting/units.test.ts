@@ -9,14 +9,13 @@ import {
   ACTOR_NAME_CACHE_LIMIT,
   decodePackedCoordinates,
   getEntityInfo,
-  noteKnownGid,
   oldSpawnHeadRow,
   parseMonsterSpawnPacket,
   scanEmbeddedSpawns,
   spawnHeadRow,
-  stripNameTag,
   UNIT_POSITION_CACHE_MAX,
 } from './units';
+import { noteKnownGid, stripNameTag } from '../base/knownUnits';
 
 let log: { mock: { calls: unknown[][] } };
 let events: CaptureEvent[] = [];

@@ -1,5 +1,5 @@
 // Units on the map: the unit appearances (0x09FD, 0x09FE, 0x09FF and the older 0x0856, 0x0857) into the
-// shared unit maps, unit-id statistics and name tags.
+// shared unit maps and the unit names.
 import { setCapped, setNewestCapped } from '../base/cappedMap';
 import { clock } from '../../common/clock';
 import { asBuffer } from '../base/fields';
@@ -7,6 +7,7 @@ import { markVendorDirty } from '../items/liveVendors';
 import { type FieldSpec, readField } from '../base/records';
 import { isHeadOffset } from '../base/headOffsets';
 import { type ChunkHits, walkChunk } from '../base/chunkWalk';
+import { noteKnownGid, stripNameTag } from '../base/knownUnits';
 import { emit, state } from '../base/state';
 
 export interface TrackedUnit {
@@ -30,22 +31,6 @@ export interface SelfSkill {
   /** Never empty: a skill without a name is "Skill#<id>". */
   name: string;
   at: number;
-}
-
-/** Notes a unit id in the running lowest, highest and count; ids of 0 or below are ignored. */
-export function noteKnownGid(id: number): void {
-  if (!(typeof id === 'number' && id > 0)) return;
-  const s = state.knownGidStats;
-  if (s.count === 0 || id < s.lowest) s.lowest = id;
-  if (id > s.highest) s.highest = id;
-  s.count++;
-}
-
-/** The part of a name before its first "#"; a value that is not text comes back unchanged. */
-export function stripNameTag<T>(name: T): T | string {
-  if (typeof name !== 'string') return name;
-  const cut = name.indexOf('#');
-  return cut < 0 ? name : name.slice(0, cut);
 }
 
 /**

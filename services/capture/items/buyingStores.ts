@@ -1,7 +1,7 @@
 // Buying stores (0x0818): found at any offset of a chunk; a header whose rows are still to come is
 // held and completed from the head of a following chunk.
 import { clock } from '../../common/clock';
-import { getCurrentWorld } from '../character/world';
+import { getCurrentWorld } from '../base/serverWorlds';
 import { diagLog } from '../base/diagnostics';
 import { getItemName } from '../base/itemNames';
 import { type ChunkHits, walkChunk } from '../base/chunkWalk';

@@ -3,11 +3,11 @@
 // the older removal.
 import { clock } from '../../common/clock';
 import { u16At as u16, u32At as u32 } from '../base/fields';
-import { currentMapForHistory } from '../character/identity';
+import { currentMapForHistory } from '../base/currentMap';
 import { emitDropItem } from '../hunting/drops';
 import { isHeadOffset } from '../base/headOffsets';
 import { getItemName, resolveKnownName } from '../base/itemNames';
-import type { DispatchResult } from '../road/pendingRows';
+import type { DispatchResult } from '../base/dispatchResult';
 import { emit, state } from '../base/state';
 import { noteInventoryItems } from './inventoryCapture';
 import { isItemId, type RandomOption, readRandomOptions, WEAR_BITS_MAX } from '../base/records';

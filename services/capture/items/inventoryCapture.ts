@@ -7,7 +7,7 @@ import { isHeadOffset } from '../base/headOffsets';
 import type { FramedPacket } from '../base/framing';
 import { getItemName } from '../base/itemNames';
 import type { InventoryAddItem } from './inventoryAdds';
-import type { DispatchResult, RowAnswer } from '../road/pendingRows';
+import type { DispatchResult, RowAnswer } from '../base/dispatchResult';
 import { emit, state } from '../base/state';
 import {
   type InventoryItem,

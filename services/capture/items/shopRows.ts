@@ -3,7 +3,7 @@
 import { setUncapped } from '../base/cappedMap';
 import { clock } from '../../common/clock';
 import { fixedSjis, u32At } from '../base/fields';
-import { noteKnownGid } from '../hunting/units';
+import { noteKnownGid } from '../base/knownUnits';
 import { diagLog } from '../base/diagnostics';
 import { emit, state } from '../base/state';
 import { parseVendingItemList, parseVendingItemList0131 } from './classicShops';

@@ -1,7 +1,7 @@
 // Shop-search results (0x0B64): fixed 142-byte records, one per shop and ware, grouped into shops by
 // vendor; the shop names they carry are cached, and the vendors listed are remembered for a while.
 import { clock } from '../../common/clock';
-import { getCurrentWorld } from '../character/world';
+import { getCurrentWorld } from '../base/serverWorlds';
 import { diagLog } from '../base/diagnostics';
 import { reportAnomaly } from '../base/reporters';
 import { emit, state } from '../base/state';

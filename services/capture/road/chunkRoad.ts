@@ -1,6 +1,7 @@
 // The chunk road: every captured frame's headers, the game-server filter, world tracking, the storage
 // hand-off, PSH-delimited chunk assembly and the fixed sequence of analysers on each complete chunk.
-import { propagateWorldOnConnect, resolveWorldFromIP, scanLoginServerList } from '../character/world';
+import { propagateWorldOnConnect, scanLoginServerList } from '../character/world';
+import { resolveWorldFromIP } from '../base/serverWorlds';
 import { offerStorageSegment, setStorageRoad } from '../items/storageStream';
 import type { StorageWalkResult } from '../items/storageWalk';
 import { decideExpBufferSuppression, forgetExpStream } from '../hunting/experience';

@@ -24,7 +24,7 @@ import { logPacketDebug } from '../base/debugPreview';
 import { type FramingResult, framePackets } from '../base/framing';
 import { KNOWN_OPCODES } from '../base/opcodes';
 import * as rows from './pendingRows';
-import type { DispatchResult } from './pendingRows';
+import type { DispatchResult } from '../base/dispatchResult';
 import { scanners } from './wholeChunkScans';
 
 import { SKIPPED_HEAD, SKIPPED_HEAD_LENGTH } from '../base/headOffsets';

@@ -68,10 +68,6 @@ export {
   statusHeadRow,
 } from '../character/status';
 
-/** What a dispatcher row answers: undefined goes on to the next row, null ends with none, a record ends with it. */
-export type DispatchResult = { type: string; [field: string]: unknown };
-export type RowAnswer = DispatchResult | null | undefined;
-
 /** Capture start: storage title, inventory and storage buffers, own status, shop-list dump count. */
 export function resetItemsForCapture(): void {
   resetStorageForCapture();
