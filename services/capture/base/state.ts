@@ -39,6 +39,23 @@ export const state = {
   /** The capture sink; every capture event is one call of it. Null while not capturing. */
   captureCallback: null as CaptureSink | null,
 
+  // --- hooks: what one feature tells the others; road/hooks.ts registers them all, in their order ---
+
+  hooks: {
+    /** The current map changed: the packet or scan that said so ("0x0091", "early_scan", …) and the map. */
+    onMapChange: [] as ((source: string, map: string) => void)[],
+    /** An account id packet came (whether or not its account is new). */
+    onAccountId: [] as ((accountId: number) => void)[],
+    /** A login server's world list came: a new login begins. */
+    onNewLogin: [] as (() => void)[],
+    /** A unit known as a vendor was seen on a cell of the current map. */
+    onVendorSeen: [] as ((vendorId: number, mapName: string, x: number, y: number) => void)[],
+    /** The player picked an item up. */
+    onPickup: [] as ((pickup: Record<string, unknown>) => void)[],
+    /** A deposit came back at once (the server refused it): true from a hook that withdrew the item's pickup. */
+    onPickupReturned: [] as ((itemId: number) => boolean)[],
+  },
+
   // --- session (chunk road, switches) ---
 
   /** The open live capture, or null. */

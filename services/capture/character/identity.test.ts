@@ -8,6 +8,7 @@ import {
 } from '../../../test/loginPackets';
 import { hex } from '../../../test/packets';
 import { onMdMapChanged } from '../hunting/dungeons';
+import '../road/hooks';
 import { LENGTH_OF } from '../base/packetLengths';
 import { type CaptureEvent, state } from '../base/state';
 import {

@@ -1,8 +1,6 @@
 // Who is playing: the game account (0x0283), the chosen character and its first map (0x0071, 0x0AC5),
 // names of units (0x0095), and what a change of character clears. Map moves are in mapMoves.ts.
-import { onMdMapChanged } from '../hunting/dungeons';
 import { noteKnownGid, stripNameTag } from '../base/knownUnits';
-import { noteVendorAccount } from '../items/liveVendors';
 import { diagLog } from '../base/diagnostics';
 import { emit, state } from '../base/state';
 import { noteRosterAccount } from './charList';
@@ -145,7 +143,7 @@ function cacheOwnName(name: string): void {
 export function handleAccountIdPacket(data: Uint8Array): void {
   const accountId = parseAccountIdPacket(data);
   if (accountId === null) return;
-  noteVendorAccount(accountId);
+  for (const hook of state.hooks.onAccountId) hook(accountId);
   noteRosterAccount(accountId === state.playerAccountId);
   if (accountId === state.playerAccountId) return;
   diagLog('0x0283', 'Account ID packet received', {
@@ -328,7 +326,7 @@ export function handleZoneServerPacket(data: Uint8Array): void {
     console.log(`[PacketCapture] ⚠ マップをクリア(0x0071 に mapName 無し): 直前=${state.currentMapName}`);
   }
   state.currentMapName = mapName;
-  if (mapName !== '') onMdMapChanged('0x0071', mapName);
+  if (mapName !== '') for (const hook of state.hooks.onMapChange) hook('0x0071', mapName);
   learnMapServerWorld(state.currentServerIP, zoneIp, zonePort);
   diagLog('0x0071', 'Zone server packet received', {
     newCharId: charId,

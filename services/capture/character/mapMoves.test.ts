@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mapMovePacket } from '../../../test/loginPackets';
 import { onMdMapChanged } from '../hunting/dungeons';
+import '../road/hooks';
 import { state } from '../base/state';
 import { handleMapMove, handleServerMove, scanForMapChange } from './mapMoves';
 

@@ -1,7 +1,6 @@
 // Which world (server group) the client is on, learned from the login server's list, zone notices and
 // shared rows: writes the server-to-world maps (read in base/serverWorlds.ts) and makes the world-learn reports.
 import { isValidWorldName, UNKNOWN_WORLD } from '../../common/worldName';
-import { forgetVendorSigns } from '../items/liveVendors';
 import { diagLog } from '../base/diagnostics';
 import { serverIpPrefix } from '../base/serverFilter';
 import { type WorldId, type WorldLearnCallback, worldMapsChanged } from '../base/serverWorlds';
@@ -115,7 +114,7 @@ export function scanLoginServerList(payload: Uint8Array, sourceIp = ''): void {
       const entry = readLoginListEntry(payload, i);
       if (!entry) continue;
       // A world list means a new login: the vendor ids met before it are handed out anew.
-      if (listed++ === 0) forgetVendorSigns('login');
+      if (listed++ === 0) for (const hook of state.hooks.onNewLogin) hook();
       const known = state.charIpToWorld.get(entry.charIp);
       if (known && known.world === entry.world && (known.shareable || !shareable)) continue;
       state.charIpToWorld.delete(entry.charIp);

@@ -3,7 +3,6 @@
 import { setCapped, setNewestCapped } from '../base/cappedMap';
 import { clock } from '../../common/clock';
 import { asBuffer } from '../base/fields';
-import { markVendorDirty } from '../items/liveVendors';
 import { type FieldSpec, readField } from '../base/records';
 import { isHeadOffset } from '../base/headOffsets';
 import { type ChunkHits, walkChunk } from '../base/chunkWalk';
@@ -173,7 +172,7 @@ function recordPlayer(data: Uint8Array, unitId: number, job: number, nameAt: num
     );
     if (state.vendorShopNameCache.has(unitId)) {
       const mapName = state.currentMapName;
-      markVendorDirty(unitId, { map_name: mapName, x: pos.x, y: pos.y });
+      for (const hook of state.hooks.onVendorSeen) hook(unitId, mapName, pos.x, pos.y);
       emit({ type: 'vending_position_update', vendorId: unitId, position: { x: pos.x, y: pos.y }, mapName });
     }
   }

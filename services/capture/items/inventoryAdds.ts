@@ -4,7 +4,6 @@
 import { clock } from '../../common/clock';
 import { u16At as u16, u32At as u32 } from '../base/fields';
 import { currentMapForHistory } from '../base/currentMap';
-import { emitDropItem } from '../hunting/drops';
 import { isHeadOffset } from '../base/headOffsets';
 import { getItemName, resolveKnownName } from '../base/itemNames';
 import type { DispatchResult } from '../base/dispatchResult';
@@ -104,13 +103,15 @@ function routeAddition(item: InventoryAddItem, where: number | null): void {
       ? `[PacketCapture] Item picked up: ${item.itemName} x${item.count}, index=${item.index}`
       : `[PacketCapture] Embedded item add: ${item.itemName} x${item.count} @off=${where}`;
   console.log(source ? `${line} [${source}からの取り出しのため取得に含めない]` : line);
-  if (state.switches.dropCaptureEnabled && !source)
-    emitDropItem({
+  if (state.switches.dropCaptureEnabled && !source) {
+    const pickup = {
       ...item,
       isGround: false,
       characterId: state.playerCharacterId,
       mapName: currentMapForHistory(),
-    });
+    };
+    for (const hook of state.hooks.onPickup) hook(pickup);
+  }
   if (state.switches.inventoryCaptureEnabled) emit({ type: 'inventory_update', action: 'add', item });
 }
 

@@ -4,7 +4,6 @@
 // inventory on the screens.
 import { clock } from '../../common/clock';
 import { u16At as u16, u32At as u32 } from '../base/fields';
-import { cancelPendingPickup } from '../hunting/drops';
 import { hexHead } from '../base/debugPreview';
 import { isHeadOffset } from '../base/headOffsets';
 import type { FramedPacket } from '../base/framing';
@@ -194,7 +193,8 @@ export function notePutToStorage(index: number, amount: number): void {
   const back = recent.findIndex((a) => a.itemId === entry.itemId);
   if (back >= 0) {
     const [returned] = recent.splice(back, 1);
-    const withdrawn = cancelPendingPickup(entry.itemId);
+    let withdrawn = false;
+    for (const hook of state.hooks.onPickupReturned) if (hook(entry.itemId)) withdrawn = true;
     console.log(
       `[倉庫] 預け入れは失敗とみなします: ${entry.itemName} (直前に手元へ戻っている index=${returned.index} → 倉庫へ index=${index})${withdrawn ? ' / 取得としての記録も取り消しました' : ' / 取得の記録は既に確定済み'}`,
     );

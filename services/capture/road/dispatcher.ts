@@ -26,6 +26,8 @@ import { KNOWN_OPCODES } from '../base/opcodes';
 import * as rows from './pendingRows';
 import type { DispatchResult } from '../base/dispatchResult';
 import { scanners } from './wholeChunkScans';
+// The features' hooks, tied once before the first chunk comes.
+import './hooks';
 
 import { SKIPPED_HEAD, SKIPPED_HEAD_LENGTH } from '../base/headOffsets';
 
