@@ -9,8 +9,8 @@ import {
   resetStorageSeq,
   STORAGE_SEQ_MAX_BYTES,
   setStorageRoad,
-  type StorageConn,
 } from '../services/capture/items/storageStream';
+import type { StorageConn } from '../services/capture/base/itemRecords';
 import { state } from '../services/capture/base/state';
 import {
   listEnd,

@@ -1,7 +1,8 @@
 // The capture module's public face: re-exports only.
 
 export { mergeStatusNames, setStatusEventReporter, setUnknownStatusReporter } from './character/buffs';
-export { getCharacterRoster, isCharacterRosterConfirmed, type RosterCharacter } from './character/charList';
+export { getCharacterRoster, isCharacterRosterConfirmed } from './character/charList';
+export type { RosterCharacter } from './base/characterRecords';
 export {
   getPlayerAccountId,
   getPlayerCharacterId,

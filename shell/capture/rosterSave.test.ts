@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetRoster, type RosterCharacter } from '../../services/capture/character/charList';
+import { resetRoster } from '../../services/capture/character/charList';
+import type { RosterCharacter } from '../../services/capture/base/characterRecords';
 import { resetIdentityForCapture } from '../../services/capture/character/identity';
 import { completeChunk } from '../../services/capture/road/chunkRoad';
 import { getDiagnosticLog, setAppVersionSource } from '../../services/capture/base/diagnostics';

@@ -11,7 +11,7 @@ const ROOT = path.resolve(import.meta.dirname, '../..');
 // (an explicit gc() or an idle capture did not show the crash).
 const SCRIPT = `
 import net from 'node:net';
-import { startCapture, stopCapture } from './services/capture/session/captureSession.ts';
+import { startCapture, stopCapture } from './services/capture/road/captureSession.ts';
 process.env.RO_SERVER_IP_PREFIX = '127.0.0.';
 const server = net.createServer((s) => {
   const t = setInterval(() => s.write(Buffer.alloc(100)), 5);

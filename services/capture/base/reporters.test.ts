@@ -6,13 +6,12 @@ import { getAppVersion } from './diagnostics';
 import {
   ANOMALY_THROTTLE_MAX,
   ANOMALY_THROTTLE_SWEEP_AT,
-  type AnomalyReport,
-  type DiagEventReport,
   reportAnomaly,
   reportMdDiag,
   setAnomalyReporter,
   setDiagEventReporter,
 } from './reporters';
+import type { AnomalyReport, DiagEventReport } from './sessionRecords';
 
 let clk: ManualClock;
 let anomalies: AnomalyReport[];

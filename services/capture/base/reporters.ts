@@ -4,27 +4,7 @@ import { clock } from '../../common/clock';
 import { getCurrentWorld } from './serverWorlds';
 import { state } from './state';
 import { getAppVersion } from './diagnostics';
-
-export interface AnomalyReport {
-  kind: string;
-  signature: string;
-  itemId: number | null;
-  sample: Record<string, unknown>;
-  appVersion: string;
-}
-
-export interface DiagEventReport {
-  category: 'md';
-  event: string;
-  payload: Record<string, unknown>;
-  appVersion: string;
-  world: string | null;
-  characterId: number | null;
-  accountId: number | null;
-}
-
-export type AnomalyReporter = (report: AnomalyReport) => unknown;
-export type DiagEventReporter = (report: DiagEventReport) => unknown;
+import type { AnomalyReporter, DiagEventReporter } from './sessionRecords';
 
 export const ANOMALY_COOLDOWN_MS = 60_000;
 /** Above this many signatures the throttle table drops the entries that no longer suppress anything. */

@@ -3,25 +3,8 @@
 import { UNKNOWN_WORLD } from '../../common/worldName';
 import { diagLog } from './diagnostics';
 import { isROServerIP } from './serverFilter';
+import type { WorldId } from './characterRecords';
 import { state } from './state';
-
-/** A lower-case world name, or "unknown". Never empty. */
-export type WorldId = string;
-
-/** One confirmed zone-server pair, handed to the backend for every user. */
-export interface WorldLearnReport {
-  ip: string;
-  world: WorldId;
-  port: number | null;
-}
-
-export type WorldLearnCallback = (report: WorldLearnReport) => unknown;
-
-/** A character server's world as a login list named it, and whether that list came from a login server. */
-export interface ListedWorld {
-  world: WorldId;
-  shareable: boolean;
-}
 
 /**
  * The last part of `ip` as a number when `ip` is `prefix` (three parts and their dots) followed by

@@ -1,32 +1,46 @@
 // The capture module's one state, shared by the session, item, character and hunting decoders.
 // Each subsystem keeps its fields in its own section below; decoders read and write them only here.
 
+import type { TimerHandle } from '../../common/clock';
 import type {
   ActiveSelfStatus,
+  CharacterInfo,
+  ListedWorld,
+  RosterCharacter,
   StatusEventReporter,
   StatusName,
   UnknownStatusReporter,
-} from '../character/buffs';
-import type { RosterCharacter } from '../character/charList';
-import type { CharacterInfo } from '../character/identity';
-import { newPlayerStatus } from './playerStatus';
-import type { ListedWorld, WorldId, WorldLearnCallback } from './serverWorlds';
-import type { TimerHandle } from '../../common/clock';
-import type { GroundItem, PendingPickup, PendingVanish } from '../hunting/drops';
-import type { MdVisit } from '../hunting/dungeons';
-import type { SelfSkill, TrackedUnit, UnitPosition } from '../hunting/units';
-import type { PendingBuyingStore } from '../items/buyingStores';
-import type { LiveVendorUpdate } from '../items/liveVendors';
-import { newEarlyTable } from './earlySegments';
-import type { InventoryBuffer, InventoryStackEntry, EquipIndexEntry } from '../items/inventoryCapture';
-import type { PendingTakeout, RecentInventoryAdd } from '../items/storageDeltas';
-import type { FinishedStorageRange, StorageSeq, StorageSeqStat } from '../items/storageStream';
-import type { StorageBuffer } from '../items/storageWalk';
-import { DEDUP_EXPIRY_MS, EXP_BUFSTART_TTL_MS, EXP_DEDUP_TTL_MS, recentKeys } from './recentKeys';
-import type { CaptureHandle } from '../road/binding';
+  WorldId,
+  WorldLearnCallback,
+} from './characterRecords';
 import type { TcpConn } from './connTable';
+import { newEarlyTable } from './earlySegments';
 import { newHandedOnTable } from './handedOn';
-import type { AnomalyReporter, DiagEventReporter } from './reporters';
+import type {
+  GroundItem,
+  MdVisit,
+  PendingPickup,
+  PendingVanish,
+  SelfSkill,
+  TrackedUnit,
+  UnitPosition,
+} from './huntingRecords';
+import type {
+  EquipIndexEntry,
+  FinishedStorageRange,
+  InventoryBuffer,
+  InventoryStackEntry,
+  LiveVendorUpdate,
+  PendingBuyingStore,
+  PendingTakeout,
+  RecentInventoryAdd,
+  StorageBuffer,
+  StorageSeq,
+  StorageSeqStat,
+} from './itemRecords';
+import { newPlayerStatus } from './playerStatus';
+import { DEDUP_EXPIRY_MS, EXP_BUFSTART_TTL_MS, EXP_DEDUP_TTL_MS, recentKeys } from './recentKeys';
+import type { AnomalyReporter, CaptureHandle, DiagEventReporter } from './sessionRecords';
 
 export interface CaptureEvent {
   type: string;

@@ -13,12 +13,11 @@ import {
   STATUS_LOG_FILE,
   STATUS_LOG_MAX,
   STATUS_SEEN_MAX,
-  type StatusEventReport,
   scanForStatusChange,
   setStatusEventReporter,
   setUnknownStatusReporter,
-  type UnknownStatusReport,
 } from './buffs';
+import type { StatusEventReport, UnknownStatusReport } from '../base/characterRecords';
 
 const ME = 2000001;
 const OTHER = 2000002;

@@ -12,9 +12,9 @@ import {
   parseCharacterListPacket,
   parseCharacterListPacket2,
   parseCharacterListPacketPerPage,
-  type RosterCharacter,
   resetRoster,
 } from './charList';
+import type { RosterCharacter } from '../base/characterRecords';
 import { handleAccountIdPacket, resetIdentityForCapture } from './identity';
 import { CHARACTER_INFO_CACHE_MAX, setCharacterInfo } from './infoCache';
 

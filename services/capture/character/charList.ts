@@ -8,36 +8,7 @@ import { charProbe, probeSwitches } from '../base/probes';
 import { emit, state } from '../base/state';
 import { fixedAscii, fixedSjis, u16At, u32At } from '../base/fields';
 import { setCharacterInfo } from './infoCache';
-
-/** One character of a 0x0B72 page, in this field order. */
-export interface RosterCharacter {
-  charId: number;
-  name: string;
-  /** 0-based place on the select screen; null when the raw value was above 99. */
-  slot: number | null;
-  jobId: number;
-  jobLevel: number;
-  baseLevel: number;
-  zeny: number;
-  hp: number;
-  maxHp: number;
-  sp: number;
-  maxSp: number;
-  /** Without a trailing ".gat"; "" when empty. */
-  mapName: string;
-  /** The job level again. */
-  level: number;
-  sex: number;
-  hairStyle: number;
-  hairColor: number;
-  clothesColor: number;
-  weaponView: number;
-  shieldView: number;
-  headTop: number;
-  headMid: number;
-  headBottom: number;
-  robeView: number;
-}
+import type { RosterCharacter } from '../base/characterRecords';
 
 /** A record of the older lists; `level` is the base level there. */
 export interface LegacyCharacter {

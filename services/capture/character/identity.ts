@@ -8,17 +8,7 @@ import { fixedAscii, fixedSjis, ipv4At, isPrintableAscii, u16At, u32At } from '.
 import { setCharacterInfo } from './infoCache';
 import { newPlayerStatus } from '../base/playerStatus';
 import { learnMapServerWorld } from './world';
-
-/** An entry of the character-details cache, by character id. */
-export interface CharacterInfo {
-  name: string;
-  /** 0 when not known. */
-  jobId: number;
-  /** 0 when not known; the paged character list puts the job level here, the older lists the base level. */
-  level: number;
-  jobLevel?: number;
-  baseLevel?: number;
-}
+import type { CharacterInfo } from '../base/characterRecords';
 
 /** Account id of the logged-in game account (the own unit carries it as its unit id). */
 export const ACCOUNT_ID_PACKET = Object.freeze({

@@ -9,7 +9,8 @@ import { setCaptureBinding } from '../road/binding';
 import { startCapture, stopCapture } from '../road/captureSession';
 import type { CaptureEvent } from '../base/state';
 import { setWorldLearnCallback } from './world';
-import { getCurrentWorld, type WorldLearnReport } from '../base/serverWorlds';
+import { getCurrentWorld } from '../base/serverWorlds';
+import type { WorldLearnReport } from '../base/characterRecords';
 
 const CHAR_SERVER = '192.0.2.50';
 const ZONE_SERVER = '192.0.2.80';

@@ -13,12 +13,8 @@ import {
   setSharedWorldMap,
   setWorldLearnCallback,
 } from './world';
-import {
-  getCurrentWorld,
-  inferWorldFromNeighbors,
-  resolveWorldFromIP,
-  type WorldLearnReport,
-} from '../base/serverWorlds';
+import { getCurrentWorld, inferWorldFromNeighbors, resolveWorldFromIP } from '../base/serverWorlds';
+import type { WorldLearnReport } from '../base/characterRecords';
 
 const LOGIN = '192.0.2.1';
 const CHAR = '192.0.2.50';

@@ -3,7 +3,8 @@
 import { isValidWorldName, UNKNOWN_WORLD } from '../../common/worldName';
 import { diagLog } from '../base/diagnostics';
 import { serverIpPrefix } from '../base/serverFilter';
-import { type WorldId, type WorldLearnCallback, worldMapsChanged } from '../base/serverWorlds';
+import { worldMapsChanged } from '../base/serverWorlds';
+import type { WorldId, WorldLearnCallback } from '../base/characterRecords';
 import { state } from '../base/state';
 import { u16At } from '../base/fields';
 

@@ -10,8 +10,9 @@ import { type ChunkHits, walkChunk } from '../base/chunkWalk';
 import { noteFallen, noteGone, oldestGroundItem, settledGroundItems, settlesAfter } from './groundOrder';
 import { emit, state } from '../base/state';
 import { callReporter, reporterSlot } from '../base/reporterSlot';
-import { rememberUnitName, type TrackedUnit } from './units';
+import { rememberUnitName } from './units';
 import { noteKnownGid } from '../base/knownUnits';
+import type { GroundItem, PendingPickup, TrackedUnit } from '../base/huntingRecords';
 
 /** A held vanish becomes a kill only when own damage to the unit comes within this time. */
 export const VANISH_BUFFER_TIMEOUT = 500;
@@ -61,37 +62,12 @@ export const ITEM_GONE_PACKET = Object.freeze({
   itaid: { at: 2, type: 'u32' },
 } as const);
 
-export interface PendingVanish {
-  vanishType: number;
-  timestamp: number;
-}
-
 /** The unit whose vanish stood last before a fall in the same chunk. */
 export interface FallOwner {
   entityId: number;
   monsterId: number | null;
   monsterName: string | null;
   byMe: boolean;
-}
-
-export interface GroundItem {
-  itemId: number;
-  x: number;
-  y: number;
-  amount: number;
-  monsterId: number | null;
-  monsterName: string | null;
-  byMe: boolean;
-  t: number;
-  goneAt?: number;
-  pickedByMe?: boolean;
-}
-
-export interface PendingPickup {
-  item: Record<string, unknown>;
-  t: number;
-  done: boolean;
-  timer: TimerHandle | null;
 }
 
 export interface MonsterKill {

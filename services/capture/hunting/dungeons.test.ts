@@ -9,7 +9,8 @@ import { setClock } from '../../common/clock';
 import { setUserDataDir } from '../../common/userData';
 import { analyzePacket } from '../road/dispatcher';
 import { type CaptureEvent, state } from '../base/state';
-import { type MdVisit, mdProbeFlushSummary, mdProbeSwitch, onMdMapChanged, scanMdPackets } from './dungeons';
+import { mdProbeFlushSummary, mdProbeSwitch, onMdMapChanged, scanMdPackets } from './dungeons';
+import type { MdVisit } from '../base/huntingRecords';
 
 const T0 = Date.UTC(2026, 0, 7, 12, 0, 0);
 const FUTURE = Math.floor(T0 / 1000) + 3600;

@@ -17,27 +17,7 @@ import {
   resolveMdName,
 } from '../base/mdNames';
 import { probeAppend, probeLog, probeWrite } from './probeLog';
-
-export type MdPhase = 'created' | 'ready' | 'entered' | 'left';
-
-export interface MdVisit {
-  sessionKey: string;
-  instanceName: string;
-  mdName: string | null;
-  mapName: string | null;
-  characterId: number | null;
-  accountId: number | null;
-  characterName: string | null;
-  phase: MdPhase;
-  createdAt: string;
-  enteredAt: string | null;
-  leftAt: string | null;
-  keepLimitAt: string | null;
-  idleLimitAt: string | null;
-  endReason: string | null;
-  progressState: number | null;
-  openedBy?: 'status';
-}
+import type { MdVisit } from '../base/huntingRecords';
 
 export const MD_CREATE_NOTICE = Object.freeze({
   opcode: 0x02cb,

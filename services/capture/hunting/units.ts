@@ -8,29 +8,7 @@ import { isHeadOffset } from '../base/headOffsets';
 import { type ChunkHits, walkChunk } from '../base/chunkWalk';
 import { noteKnownGid, stripNameTag } from '../base/knownUnits';
 import { emit, state } from '../base/state';
-
-export interface TrackedUnit {
-  /** Null for a unit first met as a damage target, never seen appearing. */
-  monsterId: number | null;
-  monsterName: string | null;
-  dmgFromYou: number;
-  /** First sighting; kept when the unit is announced again. */
-  spawnTime: number;
-}
-
-export interface UnitPosition {
-  x: number;
-  y: number;
-  dir: number;
-  lastSeen: number;
-}
-
-export interface SelfSkill {
-  id: number;
-  /** Never empty: a skill without a name is "Skill#<id>". */
-  name: string;
-  at: number;
-}
+import type { TrackedUnit } from '../base/huntingRecords';
 
 /**
  * A unit appearance, one layout for the three current opcodes (0x09FD walks into view, 0x09FE stands in

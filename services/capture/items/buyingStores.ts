@@ -34,13 +34,6 @@ export const VENDOR_ID_MAX = 99_999_999;
 /** A held header is dropped when this many following chunks could not complete it. */
 export const PENDING_BUYING_STORE_MAX_FAILS = 5;
 
-export interface PendingBuyingStore {
-  /** The header's bytes up to the end of its chunk (a copy). */
-  bytes: Uint8Array;
-  length: number;
-  failedChunks: number;
-}
-
 const f = (b: Uint8Array, at: number, spec: FieldSpec) => readField(b, at, spec);
 
 /** The vendor and its wanted items (possibly none), or nothing under 16 bytes. */

@@ -4,7 +4,7 @@ import { hex } from '../../../test/packets';
 import { classicList, classicWare, shopSign } from '../../../test/shopPackets';
 import { clearVendorSink, freshVendorState } from '../../../test/vendorState';
 import { setClock } from '../../common/clock';
-import type { AnomalyReport } from '../base/reporters';
+import type { AnomalyReport } from '../base/sessionRecords';
 import { state } from '../base/state';
 import { parseVendingItemList, parseVendingItemList0131 } from './classicShops';
 import { getDirtyVendorData } from './liveVendors';

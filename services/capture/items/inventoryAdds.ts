@@ -9,8 +9,9 @@ import { getItemName, resolveKnownName } from '../base/itemNames';
 import type { DispatchResult } from '../base/dispatchResult';
 import { emit, state } from '../base/state';
 import { noteInventoryItems } from './inventoryCapture';
-import { isItemId, type RandomOption, readRandomOptions, WEAR_BITS_MAX } from '../base/records';
+import { isItemId, readRandomOptions, WEAR_BITS_MAX } from '../base/records';
 import { consumePendingTakeout, noteInventoryAdd } from './storageDeltas';
+import type { InventoryAddItem } from '../base/itemRecords';
 
 export const B41_LEN = 70;
 const B41_MIN = 12;
@@ -34,23 +35,6 @@ export const B41_LAYOUT = Object.freeze({
 /** What the embedded scan accepts: chance byte runs 41 0B inside fights must not become additions. */
 const EMBEDDED_ID_MIN = 101;
 const EMBEDDED_COUNT_MAX = 30_000;
-
-export interface InventoryAddItem {
-  index: number;
-  itemId: number;
-  itemName: string;
-  count: number;
-  isEquipment: boolean;
-  timestamp: number;
-  partial?: true;
-  equipSlot?: number;
-  itemType?: number;
-  enhanceLevel?: number;
-  transcendLevel?: number;
-  cards?: number[];
-  cardNames?: string[];
-  options?: RandomOption[];
-}
 
 /** One addition from its opcode on; null under 12 bytes or for an item id out of range. */
 export function parseInventoryAdd(b: Uint8Array): InventoryAddItem | null {

@@ -3,20 +3,7 @@
 import { u16At as u16, u32At as u32 } from '../base/fields';
 import { getItemName } from '../base/itemNames';
 import { isItemId } from '../base/records';
-
-export interface InventoryItem {
-  index: number;
-  itemId: number;
-  itemName: string;
-  itemType: number;
-  count: number;
-  enhanceLevel?: number;
-  equipped?: boolean;
-  equipSlot?: number;
-  isEquipment: boolean;
-  cards?: number[];
-  cardNames?: string[];
-}
+import type { InventoryItem } from '../base/itemRecords';
 
 /** The current family's head: opcode, declared length, inventory type. */
 export const NEW_HEAD_LENGTH = 5;

@@ -3,7 +3,7 @@ import { hex } from '../../../test/packets';
 import { newerList, newerWare } from '../../../test/shopPackets';
 import { clearVendorSink, freshVendorState } from '../../../test/vendorState';
 import { diagnosticEntries } from '../base/diagnostics';
-import type { AnomalyReport } from '../base/reporters';
+import type { AnomalyReport } from '../base/sessionRecords';
 import { state } from '../base/state';
 import { parseVendingItemList0b3d, parseVendingItemList0b62, VENDING_RAW_DUMPS_MAX } from './newerShops';
 

@@ -4,7 +4,7 @@ import { searchRecord, searchResult } from '../../../test/shopPackets';
 import { clearVendorSink, freshVendorState } from '../../../test/vendorState';
 import { setClock } from '../../common/clock';
 import { analyzePacket } from '../road/dispatcher';
-import type { AnomalyReport } from '../base/reporters';
+import type { AnomalyReport } from '../base/sessionRecords';
 import { type CaptureEvent, state } from '../base/state';
 import { getDirtyVendorData } from './liveVendors';
 import { parseVendingSearchResult0b64 } from './shopSearch';

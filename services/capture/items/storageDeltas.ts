@@ -9,7 +9,7 @@ import { isHeadOffset } from '../base/headOffsets';
 import type { FramedPacket } from '../base/framing';
 import { emit, state } from '../base/state';
 import { DELITEM_REASON, DELITEM_TO_STORAGE } from '../base/deletionReasons';
-import type { InventoryAddItem } from './inventoryAdds';
+import type { InventoryAddItem } from '../base/itemRecords';
 import { lookupInventoryItem } from './inventoryCapture';
 
 export const STORAGE_TAKE_TTL_MS = 3000;
@@ -33,19 +33,6 @@ export const STORAGE_TAKE_OPS: ReadonlyMap<number, string> = new Map([
 /** The range of the take-out opcodes: the framed scan looks up only the packets within it. */
 const TAKE_OP_MIN = Math.min(...STORAGE_TAKE_OPS.keys());
 const TAKE_OP_MAX = Math.max(...STORAGE_TAKE_OPS.keys());
-
-export interface PendingTakeout {
-  amount: number;
-  from: string;
-  index: number | null;
-  at: number;
-}
-
-export interface RecentInventoryAdd {
-  itemId: number;
-  index: number;
-  at: number;
-}
 
 /** Keeps the entries younger than `ttl`; the lists are in arrival order, so the old ones lead. */
 function prune<T extends { at: number }>(list: T[], ttl: number): void {

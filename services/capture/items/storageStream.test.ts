@@ -28,9 +28,9 @@ import {
   resetStorageSeq,
   STORAGE_SEQ_MAX_BYTES,
   STORAGE_SEQ_MAX_PENDING,
-  type StorageConn,
   setStorageRoad,
 } from './storageStream';
+import type { StorageConn } from '../base/itemRecords';
 
 const CONN: StorageConn = { srcIp: 0xc000020a, srcPort: 4500, dstPort: 50000 };
 const OTHER: StorageConn = { srcIp: 0xc000020b, srcPort: 4501, dstPort: 50001 };

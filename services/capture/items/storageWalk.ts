@@ -12,18 +12,7 @@ import {
   type StorageItem,
 } from '../base/records';
 import { STORAGE_LIST_LAYOUT as L } from './storageParse';
-
-/** The walk's listing: one per process, with no timeout. */
-export interface StorageBuffer {
-  items: StorageItem[];
-  equipment: EquipmentItem[];
-  isBuffering: boolean;
-  /**
-   * The inventory type of the list start that began the buffering; null when a list began it, which
-   * makes the listing a fragment (a transfer's tail or a late copy), never a whole opening.
-   */
-  startType: number | null;
-}
+import type { StorageBuffer } from '../base/itemRecords';
 
 export type StorageWalkResult =
   | { type: 'storage_start'; invType: number }

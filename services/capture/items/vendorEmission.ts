@@ -2,7 +2,8 @@
 // of the live-vendor set, and the `vending_items` event with its "search" or "walk" source.
 import { clock } from '../../common/clock';
 import { emit, state } from '../base/state';
-import { markVendorDirty, SEARCH_OPEN_TTL_MS, type VendorLiveItem } from './liveVendors';
+import { markVendorDirty, SEARCH_OPEN_TTL_MS } from './liveVendors';
+import type { VendorLiveItem } from '../base/itemRecords';
 import type { VendingItem, VendingList } from './vending';
 
 export interface MapPosition {

@@ -1,5 +1,6 @@
 // The seam over the libpcap binding: list devices, open a live capture, deliver frames, close.
 import { createRequire } from 'node:module';
+import type { CaptureHandle } from '../base/sessionRecords';
 
 export interface CaptureDeviceAddress {
   addr: string;
@@ -12,10 +13,6 @@ export interface CaptureDevice {
   description?: string;
   addresses: CaptureDeviceAddress[];
   flags?: string;
-}
-
-export interface CaptureHandle {
-  close(): void;
 }
 
 /** Called once per frame; the frame's bytes are in the buffer given to `open`. */
