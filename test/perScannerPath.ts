@@ -70,7 +70,7 @@ import { isHeadOffset } from '../services/capture/base/headOffsets';
 import { scanFramedStatus } from '../services/capture/road/framedPass';
 import type { WholeChunkScanners } from '../services/capture/road/wholeChunkScans';
 import { emit, state } from '../services/capture/base/state';
-import type { DamageRecord } from '../services/capture/hunting/damage';
+import type { DamageRecord } from '../services/capture/base/huntingRecords';
 
 const f = (b: Uint8Array, at: number, spec: { at: number; type: string }) =>
   readField(b, at, spec as FieldSpec);

@@ -1,5 +1,5 @@
-// The records that the state's hunting section holds: units and their positions, the own casts, vanishes,
-// ground items and pickups, the dungeon visit. The hunting decoders fill them.
+// The hunting records: those the state's hunting section holds (units and their positions, the own casts,
+// vanishes, ground items and pickups, the dungeon visit) and a hit as the parsers read it.
 import type { TimerHandle } from '../../common/clock';
 
 export interface PendingVanish {
@@ -69,4 +69,26 @@ export interface SelfSkill {
   /** Never empty: a skill without a name is "Skill#<id>". */
   name: string;
   at: number;
+}
+
+/** A hit as the parsers read it; the apply steps add the fields of their side. */
+export interface DamageRecord {
+  sourceId: number;
+  targetId: number;
+  isPlayerAttack?: boolean;
+  skillId?: number;
+  skillName?: string;
+  skillLevel?: number;
+  damage: number;
+  dualDamage?: number;
+  leftDamage?: number;
+  totalDamage: number;
+  attackCount: number;
+  actionType: number;
+  actionTypeName: string;
+  isCritical?: boolean;
+  isMiss?: boolean;
+  isSkill?: boolean;
+  damageType?: 'given' | 'received';
+  timestamp: number;
 }

@@ -13,6 +13,7 @@ import { addDamageToEntity, checkPendingVanish } from './drops';
 import { DEDUP_EXPIRY_MS, noteKey } from '../base/recentKeys';
 import { callReporter, reporterSlot } from '../base/reporterSlot';
 import { noteUnknownSkillDealt, noteUnknownSkillTaken } from './skills';
+import type { DamageRecord } from '../base/huntingRecords';
 
 export { DEDUP_EXPIRY_MS };
 
@@ -107,28 +108,6 @@ export const RECEIVED_ACTION_NAMES: ReadonlyMap<number, string> = new Map([
   [13, '連撃'],
   [15, 'クリティカル'],
 ]);
-
-/** A hit as the parsers read it; the apply steps add the fields of their side. */
-export interface DamageRecord {
-  sourceId: number;
-  targetId: number;
-  isPlayerAttack?: boolean;
-  skillId?: number;
-  skillName?: string;
-  skillLevel?: number;
-  damage: number;
-  dualDamage?: number;
-  leftDamage?: number;
-  totalDamage: number;
-  attackCount: number;
-  actionType: number;
-  actionTypeName: string;
-  isCritical?: boolean;
-  isMiss?: boolean;
-  isSkill?: boolean;
-  damageType?: 'given' | 'received';
-  timestamp: number;
-}
 
 /** One hit dealt, as `given_damage` carries it. */
 export interface GivenDamage extends DamageRecord {
