@@ -25,7 +25,6 @@ import * as prices from '../../services/stores/priceLookup';
 import * as names from '../../services/stores/itemNameLookup';
 import { getPlatform } from '../appState';
 import * as shellWindows from '../windows';
-import { type CharacterSummary, flushCharacterRoster, type RosterSaveReason } from './rosterSave';
 
 /** The four windows of the program, as the desktop-shell layer names them. */
 export type WindowKind = 'main' | 'price' | 'overlay' | 'map';
@@ -118,6 +117,35 @@ export interface WindowPort {
   pushToAll(channel: string, payload: unknown): void;
   setWindowWorldTitle(world?: string | null): void;
   openExternal(url: string): Promise<void>;
+}
+
+export type RosterSaveReason = 'world_changed' | 'account_id' | 'roster';
+
+/** One character-select summary, as the backend's summary save takes it (the roster's and the character list's). */
+export interface CharacterSummary {
+  characterId: number;
+  characterName: string | null;
+  characterJob: string | null;
+  accountId: number | null;
+  baseLevel: number | null;
+  jobLevel: number | null;
+  hp: number | null;
+  maxHp: number | null;
+  sp: number | null;
+  maxSp: number | null;
+  zeny: number | null;
+  mapName: string | null;
+  slot: number | null;
+  sex: number | null;
+  hairStyle: number | null;
+  hairColor: number | null;
+  clothesColor: number | null;
+  weaponView: number | null;
+  shieldView: number | null;
+  headTop: number | null;
+  headMid: number | null;
+  headBottom: number | null;
+  robeView: number | null;
 }
 
 export interface RosterPort {
@@ -227,7 +255,15 @@ const programWindows: WindowPort = {
   openExternal: (url) => getPlatform().openExternal(url),
 };
 
-const rosterSave: RosterPort = { flushCharacterRoster: (reason) => flushCharacterRoster(reason) };
+// The roster save reads the ports, so they cannot import it: it hands its flush in when it loads.
+let rosterFlush: RosterPort['flushCharacterRoster'] = () => undefined;
+
+/** The roster save's flush, which the default roster port calls. */
+export function bindRosterSave(flush: RosterPort['flushCharacterRoster']): void {
+  rosterFlush = flush;
+}
+
+const rosterSave: RosterPort = { flushCharacterRoster: (reason) => rosterFlush(reason) };
 
 const defaults = (): CapturePorts => ({
   capture: captureModule,

@@ -2,8 +2,9 @@
 // and the backend's scope, triggers the roster save, and forwards every event unchanged.
 import type { CaptureEvent } from '../../services/capture/base/state';
 import { priceDropItem } from './dropPricing';
-import { ports } from './ports';
-import type { RosterSaveReason } from './rosterSave';
+import { ports, type RosterSaveReason } from './ports';
+// The roster save that the router starts binds itself to the default roster port.
+import './rosterSave';
 import { captureShell } from './state';
 
 export interface OwnerChange {

@@ -5,7 +5,7 @@ import type { OwnerChange } from '../../services/backend';
 import { clock } from '../../services/common/clock';
 import { clearAllData } from '../../services/stores/clearAll';
 import { broadcastOwnerChanged } from '../capture';
-import type { PageHandler } from './register';
+import type { PageHandler } from './pageHandler';
 
 /** What the handlers use; tests give their own. */
 export interface AccountChannelDeps {

@@ -9,7 +9,7 @@ import { allJobNames } from '../../services/stores/jobNames';
 import * as stores from '../../services/stores/storageData';
 import { INVALID_KEY_TEXT, isValidStoreKey } from '../../services/stores/storageData';
 import { effectiveStorageWorld, worldStorageKey } from '../storageKeys';
-import type { PageHandler } from './register';
+import type { PageHandler } from './pageHandler';
 
 const INVALID_KEY = { success: false, reason: 'invalid-key', error: INVALID_KEY_TEXT } as const;
 const NOT_AVAILABLE = { success: false, error: 'Supabase not available' } as const;

@@ -17,7 +17,7 @@ import { readChatLog } from '../../services/stores/chatLogReader';
 import { getPlatform } from '../appState';
 import { getMainWindow } from '../windows';
 import { answered } from './answered';
-import type { PageHandler } from './register';
+import type { PageHandler } from './pageHandler';
 
 export const IGNORE_LIST_FILE = 'ignorelist.txt';
 

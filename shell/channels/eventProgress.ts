@@ -3,7 +3,7 @@ import * as backend from '../../services/backend';
 import { message } from '../../services/common/errorMessage';
 import { loadEventProgress, saveEventProgress } from '../../services/stores/eventProgress';
 import { getSyncManager } from '../../services/stores/syncManager';
-import type { PageHandler } from './register';
+import type { PageHandler } from './pageHandler';
 
 export async function loadEventProgressHandler() {
   const local = loadEventProgress();

@@ -4,7 +4,7 @@ import * as backend from '../../services/backend';
 import { message } from '../../services/common/errorMessage';
 import { clearAllData } from '../../services/stores/clearAll';
 import { getSyncManager } from '../../services/stores/syncManager';
-import type { PageHandler } from './register';
+import type { PageHandler } from './pageHandler';
 
 export function getSupabaseStatusHandler() {
   try {

@@ -5,7 +5,7 @@ import { diagLog } from '../../services/capture/base/diagnostics';
 import { message } from '../../services/common/errorMessage';
 import { resolveUnknownItemNames } from '../capture';
 import { ports, type VendorLiveItem } from '../capture/ports';
-import type { PageHandler } from './register';
+import type { PageHandler } from './pageHandler';
 
 const NOT_AVAILABLE = { success: false, error: 'Supabase not available' } as const;
 
