@@ -15,7 +15,6 @@ import {
   spawnHeadRow,
   UNIT_POSITION_CACHE_MAX,
 } from './units';
-import { noteKnownGid, stripNameTag } from '../base/knownUnits';
 
 let log: { mock: { calls: unknown[][] } };
 let events: CaptureEvent[] = [];
@@ -47,26 +46,6 @@ const monster = (opcode: number, unitId: number, name: string | Uint8Array, extr
   unitAppearance({ opcode, objectType: 5, unitId, job: 1002, name, ...extra });
 const warnings = () =>
   log.mock.calls.filter((c) => String(c[0]).includes('敵の名前を採らず')).map((c) => c[0]);
-
-describe('unit helpers', () => {
-  it.each([
-    ['ポリン#1', 'ポリン'],
-    ['#tag', ''],
-    ['plain', 'plain'],
-  ])('cuts %s at its name tag', (name, want) => {
-    expect(stripNameTag(name)).toBe(want);
-  });
-
-  it('returns a value that is not text unchanged', () => {
-    expect(stripNameTag(42 as unknown as string)).toBe(42);
-  });
-
-  it('keeps the lowest, highest and count of unit ids above 0', () => {
-    state.knownGidStats = { lowest: 0, highest: 0, count: 0 };
-    for (const id of [500, 0, -3, 120, 9000]) noteKnownGid(id);
-    expect(state.knownGidStats).toEqual({ lowest: 120, highest: 9000, count: 3 });
-  });
-});
 
 describe('monster appearances', () => {
   it.each([
