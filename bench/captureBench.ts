@@ -1,6 +1,6 @@
 // What the capture benchmarks share: a fake capture on the synthetic streams' server addresses with the
 // decoders' log lines silenced, and the timing of rounds.
-import { setCaptureBinding } from '../services/capture/session/binding';
+import { setCaptureBinding } from '../services/capture/road/binding';
 import { type FakeCapture, fakeCapture } from '../test/fakeCapture';
 
 export interface BenchCapture {

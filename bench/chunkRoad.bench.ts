@@ -8,10 +8,10 @@ import {
   setStorageTitleReading,
   storageDialogueRow,
 } from '../services/capture/items/storageTitles';
-import { startCapture, stopCapture } from '../services/capture/session/captureSession';
-import { setChunkObserver, setRetransmissionCut } from '../services/capture/session/chunkRoad';
-import { analyzePacket } from '../services/capture/session/dispatcher';
-import { framePackets } from '../services/capture/session/framing';
+import { startCapture, stopCapture } from '../services/capture/road/captureSession';
+import { setChunkObserver, setRetransmissionCut } from '../services/capture/road/chunkRoad';
+import { analyzePacket } from '../services/capture/road/dispatcher';
+import { framePackets } from '../services/capture/base/framing';
 import { benchCapture, best as bestOf } from './captureBench';
 import { gameStream, plainPass as plainPassOf } from './gameStream';
 

@@ -10,9 +10,9 @@ import {
   scanForTakenDamage,
 } from '../services/capture/hunting/damage';
 import { scanExpGains07F6, scanExpGains0ACC, scanExpValues } from '../services/capture/hunting/experience';
-import { startCapture, stopCapture } from '../services/capture/session/captureSession';
-import { setChunkObserver } from '../services/capture/session/chunkRoad';
-import { state } from '../services/capture/state';
+import { startCapture, stopCapture } from '../services/capture/road/captureSession';
+import { setChunkObserver } from '../services/capture/road/chunkRoad';
+import { state } from '../services/capture/base/state';
 import { benchCapture, best, bestPair } from './captureBench';
 import { HUNT_ACCOUNT, huntingStream } from './huntingStream';
 

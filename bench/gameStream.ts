@@ -1,7 +1,7 @@
 // A synthetic game stream for the benchmarks: town and combat traffic (moves, spawns, vanishes, hits,
 // status changes, shop signs) with storage listings, cut into chunks of a few hundred bytes up to 60 KB,
 // each chunk split into MSS-sized segments with PSH on its last one. Deterministic (seeded).
-import { LENGTH_OF } from '../services/capture/session/packetLengths';
+import { LENGTH_OF } from '../services/capture/base/packetLengths';
 import { serverStream } from '../test/frames';
 import { seededRandom } from '../test/random';
 

@@ -6,9 +6,9 @@ import { scanForEquipAck } from '../services/capture/items/equipAcks';
 import { scanEmbeddedInventoryAdds } from '../services/capture/items/inventoryAdds';
 import { flushInventoryBuffer, scanInventoryListPackets } from '../services/capture/items/inventoryCapture';
 import { scanForItemDeleted } from '../services/capture/items/storageDeltas';
-import { startCapture, stopCapture } from '../services/capture/session/captureSession';
-import { setChunkObserver } from '../services/capture/session/chunkRoad';
-import { state } from '../services/capture/state';
+import { startCapture, stopCapture } from '../services/capture/road/captureSession';
+import { setChunkObserver } from '../services/capture/road/chunkRoad';
+import { state } from '../services/capture/base/state';
 import { benchCapture, best, bestPair } from './captureBench';
 import { gameStream } from './gameStream';
 

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { getItemName, loadItemNames } from '../services/capture/session/itemNames';
+import { getItemName, loadItemNames } from '../services/capture/base/itemNames';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvor-bench-'));
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);

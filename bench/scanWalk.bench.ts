@@ -3,10 +3,10 @@
 // vanishes, drops, shop lists), every capture switch on, each against a plain pass over the same bytes;
 // then the differential run of the two paths over a seeded corpus larger than the test's.
 import { setClock } from '../services/common/clock';
-import { startCapture, stopCapture } from '../services/capture/session/captureSession';
-import { setChunkObserver } from '../services/capture/session/chunkRoad';
-import { setWholeChunkScanners } from '../services/capture/session/wholeChunkScans';
-import { state } from '../services/capture/state';
+import { startCapture, stopCapture } from '../services/capture/road/captureSession';
+import { setChunkObserver } from '../services/capture/road/chunkRoad';
+import { setWholeChunkScanners } from '../services/capture/road/wholeChunkScans';
+import { state } from '../services/capture/base/state';
 import { manualClock } from '../test/clock';
 import { perScannerPath } from '../test/perScannerPath';
 import { scanCorpus } from '../test/scanCorpus';

@@ -5,9 +5,9 @@
 import { buyingStoreRow } from '../services/capture/items/buyingStores';
 import { scanEmbeddedVendingLists } from '../services/capture/items/embeddedShops';
 import { getDirtyVendorData } from '../services/capture/items/liveVendors';
-import { startCapture, stopCapture } from '../services/capture/session/captureSession';
-import { setChunkObserver } from '../services/capture/session/chunkRoad';
-import { state } from '../services/capture/state';
+import { startCapture, stopCapture } from '../services/capture/road/captureSession';
+import { setChunkObserver } from '../services/capture/road/chunkRoad';
+import { state } from '../services/capture/base/state';
 import { benchCapture, best } from './captureBench';
 import { gameStream } from './gameStream';
 

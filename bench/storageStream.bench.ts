@@ -9,9 +9,9 @@ import {
   resetStorageSeq,
   STORAGE_SEQ_MAX_BYTES,
   setStorageRoad,
-  type StorageConn,
 } from '../services/capture/items/storageStream';
-import { state } from '../services/capture/state';
+import type { StorageConn } from '../services/capture/base/itemRecords';
+import { state } from '../services/capture/base/state';
 import {
   listEnd,
   listStart,

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { captureSetupCommand } from '../services/capture/session/driverStatus';
+import { captureSetupCommand } from '../services/capture/road/driverStatus';
 import { tempDir } from '../test/tempDir';
 
 const ROOT = path.resolve(import.meta.dirname, '..');

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tempUserData } from '../test/tempUserData';
 import { setActiveWorld } from '../services/backend/activeWorld';
-import { getCurrentWorld } from '../services/capture/character/world';
+import { getCurrentWorld } from '../services/capture/base/serverWorlds';
 import { setCurrentProfile } from '../services/stores/storageData';
 import { isStoreKeyError, isValidStoreKey } from '../services/stores/storeKeys';
 import {
@@ -12,7 +12,7 @@ import {
   worldStorageKey,
 } from './storageKeys';
 
-vi.mock('../services/capture/character/world', () => ({ getCurrentWorld: vi.fn(() => 'unknown') }));
+vi.mock('../services/capture/base/serverWorlds', () => ({ getCurrentWorld: vi.fn(() => 'unknown') }));
 const captureWorld = vi.mocked(getCurrentWorld);
 
 tempUserData();

@@ -1,9 +1,9 @@
 // Fakes of what the capture orchestration uses: windows that record pushes, a scriptable backend, a
 // capture module that records calls and hands a test the sink, and price lookups from a table.
 import type { CharacterSaveResult } from '../services/backend/characters';
-import type { RosterCharacter } from '../services/capture/character/charList';
-import type { LiveVendorUpdate } from '../services/capture/items/liveVendors';
-import type { CaptureEvent, CaptureSink } from '../services/capture/state';
+import type { RosterCharacter } from '../services/capture/base/characterRecords';
+import type { LiveVendorUpdate } from '../services/capture/base/itemRecords';
+import type { CaptureEvent, CaptureSink } from '../services/capture/base/state';
 import type {
   BackendPort,
   CapturePort,

@@ -4,15 +4,11 @@ import {
   CHAR_LIST_RECORD,
   CHAR_PAGE_PACKET,
   CHAR_PAGE_RECORD,
-  type RosterCharacter,
 } from '../services/capture/character/charList';
+import type { RosterCharacter } from '../services/capture/base/characterRecords';
 import { STATUS_CHANGE_PACKET, STATUS_CHANGE_SHORT_PACKET } from '../services/capture/character/buffs';
-import {
-  BASE_STATS_PACKET,
-  PARAM_PACKET,
-  PARAM_PACKET_64,
-  STAT_BONUS_PACKET,
-} from '../services/capture/character/status';
+import { BASE_STATS_PACKET, STAT_BONUS_PACKET } from '../services/capture/character/status';
+import { PARAM_PACKET, PARAM_PACKET_64 } from '../services/capture/base/playerStatus';
 import { sjis } from './packets';
 
 export type PageCharacter = Partial<Omit<RosterCharacter, 'slot' | 'level'>> & {

@@ -1,5 +1,5 @@
 // A capture binding that copies synthetic frames into the shared frame buffer, as libpcap does.
-import type { CaptureBinding, CaptureDevice, FrameListener } from '../services/capture/session/binding';
+import type { CaptureBinding, CaptureDevice, FrameListener } from '../services/capture/road/binding';
 
 export interface FakeCapture extends CaptureBinding {
   /** Delivers one frame; throws when no capture is open (a test that forgot to start). */

@@ -2,9 +2,9 @@
 // inventory decoders' tests; the index maps and the bookkeeping lists start empty.
 import { afterEach, beforeEach, vi } from 'vitest';
 import { setClock } from '../services/common/clock';
-import { setCaptureBinding } from '../services/capture/session/binding';
-import { startCapture, stopCapture } from '../services/capture/session/captureSession';
-import { type CaptureEvent, state } from '../services/capture/state';
+import { setCaptureBinding } from '../services/capture/road/binding';
+import { startCapture, stopCapture } from '../services/capture/road/captureSession';
+import { type CaptureEvent, state } from '../services/capture/base/state';
 import { manualClock } from './clock';
 import { fakeCapture } from './fakeCapture';
 

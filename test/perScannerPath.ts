@@ -1,6 +1,6 @@
 // The dispatcher's whole-chunk scanners as each walked the chunk on its own, byte by byte: the oracle
 // that the differential test holds the one shared walk against. Only the tests use it.
-import { fixedAscii } from '../services/capture/character/fields';
+import { fixedAscii } from '../services/capture/base/fields';
 import { MAP_FILE, MAP_SCAN_SPAN, setMap } from '../services/capture/character/mapMoves';
 import {
   applyStatusChange,
@@ -8,7 +8,7 @@ import {
   STATUS_CHANGE_PACKET,
   STATUS_CHANGE_SHORT_PACKET,
 } from '../services/capture/character/buffs';
-import { PARAM_PACKET } from '../services/capture/character/status';
+import { PARAM_PACKET } from '../services/capture/base/playerStatus';
 import {
   applyGivenDamage,
   DAMAGE_ACTION_TYPES,
@@ -64,13 +64,13 @@ import {
 } from '../services/capture/items/buyingStores';
 import { MIN_CHUNK, takeAt } from '../services/capture/items/embeddedShops';
 import { EQUIP_ACK_DEFS, readAck, SHORTEST_ACK } from '../services/capture/items/equipAcks';
-import { type FieldSpec, readField } from '../services/capture/items/records';
-import { framePackets } from '../services/capture/session/framing';
-import { isHeadOffset } from '../services/capture/session/headOffsets';
-import { scanFramedStatus } from '../services/capture/session/framedPass';
-import type { WholeChunkScanners } from '../services/capture/session/wholeChunkScans';
-import { emit, state } from '../services/capture/state';
-import type { DamageRecord } from '../services/capture/hunting/damage';
+import { type FieldSpec, readField } from '../services/capture/base/records';
+import { framePackets } from '../services/capture/base/framing';
+import { isHeadOffset } from '../services/capture/base/headOffsets';
+import { scanFramedStatus } from '../services/capture/road/framedPass';
+import type { WholeChunkScanners } from '../services/capture/road/wholeChunkScans';
+import { emit, state } from '../services/capture/base/state';
+import type { DamageRecord } from '../services/capture/base/huntingRecords';
 
 const f = (b: Uint8Array, at: number, spec: { at: number; type: string }) =>
   readField(b, at, spec as FieldSpec);

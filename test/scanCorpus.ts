@@ -3,9 +3,9 @@
 // the ids the capture tracks, chains of skipped 0x0446 heads, and random bytes.
 import { gameStream } from '../bench/gameStream';
 import { HUNT_ACCOUNT, huntingStream } from '../bench/huntingStream';
-import { SCANNED_OPCODES } from '../services/capture/session/chunkWalk';
-import { SKIPPED_HEAD, SKIPPED_HEAD_LENGTH } from '../services/capture/session/headOffsets';
-import { LENGTH_OF } from '../services/capture/session/packetLengths';
+import { SCANNED_OPCODES } from '../services/capture/base/chunkWalk';
+import { SKIPPED_HEAD, SKIPPED_HEAD_LENGTH } from '../services/capture/base/headOffsets';
+import { LENGTH_OF } from '../services/capture/base/packetLengths';
 import { statusChange } from './characterPackets';
 import { expGain, expGain2 } from './combatPackets';
 import { itemFall } from './huntingPackets';

@@ -2,8 +2,8 @@
 // the events, the console lines and the dispatcher's answers. The test that uses it routes the scanner
 // modules to the shared walk or to the oracle's own walks by `route.oracle`.
 import { setClock } from '../services/common/clock';
-import { analyzePacket } from '../services/capture/session/dispatcher';
-import { state } from '../services/capture/state';
+import { analyzePacket } from '../services/capture/road/dispatcher';
+import { state } from '../services/capture/base/state';
 import { manualClock } from './clock';
 import { CORPUS_ACCOUNT, CORPUS_CHARACTER } from './scanCorpus';
 

@@ -1,7 +1,7 @@
 // Test helper: the capture module's vendor state emptied, an anomaly spy, and a recording sink.
-import { setAnomalyReporter } from '../services/capture/session/reporters';
-import { type CaptureEvent, state } from '../services/capture/state';
-import type { AnomalyReport } from '../services/capture/session/reporters';
+import { setAnomalyReporter } from '../services/capture/base/reporters';
+import { type CaptureEvent, state } from '../services/capture/base/state';
+import type { AnomalyReport } from '../services/capture/base/sessionRecords';
 
 /** Empties every cache the shop decoders read or write, and installs a sink; answers what it records. */
 export function freshVendorState(): { events: CaptureEvent[]; anomalies: AnomalyReport[] } {

@@ -3,7 +3,7 @@
 import { clock } from '../common/clock';
 import { readJsonFile, writeJsonAtomic } from '../common/jsonFile';
 import { userDataPath } from '../common/userData';
-import type { OkEnvelope } from './login';
+import type { OkEnvelope } from './okRpc';
 import { callOkRpc } from './okRpc';
 import { errorText, logError, state } from './state';
 

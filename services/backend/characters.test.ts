@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testBackendForFile } from '../../test/backend';
 import { newOwner, signedInAs, type TestOwner } from '../../test/backendOwner';
-import { diagnosticEntries } from '../capture/session/diagnostics';
+import { diagnosticEntries } from '../capture/base/diagnostics';
 import { setActiveWorld } from './activeWorld';
 import {
   deleteCharacter,

@@ -25,7 +25,8 @@ export {
   getAuthStatus,
   resolveHandleOwner,
 } from './login';
-export type { AuthStatus, OkEnvelope, ResultEnvelope } from './login';
+export type { AuthStatus, ResultEnvelope } from './login';
+export type { OkEnvelope } from './okRpc';
 export {
   getItemDescription,
   getItemDetailsFromDB,

@@ -8,7 +8,7 @@ import { AUTH_STORAGE_KEY, getCurrentOwnerId, getDeviceUuid, initSupabase, isAva
 import { handleToEmail } from './handles';
 import { authSignIn, authSignOut, authSignUp, getAuthStatus, MESSAGES, resolveHandleOwner } from './login';
 import { getProfiles } from './profiles';
-import { getDiagnosticLog } from '../capture/session/diagnostics';
+import { getDiagnosticLog } from '../capture/base/diagnostics';
 import { setClock, systemClock } from '../common/clock';
 import { downgradeToAnon, ensureSessionRestored, RESTORE_WAITS_MS } from './session';
 import { state } from './state';

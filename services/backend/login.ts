@@ -2,7 +2,7 @@
 // handle's owner, the key of every owner-scoped row.
 import { writeSessionFile } from './authStorage';
 import { handleToEmail, normHandle, shownHandle, validateHandle } from './handles';
-import { callOkRpc } from './okRpc';
+import { callOkRpc, type OkEnvelope } from './okRpc';
 import { ensureDefaultProfile } from './profiles';
 import { clearOwner, errorText, log, logError, state } from './state';
 
@@ -21,8 +21,6 @@ export interface AuthStatus {
   userId?: string;
   error?: string;
 }
-
-export type OkEnvelope = { ok: boolean; error?: string } & Record<string, unknown>;
 
 export const MIN_PASSWORD_LENGTH = 8;
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { testBackendForFile } from '../../test/backend';
 import { freshProcess } from '../../test/backendProcess';
-import { getDiagnosticLog } from '../capture/session/diagnostics';
+import { getDiagnosticLog } from '../capture/base/diagnostics';
 import { registerGameAccount } from './accounts';
 import { getDeviceUuid } from './client';
 import { linkAccountsToCurrentUser } from './linkAccounts';

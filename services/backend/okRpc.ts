@@ -1,6 +1,8 @@
 // The backend procedures whose answer object the client passes on as it is ({ok, …}).
-import type { OkEnvelope } from './login';
 import { errorText, logError, state } from './state';
+
+/** A procedure's answer: `ok`, the reason when not, and whatever else the procedure gives. */
+export type OkEnvelope = { ok: boolean; error?: string } & Record<string, unknown>;
 
 /**
  * Calls `rpc` and answers its object; a refused call logs "<rpc> error:", a thrown one "<operation>

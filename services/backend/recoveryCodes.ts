@@ -1,6 +1,6 @@
 // Password backup codes: issue (the plain code exists only in that answer), status, and the reset of
 // a forgotten password with the code, used while logged out.
-import type { OkEnvelope } from './login';
+import type { OkEnvelope } from './okRpc';
 import { normHandle } from './handles';
 import { callOkRpc } from './okRpc';
 

@@ -1,7 +1,8 @@
 // Renaming the logged-in handle: the backend changes the auth user's address and handle itself, so
 // the user id, the owner and every row of the user's data stay as they are.
 import { handleToEmail, normHandle, shownHandle, validateHandle } from './handles';
-import { MESSAGES, type OkEnvelope, type ResultEnvelope } from './login';
+import { MESSAGES, type ResultEnvelope } from './login';
+import type { OkEnvelope } from './okRpc';
 import { errorText, log, logError, state } from './state';
 
 export async function authRenameHandle(newHandle: unknown): Promise<ResultEnvelope> {

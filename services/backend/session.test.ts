@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock } from '../../test/clock';
 import { tempDir } from '../../test/tempDir';
-import { diagnosticEntries } from '../capture/session/diagnostics';
+import { diagnosticEntries } from '../capture/base/diagnostics';
 import { setClock } from '../common/clock';
 import { setUserDataDir } from '../common/userData';
 import { setActiveWorld } from './activeWorld';

@@ -5,7 +5,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testBackendForFile } from '../../test/backend';
 import { freshProcess } from '../../test/backendProcess';
 import { newOwner, signedInAs, type TestOwner } from '../../test/backendOwner';
-import { diagnosticEntries } from '../capture/session/diagnostics';
+import { diagnosticEntries } from '../capture/base/diagnostics';
 import type { StorageSnapshot } from '../stores/storageFiles';
 import { setActiveWorld } from './activeWorld';
 import { state } from './state';

@@ -4,7 +4,7 @@ import { testBackendForFile, testClient } from '../../test/backend';
 import { newOwner, signedInAs, type TestOwner } from '../../test/backendOwner';
 import { freshProcess } from '../../test/backendProcess';
 import { manualClock } from '../../test/clock';
-import { diagnosticEntries } from '../capture/session/diagnostics';
+import { diagnosticEntries } from '../capture/base/diagnostics';
 import { setClock } from '../common/clock';
 import { setActiveWorld } from './activeWorld';
 import { setOwnerChangedHook } from './client';

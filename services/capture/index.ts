@@ -1,7 +1,8 @@
 // The capture module's public face: re-exports only.
 
 export { mergeStatusNames, setStatusEventReporter, setUnknownStatusReporter } from './character/buffs';
-export { getCharacterRoster, isCharacterRosterConfirmed, type RosterCharacter } from './character/charList';
+export { getCharacterRoster, isCharacterRosterConfirmed } from './character/charList';
+export type { RosterCharacter } from './base/characterRecords';
 export {
   getPlayerAccountId,
   getPlayerCharacterId,
@@ -9,33 +10,29 @@ export {
   hasPlayerAccountId,
   hasPlayerCharacterId,
 } from './character/identity';
-export {
-  getCurrentWorld,
-  resolveWorldFromIP,
-  setSharedWorldMap,
-  setWorldLearnCallback,
-} from './character/world';
+export { setSharedWorldMap, setWorldLearnCallback } from './character/world';
+export { getCurrentWorld, resolveWorldFromIP } from './base/serverWorlds';
 export { setDamageTakenReporter } from './hunting/damage';
 export { flushGroundItemsNow, setGroundDropReporter } from './hunting/drops';
 export { applyQuestLimitMaster } from './hunting/questLimits';
 export { setUnknownSkillReporter } from './hunting/skills';
-export { applyMdNameMaster, resolveMdName } from './hunting/mdNames';
+export { applyMdNameMaster, resolveMdName } from './base/mdNames';
 export { setEquipmentEventReporter } from './items/equipAcks';
 export { getDirtyVendorData, remarkDirtyVendors } from './items/liveVendors';
-export { setCaptureBinding } from './session/binding';
-export { startCapture, stopCapture } from './session/captureSession';
+export { setCaptureBinding } from './road/binding';
+export { startCapture, stopCapture } from './road/captureSession';
 export {
   diagLog,
   exportDiagnosticLog,
   getAppVersion,
   getDiagnosticLog,
   setAppVersionSource,
-} from './session/diagnostics';
-export { DOWNLOAD_URL, getNpcapStatus } from './session/driverStatus';
-export { resolveKnownName, updateItemName } from './session/itemNames';
-export { setAnomalyReporter, setDiagEventReporter } from './session/reporters';
-export { mergeSkillNames } from './session/skillNames';
-export { type CaptureInterface, getNetworkInterfaces, getPrimaryIPv4 } from './session/interfaces';
+} from './base/diagnostics';
+export { DOWNLOAD_URL, getNpcapStatus } from './road/driverStatus';
+export { resolveKnownName, updateItemName } from './base/itemNames';
+export { setAnomalyReporter, setDiagEventReporter } from './base/reporters';
+export { mergeSkillNames } from './base/skillNames';
+export { type CaptureInterface, getNetworkInterfaces, getPrimaryIPv4 } from './road/interfaces';
 export {
   isDamageCaptureEnabled,
   isDebugMode,
@@ -49,5 +46,5 @@ export {
   setGivenDamageCaptureEnabled,
   setInventoryCaptureEnabled,
   setVendingCaptureEnabled,
-} from './session/switches';
-export type { CaptureEvent, CaptureSink } from './state';
+} from './base/switches';
+export type { CaptureEvent, CaptureSink } from './base/state';

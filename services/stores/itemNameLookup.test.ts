@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { type FixtureSite, itemPage, startFixtureSite } from '../../test/operatorSite';
 import { tempDataDir } from '../../test/tempDataDir';
 import { tempUserData } from '../../test/tempUserData';
-import { getItemName, loadItemNames } from '../capture/session/itemNames';
+import { getItemName, loadItemNames } from '../capture/base/itemNames';
 import {
   addItemToMap,
   cleanItemName,

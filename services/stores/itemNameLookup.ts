@@ -3,7 +3,7 @@
 // site's item pages under the id offsets it lists some items at. Names found are kept, handed to the
 // capture decoder and to the hook that shares them.
 import * as cheerio from 'cheerio';
-import { updateItemName } from '../capture/session/itemNames';
+import { updateItemName } from '../capture/base/itemNames';
 import { clock } from '../common/clock';
 import { dataFile, loadDataTable } from '../common/dataDir';
 import { message } from '../common/errorMessage';

@@ -1,6 +1,6 @@
 // The whole road with the real capture module behind a fake binding: frames in, the router's pushes out.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setCaptureBinding } from '../../services/capture/session/binding';
+import { setCaptureBinding } from '../../services/capture/road/binding';
 import { type FakeCapture, fakeCapture } from '../../test/fakeCapture';
 import { type FakeCapturePorts, fakeCapturePorts, settle } from '../../test/captureShellFakes';
 import { tcpFrame } from '../../test/frames';

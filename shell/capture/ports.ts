@@ -6,25 +6,25 @@ import type { CharacterSaveResult } from '../../services/backend/characters';
 import { getMdEntryQuestMaster, getMdNameMaster } from '../../services/backend/dungeons';
 import { syncVendorLive } from '../../services/backend/vendorLive';
 import * as liveVendors from '../../services/capture/items/liveVendors';
-import type { LiveVendorUpdate, VendorLiveItem } from '../../services/capture/items/liveVendors';
-import type { CaptureSink } from '../../services/capture/state';
+import type { LiveVendorUpdate, VendorLiveItem } from '../../services/capture/base/itemRecords';
+import type { CaptureSink } from '../../services/capture/base/state';
 import * as world from '../../services/capture/character/world';
-import * as mdNames from '../../services/capture/hunting/mdNames';
+import * as serverWorlds from '../../services/capture/base/serverWorlds';
+import * as mdNames from '../../services/capture/base/mdNames';
 import * as questLimits from '../../services/capture/hunting/questLimits';
 import * as roster from '../../services/capture/character/charList';
-import type { RosterCharacter } from '../../services/capture/character/charList';
+import type { RosterCharacter } from '../../services/capture/base/characterRecords';
 import * as identity from '../../services/capture/character/identity';
-import * as session from '../../services/capture/session/captureSession';
-import * as driver from '../../services/capture/session/driverStatus';
-import type { NpcapStatus } from '../../services/capture/session/driverStatus';
-import * as interfaces from '../../services/capture/session/interfaces';
-import type { CaptureInterface } from '../../services/capture/session/interfaces';
-import * as switches from '../../services/capture/session/switches';
+import * as session from '../../services/capture/road/captureSession';
+import * as driver from '../../services/capture/road/driverStatus';
+import type { NpcapStatus } from '../../services/capture/road/driverStatus';
+import * as interfaces from '../../services/capture/road/interfaces';
+import type { CaptureInterface } from '../../services/capture/road/interfaces';
+import * as switches from '../../services/capture/base/switches';
 import * as prices from '../../services/stores/priceLookup';
 import * as names from '../../services/stores/itemNameLookup';
 import { getPlatform } from '../appState';
 import * as shellWindows from '../windows';
-import { type CharacterSummary, flushCharacterRoster, type RosterSaveReason } from './rosterSave';
 
 /** The four windows of the program, as the desktop-shell layer names them. */
 export type WindowKind = 'main' | 'price' | 'overlay' | 'map';
@@ -119,6 +119,35 @@ export interface WindowPort {
   openExternal(url: string): Promise<void>;
 }
 
+export type RosterSaveReason = 'world_changed' | 'account_id' | 'roster';
+
+/** One character-select summary, as the backend's summary save takes it (the roster's and the character list's). */
+export interface CharacterSummary {
+  characterId: number;
+  characterName: string | null;
+  characterJob: string | null;
+  accountId: number | null;
+  baseLevel: number | null;
+  jobLevel: number | null;
+  hp: number | null;
+  maxHp: number | null;
+  sp: number | null;
+  maxSp: number | null;
+  zeny: number | null;
+  mapName: string | null;
+  slot: number | null;
+  sex: number | null;
+  hairStyle: number | null;
+  hairColor: number | null;
+  clothesColor: number | null;
+  weaponView: number | null;
+  shieldView: number | null;
+  headTop: number | null;
+  headMid: number | null;
+  headBottom: number | null;
+  robeView: number | null;
+}
+
 export interface RosterPort {
   flushCharacterRoster(reason: RosterSaveReason): unknown;
 }
@@ -142,7 +171,7 @@ const captureModule: CapturePort = {
   DOWNLOAD_URL: driver.DOWNLOAD_URL,
   getDirtyVendorData: liveVendors.getDirtyVendorData,
   remarkDirtyVendors: liveVendors.remarkDirtyVendors,
-  getCurrentWorld: world.getCurrentWorld,
+  getCurrentWorld: serverWorlds.getCurrentWorld,
   setSharedWorldMap: world.setSharedWorldMap,
   applyMdNameMaster: (master) => {
     mdNames.applyMdNameMaster(master as mdNames.MdNameMaster);
@@ -226,7 +255,15 @@ const programWindows: WindowPort = {
   openExternal: (url) => getPlatform().openExternal(url),
 };
 
-const rosterSave: RosterPort = { flushCharacterRoster: (reason) => flushCharacterRoster(reason) };
+// The roster save reads the ports, so they cannot import it: it hands its flush in when it loads.
+let rosterFlush: RosterPort['flushCharacterRoster'] = () => undefined;
+
+/** The roster save's flush, which the default roster port calls. */
+export function bindRosterSave(flush: RosterPort['flushCharacterRoster']): void {
+  rosterFlush = flush;
+}
+
+const rosterSave: RosterPort = { flushCharacterRoster: (reason) => rosterFlush(reason) };
 
 const defaults = (): CapturePorts => ({
   capture: captureModule,

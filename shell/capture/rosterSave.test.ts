@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetRoster, type RosterCharacter } from '../../services/capture/character/charList';
+import { resetRoster } from '../../services/capture/character/charList';
+import type { RosterCharacter } from '../../services/capture/base/characterRecords';
 import { resetIdentityForCapture } from '../../services/capture/character/identity';
-import { completeChunk } from '../../services/capture/session/chunkRoad';
-import { getDiagnosticLog, setAppVersionSource } from '../../services/capture/session/diagnostics';
-import { state } from '../../services/capture/state';
+import { completeChunk } from '../../services/capture/road/chunkRoad';
+import { getDiagnosticLog, setAppVersionSource } from '../../services/capture/base/diagnostics';
+import { state } from '../../services/capture/base/state';
 import { setClock } from '../../services/common/clock';
 import { type FakeCapturePorts, fakeCapturePorts, settle } from '../../test/captureShellFakes';
 import { charPage } from '../../test/characterPackets';

@@ -1,42 +1,13 @@
 // The roster auto-save: once world and game account are known, the character-select roster is saved as
 // character summaries (slot and appearance included, which reach the backend by no other road). An
 // unchanged roster is written again only after an interval.
-import type { RosterCharacter } from '../../services/capture/character/charList';
-import { diagLog, getAppVersion } from '../../services/capture/session/diagnostics';
+import type { RosterCharacter } from '../../services/capture/base/characterRecords';
+import { diagLog, getAppVersion } from '../../services/capture/base/diagnostics';
 import { clock } from '../../services/common/clock';
 import { getJobName } from '../channels/characters';
-import { ports } from './ports';
-
-export type RosterSaveReason = 'world_changed' | 'account_id' | 'roster';
+import { bindRosterSave, type CharacterSummary, ports, type RosterSaveReason } from './ports';
 
 export const ROSTER_FLUSH_DEFAULT_MS = 60_000;
-
-/** One character-select summary, as the backend's summary save takes it (the roster's and the character list's). */
-export interface CharacterSummary {
-  characterId: number;
-  characterName: string | null;
-  characterJob: string | null;
-  accountId: number | null;
-  baseLevel: number | null;
-  jobLevel: number | null;
-  hp: number | null;
-  maxHp: number | null;
-  sp: number | null;
-  maxSp: number | null;
-  zeny: number | null;
-  mapName: string | null;
-  slot: number | null;
-  sex: number | null;
-  hairStyle: number | null;
-  hairColor: number | null;
-  clothesColor: number | null;
-  weaponView: number | null;
-  shieldView: number | null;
-  headTop: number | null;
-  headMid: number | null;
-  headBottom: number | null;
-  robeView: number | null;
-}
 
 /** The key and time of the last successful save; the interval, read once. */
 const last = { key: null as string | null, at: 0, intervalMs: null as number | null };
@@ -158,3 +129,5 @@ async function flush(reason: RosterSaveReason): Promise<void> {
     slots: summaries.map((s) => s.slot),
   });
 }
+
+bindRosterSave(flushCharacterRoster);

@@ -3,7 +3,7 @@ import { loadCharactersUi } from '../../services/backend/characters';
 import { getClient } from '../../services/backend/client';
 import { resetRoster } from '../../services/capture/character/charList';
 import { resetIdentityForCapture } from '../../services/capture/character/identity';
-import { completeChunk } from '../../services/capture/session/chunkRoad';
+import { completeChunk } from '../../services/capture/road/chunkRoad';
 import { testBackendForFile } from '../../test/backend';
 import { newOwner, signedInAs } from '../../test/backendOwner';
 import { charPage } from '../../test/characterPackets';

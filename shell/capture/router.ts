@@ -1,9 +1,10 @@
 // The capture module's one sink: prices drops, follows the world and the game account into the title
 // and the backend's scope, triggers the roster save, and forwards every event unchanged.
-import type { CaptureEvent } from '../../services/capture/state';
+import type { CaptureEvent } from '../../services/capture/base/state';
 import { priceDropItem } from './dropPricing';
-import { ports } from './ports';
-import type { RosterSaveReason } from './rosterSave';
+import { ports, type RosterSaveReason } from './ports';
+// The roster save that the router starts binds itself to the default roster port.
+import './rosterSave';
 import { captureShell } from './state';
 
 export interface OwnerChange {

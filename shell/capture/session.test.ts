@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeCapturePorts, fakeCapturePorts, settle } from '../../test/captureShellFakes';
 import { manualClock } from '../../test/clock';
-import { capBinding, loadCap, setCaptureBinding } from '../../services/capture/session/binding';
+import { capBinding, loadCap, setCaptureBinding } from '../../services/capture/road/binding';
 import { setClock } from '../../services/common/clock';
 import { captureChannelHandlers as handlers } from './channels';
 import { resetCapturePorts, setCapturePorts } from './ports';

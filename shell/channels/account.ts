@@ -6,7 +6,7 @@ import type { OwnerChange } from '../../services/backend';
 import { clearAllData } from '../../services/stores/clearAll';
 import { broadcastOwnerChanged } from '../capture';
 import { holdUnsent, sendHeldAfterLogin, sendOrHoldBeforeSignOut } from '../heldUploads';
-import type { PageHandler } from './register';
+import type { PageHandler } from './pageHandler';
 
 /** What the handlers use; tests give their own. */
 export interface AccountChannelDeps {

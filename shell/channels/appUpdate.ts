@@ -2,7 +2,7 @@
 import { getPlatform } from '../appState';
 import { checkForUpdates, downloadUpdate, installUpdate } from '../update/updater';
 import { updaterLog } from '../update/updaterLog';
-import type { PageHandler } from './register';
+import type { PageHandler } from './pageHandler';
 
 export const appUpdateChannelHandlers: Readonly<Record<string, PageHandler>> = Object.freeze({
   'get-app-version': () => getPlatform().version,

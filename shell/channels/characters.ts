@@ -3,13 +3,13 @@
 import * as backend from '../../services/backend';
 import * as cloud from '../../services/backend/characters';
 import { getCharacterRoster } from '../../services/capture/character/charList';
-import { diagLog } from '../../services/capture/session/diagnostics';
+import { diagLog } from '../../services/capture/base/diagnostics';
 import { UNKNOWN_WORLD } from '../../services/common/worldName';
 import { allJobNames } from '../../services/stores/jobNames';
 import * as stores from '../../services/stores/storageData';
 import { INVALID_KEY_TEXT, isValidStoreKey } from '../../services/stores/storageData';
 import { effectiveStorageWorld, worldStorageKey } from '../storageKeys';
-import type { PageHandler } from './register';
+import type { PageHandler } from './pageHandler';
 
 const INVALID_KEY = { success: false, reason: 'invalid-key', error: INVALID_KEY_TEXT } as const;
 const NOT_AVAILABLE = { success: false, error: 'Supabase not available' } as const;

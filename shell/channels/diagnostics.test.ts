@@ -3,7 +3,7 @@ import path from 'node:path';
 import iconv from 'iconv-lite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetBackendState, state } from '../../services/backend/state';
-import { diagnosticEntries } from '../../services/capture/session/diagnostics';
+import { diagnosticEntries } from '../../services/capture/base/diagnostics';
 import { type FakePlatform, fakePlatform } from '../../test/fakePlatform';
 import { tempUserData } from '../../test/tempUserData';
 import { setPlatform } from '../appState';

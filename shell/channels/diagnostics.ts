@@ -9,7 +9,7 @@ import {
   diagnosticFileName,
   exportDiagnosticLog,
   getDiagnosticLog,
-} from '../../services/capture/session/diagnostics';
+} from '../../services/capture/base/diagnostics';
 import { message } from '../../services/common/errorMessage';
 import { writeFileAtomic } from '../../services/common/jsonFile';
 import { getUserDataDir } from '../../services/common/userData';
@@ -17,7 +17,7 @@ import { readChatLog } from '../../services/stores/chatLogReader';
 import { getPlatform } from '../appState';
 import { getMainWindow } from '../windows';
 import { answered } from './answered';
-import type { PageHandler } from './register';
+import type { PageHandler } from './pageHandler';
 
 export const IGNORE_LIST_FILE = 'ignorelist.txt';
 

@@ -9,7 +9,7 @@ import {
   saveDropItem,
 } from '../../services/stores/dropHistory';
 import { getSyncManager } from '../../services/stores/syncManager';
-import type { PageHandler } from './register';
+import type { PageHandler } from './pageHandler';
 
 export const DROP_LIST_LIMIT = 2000;
 

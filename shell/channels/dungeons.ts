@@ -3,7 +3,7 @@
 import * as backend from '../../services/backend';
 import * as dungeons from '../../services/backend/dungeons';
 import { message } from '../../services/common/errorMessage';
-import type { PageHandler } from './register';
+import type { PageHandler } from './pageHandler';
 
 const NOT_AVAILABLE = { success: false, error: 'Supabase not available' } as const;
 

@@ -7,7 +7,7 @@ import {
   saveEventProgress,
 } from '../../services/stores/eventProgress';
 import { getSyncManager } from '../../services/stores/syncManager';
-import type { PageHandler } from './register';
+import type { PageHandler } from './pageHandler';
 
 export async function loadEventProgressHandler() {
   const local = loadEventProgress();

@@ -10,7 +10,7 @@ import { getGameDataStats, rebuildGameDataFromCache } from '../../services/store
 import { ITEM_MAP_FILE } from '../../services/stores/itemNameLookup';
 import { getMonsterMaps } from '../../services/stores/monsterMaps';
 import { getPlatform } from '../appState';
-import type { PageHandler } from './register';
+import type { PageHandler } from './pageHandler';
 
 export const MASTER_DATA_FILE = 'masterData.json';
 export const EXPORT_DIALOG_TITLE = 'ゲームデータをエクスポート';

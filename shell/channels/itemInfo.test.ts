@@ -8,7 +8,7 @@ import { fakePlatform } from '../../test/fakePlatform';
 import { tempDataDir } from '../../test/tempDataDir';
 import { tempDir } from '../../test/tempDir';
 import { tempUserData } from '../../test/tempUserData';
-import { loadItemNames } from '../../services/capture/session/itemNames';
+import { loadItemNames } from '../../services/capture/base/itemNames';
 import { reloadItemDetailsCache } from '../../services/stores/itemDetails';
 import { reloadItemNameFiles } from '../../services/stores/itemNameLookup';
 import { saveCharacterData, saveStorageData } from '../../services/stores/storageData';

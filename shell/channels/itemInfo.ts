@@ -15,7 +15,7 @@ import {
 } from '../../services/stores/itemDetails';
 import { getItemIdByName, ITEM_MAP_FILE } from '../../services/stores/itemNameLookup';
 import { listStorageKeys, loadStorageData } from '../../services/stores/storageFiles';
-import type { PageHandler } from './register';
+import type { PageHandler } from './pageHandler';
 
 type Rec = Record<string, unknown>;
 

@@ -2,7 +2,7 @@
 // each passed to the backend client, which scopes them by the active owner, account and world.
 import * as backend from '../../services/backend';
 import { message } from '../../services/common/errorMessage';
-import type { PageHandler } from './register';
+import type { PageHandler } from './pageHandler';
 
 const NOT_AVAILABLE = { success: false, error: 'Supabase not available' } as const;
 

@@ -8,7 +8,7 @@ import * as cache from '../../services/stores/cache';
 import { getItemNameWithFetch, searchItemPrice } from '../../services/stores/itemNameLookup';
 import { getItemTradeHistory } from '../../services/stores/tradeLog';
 import { marketPriceHandlers } from './marketPrices';
-import type { PageHandler } from './register';
+import type { PageHandler } from './pageHandler';
 
 const asKey = (v: unknown): string | null =>
   typeof v === 'number' || (typeof v === 'string' && v !== '') ? String(v) : null;

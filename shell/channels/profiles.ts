@@ -3,7 +3,7 @@
 import * as backend from '../../services/backend';
 import * as stores from '../../services/stores/storageData';
 import { INVALID_KEY_TEXT } from '../../services/stores/storageData';
-import type { PageHandler } from './register';
+import type { PageHandler } from './pageHandler';
 
 export async function getProfilesHandler() {
   if (backend.isAvailable()) return backend.getProfiles();

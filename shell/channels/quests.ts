@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { dataFile } from '../../services/common/dataDir';
 import * as stores from '../../services/stores/storageData';
 import { INVALID_KEY_TEXT, isValidProfileId } from '../../services/stores/storageData';
-import type { PageHandler } from './register';
+import type { PageHandler } from './pageHandler';
 
 export const QUEST_DATA_FILE = 'quests.json';
 

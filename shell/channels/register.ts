@@ -21,6 +21,7 @@ import { gameLaunchChannelHandlers } from './gameLaunch';
 import { storageChannelHandlers } from './storage';
 import { vendingChannelHandlers } from './vending';
 import { mayUse } from './allowList';
+import type { PageHandler } from './pageHandler';
 import {
   getOverlayStatusHandler,
   hideMapListener,
@@ -30,9 +31,6 @@ import {
   showMapListener,
   toggleOverlayHandler,
 } from './windowChannels';
-
-/** A handler gets the page's arguments unchanged. */
-export type PageHandler = (...args: unknown[]) => unknown;
 
 export const windowChannelHandlers: Readonly<Record<string, PageHandler>> = Object.freeze({
   'open-price-window': (payload) => openPriceWindowHandler(payload),

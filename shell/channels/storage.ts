@@ -14,7 +14,7 @@ import {
   worldStorageKey,
 } from '../storageKeys';
 import { checkSnapshotScope } from './storageScope';
-import type { PageHandler } from './register';
+import type { PageHandler } from './pageHandler';
 
 const OFFLINE_TEXT = 'オフライン/未ログインです';
 const NO_PROFILE_TEXT = 'プロファイルが見つかりません';

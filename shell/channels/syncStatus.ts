@@ -5,7 +5,7 @@ import { message } from '../../services/common/errorMessage';
 import { clearAllData } from '../../services/stores/clearAll';
 import { dropHeldRecords } from '../../services/stores/heldRecords';
 import { getSyncManager } from '../../services/stores/syncManager';
-import type { PageHandler } from './register';
+import type { PageHandler } from './pageHandler';
 
 export function getSupabaseStatusHandler() {
   try {

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { diagnosticEntries } from '../../services/capture/session/diagnostics';
+import { diagnosticEntries } from '../../services/capture/base/diagnostics';
 import { testBackendForFile } from '../../test/backend';
 import { newOwner, signedInAs, type TestOwner } from '../../test/backendOwner';
 import { freshProcess } from '../../test/backendProcess';

@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { getNpcapStatus } from '../../services/capture/session/driverStatus';
+import { getNpcapStatus } from '../../services/capture/road/driverStatus';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
@@ -11,7 +11,7 @@ const ROOT = path.resolve(import.meta.dirname, '../..');
 // (an explicit gc() or an idle capture did not show the crash).
 const SCRIPT = `
 import net from 'node:net';
-import { startCapture, stopCapture } from './services/capture/session/captureSession.ts';
+import { startCapture, stopCapture } from './services/capture/road/captureSession.ts';
 process.env.RO_SERVER_IP_PREFIX = '127.0.0.';
 const server = net.createServer((s) => {
   const t = setInterval(() => s.write(Buffer.alloc(100)), 5);

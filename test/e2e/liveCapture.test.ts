@@ -2,12 +2,12 @@
 // chunk road receives them framed. Needs root or CAP_NET_RAW (and libpcap with `cap` built).
 import net from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startCapture, stopCapture } from '../../services/capture/session/captureSession';
-import { setChunkObserver } from '../../services/capture/session/chunkRoad';
-import { diagnosticEntries } from '../../services/capture/session/diagnostics';
-import { getNpcapStatus } from '../../services/capture/session/driverStatus';
-import { framePackets } from '../../services/capture/session/framing';
-import { type CaptureEvent, state } from '../../services/capture/state';
+import { startCapture, stopCapture } from '../../services/capture/road/captureSession';
+import { setChunkObserver } from '../../services/capture/road/chunkRoad';
+import { diagnosticEntries } from '../../services/capture/base/diagnostics';
+import { getNpcapStatus } from '../../services/capture/road/driverStatus';
+import { framePackets } from '../../services/capture/base/framing';
+import { type CaptureEvent, state } from '../../services/capture/base/state';
 import { fixedPacket, variablePacket } from '../packets';
 
 // Random per run: another run of this test on the same machine captures the same loopback traffic.

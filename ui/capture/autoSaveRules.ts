@@ -1,7 +1,7 @@
 // When a status event asks for the current character's auto-save: a new zeny amount, or a change of the
 // status signature (the first signature the screen sees is only kept).
 
-import type { DropCaptureEffect } from './dropCaptureReducer';
+import type { DropCaptureEffect } from './dropCaptureTypes';
 import type { DropCaptureState } from './dropCaptureTypes';
 
 export const AUTO_SAVE_DELAY_MS = 4000;

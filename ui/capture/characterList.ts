@@ -1,7 +1,7 @@
 // The character list's rules: saved characters merged with the character-select roster, the current
 // world's entries in the user's order, the moves, the summary a save sends and the selection after a delete.
 
-import type { CharacterSummary } from '../../shell/capture/rosterSave';
+import type { CharacterSummary } from '../../shell/capture/ports';
 import { jobDisplayName } from '../common/jobNames';
 
 export const ORDER_KEY = 'characterOrder';

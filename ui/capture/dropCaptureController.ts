@@ -23,12 +23,8 @@ import {
 } from './bridge';
 import { formatLocalDateTime } from './captureFormat';
 import { type CaptureScope, createCharacterEffects, realTimers, type Timers } from './characterEffects';
-import {
-  type DropCaptureAction,
-  type DropCaptureEffect,
-  dropCaptureReducer,
-  type SavedCharacter,
-} from './dropCaptureReducer';
+import { type DropCaptureAction, dropCaptureReducer, type SavedCharacter } from './dropCaptureReducer';
+import type { DropCaptureEffect } from './dropCaptureTypes';
 import { type DropCaptureState, emptyDropCaptureState, type ShopView } from './dropCaptureTypes';
 import { createVendingEffects } from './vendingController';
 

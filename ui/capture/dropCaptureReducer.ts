@@ -5,7 +5,9 @@ import { statusTriggers } from './autoSaveRules';
 import { clockText } from './captureFormat';
 import {
   type DealtHit,
+  type DropCaptureEffect,
   type DropCaptureState,
+  type DropCaptureStep,
   type DropItemRecord,
   type DropTotal,
   EXP_LOG_MAX,
@@ -17,7 +19,7 @@ import {
   SESSION_LIST_MAX,
   type TakenHit,
 } from './dropCaptureTypes';
-import { handleVendingEvent, type VendingAction, type VendingEffect, vendingReducer } from './vendingEvents';
+import { handleVendingEvent, type VendingAction, vendingReducer } from './vendingEvents';
 import {
   onEquipChange,
   onInventoryEnd,
@@ -35,20 +37,6 @@ export interface SavedCharacter {
   playerStatus?: Record<string, unknown> | null;
 }
 
-export type DropCaptureEffect =
-  /** A request sent without waiting; a failed one is logged with `failLog`. */
-  | { type: 'request'; member: string; args: unknown[]; failLog: string }
-  | { type: 'log'; level: 'log' | 'warn' | 'error'; message: string }
-  /** Clear the new mark of this drop 500 ms from now. */
-  | { type: 'mark_seen'; key: string }
-  /** Ask the saved characters for this character: the full fill, or only the name. */
-  | { type: 'load_characters'; forId: number; nameOnly: boolean }
-  /** Queue a visit save behind the earlier saves of its `sessionKey`. */
-  | { type: 'save_md_visit'; sessionKey: string; visit: MdVisitRecord }
-  | { type: 'schedule_auto_save'; reason: string }
-  | { type: 'cancel_auto_save' }
-  | VendingEffect;
-
 export type DropCaptureAction =
   | { type: 'event'; event: unknown }
   | { type: 'characters'; forId: number; nameOnly: boolean; characters: readonly SavedCharacter[] }
@@ -58,11 +46,6 @@ export type DropCaptureAction =
   | { type: 'clear'; what: 'drops' | 'packetLog' | 'dealtDamage' | 'takenDamage' | 'inventory' }
   | { type: 'patch'; patch: Partial<DropCaptureState> }
   | VendingAction;
-
-export interface DropCaptureStep {
-  state: DropCaptureState;
-  effects: DropCaptureEffect[];
-}
 
 const keep = (state: DropCaptureState): DropCaptureStep => ({ state, effects: [] });
 const log = (message: string, level: 'log' | 'warn' | 'error' = 'log'): DropCaptureEffect => ({

@@ -1,10 +1,8 @@
 // The capture screen's state: the current character, this session's drops, hits, kills and experience,
-// dungeon visits, and the lists the later panes fill. Plain records; the reducer replaces them whole.
+// dungeon visits, and the lists the later panes fill. Plain records; the reducer replaces them whole. And
+// what a step of the reducer and its event families answers: the next state and the effects to run.
 
-import {
-  type PlayerStatus as StatusRecord,
-  newPlayerStatus,
-} from '../../services/capture/character/playerStatus';
+import { type PlayerStatus as StatusRecord, newPlayerStatus } from '../../services/capture/base/playerStatus';
 
 export const SESSION_LIST_MAX = 200;
 export const EXP_LOG_MAX = 100;
@@ -244,4 +242,52 @@ export function emptyDropCaptureState(): DropCaptureState {
     packetLog: [],
     packetLogVisible: false,
   };
+}
+
+/** A shop as the screen saves it; the saving side fills what a kind of shop does not send. */
+export interface VendingShopRecord {
+  vendorId: unknown;
+  accountId: unknown;
+  shopName: string;
+  vendorName: string;
+  mapName: string;
+  x: number | null;
+  y: number | null;
+  items: unknown[];
+  totalValue: number;
+  shopType?: string;
+  world?: unknown;
+  source?: string;
+}
+
+export type VendingEffect =
+  /** Save the shop; with `applyAnswer`, the answer's wares replace the shop's. */
+  | {
+      type: 'save_vending_shop';
+      shopKey: string;
+      record: VendingShopRecord;
+      failLog: string;
+      applyAnswer: boolean;
+    }
+  /** Look up the walk-in shop's unnamed wares one by one, then price its wares. */
+  | { type: 'name_shop_wares'; shopKey: string; items: unknown[] }
+  | { type: 'fetch_vending_prices'; items: unknown[] };
+
+export type DropCaptureEffect =
+  /** A request sent without waiting; a failed one is logged with `failLog`. */
+  | { type: 'request'; member: string; args: unknown[]; failLog: string }
+  | { type: 'log'; level: 'log' | 'warn' | 'error'; message: string }
+  /** Clear the new mark of this drop 500 ms from now. */
+  | { type: 'mark_seen'; key: string }
+  /** Ask the saved characters for this character: the full fill, or only the name. */
+  | { type: 'load_characters'; forId: number; nameOnly: boolean }
+  /** Queue a visit save behind the earlier saves of its `sessionKey`. */
+  | { type: 'save_md_visit'; sessionKey: string; visit: MdVisitRecord }
+  | { type: 'schedule_auto_save'; reason: string }
+  | { type: 'cancel_auto_save' }
+  | VendingEffect;
+
+export interface DropCaptureStep {
+  state: DropCaptureState;
+  effects: DropCaptureEffect[];
 }

@@ -2,7 +2,7 @@
 // uses and removals. Pure steps of the screen's consumer; only a complete listing arms the auto-save.
 
 import { mergeByIndex } from '../common/mergeByIndex';
-import type { DropCaptureEffect, DropCaptureStep } from './dropCaptureReducer';
+import type { DropCaptureEffect, DropCaptureStep } from './dropCaptureTypes';
 import type { DropCaptureState, InventoryEntry } from './dropCaptureTypes';
 
 type Event = { type: string; [field: string]: unknown };

@@ -7,7 +7,8 @@ import { lookupVariantPrice, type PricedItem, type ResolvedPrice, variantKey } f
 import { fetchItemName, saveVendingShop } from './bridge';
 import type { DropCaptureAction } from './dropCaptureReducer';
 import type { DropCaptureState } from './dropCaptureTypes';
-import { unnamedWares, type VendingEffect } from './vendingEvents';
+import { unnamedWares } from './vendingEvents';
+import type { VendingEffect } from './dropCaptureTypes';
 
 /** Item ids whose trade log one price fetch refreshes at most; the other wares are still priced. */
 export const TRADE_REFRESH_LIMIT = 20;

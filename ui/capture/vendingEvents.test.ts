@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type DropCaptureAction, type DropCaptureStep, dropCaptureReducer } from './dropCaptureReducer';
+import { type DropCaptureAction, dropCaptureReducer } from './dropCaptureReducer';
+import type { DropCaptureStep } from './dropCaptureTypes';
 import { type DropCaptureState, emptyDropCaptureState, type ShopView } from './dropCaptureTypes';
 import { noatunView } from './vendingEvents';
 

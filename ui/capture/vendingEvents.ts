@@ -2,40 +2,17 @@
 // late signs and positions filled in, and the answers (saved wares, looked-up names, prices) applied to the
 // shop they were asked for. Pure, like the rest of the screen's consumer.
 
-import type { DropCaptureEffect, DropCaptureStep } from './dropCaptureReducer';
-import { type DropCaptureState, type ShopView, VENDING_SHOPS_MAX } from './dropCaptureTypes';
+import {
+  type DropCaptureEffect,
+  type DropCaptureState,
+  type DropCaptureStep,
+  type ShopView,
+  VENDING_SHOPS_MAX,
+  type VendingShopRecord,
+} from './dropCaptureTypes';
 
 type Event = { type: string; [field: string]: unknown };
 type Rec = Record<string, unknown>;
-
-/** A shop as the screen saves it; the saving side fills what a kind of shop does not send. */
-export interface VendingShopRecord {
-  vendorId: unknown;
-  accountId: unknown;
-  shopName: string;
-  vendorName: string;
-  mapName: string;
-  x: number | null;
-  y: number | null;
-  items: unknown[];
-  totalValue: number;
-  shopType?: string;
-  world?: unknown;
-  source?: string;
-}
-
-export type VendingEffect =
-  /** Save the shop; with `applyAnswer`, the answer's wares replace the shop's. */
-  | {
-      type: 'save_vending_shop';
-      shopKey: string;
-      record: VendingShopRecord;
-      failLog: string;
-      applyAnswer: boolean;
-    }
-  /** Look up the walk-in shop's unnamed wares one by one, then price its wares. */
-  | { type: 'name_shop_wares'; shopKey: string; items: unknown[] }
-  | { type: 'fetch_vending_prices'; items: unknown[] };
 
 export type VendingAction =
   | { type: 'shop_saved'; shopKey: string; items: unknown[] }

@@ -5,20 +5,19 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { statusChange } from '../../../test/characterPackets';
 import { tempUserData } from '../../../test/tempUserData';
 import { setUserDataDir } from '../../common/userData';
-import { setAppVersionSource } from '../session/diagnostics';
-import { state } from '../state';
+import { setAppVersionSource } from '../base/diagnostics';
+import { state } from '../base/state';
 import {
   mergeStatusNames,
   parseStatusChange,
   STATUS_LOG_FILE,
   STATUS_LOG_MAX,
   STATUS_SEEN_MAX,
-  type StatusEventReport,
   scanForStatusChange,
   setStatusEventReporter,
   setUnknownStatusReporter,
-  type UnknownStatusReport,
 } from './buffs';
+import type { StatusEventReport, UnknownStatusReport } from '../base/characterRecords';
 
 const ME = 2000001;
 const OTHER = 2000002;

@@ -4,14 +4,19 @@
 import { appendNoFollow } from '../../common/appendNoFollow';
 import { clock } from '../../common/clock';
 import { userDataPath } from '../../common/userData';
-import { callReporter } from '../hunting/reporterSlot';
-import { SKILL_CANDIDATE_WINDOW_MS } from '../hunting/skills';
-import { getAppVersion } from '../session/diagnostics';
-import { opcodeHex } from '../session/opcodes';
-import { type ChunkHits, walkChunk } from '../session/chunkWalk';
-import { state } from '../state';
-import { u16At, u32At } from './fields';
-import { currentMapForHistory } from './identity';
+import { callReporter } from '../base/reporterSlot';
+import { getAppVersion } from '../base/diagnostics';
+import { opcodeHex } from '../base/opcodes';
+import { type ChunkHits, walkChunk } from '../base/chunkWalk';
+import { state } from '../base/state';
+import { u16At, u32At } from '../base/fields';
+import { currentMapForHistory } from '../base/currentMap';
+import type {
+  StatusEventReport,
+  StatusEventReporter,
+  StatusName,
+  UnknownStatusReporter,
+} from '../base/characterRecords';
 
 /** A status switched on or off, with its durations. */
 export const STATUS_CHANGE_PACKET = Object.freeze({
@@ -50,34 +55,8 @@ export interface StatusChange {
   vals: [number, number, number] | null;
 }
 
-export interface StatusName {
-  name: string | null;
-  kind: 'buff' | 'debuff' | 'system' | string | null;
-}
-
-export interface ActiveSelfStatus {
-  since: number;
-  skillId: number | null;
-  skillName: string | null;
-}
-
-export interface StatusEventReport {
-  statusId: number;
-  on: boolean;
-  durationMs: number | null;
-  characterId: number | null;
-  mapName: string | null;
-}
-
-export interface UnknownStatusReport {
-  statusId: number;
-  skillName: string | null;
-  durationMs: number | null;
-  appVersion: string;
-}
-
-export type StatusEventReporter = (report: StatusEventReport) => unknown;
-export type UnknownStatusReporter = (report: UnknownStatusReport) => unknown;
+/** A last cast at most this old is the likely source of an own status that switches on. */
+export const SKILL_CANDIDATE_WINDOW_MS = 1500;
 
 const STATUS_ID_MAX = 4000;
 /** The same switch of the same status within this is a repeat. */

@@ -3,8 +3,8 @@ import { charPage, legacyList, legacyList2, param } from '../../../test/characte
 import { type ManualClock, manualClock } from '../../../test/clock';
 import { accountIdPacket, zoneServerPacket } from '../../../test/loginPackets';
 import { setClock } from '../../common/clock';
-import { completeChunk } from '../session/chunkRoad';
-import { type CaptureEvent, state } from '../state';
+import { completeChunk } from '../road/chunkRoad';
+import { type CaptureEvent, state } from '../base/state';
 import {
   getCharacterRoster,
   isCharacterRosterConfirmed,
@@ -12,9 +12,9 @@ import {
   parseCharacterListPacket,
   parseCharacterListPacket2,
   parseCharacterListPacketPerPage,
-  type RosterCharacter,
   resetRoster,
 } from './charList';
+import type { RosterCharacter } from '../base/characterRecords';
 import { handleAccountIdPacket, resetIdentityForCapture } from './identity';
 import { CHARACTER_INFO_CACHE_MAX, setCharacterInfo } from './infoCache';
 

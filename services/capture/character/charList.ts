@@ -2,42 +2,13 @@
 // paged 0x0B72 list also builds the roster of the account's characters. A list that arrives while a
 // character is selected back-fills that character's name, job and levels.
 import { clock } from '../../common/clock';
-import { diagLog } from '../session/diagnostics';
-import { framePackets } from '../session/framing';
-import { charProbe, probeSwitches } from '../session/probes';
-import { emit, state } from '../state';
-import { fixedAscii, fixedSjis, u16At, u32At } from './fields';
+import { diagLog } from '../base/diagnostics';
+import { framePackets } from '../base/framing';
+import { charProbe, probeSwitches } from '../base/probes';
+import { emit, state } from '../base/state';
+import { fixedAscii, fixedSjis, u16At, u32At } from '../base/fields';
 import { setCharacterInfo } from './infoCache';
-
-/** One character of a 0x0B72 page, in this field order. */
-export interface RosterCharacter {
-  charId: number;
-  name: string;
-  /** 0-based place on the select screen; null when the raw value was above 99. */
-  slot: number | null;
-  jobId: number;
-  jobLevel: number;
-  baseLevel: number;
-  zeny: number;
-  hp: number;
-  maxHp: number;
-  sp: number;
-  maxSp: number;
-  /** Without a trailing ".gat"; "" when empty. */
-  mapName: string;
-  /** The job level again. */
-  level: number;
-  sex: number;
-  hairStyle: number;
-  hairColor: number;
-  clothesColor: number;
-  weaponView: number;
-  shieldView: number;
-  headTop: number;
-  headMid: number;
-  headBottom: number;
-  robeView: number;
-}
+import type { RosterCharacter } from '../base/characterRecords';
 
 /** A record of the older lists; `level` is the base level there. */
 export interface LegacyCharacter {

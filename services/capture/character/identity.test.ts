@@ -8,12 +8,12 @@ import {
 } from '../../../test/loginPackets';
 import { hex } from '../../../test/packets';
 import { onMdMapChanged } from '../hunting/dungeons';
-import { LENGTH_OF } from '../session/packetLengths';
-import { type CaptureEvent, state } from '../state';
+import '../road/hooks';
+import { LENGTH_OF } from '../base/packetLengths';
+import { type CaptureEvent, state } from '../base/state';
 import {
   ACCOUNT_ID_PACKET,
   ACTOR_NAME_CACHE_MAX,
-  currentMapForHistory,
   handleAccountIdPacket,
   handleNameAnswer,
   handleZoneServerPacket,
@@ -230,28 +230,6 @@ describe('zone notices and a change of character', () => {
     handleZoneServerPacket2(zoneServerPacket2(CHAR_A, null));
     expect(state.playerCharacterId).toBe(CHAR_A);
     expect(state.currentMapName).toBe('prontera.gat');
-  });
-});
-
-describe('currentMapForHistory', () => {
-  it.each([
-    ['', null],
-    ['prontera.gat', 'prontera'],
-    [' payon.gat', 'payon'],
-    ['PAYON.GAT', 'PAYON.GAT'],
-    ['0021@tower.gat', '1@tower'],
-  ])('%j gives %j', (map, expected) => {
-    state.mdNameByMap.set('1@tower', 'Endless Tower');
-    state.currentMapName = map;
-    expect(currentMapForHistory()).toBe(expected);
-  });
-
-  it('reads an instance map against the dungeon dictionary of the moment', () => {
-    state.currentMapName = '0021@tower.gat';
-    state.mdNameByMap.clear();
-    expect(currentMapForHistory()).toBe('0021@tower');
-    state.mdNameByMap.set('1@tower', 'Endless Tower');
-    expect(currentMapForHistory()).toBe('1@tower');
   });
 });
 

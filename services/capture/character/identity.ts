@@ -1,27 +1,14 @@
 // Who is playing: the game account (0x0283), the chosen character and its first map (0x0071, 0x0AC5),
 // names of units (0x0095), and what a change of character clears. Map moves are in mapMoves.ts.
-import { onMdMapChanged } from '../hunting/dungeons';
-import { normalizeInstanceMapId } from '../hunting/mdNames';
-import { noteKnownGid, stripNameTag } from '../hunting/units';
-import { noteVendorAccount } from '../items/liveVendors';
-import { diagLog } from '../session/diagnostics';
-import { emit, state } from '../state';
+import { noteKnownGid, stripNameTag } from '../base/knownUnits';
+import { diagLog } from '../base/diagnostics';
+import { emit, state } from '../base/state';
 import { noteRosterAccount } from './charList';
-import { fixedAscii, fixedSjis, ipv4At, isPrintableAscii, u16At, u32At } from './fields';
+import { fixedAscii, fixedSjis, ipv4At, isPrintableAscii, u16At, u32At } from '../base/fields';
 import { setCharacterInfo } from './infoCache';
-import { newPlayerStatus } from './playerStatus';
+import { newPlayerStatus } from '../base/playerStatus';
 import { learnMapServerWorld } from './world';
-
-/** An entry of the character-details cache, by character id. */
-export interface CharacterInfo {
-  name: string;
-  /** 0 when not known. */
-  jobId: number;
-  /** 0 when not known; the paged character list puts the job level here, the older lists the base level. */
-  level: number;
-  jobLevel?: number;
-  baseLevel?: number;
-}
+import type { CharacterInfo } from '../base/characterRecords';
 
 /** Account id of the logged-in game account (the own unit carries it as its unit id). */
 export const ACCOUNT_ID_PACKET = Object.freeze({
@@ -146,7 +133,7 @@ function cacheOwnName(name: string): void {
 export function handleAccountIdPacket(data: Uint8Array): void {
   const accountId = parseAccountIdPacket(data);
   if (accountId === null) return;
-  noteVendorAccount(accountId);
+  for (const hook of state.hooks.onAccountId) hook(accountId);
   noteRosterAccount(accountId === state.playerAccountId);
   if (accountId === state.playerAccountId) return;
   diagLog('0x0283', 'Account ID packet received', {
@@ -329,7 +316,7 @@ export function handleZoneServerPacket(data: Uint8Array): void {
     console.log(`[PacketCapture] ⚠ マップをクリア(0x0071 に mapName 無し): 直前=${state.currentMapName}`);
   }
   state.currentMapName = mapName;
-  if (mapName !== '') onMdMapChanged('0x0071', mapName);
+  if (mapName !== '') for (const hook of state.hooks.onMapChange) hook('0x0071', mapName);
   learnMapServerWorld(state.currentServerIP, zoneIp, zonePort);
   diagLog('0x0071', 'Zone server packet received', {
     newCharId: charId,
@@ -407,28 +394,6 @@ export function handleZoneServerPacket2(data: Uint8Array): void {
     console.log(`[PacketCapture] Character ID captured (v2): ${charId}${tag}`);
   }
   emit({ ...characterIdEvent(charId, found?.info ?? null), isChanged: change.changed });
-}
-
-// The last map name outside any instance and its history form.
-let historyMapOf: string | null = null;
-let historyMap: string | null = null;
-
-/**
- * The map to record in histories: the current map without ".gat", trimmed, in its dictionary form for
- * an instance map; null when no map is known.
- */
-export function currentMapForHistory(): string | null {
-  const raw = state.currentMapName;
-  // Asked for every hit, gain and kill: the answer for a map outside any instance ("@" names depend on
-  // the dungeon dictionary) is kept until the map changes.
-  if (raw === historyMapOf) return historyMap;
-  const name = raw.replace(/\.gat$/, '').trim();
-  const answer = name === '' ? null : normalizeInstanceMapId(name);
-  if (!raw.includes('@')) {
-    historyMapOf = raw;
-    historyMap = answer;
-  }
-  return answer;
 }
 
 export const getPlayerAccountId = (): number | null => state.playerAccountId;

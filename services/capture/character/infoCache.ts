@@ -1,7 +1,7 @@
 // The character details cache, bounded: name replies add entries for every unit seen, so the oldest
 // give way once it is full, except the latest list's, the roster's and the selected character's.
-import { state } from '../state';
-import type { CharacterInfo } from './identity';
+import { state } from '../base/state';
+import type { CharacterInfo } from '../base/characterRecords';
 
 export const CHARACTER_INFO_CACHE_MAX = 1000;
 

@@ -5,10 +5,12 @@ import { fakeCapture } from '../../../test/fakeCapture';
 import { serverStream } from '../../../test/frames';
 import { accountIdPacket, loginServerList, zoneServerPacket } from '../../../test/loginPackets';
 import { freshWorldState } from '../../../test/worldState';
-import { setCaptureBinding } from '../session/binding';
-import { startCapture, stopCapture } from '../session/captureSession';
-import type { CaptureEvent } from '../state';
-import { getCurrentWorld, setWorldLearnCallback, type WorldLearnReport } from './world';
+import { setCaptureBinding } from '../road/binding';
+import { startCapture, stopCapture } from '../road/captureSession';
+import type { CaptureEvent } from '../base/state';
+import { setWorldLearnCallback } from './world';
+import { getCurrentWorld } from '../base/serverWorlds';
+import type { WorldLearnReport } from '../base/characterRecords';
 
 const CHAR_SERVER = '192.0.2.50';
 const ZONE_SERVER = '192.0.2.80';

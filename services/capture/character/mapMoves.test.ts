@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mapMovePacket } from '../../../test/loginPackets';
 import { onMdMapChanged } from '../hunting/dungeons';
-import { state } from '../state';
+import '../road/hooks';
+import { state } from '../base/state';
 import { handleMapMove, handleServerMove, scanForMapChange } from './mapMoves';
 
 vi.mock('../hunting/dungeons', async (importOriginal) => {

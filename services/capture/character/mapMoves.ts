@@ -1,9 +1,8 @@
 // The current map: moves at the head of a chunk (0x0091, 0x0092) and the early scan that finds them
 // anywhere in a chunk, so that packets of the same chunk are stamped with the new map.
-import { onMdMapChanged } from '../hunting/dungeons';
-import { type ChunkHits, walkChunk } from '../session/chunkWalk';
-import { state } from '../state';
-import { fixedAscii, isPrintableAscii } from './fields';
+import { type ChunkHits, walkChunk } from '../base/chunkWalk';
+import { state } from '../base/state';
+import { fixedAscii, isPrintableAscii } from '../base/fields';
 
 /** A move to another map; the position behind the name is not read. */
 export const MAP_MOVE_PACKET = Object.freeze({
@@ -26,7 +25,7 @@ export const MAP_FILE = /^[\x20-\x7e]+\.gat$/;
 export function setMap(name: string, source: string, line: string): void {
   state.currentMapName = name;
   console.log(`[PacketCapture] ${line}: ${name}`);
-  onMdMapChanged(source, name);
+  for (const hook of state.hooks.onMapChange) hook(source, name);
 }
 
 /**

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { baseStats, param, param64, statBonus } from '../../../test/characterPackets';
 import { zoneServerPacket } from '../../../test/loginPackets';
-import { completeChunk } from '../session/chunkRoad';
-import { type CaptureEvent, state } from '../state';
+import { completeChunk } from '../road/chunkRoad';
+import { type CaptureEvent, state } from '../base/state';
 import { resetIdentityForCapture } from './identity';
-import type { PlayerStatus } from './playerStatus';
+import type { PlayerStatus } from '../base/playerStatus';
 import { applyParChange, resetStatusForCapture } from './status';
 
 let events: CaptureEvent[];

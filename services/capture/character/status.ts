@@ -1,34 +1,16 @@
 // The own character's parameters: one record kept up to date from the parameter packets (0x00B0,
 // 0x00B1, 0x0ACB), the base-stat block (0x00BD) and stat-with-bonus packets (0x0141), along four roads
 // that each send the whole record as `character_status` when they took a value.
-import type { FramedPacket } from '../session/framing';
-import { emit, state } from '../state';
-import { u16At, u32At } from './fields';
-import { newPlayerStatus, type StatusField } from './playerStatus';
-
-/** One parameter: type and value. */
-export const PARAM_PACKET = Object.freeze({
-  opcode: 0x00b0,
-  length: 8,
-  type: { at: 2, type: 'u16' },
-  value: { at: 4, type: 'u32' },
-} as const);
-
-/** One long parameter (zeny and levels on the head road). */
-export const LONG_PARAM_PACKET = Object.freeze({
-  opcode: 0x00b1,
-  length: 8,
-  type: { at: 2, type: 'u16' },
-  value: { at: 4, type: 'u32' },
-} as const);
-
-/** One parameter with an 8-byte value, of which the low four bytes are read. */
-export const PARAM_PACKET_64 = Object.freeze({
-  opcode: 0x0acb,
-  length: 12,
-  type: { at: 2, type: 'u16' },
-  value: { at: 4, type: 'u32' },
-} as const);
+import type { FramedPacket } from '../base/framing';
+import { emit, state } from '../base/state';
+import { u16At, u32At } from '../base/fields';
+import {
+  LONG_PARAM_PACKET,
+  newPlayerStatus,
+  PARAM_PACKET,
+  PARAM_PACKET_64,
+  type StatusField,
+} from '../base/playerStatus';
 
 /** The base stats; the bytes behind `luk` are not read. */
 export const BASE_STATS_PACKET = Object.freeze({

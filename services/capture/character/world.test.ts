@@ -1,22 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loginListEntry, loginServerList } from '../../../test/loginPackets';
 import { freshWorldState } from '../../../test/worldState';
-import { diagLog, diagnosticEntries } from '../session/diagnostics';
-import { state } from '../state';
+import { diagLog, diagnosticEntries } from '../base/diagnostics';
+import { state } from '../base/state';
 import {
-  getCurrentWorld,
-  inferWorldFromNeighbors,
   LOGIN_LIST_MAX_SERVERS,
   learnMapServerWorld,
   propagateWorldOnConnect,
   recordMapWorld,
-  resolveWorldFromIP,
   sameSlash24,
   scanLoginServerList,
   setSharedWorldMap,
   setWorldLearnCallback,
-  type WorldLearnReport,
 } from './world';
+import { getCurrentWorld, inferWorldFromNeighbors, resolveWorldFromIP } from '../base/serverWorlds';
+import type { WorldLearnReport } from '../base/characterRecords';
 
 const LOGIN = '192.0.2.1';
 const CHAR = '192.0.2.50';

@@ -1,29 +1,12 @@
-// Which world (server group) the client is on: the login server's list, zone notices, shared rows and
-// interpolation between confirmed neighbours. Owns the server-to-world maps and the world-learn reports.
+// Which world (server group) the client is on, learned from the login server's list, zone notices and
+// shared rows: writes the server-to-world maps (read in base/serverWorlds.ts) and makes the world-learn reports.
 import { isValidWorldName, UNKNOWN_WORLD } from '../../common/worldName';
-import { forgetVendorSigns } from '../items/liveVendors';
-import { diagLog } from '../session/diagnostics';
-import { isROServerIP, serverIpPrefix } from '../session/serverFilter';
-import { state } from '../state';
-import { u16At } from './fields';
-
-/** A lower-case world name, or "unknown". Never empty. */
-export type WorldId = string;
-
-/** One confirmed zone-server pair, handed to the backend for every user. */
-export interface WorldLearnReport {
-  ip: string;
-  world: WorldId;
-  port: number | null;
-}
-
-export type WorldLearnCallback = (report: WorldLearnReport) => unknown;
-
-/** A character server's world as a login list named it, and whether that list came from a login server. */
-export interface ListedWorld {
-  world: WorldId;
-  shareable: boolean;
-}
+import { diagLog } from '../base/diagnostics';
+import { serverIpPrefix } from '../base/serverFilter';
+import { worldMapsChanged } from '../base/serverWorlds';
+import type { WorldId, WorldLearnCallback } from '../base/characterRecords';
+import { state } from '../base/state';
+import { u16At } from '../base/fields';
 
 /** One row of the shared server-to-world map; other fields are ignored. */
 export interface SharedWorldRow {
@@ -132,7 +115,7 @@ export function scanLoginServerList(payload: Uint8Array, sourceIp = ''): void {
       const entry = readLoginListEntry(payload, i);
       if (!entry) continue;
       // A world list means a new login: the vendor ids met before it are handed out anew.
-      if (listed++ === 0) forgetVendorSigns('login');
+      if (listed++ === 0) for (const hook of state.hooks.onNewLogin) hook();
       const known = state.charIpToWorld.get(entry.charIp);
       if (known && known.world === entry.world && (known.shareable || !shareable)) continue;
       state.charIpToWorld.delete(entry.charIp);
@@ -253,113 +236,6 @@ export function propagateWorldOnConnect(ip: string | null | undefined, srcPort: 
   if (srcPort === CHAR_PORT) return;
   if (!ip || state.mapIpToWorld.has(ip)) return;
   if (state.sessionWorld) recordMapWorld(ip, state.sessionWorld, srcPort, state.sessionWorldShareable);
-}
-
-/**
- * The last part of `ip` as a number when `ip` is `prefix` (three parts and their dots) followed by
- * decimal digits only, else -1. Reads in place: the inference runs for every segment of a server whose
- * world is not known.
- */
-function lastPartAfter(ip: string, prefix: string): number {
-  if (ip.length <= prefix.length || !ip.startsWith(prefix)) return -1;
-  let n = 0;
-  for (let i = prefix.length; i < ip.length; i++) {
-    const d = ip.charCodeAt(i) - 48;
-    if (d < 0 || d > 9) return -1;
-    n = n * 10 + d;
-  }
-  return n;
-}
-
-/** "a.b.c." of a four-part address, or null. */
-function slash24Prefix(ip: string): string | null {
-  const last = ip.lastIndexOf('.');
-  if (last < 0) return null;
-  let dots = 0;
-  for (let i = 0; i < last; i++) if (ip.charCodeAt(i) === 46) dots++;
-  return dots === 2 ? ip.slice(0, last + 1) : null;
-}
-
-/** The world of the two confirmed neighbours around `ip` in its /24 when both name the same one. */
-export function inferWorldFromNeighbors(ip: string): WorldId | null {
-  const prefix = slash24Prefix(ip);
-  if (prefix === null) return null;
-  const target = lastPartAfter(ip, prefix);
-  if (target < 0) return null;
-  let belowAt = -1;
-  let belowWorld: WorldId | null = null;
-  let aboveAt = -1;
-  let aboveWorld: WorldId | null = null;
-  for (const [known, world] of state.mapIpToWorld) {
-    const at = lastPartAfter(known, prefix);
-    if (at < 0) continue;
-    if (at < target && at > belowAt) {
-      belowAt = at;
-      belowWorld = world;
-    }
-    if (at > target && (aboveAt < 0 || at < aboveAt)) {
-      aboveAt = at;
-      aboveWorld = world;
-    }
-  }
-  if (belowWorld === null || aboveWorld === null || belowWorld !== aboveWorld) return null;
-  return belowWorld;
-}
-
-// The road asks for the world of every segment, so the last address found without one is remembered
-// until either map changes. Rows are written in this file, which counts the writes; a row added from
-// outside changes a map's size.
-let worldMapWrites = 0;
-let unknownIp: string | null = null;
-let unknownAtWrites = -1;
-let unknownAtMapSize = -1;
-let unknownAtInferredSize = -1;
-
-function worldMapsChanged(): void {
-  worldMapWrites++;
-}
-
-function rememberUnknown(ip: string): void {
-  unknownIp = ip;
-  unknownAtWrites = worldMapWrites;
-  unknownAtMapSize = state.mapIpToWorld.size;
-  unknownAtInferredSize = state.inferredIpToWorld.size;
-}
-
-function stillUnknown(ip: string): boolean {
-  return (
-    ip === unknownIp &&
-    unknownAtWrites === worldMapWrites &&
-    unknownAtMapSize === state.mapIpToWorld.size &&
-    unknownAtInferredSize === state.inferredIpToWorld.size
-  );
-}
-
-/** The world of a server address: confirmed, else (inside the game servers' prefix) inferred, else "unknown". */
-export function resolveWorldFromIP(ip: string | null | undefined): WorldId {
-  if (!ip) return UNKNOWN_WORLD;
-  const confirmed = state.mapIpToWorld.get(ip);
-  if (confirmed) return confirmed;
-  // Neither map named it, nor could its neighbours, and the maps are as they were: whatever the prefix
-  // says now, the answer is the same.
-  if (stillUnknown(ip)) return UNKNOWN_WORLD;
-  if (!isROServerIP(ip)) return UNKNOWN_WORLD;
-  const inferred = state.inferredIpToWorld.get(ip);
-  if (inferred) return inferred;
-  const world = inferWorldFromNeighbors(ip);
-  if (!world) {
-    rememberUnknown(ip);
-    return UNKNOWN_WORLD;
-  }
-  state.inferredIpToWorld.set(ip, world);
-  worldMapsChanged();
-  diagLog('WORLD_LEARN', `内挿で推定: ${ip} → ${world}(共有DBには上げない)`, { ip, world, inferred: true });
-  return world;
-}
-
-/** The world of the last game server seen, or "unknown" before the first. */
-export function getCurrentWorld(): WorldId {
-  return state.currentServerIP ? resolveWorldFromIP(state.currentServerIP) : UNKNOWN_WORLD;
 }
 
 /**

@@ -8,10 +8,10 @@ import { fakeCapture } from '../../../test/fakeCapture';
 import { serverStream, tcpFrame } from '../../../test/frames';
 import { unitAppearance } from '../../../test/huntingPackets';
 import { setClock } from '../../common/clock';
-import { setCaptureBinding } from '../session/binding';
-import { startCapture, stopCapture } from '../session/captureSession';
-import { type CaptureEvent, state } from '../state';
-import { clearKeys } from './recentKeys';
+import { setCaptureBinding } from '../road/binding';
+import { startCapture, stopCapture } from '../road/captureSession';
+import { type CaptureEvent, state } from '../base/state';
+import { clearKeys } from '../base/recentKeys';
 
 const SERVER = '192.0.2.20';
 const ME = 2_000_001;

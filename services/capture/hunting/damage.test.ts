@@ -8,8 +8,8 @@ import { hex, sizedPacket } from '../../../test/packets';
 import { tempDir } from '../../../test/tempDir';
 import { tempUserData } from '../../../test/tempUserData';
 import { setUserDataDir } from '../../common/userData';
-import { analyzePacket } from '../session/dispatcher';
-import { type CaptureEvent, state } from '../state';
+import { analyzePacket } from '../road/dispatcher';
+import { type CaptureEvent, state } from '../base/state';
 import {
   parseDamagePacket,
   parseGivenDamagePacket,
@@ -18,7 +18,7 @@ import {
   type TakenDamage,
 } from './damage';
 import { TAKEN_DEBUG_FILE, takenDebugSwitch } from './damageProbes';
-import { clearKeys } from './recentKeys';
+import { clearKeys } from '../base/recentKeys';
 
 const env = tempUserData();
 const ME = 2_000_001;

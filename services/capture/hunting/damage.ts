@@ -2,17 +2,18 @@
 // side) into `given_damage` and `damage`; a dealt hit is credited to the unit it struck, a hit taken is
 // named after its attacker and handed to the damage-taken reporter once the character is known.
 import { clock } from '../../common/clock';
-import { currentMapForHistory } from '../character/identity';
-import { type FieldSpec, readField } from '../items/records';
-import { type ChunkHits, walkChunk } from '../session/chunkWalk';
-import { type FramingResult, framePackets } from '../session/framing';
-import { getSkillName } from '../session/skillNames';
-import { emit, state } from '../state';
+import { currentMapForHistory } from '../base/currentMap';
+import { type FieldSpec, readField } from '../base/records';
+import { type ChunkHits, walkChunk } from '../base/chunkWalk';
+import { type FramingResult, framePackets } from '../base/framing';
+import { getSkillName } from '../base/skillNames';
+import { emit, state } from '../base/state';
 import { dumpUnknownTarget, probeNamelessAttacker } from './damageProbes';
 import { addDamageToEntity, checkPendingVanish } from './drops';
-import { DEDUP_EXPIRY_MS, noteKey } from './recentKeys';
-import { callReporter, reporterSlot } from './reporterSlot';
+import { DEDUP_EXPIRY_MS, noteKey } from '../base/recentKeys';
+import { callReporter, reporterSlot } from '../base/reporterSlot';
 import { noteUnknownSkillDealt, noteUnknownSkillTaken } from './skills';
+import type { DamageRecord } from '../base/huntingRecords';
 
 export { DEDUP_EXPIRY_MS };
 
@@ -107,28 +108,6 @@ export const RECEIVED_ACTION_NAMES: ReadonlyMap<number, string> = new Map([
   [13, '連撃'],
   [15, 'クリティカル'],
 ]);
-
-/** A hit as the parsers read it; the apply steps add the fields of their side. */
-export interface DamageRecord {
-  sourceId: number;
-  targetId: number;
-  isPlayerAttack?: boolean;
-  skillId?: number;
-  skillName?: string;
-  skillLevel?: number;
-  damage: number;
-  dualDamage?: number;
-  leftDamage?: number;
-  totalDamage: number;
-  attackCount: number;
-  actionType: number;
-  actionTypeName: string;
-  isCritical?: boolean;
-  isMiss?: boolean;
-  isSkill?: boolean;
-  damageType?: 'given' | 'received';
-  timestamp: number;
-}
 
 /** One hit dealt, as `given_damage` carries it. */
 export interface GivenDamage extends DamageRecord {

@@ -3,8 +3,8 @@
 import { appendNoFollow } from '../../common/appendNoFollow';
 import { clock } from '../../common/clock';
 import { userDataPath } from '../../common/userData';
-import { state } from '../state';
-import type { DamageRecord } from './damage';
+import { state } from '../base/state';
+import type { DamageRecord } from '../base/huntingRecords';
 
 export const TAKEN_DEBUG_FILE = 'taken-damage-debug.log';
 /** Nameless-attacker entries per process. */

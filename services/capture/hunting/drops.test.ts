@@ -3,8 +3,8 @@ import { manualClock } from '../../../test/clock';
 import { itemFall, itemGone, vanish } from '../../../test/huntingPackets';
 import { addition } from '../../../test/inventoryPackets';
 import { setClock } from '../../common/clock';
-import { analyzePacket } from '../session/dispatcher';
-import { type CaptureEvent, state } from '../state';
+import { analyzePacket } from '../road/dispatcher';
+import { type CaptureEvent, state } from '../base/state';
 import {
   cancelPendingPickup,
   emitDropItem,

@@ -2,15 +2,17 @@
 // item falls (0x0ADD) and disappearances (0x00A1) are followed on the ground, and each pickup handed over
 // by the inventory roads is tied to the ground item it came from and so to the monster that dropped it.
 import { clock, type TimerHandle } from '../../common/clock';
-import { currentMapForHistory } from '../character/identity';
-import { type FieldSpec, readField } from '../items/records';
-import { isHeadOffset } from '../session/headOffsets';
-import { getItemName } from '../session/itemNames';
-import { type ChunkHits, walkChunk } from '../session/chunkWalk';
+import { currentMapForHistory } from '../base/currentMap';
+import { type FieldSpec, readField } from '../base/records';
+import { isHeadOffset } from '../base/headOffsets';
+import { getItemName } from '../base/itemNames';
+import { type ChunkHits, walkChunk } from '../base/chunkWalk';
 import { noteFallen, noteGone, oldestGroundItem, settledGroundItems, settlesAfter } from './groundOrder';
-import { emit, state } from '../state';
-import { callReporter, reporterSlot } from './reporterSlot';
-import { noteKnownGid, rememberUnitName, type TrackedUnit } from './units';
+import { emit, state } from '../base/state';
+import { callReporter, reporterSlot } from '../base/reporterSlot';
+import { rememberUnitName } from './units';
+import { noteKnownGid } from '../base/knownUnits';
+import type { GroundItem, PendingPickup, TrackedUnit } from '../base/huntingRecords';
 
 /** A held vanish becomes a kill only when own damage to the unit comes within this time. */
 export const VANISH_BUFFER_TIMEOUT = 500;
@@ -60,37 +62,12 @@ export const ITEM_GONE_PACKET = Object.freeze({
   itaid: { at: 2, type: 'u32' },
 } as const);
 
-export interface PendingVanish {
-  vanishType: number;
-  timestamp: number;
-}
-
 /** The unit whose vanish stood last before a fall in the same chunk. */
 export interface FallOwner {
   entityId: number;
   monsterId: number | null;
   monsterName: string | null;
   byMe: boolean;
-}
-
-export interface GroundItem {
-  itemId: number;
-  x: number;
-  y: number;
-  amount: number;
-  monsterId: number | null;
-  monsterName: string | null;
-  byMe: boolean;
-  t: number;
-  goneAt?: number;
-  pickedByMe?: boolean;
-}
-
-export interface PendingPickup {
-  item: Record<string, unknown>;
-  t: number;
-  done: boolean;
-  timer: TimerHandle | null;
 }
 
 export interface MonsterKill {

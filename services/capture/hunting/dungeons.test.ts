@@ -7,9 +7,10 @@ import { hex, sizedPacket, variablePacket } from '../../../test/packets';
 import { tempDir } from '../../../test/tempDir';
 import { setClock } from '../../common/clock';
 import { setUserDataDir } from '../../common/userData';
-import { analyzePacket } from '../session/dispatcher';
-import { type CaptureEvent, state } from '../state';
-import { type MdVisit, mdProbeFlushSummary, mdProbeSwitch, onMdMapChanged, scanMdPackets } from './dungeons';
+import { analyzePacket } from '../road/dispatcher';
+import { type CaptureEvent, state } from '../base/state';
+import { mdProbeFlushSummary, mdProbeSwitch, onMdMapChanged, scanMdPackets } from './dungeons';
+import type { MdVisit } from '../base/huntingRecords';
 
 const T0 = Date.UTC(2026, 0, 7, 12, 0, 0);
 const FUTURE = Math.floor(T0 / 1000) + 3600;

@@ -1,13 +1,13 @@
 // Memorial-dungeon visits: the four dungeon packets (0x02CB, 0x02CC, 0x02CD, 0x02CE) found by framing or
 // by the byte scan, the map changes, the one visit's phases told as `md_event`, and the dungeon probe.
 import { clock } from '../../common/clock';
-import { getCurrentWorld } from '../character/world';
-import { currentMapForHistory } from '../character/identity';
-import { readField } from '../items/records';
-import { type ChunkHits, walkChunk } from '../session/chunkWalk';
-import { type FramingResult, framePackets } from '../session/framing';
-import { reportAnomaly, reportMdDiag } from '../session/reporters';
-import { emit, state } from '../state';
+import { getCurrentWorld } from '../base/serverWorlds';
+import { currentMapForHistory } from '../base/currentMap';
+import { readField } from '../base/records';
+import { type ChunkHits, walkChunk } from '../base/chunkWalk';
+import { type FramingResult, framePackets } from '../base/framing';
+import { reportAnomaly, reportMdDiag } from '../base/reporters';
+import { emit, state } from '../base/state';
 import {
   isInstanceMapName,
   isUsableMdInstanceName,
@@ -15,29 +15,9 @@ import {
   mdDecodeInstanceName,
   normalizeInstanceMapId,
   resolveMdName,
-} from './mdNames';
+} from '../base/mdNames';
 import { probeAppend, probeLog, probeWrite } from './probeLog';
-
-export type MdPhase = 'created' | 'ready' | 'entered' | 'left';
-
-export interface MdVisit {
-  sessionKey: string;
-  instanceName: string;
-  mdName: string | null;
-  mapName: string | null;
-  characterId: number | null;
-  accountId: number | null;
-  characterName: string | null;
-  phase: MdPhase;
-  createdAt: string;
-  enteredAt: string | null;
-  leftAt: string | null;
-  keepLimitAt: string | null;
-  idleLimitAt: string | null;
-  endReason: string | null;
-  progressState: number | null;
-  openedBy?: 'status';
-}
+import type { MdVisit } from '../base/huntingRecords';
 
 export const MD_CREATE_NOTICE = Object.freeze({
   opcode: 0x02cb,

@@ -4,11 +4,11 @@ import { param } from '../../../test/characterPackets';
 import { skippedHead } from '../../../test/huntingPackets';
 import { hex } from '../../../test/packets';
 import { tempUserData } from '../../../test/tempUserData';
-import { diagnosticEntries } from '../session/diagnostics';
-import { analyzePacket } from '../session/dispatcher';
-import { type CaptureEvent, state } from '../state';
+import { diagnosticEntries } from '../base/diagnostics';
+import { analyzePacket } from '../road/dispatcher';
+import { type CaptureEvent, state } from '../base/state';
 import { decideExpBufferSuppression, forgetExpStream } from './experience';
-import { clearKeys } from './recentKeys';
+import { clearKeys } from '../base/recentKeys';
 
 const env = tempUserData();
 let events: CaptureEvent[] = [];

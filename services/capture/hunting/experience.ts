@@ -1,14 +1,21 @@
 // Experience: the current base and job values (0x00B0) and the gains (0x07F6, 0x0ACC), found anywhere in a
 // chunk, each gain counted once per byte of the server's stream; and the re-analysis test the chunk road
 // asks before each dispatch.
-import { currentMapForHistory } from '../character/identity';
-import { PARAM_PACKET } from '../character/status';
-import { type FieldSpec, readField } from '../items/records';
-import type { TcpConn } from '../session/connTable';
-import { diagLogJson } from '../session/diagnostics';
-import { type ChunkHits, walkChunk } from '../session/chunkWalk';
-import { emit, state } from '../state';
-import { EXP_BUFSTART_TTL_MS, EXP_DEDUP_TTL_MS, forgetKeys, heldKeys, isRecent, noteKey } from './recentKeys';
+import { currentMapForHistory } from '../base/currentMap';
+import { PARAM_PACKET } from '../base/playerStatus';
+import { type FieldSpec, readField } from '../base/records';
+import type { TcpConn } from '../base/connTable';
+import { diagLogJson } from '../base/diagnostics';
+import { type ChunkHits, walkChunk } from '../base/chunkWalk';
+import { emit, state } from '../base/state';
+import {
+  EXP_BUFSTART_TTL_MS,
+  EXP_DEDUP_TTL_MS,
+  forgetKeys,
+  heldKeys,
+  isRecent,
+  noteKey,
+} from '../base/recentKeys';
 
 export { EXP_BUFSTART_TTL_MS, EXP_DEDUP_TTL_MS };
 

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock } from '../../../test/clock';
 import { itemFall, skippedHead, vanish } from '../../../test/huntingPackets';
 import { setClock } from '../../common/clock';
-import { analyzePacket } from '../session/dispatcher';
-import { type CaptureEvent, state } from '../state';
+import { analyzePacket } from '../road/dispatcher';
+import { type CaptureEvent, state } from '../base/state';
 import {
   addDamageToEntity,
   checkPendingVanish,

@@ -7,10 +7,10 @@ import { type Field, hex, variablePacket } from '../../../test/packets';
 import { tempDir } from '../../../test/tempDir';
 import { setClock } from '../../common/clock';
 import { setUserDataDir } from '../../common/userData';
-import { setCaptureBinding } from '../session/binding';
-import { startCapture, stopCapture } from '../session/captureSession';
-import { scanFramedStatus } from '../session/framedPass';
-import { type CaptureEvent, state } from '../state';
+import { setCaptureBinding } from '../road/binding';
+import { startCapture, stopCapture } from '../road/captureSession';
+import { scanFramedStatus } from '../road/framedPass';
+import { type CaptureEvent, state } from '../base/state';
 import {
   applyQuestLimitMaster,
   parseAllQuestList,

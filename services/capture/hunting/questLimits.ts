@@ -1,11 +1,11 @@
 // Dungeon entry limits from the all-quest list (0x0AFF): the quests of the backend's entry-quest master
 // gathered into one `quest_limits` snapshot 2 s after the last list packet, and the quest probe.
 import { clock } from '../../common/clock';
-import { readField } from '../items/records';
-import { hexHead } from '../session/debugPreview';
-import type { FramingResult } from '../session/framing';
-import { opcodeKey } from '../session/opcodes';
-import { emit, state } from '../state';
+import { readField } from '../base/records';
+import { hexHead } from '../base/debugPreview';
+import type { FramingResult } from '../base/framing';
+import { opcodeKey } from '../base/opcodes';
+import { emit, state } from '../base/state';
 import { probeLog, probeWrite } from './probeLog';
 
 export const QUEST_LIST_OP = 0x0aff;

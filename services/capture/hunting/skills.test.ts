@@ -3,8 +3,8 @@ import { manualClock } from '../../../test/clock';
 import { skippedHead } from '../../../test/huntingPackets';
 import { fixedPacket } from '../../../test/packets';
 import { setClock } from '../../common/clock';
-import { analyzePacket } from '../session/dispatcher';
-import { state } from '../state';
+import { analyzePacket } from '../road/dispatcher';
+import { state } from '../base/state';
 import { decideExpBufferSuppression, markExpBufProcessed } from './experience';
 import {
   noteSelfSkillCast,

@@ -1,11 +1,11 @@
 // The player's own skill casts (0x09CB), and skill ids missing from the skill names, reported with the
 // own casts just before each sighting and the own buffs in effect.
 import { clock } from '../../common/clock';
-import { getAppVersion } from '../session/diagnostics';
-import { getSkillName } from '../session/skillNames';
-import { type ChunkHits, walkChunk } from '../session/chunkWalk';
-import { state } from '../state';
-import { callReporter, reporterSlot } from './reporterSlot';
+import { getAppVersion } from '../base/diagnostics';
+import { getSkillName } from '../base/skillNames';
+import { type ChunkHits, walkChunk } from '../base/chunkWalk';
+import { state } from '../base/state';
+import { callReporter, reporterSlot } from '../base/reporterSlot';
 
 /** 0x09CB, 17 bytes: a unit casting a skill. It carries no damage. Not read: +4 to +11, +16. */
 export const USE_SKILL_PACKET = Object.freeze({
@@ -18,8 +18,6 @@ export const USE_SKILL_PACKET = Object.freeze({
 export const SELF_CAST_KEEP = 8;
 /** A cast at most this old may be the parent of an unnamed skill's hit. */
 export const SELF_CAST_WINDOW_MS = 3000;
-/** A last cast at most this old is the likely source of an own status that switches on. */
-export const SKILL_CANDIDATE_WINDOW_MS = 1500;
 export const UNKNOWN_SKILL_COOLDOWN_MS = 600_000;
 /** Sighting totals at which a dealt-side report goes out even within the cooldown. */
 export const UNKNOWN_SKILL_FORCE_AT: ReadonlySet<number> = new Set([5, 25, 100]);

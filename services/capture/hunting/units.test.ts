@@ -3,18 +3,16 @@ import { manualClock } from '../../../test/clock';
 import { oldAppearance, repeatedUnitId, skippedHead, unitAppearance } from '../../../test/huntingPackets';
 import { hex } from '../../../test/packets';
 import { setClock } from '../../common/clock';
-import { analyzePacket } from '../session/dispatcher';
-import { type CaptureEvent, state } from '../state';
+import { analyzePacket } from '../road/dispatcher';
+import { type CaptureEvent, state } from '../base/state';
 import {
   ACTOR_NAME_CACHE_LIMIT,
   decodePackedCoordinates,
   getEntityInfo,
-  noteKnownGid,
   oldSpawnHeadRow,
   parseMonsterSpawnPacket,
   scanEmbeddedSpawns,
   spawnHeadRow,
-  stripNameTag,
   UNIT_POSITION_CACHE_MAX,
 } from './units';
 
@@ -48,26 +46,6 @@ const monster = (opcode: number, unitId: number, name: string | Uint8Array, extr
   unitAppearance({ opcode, objectType: 5, unitId, job: 1002, name, ...extra });
 const warnings = () =>
   log.mock.calls.filter((c) => String(c[0]).includes('敵の名前を採らず')).map((c) => c[0]);
-
-describe('unit helpers', () => {
-  it.each([
-    ['ポリン#1', 'ポリン'],
-    ['#tag', ''],
-    ['plain', 'plain'],
-  ])('cuts %s at its name tag', (name, want) => {
-    expect(stripNameTag(name)).toBe(want);
-  });
-
-  it('returns a value that is not text unchanged', () => {
-    expect(stripNameTag(42 as unknown as string)).toBe(42);
-  });
-
-  it('keeps the lowest, highest and count of unit ids above 0', () => {
-    state.knownGidStats = { lowest: 0, highest: 0, count: 0 };
-    for (const id of [500, 0, -3, 120, 9000]) noteKnownGid(id);
-    expect(state.knownGidStats).toEqual({ lowest: 120, highest: 9000, count: 3 });
-  });
-});
 
 describe('monster appearances', () => {
   it.each([

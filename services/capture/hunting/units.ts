@@ -1,52 +1,14 @@
 // Units on the map: the unit appearances (0x09FD, 0x09FE, 0x09FF and the older 0x0856, 0x0857) into the
-// shared unit maps, unit-id statistics and name tags.
-import { setCapped, setNewestCapped } from './cappedMap';
+// shared unit maps and the unit names.
+import { setCapped, setNewestCapped } from '../base/cappedMap';
 import { clock } from '../../common/clock';
-import { asBuffer } from '../character/fields';
-import { markVendorDirty } from '../items/liveVendors';
-import { type FieldSpec, readField } from '../items/records';
-import { isHeadOffset } from '../session/headOffsets';
-import { type ChunkHits, walkChunk } from '../session/chunkWalk';
-import { emit, state } from '../state';
-
-export interface TrackedUnit {
-  /** Null for a unit first met as a damage target, never seen appearing. */
-  monsterId: number | null;
-  monsterName: string | null;
-  dmgFromYou: number;
-  /** First sighting; kept when the unit is announced again. */
-  spawnTime: number;
-}
-
-export interface UnitPosition {
-  x: number;
-  y: number;
-  dir: number;
-  lastSeen: number;
-}
-
-export interface SelfSkill {
-  id: number;
-  /** Never empty: a skill without a name is "Skill#<id>". */
-  name: string;
-  at: number;
-}
-
-/** Notes a unit id in the running lowest, highest and count; ids of 0 or below are ignored. */
-export function noteKnownGid(id: number): void {
-  if (!(typeof id === 'number' && id > 0)) return;
-  const s = state.knownGidStats;
-  if (s.count === 0 || id < s.lowest) s.lowest = id;
-  if (id > s.highest) s.highest = id;
-  s.count++;
-}
-
-/** The part of a name before its first "#"; a value that is not text comes back unchanged. */
-export function stripNameTag<T>(name: T): T | string {
-  if (typeof name !== 'string') return name;
-  const cut = name.indexOf('#');
-  return cut < 0 ? name : name.slice(0, cut);
-}
+import { asBuffer } from '../base/fields';
+import { type FieldSpec, readField } from '../base/records';
+import { isHeadOffset } from '../base/headOffsets';
+import { type ChunkHits, walkChunk } from '../base/chunkWalk';
+import { noteKnownGid, stripNameTag } from '../base/knownUnits';
+import { emit, state } from '../base/state';
+import type { TrackedUnit } from '../base/huntingRecords';
 
 /**
  * A unit appearance, one layout for the three current opcodes (0x09FD walks into view, 0x09FE stands in
@@ -188,7 +150,7 @@ function recordPlayer(data: Uint8Array, unitId: number, job: number, nameAt: num
     );
     if (state.vendorShopNameCache.has(unitId)) {
       const mapName = state.currentMapName;
-      markVendorDirty(unitId, { map_name: mapName, x: pos.x, y: pos.y });
+      for (const hook of state.hooks.onVendorSeen) hook(unitId, mapName, pos.x, pos.y);
       emit({ type: 'vending_position_update', vendorId: unitId, position: { x: pos.x, y: pos.y }, mapName });
     }
   }

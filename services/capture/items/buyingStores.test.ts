@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixedPacket } from '../../../test/packets';
 import { buyingRow, buyingStore } from '../../../test/shopPackets';
 import { clearVendorSink, freshVendorState } from '../../../test/vendorState';
-import { analyzePacket } from '../session/dispatcher';
-import { type CaptureEvent, state } from '../state';
+import { analyzePacket } from '../road/dispatcher';
+import { type CaptureEvent, state } from '../base/state';
 import { getDirtyVendorData } from './liveVendors';
 import { parseBuyingStoreItemList0818 } from './buyingStores';
 

@@ -1,12 +1,12 @@
 // Buying stores (0x0818): found at any offset of a chunk; a header whose rows are still to come is
 // held and completed from the head of a following chunk.
 import { clock } from '../../common/clock';
-import { getCurrentWorld } from '../character/world';
-import { diagLog } from '../session/diagnostics';
-import { getItemName } from '../session/itemNames';
-import { type ChunkHits, walkChunk } from '../session/chunkWalk';
-import { emit, state } from '../state';
-import { type FieldSpec, readField } from './records';
+import { getCurrentWorld } from '../base/serverWorlds';
+import { diagLog } from '../base/diagnostics';
+import { getItemName } from '../base/itemNames';
+import { type ChunkHits, walkChunk } from '../base/chunkWalk';
+import { emit, state } from '../base/state';
+import { type FieldSpec, readField } from '../base/records';
 import { isShopItemId, isVendingPrice, VENDING_WARES_MAX, type VendingItem, zeny } from './vending';
 import { diagMap, vendorCharacterName, vendorPosition, vendorSignText } from './vendorEmission';
 
@@ -33,13 +33,6 @@ export const VENDOR_ID_MIN = 100_000;
 export const VENDOR_ID_MAX = 99_999_999;
 /** A held header is dropped when this many following chunks could not complete it. */
 export const PENDING_BUYING_STORE_MAX_FAILS = 5;
-
-export interface PendingBuyingStore {
-  /** The header's bytes up to the end of its chunk (a copy). */
-  bytes: Uint8Array;
-  length: number;
-  failedChunks: number;
-}
 
 const f = (b: Uint8Array, at: number, spec: FieldSpec) => readField(b, at, spec);
 

@@ -1,7 +1,7 @@
 // The classic ware lists 0x0133 and 0x0800 and the shop sign 0x0131 with its optional wares.
-import { getItemName } from '../session/itemNames';
+import { getItemName } from '../base/itemNames';
 import { markVendorDirty, setVendorShopName } from './liveVendors';
-import { type FieldSpec, readField } from './records';
+import { type FieldSpec, readField } from '../base/records';
 import {
   boundVendingRefine,
   hexOf,

@@ -1,13 +1,13 @@
 // Shop lists and signs behind other packets of a chunk: every offset after the head is looked at, and
 // each vendor found is emitted once per chunk through the common road.
-import { fixedSjis } from '../character/fields';
-import { diagLog } from '../session/diagnostics';
-import { type ChunkHits, walkChunk } from '../session/chunkWalk';
-import { emit, state } from '../state';
+import { fixedSjis } from '../base/fields';
+import { diagLog } from '../base/diagnostics';
+import { type ChunkHits, walkChunk } from '../base/chunkWalk';
+import { emit, state } from '../base/state';
 import { parseVendingItemList, SHOP_SIGN } from './classicShops';
 import { setVendorShopName } from './liveVendors';
 import { parseVendingItemList0b3d, parseVendingItemList0b62 } from './newerShops';
-import { type FieldSpec, readField } from './records';
+import { type FieldSpec, readField } from '../base/records';
 import { type VendingList, validShopSign } from './vending';
 import { emitVendingFromList } from './vendorEmission';
 

@@ -3,8 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clk, inventoryCaptureRun } from '../../../test/inventoryCaptureSetup';
 import { equipAck, filler, invStackables, listStart, skippedHead } from '../../../test/inventoryPackets';
-import { completeChunk } from '../session/chunkRoad';
-import { state } from '../state';
+import { completeChunk } from '../road/chunkRoad';
+import { state } from '../base/state';
 import { setEquipmentEventReporter } from './equipAcks';
 import { noteEquipmentItems } from './inventoryCapture';
 

@@ -1,11 +1,11 @@
 // Wearing and taking off (0x0999, 0x099A), found at any offset of a chunk: read against the equipment
 // index map, told as equip_change and handed to the equipment reporter for the backend.
 import { clock } from '../../common/clock';
-import { u16At as u16, u32At as u32 } from '../character/fields';
-import { reporterSlot } from '../hunting/reporterSlot';
-import { type ChunkHits, walkChunk } from '../session/chunkWalk';
-import { emit, state } from '../state';
-import { equipSlotLabel, WEAR_BITS_MAX } from './records';
+import { u16At as u16, u32At as u32 } from '../base/fields';
+import { reporterSlot } from '../base/reporterSlot';
+import { type ChunkHits, walkChunk } from '../base/chunkWalk';
+import { emit, state } from '../base/state';
+import { equipSlotLabel, WEAR_BITS_MAX } from '../base/records';
 
 export const EQUIP_ACK_DEDUPE_MS = 1500;
 

@@ -5,8 +5,8 @@ import { clk, inventoryCaptureRun } from '../../../test/inventoryCaptureSetup';
 import { addition, filler, skippedHead, takeOut } from '../../../test/inventoryPackets';
 import { fixedPacket } from '../../../test/packets';
 import { PICKUP_RESOLVE_MS } from '../hunting/drops';
-import { completeChunk } from '../session/chunkRoad';
-import { state } from '../state';
+import { completeChunk } from '../road/chunkRoad';
+import { state } from '../base/state';
 import { parseInventoryAdd } from './inventoryAdds';
 
 const cap = inventoryCaptureRun();

@@ -2,16 +2,16 @@
 // against a withdrawal, else handed to the drop tracker as a pickup; and the head rows for item use and
 // the older removal.
 import { clock } from '../../common/clock';
-import { u16At as u16, u32At as u32 } from '../character/fields';
-import { currentMapForHistory } from '../character/identity';
-import { emitDropItem } from '../hunting/drops';
-import { isHeadOffset } from '../session/headOffsets';
-import { getItemName, resolveKnownName } from '../session/itemNames';
-import type { DispatchResult } from '../session/pendingRows';
-import { emit, state } from '../state';
+import { u16At as u16, u32At as u32 } from '../base/fields';
+import { currentMapForHistory } from '../base/currentMap';
+import { isHeadOffset } from '../base/headOffsets';
+import { getItemName, resolveKnownName } from '../base/itemNames';
+import type { DispatchResult } from '../base/dispatchResult';
+import { emit, state } from '../base/state';
 import { noteInventoryItems } from './inventoryCapture';
-import { isItemId, type RandomOption, readRandomOptions, WEAR_BITS_MAX } from './records';
+import { isItemId, readRandomOptions, WEAR_BITS_MAX } from '../base/records';
 import { consumePendingTakeout, noteInventoryAdd } from './storageDeltas';
+import type { InventoryAddItem } from '../base/itemRecords';
 
 export const B41_LEN = 70;
 const B41_MIN = 12;
@@ -35,23 +35,6 @@ export const B41_LAYOUT = Object.freeze({
 /** What the embedded scan accepts: chance byte runs 41 0B inside fights must not become additions. */
 const EMBEDDED_ID_MIN = 101;
 const EMBEDDED_COUNT_MAX = 30_000;
-
-export interface InventoryAddItem {
-  index: number;
-  itemId: number;
-  itemName: string;
-  count: number;
-  isEquipment: boolean;
-  timestamp: number;
-  partial?: true;
-  equipSlot?: number;
-  itemType?: number;
-  enhanceLevel?: number;
-  transcendLevel?: number;
-  cards?: number[];
-  cardNames?: string[];
-  options?: RandomOption[];
-}
 
 /** One addition from its opcode on; null under 12 bytes or for an item id out of range. */
 export function parseInventoryAdd(b: Uint8Array): InventoryAddItem | null {
@@ -104,13 +87,15 @@ function routeAddition(item: InventoryAddItem, where: number | null): void {
       ? `[PacketCapture] Item picked up: ${item.itemName} x${item.count}, index=${item.index}`
       : `[PacketCapture] Embedded item add: ${item.itemName} x${item.count} @off=${where}`;
   console.log(source ? `${line} [${source}からの取り出しのため取得に含めない]` : line);
-  if (state.switches.dropCaptureEnabled && !source)
-    emitDropItem({
+  if (state.switches.dropCaptureEnabled && !source) {
+    const pickup = {
       ...item,
       isGround: false,
       characterId: state.playerCharacterId,
       mapName: currentMapForHistory(),
-    });
+    };
+    for (const hook of state.hooks.onPickup) hook(pickup);
+  }
   if (state.switches.inventoryCaptureEnabled) emit({ type: 'inventory_update', action: 'add', item });
 }
 

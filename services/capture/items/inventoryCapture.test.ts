@@ -13,8 +13,8 @@ import {
   listStart,
   skippedHead,
 } from '../../../test/inventoryPackets';
-import { completeChunk } from '../session/chunkRoad';
-import { type CaptureEvent, state } from '../state';
+import { completeChunk } from '../road/chunkRoad';
+import { type CaptureEvent, state } from '../base/state';
 import {
   INVENTORY_FLUSH_MS,
   lookupInventoryItem,

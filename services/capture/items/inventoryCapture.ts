@@ -1,16 +1,21 @@
 // The player's inventory gathered from its lists however the chunks cut them: the head rows, the framed
 // road and a whole-chunk scan fill one buffer, flushed once per listing; the index maps remember what lies
 // at each inventory index for the packets that name only the index.
-import { clock, type TimerHandle } from '../../common/clock';
-import { u16At as u16 } from '../character/fields';
-import { isHeadOffset } from '../session/headOffsets';
-import type { FramedPacket } from '../session/framing';
-import { getItemName } from '../session/itemNames';
-import type { InventoryAddItem } from './inventoryAdds';
-import type { DispatchResult, RowAnswer } from '../session/pendingRows';
-import { emit, state } from '../state';
+import { clock } from '../../common/clock';
+import { u16At as u16 } from '../base/fields';
+import { isHeadOffset } from '../base/headOffsets';
+import type { FramedPacket } from '../base/framing';
+import { getItemName } from '../base/itemNames';
+import type {
+  EquipIndexEntry,
+  InventoryBuffer,
+  InventoryItem,
+  InventoryRow,
+  InventoryStackEntry,
+} from '../base/itemRecords';
+import type { DispatchResult, RowAnswer } from '../base/dispatchResult';
+import { emit, state } from '../base/state';
 import {
-  type InventoryItem,
   NEW_HEAD_LENGTH,
   parseInventoryEquipType7,
   parseInventoryNewFormat,
@@ -23,7 +28,7 @@ import {
   ITEM_SIZE,
   parseEquipStorageOriginal,
   type RandomOption,
-} from './records';
+} from '../base/records';
 
 export const INVENTORY_FLUSH_MS = 500;
 export const INV_ITEM_SIZE = ITEM_SIZE;
@@ -34,32 +39,6 @@ const EQUIPMENT = 0x0b0a;
 const EQUIPMENT_WORN = 0x0b39;
 const SKIPPED_LISTS_SHOWN = 10;
 const FRAMED_LISTS_SHOWN = 20;
-
-/** A row of an inventory list or an addition, as the buffer and the index maps take it. */
-export type InventoryRow = InventoryItem | EquipmentItem | InventoryAddItem;
-
-export interface InventoryBuffer {
-  items: InventoryRow[];
-  equipment: InventoryRow[];
-  isBuffering: boolean;
-  flushTimer: TimerHandle | null;
-}
-
-export interface InventoryStackEntry {
-  itemId: number;
-  itemName: string;
-}
-
-export interface EquipIndexEntry {
-  itemId: number;
-  itemName: string;
-  refine: number | null;
-  transcend: number | null;
-  cards: number[];
-  cardNames: string[];
-  options: RandomOption[];
-  equipSlot: number | null;
-}
 
 export type LookedUpItem = (InventoryStackEntry | EquipIndexEntry) & { isEquipment: boolean };
 

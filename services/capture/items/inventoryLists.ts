@@ -1,22 +1,9 @@
 // The player's inventory lists, one packet at a time: the current family (0x0B09 stackables, 0x0B0A
 // equipment, record size found by probing) and the older fixed-size formats 0x0991, 0x0990, 0x0A0D, 0x0A0F.
-import { u16At as u16, u32At as u32 } from '../character/fields';
-import { getItemName } from '../session/itemNames';
-import { isItemId } from './records';
-
-export interface InventoryItem {
-  index: number;
-  itemId: number;
-  itemName: string;
-  itemType: number;
-  count: number;
-  enhanceLevel?: number;
-  equipped?: boolean;
-  equipSlot?: number;
-  isEquipment: boolean;
-  cards?: number[];
-  cardNames?: string[];
-}
+import { u16At as u16, u32At as u32 } from '../base/fields';
+import { getItemName } from '../base/itemNames';
+import { isItemId } from '../base/records';
+import type { InventoryItem } from '../base/itemRecords';
 
 /** The current family's head: opcode, declared length, inventory type. */
 export const NEW_HEAD_LENGTH = 5;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { state } from '../state';
+import { state } from '../base/state';
 import {
   getDirtyVendorData,
   markVendorDirty,

@@ -1,30 +1,7 @@
 // The live-vendor set: one merged row per vendor seen since the shell's last take, for the shared
 // `vendor_live` table.
-import { state } from '../state';
-
-/** One pending row; its keys are the backend's `vendor_live` columns and go out as they stand. */
-export interface LiveVendorUpdate {
-  vendor_id: number;
-  account_id?: number;
-  items?: VendorLiveItem[];
-  total_value?: number;
-  vendor_name?: string;
-  shop_name?: string;
-  map_name?: string;
-  x?: number;
-  y?: number;
-}
-
-/** The ware fields the shell's name filler reads; the decoders' rows carry more. */
-export interface VendorLiveItem {
-  itemId: number;
-  itemName?: string;
-  cards?: number[];
-  cardNames?: string[];
-  [field: string]: unknown;
-}
-
-export type LiveVendorFields = Partial<Omit<LiveVendorUpdate, 'vendor_id'>>;
+import { state } from '../base/state';
+import type { LiveVendorFields, LiveVendorUpdate } from '../base/itemRecords';
 
 /**
  * Lays `fields` over the vendor's pending row: a named field without a value removes that key, fields

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { hex } from '../../../test/packets';
 import { newerList, newerWare } from '../../../test/shopPackets';
 import { clearVendorSink, freshVendorState } from '../../../test/vendorState';
-import { diagnosticEntries } from '../session/diagnostics';
-import type { AnomalyReport } from '../session/reporters';
-import { state } from '../state';
+import { diagnosticEntries } from '../base/diagnostics';
+import type { AnomalyReport } from '../base/sessionRecords';
+import { state } from '../base/state';
 import { parseVendingItemList0b3d, parseVendingItemList0b62, VENDING_RAW_DUMPS_MAX } from './newerShops';
 
 let anomalies: AnomalyReport[];

@@ -1,9 +1,9 @@
 // The current service's ware lists 0x0B3D and 0x0B62: wares with cards, random options, refine and
 // grade, in a record size that differs between clients, and a bounded dump of suspicious lists.
-import { diagLog } from '../session/diagnostics';
-import { getItemName, resolveKnownName } from '../session/itemNames';
-import { state } from '../state';
-import { type FieldSpec, readField, readRandomOptions } from './records';
+import { diagLog } from '../base/diagnostics';
+import { getItemName, resolveKnownName } from '../base/itemNames';
+import { state } from '../base/state';
+import { type FieldSpec, readField, readRandomOptions } from '../base/records';
 import {
   boundVendingRefine,
   boundVendingTranscend,

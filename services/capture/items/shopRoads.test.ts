@@ -17,9 +17,9 @@ import {
 import { clearVendorSink, freshVendorState } from '../../../test/vendorState';
 import { setClock } from '../../common/clock';
 import { scanLoginServerList } from '../character/world';
-import { diagnosticEntries } from '../session/diagnostics';
-import { analyzePacket } from '../session/dispatcher';
-import { type CaptureEvent, state } from '../state';
+import { diagnosticEntries } from '../base/diagnostics';
+import { analyzePacket } from '../road/dispatcher';
+import { type CaptureEvent, state } from '../base/state';
 import { getDirtyVendorData, markVendorDirty } from './liveVendors';
 
 let events: CaptureEvent[];

@@ -1,11 +1,11 @@
 // The dispatcher's head rows for shop packets at the start of a chunk: the vendor's character name
 // (0x0A30), the classic lists (0x0133, 0x0800), the current lists (0x0B3D, 0x0B62) and the sign 0x0131.
-import { setUncapped } from '../hunting/cappedMap';
+import { setUncapped } from '../base/cappedMap';
 import { clock } from '../../common/clock';
-import { fixedSjis, u32At } from '../character/fields';
-import { noteKnownGid } from '../hunting/units';
-import { diagLog } from '../session/diagnostics';
-import { emit, state } from '../state';
+import { fixedSjis, u32At } from '../base/fields';
+import { noteKnownGid } from '../base/knownUnits';
+import { diagLog } from '../base/diagnostics';
+import { emit, state } from '../base/state';
 import { parseVendingItemList, parseVendingItemList0131 } from './classicShops';
 import { parseVendingItemList0b3d, parseVendingItemList0b62 } from './newerShops';
 import type { VendingList } from './vending';

@@ -3,9 +3,9 @@ import { manualClock } from '../../../test/clock';
 import { searchRecord, searchResult } from '../../../test/shopPackets';
 import { clearVendorSink, freshVendorState } from '../../../test/vendorState';
 import { setClock } from '../../common/clock';
-import { analyzePacket } from '../session/dispatcher';
-import type { AnomalyReport } from '../session/reporters';
-import { type CaptureEvent, state } from '../state';
+import { analyzePacket } from '../road/dispatcher';
+import type { AnomalyReport } from '../base/sessionRecords';
+import { type CaptureEvent, state } from '../base/state';
 import { getDirtyVendorData } from './liveVendors';
 import { parseVendingSearchResult0b64 } from './shopSearch';
 

@@ -1,13 +1,13 @@
 // Shop-search results (0x0B64): fixed 142-byte records, one per shop and ware, grouped into shops by
 // vendor; the shop names they carry are cached, and the vendors listed are remembered for a while.
 import { clock } from '../../common/clock';
-import { getCurrentWorld } from '../character/world';
-import { diagLog } from '../session/diagnostics';
-import { reportAnomaly } from '../session/reporters';
-import { emit, state } from '../state';
+import { getCurrentWorld } from '../base/serverWorlds';
+import { diagLog } from '../base/diagnostics';
+import { reportAnomaly } from '../base/reporters';
+import { emit, state } from '../base/state';
 import { SEARCH_OPEN_TTL_MS, setVendorShopName } from './liveVendors';
 import { newerShopWare } from './newerShops';
-import { type FieldSpec, readField } from './records';
+import { type FieldSpec, readField } from '../base/records';
 import {
   boundVendingRefine,
   boundVendingTranscend,

@@ -14,8 +14,8 @@ import {
 } from '../../../test/inventoryPackets';
 import { usedCount } from '../../../test/storageListing';
 import { PICKUP_RESOLVE_MS } from '../hunting/drops';
-import { completeChunk } from '../session/chunkRoad';
-import { state } from '../state';
+import { completeChunk } from '../road/chunkRoad';
+import { state } from '../base/state';
 import { STORAGE_TAKE_TTL_MS } from './storageDeltas';
 
 const cap = inventoryCaptureRun();

@@ -3,14 +3,13 @@
 // deletion (0x07FA) with reason 4, looked up in the inventory index maps. The deletions also lower the
 // inventory on the screens.
 import { clock } from '../../common/clock';
-import { u16At as u16, u32At as u32 } from '../character/fields';
-import { cancelPendingPickup } from '../hunting/drops';
-import { hexHead } from '../session/debugPreview';
-import { isHeadOffset } from '../session/headOffsets';
-import type { FramedPacket } from '../session/framing';
-import { emit, state } from '../state';
-import { DELITEM_REASON, DELITEM_TO_STORAGE } from './deletionReasons';
-import type { InventoryAddItem } from './inventoryAdds';
+import { u16At as u16, u32At as u32 } from '../base/fields';
+import { hexHead } from '../base/debugPreview';
+import { isHeadOffset } from '../base/headOffsets';
+import type { FramedPacket } from '../base/framing';
+import { emit, state } from '../base/state';
+import { DELITEM_REASON, DELITEM_TO_STORAGE } from '../base/deletionReasons';
+import type { InventoryAddItem } from '../base/itemRecords';
 import { lookupInventoryItem } from './inventoryCapture';
 
 export const STORAGE_TAKE_TTL_MS = 3000;
@@ -34,19 +33,6 @@ export const STORAGE_TAKE_OPS: ReadonlyMap<number, string> = new Map([
 /** The range of the take-out opcodes: the framed scan looks up only the packets within it. */
 const TAKE_OP_MIN = Math.min(...STORAGE_TAKE_OPS.keys());
 const TAKE_OP_MAX = Math.max(...STORAGE_TAKE_OPS.keys());
-
-export interface PendingTakeout {
-  amount: number;
-  from: string;
-  index: number | null;
-  at: number;
-}
-
-export interface RecentInventoryAdd {
-  itemId: number;
-  index: number;
-  at: number;
-}
 
 /** Keeps the entries younger than `ttl`; the lists are in arrival order, so the old ones lead. */
 function prune<T extends { at: number }>(list: T[], ttl: number): void {
@@ -194,7 +180,8 @@ export function notePutToStorage(index: number, amount: number): void {
   const back = recent.findIndex((a) => a.itemId === entry.itemId);
   if (back >= 0) {
     const [returned] = recent.splice(back, 1);
-    const withdrawn = cancelPendingPickup(entry.itemId);
+    let withdrawn = false;
+    for (const hook of state.hooks.onPickupReturned) if (hook(entry.itemId)) withdrawn = true;
     console.log(
       `[倉庫] 預け入れは失敗とみなします: ${entry.itemName} (直前に手元へ戻っている index=${returned.index} → 倉庫へ index=${index})${withdrawn ? ' / 取得としての記録も取り消しました' : ' / 取得の記録は既に確定済み'}`,
     );

@@ -1,7 +1,7 @@
 // The walk over a joined warehouse listing: list headers are trusted over the length table, rows decoded,
 // the title taken. A from-scratch parse, and a walker that resumes where the stream's bytes settle it.
-import { u16At as u16 } from '../character/fields';
-import { LENGTH_OF } from '../session/packetLengths';
+import { u16At as u16 } from '../base/fields';
+import { LENGTH_OF } from '../base/packetLengths';
 import {
   EQUIP_SIZE,
   type EquipmentItem,
@@ -9,8 +9,9 @@ import {
   parseEquipStorageOriginal,
   parseItemStorageOriginal,
   type StorageItem,
-} from './records';
+} from '../base/records';
 import { readStorageTitle, STORAGE_TITLE_LAYOUT } from './storageTitleText';
+import type { StorageWalker, Tally, UndoLog, UndoMark, WalkState } from '../base/itemRecords';
 
 /** List packets as the walk reads them: +0 opcode, +2 declared length, +4 inventory type, +5 rows. */
 export const STORAGE_LIST_LAYOUT = Object.freeze({
@@ -73,31 +74,6 @@ export function listLenAt(b: Uint8Array, n: number, at: number): number {
 
 // --- the walk ---
 
-interface WalkState {
-  pos: number;
-  /** The walk ended: at a list end, or (only ever tentatively) waiting for a packet's rest. */
-  done: boolean;
-  complete: boolean;
-  listEndAt: number;
-  items: StorageItem[];
-  equipment: EquipmentItem[];
-  title: string | null;
-  skipped: Tally;
-  byteWalk: Tally;
-  crossedAnchor: Tally;
-  trace: string[];
-  traceDropped: number;
-}
-
-/**
- * Counts per opcode (made at the first count: a clean listing counts nothing), and the opcodes in the
- * order they were first counted (for the log lines).
- */
-interface Tally {
-  counts: Uint32Array | null;
-  order: number[];
-}
-
 const newTally = (): Tally => ({ counts: null, order: [] });
 
 function tallyMap(t: Tally): Map<string, number> {
@@ -120,32 +96,6 @@ function newWalkState(): WalkState {
     trace: [],
     traceDropped: 0,
   };
-}
-
-/**
- * A point the walk may return to: the state before a step that later bytes could change, and the
- * buffer length from which they may (`until`): below it the step and all after it stand.
- */
-interface UndoMark {
-  until: number;
-  pos: number;
-  done: boolean;
-  complete: boolean;
-  listEndAt: number;
-  items: number;
-  equipment: number;
-  trace: number;
-  traceDropped: number;
-  title: string | null;
-  /** Length of the tally log when the mark was taken. */
-  bumps: number;
-}
-
-/** The marks of a walk, each with an earlier `until` than the one before, and the tally bumps since the first. */
-interface UndoLog {
-  marks: UndoMark[];
-  bumps: Tally[];
-  bumpOps: number[];
 }
 
 const newUndoLog = (): UndoLog => ({ marks: [], bumps: [], bumpOps: [] });
@@ -434,24 +384,6 @@ const ANCHOR = 1;
 const UNSETTLED = 2;
 /** Heap keys: end · 2^26 + offset (buffers stay far below 64 MiB). */
 const KEY_SHIFT = 2 ** 26;
-
-/**
- * Follows one growing stream buffer. Every step is walked once and kept; a step that later bytes could
- * change is marked, and the walk returns to the mark once the buffer has grown enough to change it, so
- * every call answers what a fresh parse would and resumes where the last one stopped.
- */
-export interface StorageWalker {
-  st: WalkState;
-  undo: UndoLog;
-  /** Per buffer position: ANCHOR, UNSETTLED (a valid header whose list does not fit yet) or 0. */
-  marks: Uint8Array;
-  /** Next position to look at for a header. */
-  scanPos: number;
-  /** Unsettled headers by the end of their list. */
-  waiting: number[];
-  anchorCount: number;
-  warnedUpTo: number;
-}
 
 export function newStorageWalker(): StorageWalker {
   return {

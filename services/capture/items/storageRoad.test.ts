@@ -18,10 +18,10 @@ import {
   warehouseRows,
 } from '../../../test/storageListing';
 import { setClock } from '../../common/clock';
-import { setCaptureBinding } from '../session/binding';
-import { startCapture, stopCapture } from '../session/captureSession';
-import { setChunkObserver } from '../session/chunkRoad';
-import { type CaptureEvent, state } from '../state';
+import { setCaptureBinding } from '../road/binding';
+import { startCapture, stopCapture } from '../road/captureSession';
+import { setChunkObserver } from '../road/chunkRoad';
+import { type CaptureEvent, state } from '../base/state';
 import { resetStorageSeq } from './storageStream';
 
 const SERVER = '192.0.2.10';

@@ -19,18 +19,18 @@ import {
 import { tempDir } from '../../../test/tempDir';
 import { setClock } from '../../common/clock';
 import { setUserDataDir } from '../../common/userData';
-import { diagnosticEntries } from '../session/diagnostics';
-import { probeSwitches, resetProbes } from '../session/probes';
-import { type CaptureEvent, state } from '../state';
+import { diagnosticEntries } from '../base/diagnostics';
+import { probeSwitches, resetProbes } from '../base/probes';
+import { type CaptureEvent, state } from '../base/state';
 import {
   findStorageStartOffset,
   offerStorageSegment,
   resetStorageSeq,
   STORAGE_SEQ_MAX_BYTES,
   STORAGE_SEQ_MAX_PENDING,
-  type StorageConn,
   setStorageRoad,
 } from './storageStream';
+import type { StorageConn } from '../base/itemRecords';
 
 const CONN: StorageConn = { srcIp: 0xc000020a, srcPort: 4500, dstPort: 50000 };
 const OTHER: StorageConn = { srcIp: 0xc000020b, srcPort: 4501, dstPort: 50001 };

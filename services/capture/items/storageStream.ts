@@ -3,18 +3,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { clock } from '../../common/clock';
-import { diagLog } from '../session/diagnostics';
-import type { TcpConn } from '../session/connTable';
-import { noteHandedOn } from '../session/handedOn';
-import { probeSwitches, storageDbg, storageDbgFolder } from '../session/probes';
-import { emit, state } from '../state';
-import { keepEarlySegment, takeEarlySegments } from './earlySegments';
-import {
-  advanceStorageWalker,
-  newStorageWalker,
-  type StorageParse,
-  type StorageWalker,
-} from './storageParse';
+import { diagLog } from '../base/diagnostics';
+import { noteHandedOn } from '../base/handedOn';
+import { probeSwitches, storageDbg, storageDbgFolder } from '../base/probes';
+import { emit, state } from '../base/state';
+import { keepEarlySegment, takeEarlySegments } from '../base/earlySegments';
+import { advanceStorageWalker, newStorageWalker, type StorageParse } from './storageParse';
+import type { ParkedSegment, StorageConn, StorageSeq, StorageSeqStat } from '../base/itemRecords';
 
 export const STORAGE_SEQ_TIMEOUT_MS = 3000;
 /** The safety valve: a stream past this many bytes, or this many parked segments, ends as it stands. */
@@ -29,48 +24,6 @@ export const STORAGE_VALVE_EXIT = '安全弁(バッファ/pending上限)';
 const START_LEN_MIN = 5;
 const START_LEN_MAX = 64;
 const TWO_POW_31 = 0x80000000;
-
-/** The connection a transfer arrives on. */
-export type StorageConn = TcpConn;
-
-export interface ParkedSegment {
-  seq: number;
-  payload: Buffer;
-  len: number;
-  psh: boolean;
-}
-
-export interface StorageSeq {
-  active: boolean;
-  /** The stream so far is `buf[0, len)`; it begins with the list start header. */
-  buf: Buffer;
-  len: number;
-  expectedSeq: number;
-  pending: ParkedSegment[];
-  startedAt: number;
-  expectedCount: number | null;
-  conn: StorageConn;
-  /** Sequence number of the start segment's first byte, and of the stream's first byte. */
-  firstSeq: number;
-  bufSeq: number;
-  /** PSH of the segment that brought the stream's last bytes. */
-  lastPsh: boolean;
-  walker: StorageWalker | null;
-}
-
-export interface StorageSeqStat {
-  segs: number;
-  bytes: number;
-  gaps: number;
-  dupes: number;
-  maxPending: number;
-}
-
-/** The sequence range [from, to) of the last finished transfer on its connection. */
-export interface FinishedStorageRange extends StorageConn {
-  from: number;
-  to: number;
-}
 
 export function newStorageSeqStat(): StorageSeqStat {
   return { segs: 0, bytes: 0, gaps: 0, dupes: 0, maxPending: 0 };

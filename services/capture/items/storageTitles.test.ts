@@ -7,10 +7,10 @@ import { serverStream } from '../../../test/frames';
 import { fixedPacket, sjis } from '../../../test/packets';
 import { keeperLine, storageListing, titledList, usedCount } from '../../../test/storageListing';
 import { setClock } from '../../common/clock';
-import { setCaptureBinding } from '../session/binding';
-import { startCapture, stopCapture } from '../session/captureSession';
-import { completeChunk } from '../session/chunkRoad';
-import { type CaptureEvent, state } from '../state';
+import { setCaptureBinding } from '../road/binding';
+import { startCapture, stopCapture } from '../road/captureSession';
+import { completeChunk } from '../road/chunkRoad';
+import { type CaptureEvent, state } from '../base/state';
 import { resetStorageSeq } from './storageStream';
 import { STORAGE_COUNT_DEDUPE_MS, storageCountRow00F2 } from './storageTitles';
 

@@ -1,10 +1,10 @@
 // Which warehouse is being opened, and how full it is: the title of a titled list, the keeper's line
 // when the player picks a warehouse, and the server's used-slot counts (0x00F2, the guild's 0x09BB).
 import { clock } from '../../common/clock';
-import { asBuffer, u16At as u16 } from '../character/fields';
-import { indexOfRun } from '../session/byteSearch';
-import { hexHead } from '../session/debugPreview';
-import { emit, state } from '../state';
+import { asBuffer, u16At as u16 } from '../base/fields';
+import { indexOfRun } from '../base/byteSearch';
+import { hexHead } from '../base/debugPreview';
+import { emit, state } from '../base/state';
 import { clearStorageBuffer } from './storageWalk';
 import { readStorageTitle, STORAGE_TITLE_LAYOUT as T, storageTitleOpcodes } from './storageTitleText';
 

@@ -12,10 +12,10 @@ import {
   titledList,
   usedCount,
 } from '../../../test/storageListing';
-import { setCaptureBinding } from '../session/binding';
-import { startCapture, stopCapture } from '../session/captureSession';
-import { completeChunk } from '../session/chunkRoad';
-import { type CaptureEvent, state } from '../state';
+import { setCaptureBinding } from '../road/binding';
+import { startCapture, stopCapture } from '../road/captureSession';
+import { completeChunk } from '../road/chunkRoad';
+import { type CaptureEvent, state } from '../base/state';
 import { analyzeStorageBuffer } from './storageWalk';
 
 let events: CaptureEvent[] = [];

@@ -1,8 +1,8 @@
 // The boundary walk: warehouse lists read out of one chunk of the chunk road, only at packet boundaries
 // (the chunk's start and right behind a packet it recognised), collected across chunks until a list end.
 // It sees the listings the storage stream left to the road.
-import { u16At as u16 } from '../character/fields';
-import { state } from '../state';
+import { u16At as u16 } from '../base/fields';
+import { state } from '../base/state';
 import {
   EQUIP_SIZE,
   type EquipmentItem,
@@ -10,20 +10,9 @@ import {
   parseEquipStorageOriginal,
   parseItemStorageOriginal,
   type StorageItem,
-} from './records';
+} from '../base/records';
 import { STORAGE_LIST_LAYOUT as L } from './storageParse';
-
-/** The walk's listing: one per process, with no timeout. */
-export interface StorageBuffer {
-  items: StorageItem[];
-  equipment: EquipmentItem[];
-  isBuffering: boolean;
-  /**
-   * The inventory type of the list start that began the buffering; null when a list began it, which
-   * makes the listing a fragment (a transfer's tail or a late copy), never a whole opening.
-   */
-  startType: number | null;
-}
+import type { StorageBuffer } from '../base/itemRecords';
 
 export type StorageWalkResult =
   | { type: 'storage_start'; invType: number }

@@ -1,8 +1,8 @@
 // What every shop decoder shares: the ware record, the bounds a ware must pass, the refine and grade
 // bounds with their anomaly report, the sign-name readers and the plausibility test of an embedded sign.
-import { fixedSjis } from '../character/fields';
-import { reportAnomaly } from '../session/reporters';
-import type { RandomOption } from './records';
+import { fixedSjis } from '../base/fields';
+import { reportAnomaly } from '../base/reporters';
+import type { RandomOption } from '../base/records';
 
 /** One ware of a shop, or one wanted item of a buying store; keys in this order. */
 export interface VendingItem {

@@ -1,8 +1,9 @@
 // The common road of a decoded selling list: the vendor lookups every shop event uses, the list marking
 // of the live-vendor set, and the `vending_items` event with its "search" or "walk" source.
 import { clock } from '../../common/clock';
-import { emit, state } from '../state';
-import { markVendorDirty, SEARCH_OPEN_TTL_MS, type VendorLiveItem } from './liveVendors';
+import { emit, state } from '../base/state';
+import { markVendorDirty, SEARCH_OPEN_TTL_MS } from './liveVendors';
+import type { VendorLiveItem } from '../base/itemRecords';
 import type { VendingItem, VendingList } from './vending';
 
 export interface MapPosition {
