@@ -38,7 +38,8 @@ const median = (xs: number[]) => {
 const total = (m: Map<string, number>) => [...m.values()].reduce((x, y) => x + y, 0);
 
 /**
- * The process's part: "core", "esbuild", "browser", the helper's --type ("gpu-process", "utility", "zygote"),
+ * The process's part: "core", "esbuild", "browser", the helper's --type ("gpu-process", "zygote", "utility" with
+ * its service),
  * and for renderers their order of start ("renderer 1", …: the main window's page starts first, then the tray's).
  */
 function rolesOf(procs: Proc[]): Map<number, string> {
@@ -49,6 +50,13 @@ function rolesOf(procs: Proc[]): Map<number, string> {
     if (role === 'renderer') {
       const client = Number(p.args.find((a) => a.startsWith('--renderer-client-id='))?.split('=')[1] ?? 0);
       renderers.push({ pid: p.pid, client });
+    } else if (role === 'utility') {
+      // "network.mojom.NetworkService" → "utility NetworkService"
+      const sub = p.args
+        .find((a) => a.startsWith('--utility-sub-type='))
+        ?.split('.')
+        .pop();
+      roles.set(p.pid, sub ? `utility ${sub}` : role);
     } else roles.set(p.pid, role);
   }
   renderers.sort((a, b) => a.client - b.client);
