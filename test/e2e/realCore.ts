@@ -3,7 +3,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startTestBackend, type TestBackend } from '../backend';
 import { buildScreens } from '../buildScreens';
@@ -145,20 +145,21 @@ export function callBridge<T = Record<string, unknown>>(
 }
 
 /**
- * The main page past the login gate with capture live on lo, started by the chip; throws naming the
- * setup step when this process may not capture or the capture does not start.
+ * The main page past the login gate with capture live on lo, started by the chip (`options` for its page);
+ * throws naming the setup step when this process may not capture or the capture does not start.
  */
 export async function openLivePage(
   browser: Browser,
   core: RealCore,
   gate: GateStep = 'offline',
+  options: BrowserContextOptions = {},
 ): Promise<Page> {
   if (!mayCapture())
     throw new Error(
       'this test captures on lo for real: run it as root or give node CAP_NET_RAW ' +
         '(setcap cap_net_raw+ep "$(command -v node)")',
     );
-  const page = await browser.newPage({ viewport: { width: 1100, height: 720 }, locale: 'ja-JP' });
+  const page = await browser.newPage({ viewport: { width: 1100, height: 720 }, locale: 'ja-JP', ...options });
   // Seeded before the page's scripts, so the chip's one automatic start picks lo.
   await page.addInitScript(() => localStorage.setItem('selectedNetworkInterface', 'lo'));
   await page.goto(core.pageUrl);
