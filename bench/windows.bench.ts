@@ -2,10 +2,12 @@
 // and capture running on lo (a quiet interface: no address matches the game-server setting). The program starts
 // as on a new PC: this benchmark clicks through the first-run slides and goes on without login in the main
 // window (over a DevTools port that a wrapper of the browser adds), and the chip then starts capture. Several
-// runs of the program as it runs them, all windows in one browser process, each beside an empty browser window
-// (the run's idle baseline: what a window at rest costs on this display and this machine's load); then once the
-// same pages opened by this benchmark as one browser process each, next to the same core. CPU is each process's
-// own CPU time from /proc, so other work on the machine shows only through the baseline.
+// runs of the program as it runs them, all windows in one browser process: memory first, then idle CPU beside an
+// empty browser window (the run's idle baseline: what a window at rest costs on this display under this
+// machine's load); then once the same pages opened by this benchmark as one browser process each, next to the
+// same core. CPU is each process's own CPU time from /proc, so other work on the machine shows only through the
+// baseline. PSS shares file pages with every process of the machine mapping them, so it is also given as if no
+// other program mapped the program's files.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -67,16 +69,61 @@ function rolesOf(procs: Proc[]): Map<number, string> {
 }
 
 /**
+ * The file pages (binaries, fonts, data files) that the processes have in memory, each page once however many of
+ * them map it, in kB; with the PSS of their other memory this is the PSS the program would have with no other
+ * program on the machine mapping the same files (other Chromium and Node processes lower its PSS, by 100 MB and
+ * more). Null where the page frames cannot be read (only root may).
+ */
+function filePagesKb(pids: number[]): number | null {
+  const frames = new Set<bigint>();
+  for (const pid of pids) {
+    let smaps: string;
+    let fd: number;
+    try {
+      smaps = fs.readFileSync(`/proc/${pid}/smaps`, 'utf8');
+      fd = fs.openSync(`/proc/${pid}/pagemap`, 'r');
+    } catch {
+      continue;
+    }
+    try {
+      let range: [number, number] | null = null;
+      for (const line of smaps.split('\n')) {
+        const head = /^([0-9a-f]+)-([0-9a-f]+) \S+ \S+ \S+ \S+\s+(\/\S*)/.exec(line);
+        if (/^[0-9a-f]+-[0-9a-f]+ /.test(line))
+          range =
+            head && !/^\/(memfd:|SYSV|dev\/)/.test(head[3])
+              ? [parseInt(head[1], 16), parseInt(head[2], 16)]
+              : null;
+        else if (range && /^Rss:\s+[1-9]/.test(line)) {
+          const pages = (range[1] - range[0]) / 4096;
+          const entries = Buffer.alloc(pages * 8);
+          fs.readSync(fd, entries, 0, entries.length, (range[0] / 4096) * 8);
+          for (let i = 0; i < pages; i++) {
+            const entry = entries.readBigUInt64LE(i * 8);
+            // Present, and a page of the file (not a process's own copy of one): bits 63 and 61.
+            if (entry >> 63n && (entry >> 61n) & 1n) frames.add(entry & ((1n << 55n) - 1n));
+          }
+          range = null;
+        }
+      }
+    } finally {
+      fs.closeSync(fd);
+    }
+  }
+  return frames.size === 0 || frames.has(0n) ? null : frames.size * 4;
+}
+
+/**
  * PSS, and its anonymous and shared-memory part: PSS divides a library's or a font's pages among every process
  * of the machine that maps them, so other Chromium processes running meanwhile lower it; that part does not.
  */
-function rollupKb(pid: number): { pss: number; anon: number } {
+function rollupKb(pid: number): { pss: number; anon: number; file: number } {
   try {
     const text = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
     const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0);
-    return { pss: field('Pss'), anon: field('Pss_Anon') + field('Pss_Shmem') };
+    return { pss: field('Pss'), anon: field('Pss_Anon') + field('Pss_Shmem'), file: field('Pss_File') };
   } catch {
-    return { pss: 0, anon: 0 };
+    return { pss: 0, anon: 0, file: 0 };
   }
 }
 
@@ -95,6 +142,8 @@ interface Memory {
   pss: Map<string, number>;
   /** The anonymous part of the PSS of every role but esbuild. */
   anon: number;
+  /** The PSS of every role but esbuild with no other program mapping its files (`filePagesKb`), or null. */
+  alone: number | null;
   browserProcesses: number;
   renderers: number;
 }
@@ -104,15 +153,22 @@ const programKb = (m: Memory) => total(m.pss) - (m.pss.get('esbuild') ?? 0);
 function memory(roots: number[]): Memory {
   const procs = processTrees(roots);
   const roles = rolesOf(procs);
-  const m: Memory = { pss: new Map(), anon: 0, browserProcesses: 0, renderers: 0 };
+  const m: Memory = { pss: new Map(), anon: 0, alone: null, browserProcesses: 0, renderers: 0 };
+  const program = procs.filter((p) => roles.get(p.pid) !== 'esbuild').map((p) => p.pid);
+  let notFile = 0;
   for (const p of procs) {
     const role = roles.get(p.pid)!;
-    const { pss, anon } = rollupKb(p.pid);
+    const { pss, anon, file } = rollupKb(p.pid);
     m.pss.set(role, (m.pss.get(role) ?? 0) + pss);
-    if (role !== 'esbuild') m.anon += anon;
+    if (role !== 'esbuild') {
+      m.anon += anon;
+      notFile += pss - file;
+    }
     if (role === 'browser') m.browserProcesses++;
     if (role.startsWith('renderer')) m.renderers++;
   }
+  const files = filePagesKb(program);
+  m.alone = files === null ? null : notFile + files;
   return m;
 }
 
@@ -296,7 +352,7 @@ async function oneBrowser(display: string, ui: string, further: boolean): Promis
   const home = userHome();
   const port = await freePort();
   const core = startCore(coreEnv(display, ui, home, browserWithPort(home, port)));
-  const baseline = startBaseline(display);
+  let baseline: ReturnType<typeof startBaseline> | null = null;
   try {
     const url = (await core.waitFor(/^\[Bench\] main page (\S+)/))[1];
     await passFirstStart(port, url);
@@ -304,6 +360,9 @@ async function oneBrowser(display: string, ui: string, further: boolean): Promis
     await sleep(SETTLE_MS);
     const roots = [core.child.pid!];
     const base = memory(roots);
+    // Only now: a browser that runs meanwhile maps the same files, and PSS would share their pages with it.
+    baseline = startBaseline(display);
+    await sleep(SETTLE_MS / 2);
     const [cpu, idle] = await idleCpu([roots, [baseline.pid]], IDLE_S);
     const run: Run = { base, cpu, baseline: total(idle) };
     if (!further) return run;
@@ -322,7 +381,7 @@ async function oneBrowser(display: string, ui: string, further: boolean): Promis
     run.full = memory(roots);
     return run;
   } finally {
-    baseline.stop();
+    baseline?.stop();
     await core.stop();
     fs.rmSync(home, { recursive: true, force: true });
   }
@@ -426,6 +485,11 @@ async function main() {
     console.log(
       `  main + tray PSS ${mb(median(memMb))} (${memMb.map(mbOf).join(', ')} MB), of it anonymous ${mb(median(runs.map((r) => r.base.anon)))}; ${runs[0].base.browserProcesses} browser process(es), ${runs[0].base.renderers} renderer(s)`,
     );
+    const alone = runs.flatMap((r) => (r.base.alone === null ? [] : [r.base.alone]));
+    if (alone.length)
+      console.log(
+        `  main + tray PSS with no other program mapping its files ${mb(median(alone))} (${alone.map(mbOf).join(', ')} MB)`,
+      );
     console.log(
       `  PSS by process, MB: ${breakdown(
         runs.map((r) => r.base.pss),
