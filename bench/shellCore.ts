@@ -1,6 +1,6 @@
-// The real program (shell/main.ts) with two hooks for windows.bench.ts: a line "price", "map" or "overlay" on
-// stdin opens that window as the screens would ("hide" hides the main window), and the first request of its
-// page is timed from that moment.
+// The real program (shell/main.ts) with three hooks for windows.bench.ts: it prints the main window's page
+// address once the window exists; a line "price", "map" or "overlay" on stdin opens that window as the screens
+// would ("hide" hides the main window), and the first request of its page is timed from that moment.
 import http from 'node:http';
 import readline from 'node:readline';
 
@@ -22,6 +22,13 @@ http.Server.prototype.emit = function (this: http.Server, event: string, ...args
 
 await import('../shell/main');
 const windows = await import('../shell/windows');
+
+const shown = setInterval(() => {
+  const main = windows.getMainWindow();
+  if (!main) return;
+  clearInterval(shown);
+  console.log(`[Bench] main page ${main.url}`);
+}, 50);
 
 const open: Record<string, () => { url: string } | null> = {
   price: () => {

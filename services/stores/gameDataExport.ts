@@ -1,6 +1,5 @@
 // The gathered game data as one xlsx workbook: the cached items, then the monsters and maps of the game
 // data, each sheet with a header row and one row per entry. Cells are plain values, never formulas.
-import ExcelJS from 'exceljs';
 import { writeFileAtomic } from '../common/jsonFile';
 import { loadGameData } from './gameData';
 import { loadItemDetailsCache } from './itemDetails';
@@ -33,6 +32,8 @@ export interface ExportResult {
 export async function exportGameDataToXlsx(filePath: string): Promise<ExportResult> {
   const data = loadGameData();
   const items = loadItemDetailsCache();
+  // exceljs is large and only an export needs it.
+  const { default: ExcelJS } = await import('exceljs');
   const book = new ExcelJS.Workbook();
   const itemSheet = book.addWorksheet(ITEM_SHEET);
   itemSheet.addRow(ITEM_HEADER);

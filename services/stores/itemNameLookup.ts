@@ -2,8 +2,8 @@
 // (a data file that grows at run time), the record of ids the operator's site did not know, and the
 // site's item pages under the id offsets it lists some items at. Names found are kept, handed to the
 // capture decoder and to the hook that shares them.
-import * as cheerio from 'cheerio';
 import { updateItemName } from '../capture/base/itemNames';
+import { loadHtml } from '../common/cheerio';
 import { clock } from '../common/clock';
 import { dataFile, loadDataTable } from '../common/dataDir';
 import { message } from '../common/errorMessage';
@@ -204,7 +204,7 @@ export async function getItemNameById(itemId: number | string): Promise<string |
 
 /** The name in a page's title ("<name> | RO公式ツール"), or null when the title holds none. */
 export function titleName(html: string): string | null {
-  const title = cheerio.load(html)('title').first().text();
+  const title = loadHtml(html)('title').first().text();
   const name = title.split('|')[0].trim();
   return name === '' || name === SITE_TITLE ? null : name;
 }

@@ -1,7 +1,8 @@
 // What the operator's item and monster pages say: an item's details (its description block, the move
 // restrictions table, the monsters and maps it drops on) and a monster's habitat maps. Pure parsers.
-import * as cheerio from 'cheerio';
+import type { CheerioAPI } from 'cheerio';
 import type { AnyNode, Element } from 'domhandler';
+import { loadHtml } from '../common/cheerio';
 import { clock } from '../common/clock';
 
 export interface DropMonsterEntry {
@@ -60,7 +61,7 @@ export interface MonsterDetails {
   fetchedAt: number;
 }
 
-type Doc = cheerio.CheerioAPI;
+type Doc = CheerioAPI;
 
 const isElement = (n: AnyNode): n is Element => n.type === 'tag';
 const lower = (v: string | undefined) => (v ?? '').toLowerCase();
@@ -225,7 +226,7 @@ function dropList($: Doc, divId: string, kind: 'monster' | 'map'): { id: string;
 }
 
 export function parseItemDetails(html: string, itemId: number): ItemDetails {
-  const $ = cheerio.load(html);
+  const $ = loadHtml(html);
   const heading = $('h1')
     .toArray()
     .find((h) => classIs(h, 'conent-ttl'));
@@ -263,7 +264,7 @@ export function parseItemDetails(html: string, itemId: number): ItemDetails {
 }
 
 export function parseMonsterDetails(html: string, monsterId: string): MonsterDetails {
-  const $ = cheerio.load(html);
+  const $ = loadHtml(html);
   const title = $('title').first().text();
   const cut = title.indexOf(' - ');
   const habitatMaps = $('ul')

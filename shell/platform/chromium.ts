@@ -9,7 +9,6 @@ import { type CdpClient, cdpClient } from './cdp';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
 
-// Without the last three a minimised or covered window's timers fall to 1 Hz, then to one a minute.
 const FLAGS = [
   '--no-first-run',
   '--no-default-browser-check',
@@ -18,9 +17,15 @@ const FLAGS = [
   '--disable-sync',
   '--password-store=basic',
   '--test-type',
+  // Without these three a minimised or covered window's timers fall to 1 Hz, then to one a minute.
   '--disable-background-timer-throttling',
   '--disable-renderer-backgrounding',
   '--disable-backgrounding-occluded-windows',
+  // A few windows of one local origin: one renderer for all of them, and none kept spare for a next site.
+  '--process-per-site',
+  '--disable-features=SpareRendererForSitePerProcess',
+  // Plain screens drawn in software: the GPU process then holds no GL driver.
+  '--disable-gpu',
 ];
 
 // The screens are Japanese: a browser in another language would cover the header with its translate bar.

@@ -3,11 +3,14 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startTestBackend, type TestBackend } from '../backend';
 import { buildScreens } from '../buildScreens';
+import { type GateStep, passLoginGate } from '../gateSteps';
 import { tempDir } from '../tempDir';
+
+export { type GateStep, passLoginGate, passSlides, SKIP_LOGIN } from '../gateSteps';
 
 export const ROOT = path.resolve(import.meta.dirname, '..', '..');
 export const CHROMIUM = '/usr/bin/chromium';
@@ -24,11 +27,6 @@ export interface RealCore {
   /** Ends the core with SIGKILL, as a crash would: no quit handling runs. */
   kill(): Promise<void>;
 }
-
-/** How a test passes the login gate: signing in with a handle it made, or going on without login. */
-export type GateStep = { handle: string; password: string } | 'offline';
-
-export const SKIP_LOGIN = 'ログインせずに使う（このPCのみ・同期なし）';
 
 /**
  * Builds the screens and starts the core; throws with the core's output when it shows no main page in 30 s.
@@ -147,40 +145,21 @@ export function callBridge<T = Record<string, unknown>>(
 }
 
 /**
- * Passes the login gate of a page that shows it and waits for the main layout: signs in (the core's
- * owner change then reloads the page) or goes on without login.
- */
-export async function passLoginGate(page: Page, step: GateStep): Promise<void> {
-  if (step === 'offline') {
-    await page.getByRole('button', { name: SKIP_LOGIN }).click({ timeout: 15_000 });
-  } else {
-    await page.getByLabel('ハンドルネーム').fill(step.handle, { timeout: 15_000 });
-    await page.getByLabel('パスワード', { exact: true }).fill(step.password);
-    const reloaded = page.waitForEvent('load');
-    await page.getByRole('button', { name: 'ログイン', exact: true }).click();
-    await reloaded;
-  }
-  await page.getByRole('button', { name: '取得', pressed: true }).waitFor({ timeout: 15_000 });
-  // A page that finds stored keys takes this version for an upgrade and opens its changelog once.
-  const changelog = page.getByRole('dialog', { name: '更新履歴' });
-  if (await changelog.isVisible()) await changelog.getByRole('button', { name: '閉じる' }).click();
-}
-
-/**
- * The main page past the login gate with capture live on lo, started by the chip; throws naming the
- * setup step when this process may not capture or the capture does not start.
+ * The main page past the login gate with capture live on lo, started by the chip (`options` for its page);
+ * throws naming the setup step when this process may not capture or the capture does not start.
  */
 export async function openLivePage(
   browser: Browser,
   core: RealCore,
   gate: GateStep = 'offline',
+  options: BrowserContextOptions = {},
 ): Promise<Page> {
   if (!mayCapture())
     throw new Error(
       'this test captures on lo for real: run it as root or give node CAP_NET_RAW ' +
         '(setcap cap_net_raw+ep "$(command -v node)")',
     );
-  const page = await browser.newPage({ viewport: { width: 1100, height: 720 }, locale: 'ja-JP' });
+  const page = await browser.newPage({ viewport: { width: 1100, height: 720 }, locale: 'ja-JP', ...options });
   // Seeded before the page's scripts, so the chip's one automatic start picks lo.
   await page.addInitScript(() => localStorage.setItem('selectedNetworkInterface', 'lo'));
   await page.goto(core.pageUrl);

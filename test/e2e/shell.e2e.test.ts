@@ -276,10 +276,11 @@ describe('the program in a real window', () => {
         return state.includes('_NET_WM_STATE_ABOVE') && state.includes('_NET_WM_STATE_SKIP_TASKBAR');
       });
       expect(wmState(windows().find((w) => w.title === '相場')!.id)).not.toContain('_NET_WM_STATE_ABOVE');
-      // Only renderers were added: the further windows went to the running browser.
+      // The further windows went to the running browser, and into the one renderer of the program's pages.
       const after = chromiumUnder(program.child.pid!);
       expect(after.browsers).toEqual(before.browsers);
-      expect(after.renderers.length).toBeGreaterThan(before.renderers.length);
+      expect(before.renderers).toHaveLength(1);
+      expect(after.renderers).toEqual(before.renderers);
       expect(fs.readdirSync(tmp).filter((name) => name.startsWith('kelvor-browser-'))).toHaveLength(1);
 
       // The browser dies: capture goes on in the core, the browser is started again with all four windows.

@@ -12,6 +12,7 @@ import {
   startCapture,
 } from './bridge';
 import { shortInterfaceName } from './shortInterfaceName';
+import { useBeat } from './useBeat';
 
 export const SELECTED_INTERFACE_KEY = 'selectedNetworkInterface';
 const AUTO_STARTED_FLAG = '__roAutoStarted';
@@ -36,6 +37,7 @@ export function CaptureControl() {
   const [current, setCurrent] = useState('');
   const [live, setLive] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const beat = useBeat(live);
 
   useEffect(() => {
     let alive = true;
@@ -89,7 +91,7 @@ export function CaptureControl() {
       className={live ? 'capture-chip is-live' : failed ? 'capture-chip is-error' : 'capture-chip'}
       title={live ? `トラッキング中のネットワーク: ${label}` : failed ? error : `準備中: ${label}`}
     >
-      <span className="capture-beacon" />
+      <span className={beat ? `capture-beacon is-beat-${beat}` : 'capture-beacon'} />
       <span className="capture-label">{shortInterfaceName(label)}</span>
     </span>
   );

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../../test/fakeBridge';
 import { AccountSelector } from './AccountSelector';
 import { CaptureControl, chooseInterface, SELECTED_INTERFACE_KEY } from './CaptureControl';
+import { BEAT_STEPS_MS } from './useBeat';
 
 let fake: FakeBridge;
 let uninstall: () => void;
@@ -159,6 +160,88 @@ describe('CaptureControl', () => {
     await flush();
     expect(chip().textContent).toBe('検出中…');
     expect(fake.callsOf('startCapture')).toHaveLength(0);
+  });
+});
+
+describe('the live beacon', () => {
+  const beacon = () => (document.querySelector('.capture-beacon') as HTMLElement).className;
+  /** The beacon's class at the start of each step of two beats. */
+  const twoBeats = () => {
+    const seen = [beacon()];
+    for (const ms of [...BEAT_STEPS_MS, ...BEAT_STEPS_MS]) {
+      act(() => vi.advanceTimersByTime(ms));
+      seen.push(beacon());
+    }
+    return seen;
+  };
+  const live = async () => {
+    fake.answer('getCaptureStatus', { active: true, interface: 'lo' });
+    fake.answer('getNetworkInterfaces', { success: true, interfaces: IFACES, recommended: 'lo' });
+    render(<CaptureControl />);
+    await flush();
+  };
+  const reducedMotion = (matches: boolean) => {
+    const listeners = new Set<() => void>();
+    const media = {
+      matches,
+      addEventListener: (_: string, fn: () => void) => listeners.add(fn),
+      removeEventListener: (_: string, fn: () => void) => listeners.delete(fn),
+    };
+    vi.stubGlobal('matchMedia', (query: string) =>
+      query === '(prefers-reduced-motion: reduce)' ? media : { matches: false, addEventListener() {} },
+    );
+    return (next: boolean) => {
+      media.matches = next;
+      for (const fn of listeners) act(fn);
+    };
+  };
+  const hidden = (on: boolean) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => on });
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+  };
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    hidden(false);
+  });
+
+  it('beats in still steps while live: rising, at its height, then gone until the next beat', async () => {
+    await live();
+    const plain = 'capture-beacon';
+    const [rise, peak] = ['capture-beacon is-beat-1', 'capture-beacon is-beat-2'];
+    expect(twoBeats()).toEqual([rise, peak, plain, rise, peak, plain, rise]);
+    act(() => fake.push('capture-status-changed', { active: false, interface: null }));
+    expect(twoBeats().every((c) => c === plain)).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['reduced motion is asked for', () => reducedMotion(true)],
+    ['the page is hidden (the main window in the tray)', () => hidden(true)],
+  ])('stays still and sets no timer while %s', async (_name, still) => {
+    still();
+    await live();
+    expect(document.querySelector('.capture-chip')?.className).toBe('capture-chip is-live');
+    expect(twoBeats().every((c) => c === 'capture-beacon')).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('stops at once when reduced motion is turned on, and beats again when it is turned off', async () => {
+    const setReduced = reducedMotion(false);
+    await live();
+    expect(beacon()).toBe('capture-beacon is-beat-1');
+    setReduced(true);
+    expect(beacon()).toBe('capture-beacon');
+    expect(vi.getTimerCount()).toBe(0);
+    setReduced(false);
+    expect(beacon()).toBe('capture-beacon is-beat-1');
+    hidden(true);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
