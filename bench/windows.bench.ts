@@ -140,6 +140,8 @@ function cpuTicks(pid: number): number {
 interface Memory {
   /** PSS in kB by role; tsx's esbuild helper is not part of the program and is kept apart. */
   pss: Map<string, number>;
+  /** The anonymous and shared-memory part of each role's PSS: other programs mapping the same files change it not. */
+  anonByRole: Map<string, number>;
   /** The anonymous part of the PSS of every role but esbuild. */
   anon: number;
   /** The PSS of every role but esbuild with no other program mapping its files (`filePagesKb`), or null. */
@@ -153,13 +155,21 @@ const programKb = (m: Memory) => total(m.pss) - (m.pss.get('esbuild') ?? 0);
 function memory(roots: number[]): Memory {
   const procs = processTrees(roots);
   const roles = rolesOf(procs);
-  const m: Memory = { pss: new Map(), anon: 0, alone: null, browserProcesses: 0, renderers: 0 };
+  const m: Memory = {
+    pss: new Map(),
+    anonByRole: new Map(),
+    anon: 0,
+    alone: null,
+    browserProcesses: 0,
+    renderers: 0,
+  };
   const program = procs.filter((p) => roles.get(p.pid) !== 'esbuild').map((p) => p.pid);
   let notFile = 0;
   for (const p of procs) {
     const role = roles.get(p.pid)!;
     const { pss, anon, file } = rollupKb(p.pid);
     m.pss.set(role, (m.pss.get(role) ?? 0) + pss);
+    m.anonByRole.set(role, (m.anonByRole.get(role) ?? 0) + anon);
     if (role !== 'esbuild') {
       m.anon += anon;
       notFile += pss - file;
@@ -493,6 +503,12 @@ async function main() {
     console.log(
       `  PSS by process, MB: ${breakdown(
         runs.map((r) => r.base.pss),
+        mbOf,
+      )}`,
+    );
+    console.log(
+      `  anonymous PSS by process, MB: ${breakdown(
+        runs.map((r) => r.base.anonByRole),
         mbOf,
       )}`,
     );

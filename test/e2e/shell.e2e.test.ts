@@ -147,11 +147,14 @@ function wmState(id: string): string {
 const hidden = (id: string) => wmState(id).includes('_NET_WM_STATE_HIDDEN');
 
 /** The Chromium processes under `root`: browsers (no --type) and renderers. */
-function chromiumUnder(root: number): { browsers: number[]; renderers: number[] } {
+function chromiumUnder(root: number): { browsers: number[]; renderers: number[]; networkServices: number[] } {
   const tree = processTrees([root]).filter((p) => p.pid !== root);
   return {
     browsers: tree.filter((p) => chromiumRole(p) === 'browser').map((p) => p.pid),
     renderers: tree.filter((p) => chromiumRole(p) === 'renderer').map((p) => p.pid),
+    networkServices: tree
+      .filter((p) => p.args.some((a) => a.startsWith('--utility-sub-type=network.')))
+      .map((p) => p.pid),
   };
 }
 
@@ -281,6 +284,8 @@ describe('the program in a real window', () => {
       expect(after.browsers).toEqual(before.browsers);
       expect(before.renderers).toHaveLength(1);
       expect(after.renderers).toEqual(before.renderers);
+      // The network service runs inside the browser process, not as a process of its own.
+      expect(after.networkServices).toEqual([]);
       expect(fs.readdirSync(tmp).filter((name) => name.startsWith('kelvor-browser-'))).toHaveLength(1);
 
       // The browser dies: capture goes on in the core, the browser is started again with all four windows.
