@@ -29,9 +29,6 @@ const FLAGS = [
   // The pages come from 127.0.0.1 only: the network service runs as a thread of the browser process, one
   // process (about 20 MB) less.
   '--enable-features=NetworkServiceInProcess2',
-  // The screens' script mostly waits: V8 without its optimising compilers keeps less code and feedback in the
-  // renderer (about 10 MB).
-  '--js-flags=--lite-mode',
 ];
 
 // The screens are Japanese: a browser in another language would cover the header with its translate bar.
