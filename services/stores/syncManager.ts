@@ -362,8 +362,7 @@ export class SyncManager {
       // The history was emptied, moved aside or renumbered: start again from its beginning.
       if (idOf(d.syncedUpTo) > newest) d.syncedUpTo = 0;
       if (d.lastLocalId > newest) d.lastLocalId = newest;
-      const mark = idOf(d.syncedUpTo);
-      const fresh = items.filter((r) => idOf(r.localId) > mark);
+      const fresh = this.dropsAboveMark(items);
       for (let at = 0; at < fresh.length; at += DROP_SLICE) {
         const slice = fresh.slice(at, at + DROP_SLICE);
         const owner = this.supabase.getDeviceUuid();
@@ -416,11 +415,14 @@ export class SyncManager {
 
   /** The saved drops the backend has not accepted, in file order. */
   unsentDrops(): DropRecord[] {
-    const items = this.storageData?.loadDropHistory().items ?? [];
+    return this.dropsAboveMark(this.storageData?.loadDropHistory().items ?? []);
+  }
+
+  /** The drops above the upload mark; all of them when the history was emptied or renumbered below it. */
+  private dropsAboveMark(items: DropRecord[]): DropRecord[] {
+    const mark = idOf(this.state.pendingChanges.dropHistory.syncedUpTo);
     const newest = items.length > 0 ? idOf(items[items.length - 1].localId) : 0;
-    const d = this.state.pendingChanges.dropHistory;
-    const mark = idOf(d.syncedUpTo) > newest ? 0 : idOf(d.syncedUpTo);
-    return items.filter((r) => idOf(r.localId) > mark);
+    return mark > newest ? items : items.filter((r) => idOf(r.localId) > mark);
   }
 
   /** The drops up to `localId` were handed on to be sent elsewhere: the history's uploads leave them. */

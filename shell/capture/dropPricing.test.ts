@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeCapturePorts, type FakeCapturePorts, settle } from '../../test/captureShellFakes';
 import { type FixtureSite, startFixtureSite } from '../../test/operatorSite';
 import { tempUserData } from '../../test/tempUserData';
@@ -39,9 +39,7 @@ const drop = (itemId: number) => ({
 });
 
 async function lateUpdate() {
-  for (let i = 0; i < 200 && p.windows.on('drop-price-update').length === 0; i++) {
-    await new Promise((r) => setTimeout(r, 10));
-  }
+  await vi.waitFor(() => expect(p.windows.on('drop-price-update').length).toBeGreaterThan(0));
   return p.windows.on('drop-price-update').map((x) => x.payload);
 }
 
