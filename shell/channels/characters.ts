@@ -2,8 +2,7 @@
 // list merged with the backend's characters, deletion in both, the uploads, the roster and job names.
 import * as backend from '../../services/backend';
 import * as cloud from '../../services/backend/characters';
-import { getCharacterRoster } from '../../services/capture/character/charList';
-import { diagLog } from '../../services/capture/base/diagnostics';
+import { diagLog, getCharacterRoster } from '../../services/capture/index';
 import { UNKNOWN_WORLD } from '../../services/common/worldName';
 import { allJobNames } from '../../services/stores/jobNames';
 import * as stores from '../../services/stores/storageData';

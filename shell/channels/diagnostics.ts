@@ -9,7 +9,7 @@ import {
   diagnosticFileName,
   exportDiagnosticLog,
   getDiagnosticLog,
-} from '../../services/capture/base/diagnostics';
+} from '../../services/capture/index';
 import { message } from '../../services/common/errorMessage';
 import { writeFileAtomic } from '../../services/common/jsonFile';
 import { getUserDataDir } from '../../services/common/userData';

@@ -1,7 +1,7 @@
 // Handlers of the vending channels: a shop sighting stored (with the capture's world filled in and the
 // answer's unknown ware names looked up), the owner's stored shops listed and cleared, the live vendors read.
 import * as backend from '../../services/backend';
-import { diagLog } from '../../services/capture/base/diagnostics';
+import { diagLog } from '../../services/capture/index';
 import { message } from '../../services/common/errorMessage';
 import { resolveUnknownItemNames } from '../capture';
 import { ports, type VendorLiveItem } from '../capture/ports';

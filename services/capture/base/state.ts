@@ -38,7 +38,7 @@ import type {
   StorageSeq,
   StorageSeqStat,
 } from './itemRecords';
-import { newPlayerStatus } from './playerStatus';
+import { newPlayerStatus } from '../../common/playerStatus';
 import { DEDUP_EXPIRY_MS, EXP_BUFSTART_TTL_MS, EXP_DEDUP_TTL_MS, recentKeys } from './recentKeys';
 import type { AnomalyReporter, CaptureHandle, DiagEventReporter } from './sessionRecords';
 

@@ -6,7 +6,7 @@ import { emit, state } from '../base/state';
 import { noteRosterAccount } from './charList';
 import { fixedAscii, fixedSjis, ipv4At, isPrintableAscii, u16At, u32At } from '../base/fields';
 import { setCharacterInfo } from './infoCache';
-import { newPlayerStatus } from '../base/playerStatus';
+import { newPlayerStatus } from '../../common/playerStatus';
 import { learnMapServerWorld } from './world';
 import type { CharacterInfo } from '../base/characterRecords';
 

@@ -4,13 +4,8 @@
 import type { FramedPacket } from '../base/framing';
 import { emit, state } from '../base/state';
 import { u16At, u32At } from '../base/fields';
-import {
-  LONG_PARAM_PACKET,
-  newPlayerStatus,
-  PARAM_PACKET,
-  PARAM_PACKET_64,
-  type StatusField,
-} from '../base/playerStatus';
+import { LONG_PARAM_PACKET, PARAM_PACKET, PARAM_PACKET_64 } from '../base/playerStatus';
+import { newPlayerStatus, type StatusField } from '../../common/playerStatus';
 
 /** The base stats; the bytes behind `luk` are not read. */
 export const BASE_STATS_PACKET = Object.freeze({
