@@ -3,7 +3,7 @@
 // unchanged roster is written again only after an interval.
 import { diagLog, getAppVersion, type RosterCharacter } from '../../services/capture/index';
 import { clock } from '../../services/common/clock';
-import { getJobName } from '../channels/characters';
+import { getJobName } from '../characterSources';
 import { bindRosterSave, type CharacterSummary, ports, type RosterSaveReason } from './ports';
 
 export const ROSTER_FLUSH_DEFAULT_MS = 60_000;

@@ -7,6 +7,7 @@ import { diagnosticEntries } from '../../services/capture/base/diagnostics';
 import { getCharacters, saveCharacterData } from '../../services/stores/storageData';
 import { charPage } from '../../test/characterPackets';
 import { tempUserData } from '../../test/tempUserData';
+import { resetCharacterSources, setCharacterSources } from '../characterSources';
 import {
   deleteCharacterDataHandler,
   getAllCharacterDataHandler,
@@ -14,9 +15,7 @@ import {
   getJobNamesHandler,
   loadCharacterDataHandler,
   mergeCharacterLists,
-  resetCharacterSources,
   saveCharacterDataHandler,
-  setCharacterSources,
   syncCharacterSummariesHandler,
   syncCharactersToDbHandler,
 } from './characters';

@@ -2,45 +2,16 @@
 // list merged with the backend's characters, deletion in both, the uploads, the roster and job names.
 import * as backend from '../../services/backend';
 import * as cloud from '../../services/backend/characters';
-import { diagLog, getCharacterRoster } from '../../services/capture/index';
+import { diagLog } from '../../services/capture/index';
 import { UNKNOWN_WORLD } from '../../services/common/worldName';
-import { allJobNames } from '../../services/stores/jobNames';
 import * as stores from '../../services/stores/storageData';
 import { INVALID_KEY_TEXT, isValidStoreKey } from '../../services/stores/storageData';
+import { characterSources as sources } from '../characterSources';
 import { effectiveStorageWorld, worldStorageKey } from '../storageKeys';
 import type { PageHandler } from './pageHandler';
 
 const INVALID_KEY = { success: false, reason: 'invalid-key', error: INVALID_KEY_TEXT } as const;
 const NOT_AVAILABLE = { success: false, error: 'Supabase not available' } as const;
-
-/** Where the roster and the job names come from; each module sets its own once it is built. */
-export interface CharacterSources {
-  getCharacterRoster(): unknown[];
-  allJobNames(): Record<string, string>;
-}
-
-const defaultSources = (): CharacterSources => ({ getCharacterRoster, allJobNames });
-
-const sources: CharacterSources = defaultSources();
-
-export function setCharacterSources(given: Partial<CharacterSources>): void {
-  Object.assign(sources, given);
-}
-
-/** Back to the capture module's roster and the job-name table (tests). */
-export function resetCharacterSources(): void {
-  Object.assign(sources, defaultSources());
-}
-
-/** The job name the shell holds for `jobId`, or null: never a placeholder. */
-export function getJobName(jobId: number): string | null {
-  try {
-    const name = sources.allJobNames()?.[String(jobId)];
-    return typeof name === 'string' && name !== '' ? name : null;
-  } catch {
-    return null;
-  }
-}
 
 /** The world key of the profile (the local current one when none is given) in the effective world; null for a refused key. */
 function worldKeyOf(profileId: unknown, world: string | null): string | null {
