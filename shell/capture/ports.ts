@@ -15,7 +15,7 @@ import type {
   RosterCharacter,
   VendorLiveItem,
 } from '../../services/capture/index';
-import * as prices from '../../services/stores/priceLookup';
+import * as prices from '../../services/backend/priceLookup';
 import * as names from '../../services/stores/itemNameLookup';
 import { getPlatform } from '../appState';
 import * as shellWindows from '../windows';

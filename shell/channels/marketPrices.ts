@@ -23,7 +23,7 @@ import { dataFile } from '../../services/common/dataDir';
 import { message } from '../../services/common/errorMessage';
 import { numberOr } from '../../services/common/numberText';
 import { getCache, type PriceData, setCache } from '../../services/stores/cache';
-import { applyOverchargeSell, shareSummary } from '../../services/stores/priceLookup';
+import { applyOverchargeSell, shareSummary } from '../../services/backend/priceLookup';
 import { fetchTradeLogOrFailure, getItemPrice, getVariantSummary } from '../../services/stores/tradeLog';
 import { tradeLogFailureText } from './tradeLogFailure';
 
