@@ -9,6 +9,7 @@ import { type ChunkHits, walkChunk } from '../base/chunkWalk';
 import { noteKnownGid, stripNameTag } from '../base/knownUnits';
 import { emit, state } from '../base/state';
 import type { TrackedUnit } from '../base/huntingRecords';
+import { headRow } from '../base/headRow';
 
 /**
  * A unit appearance, one layout for the three current opcodes (0x09FD walks into view, 0x09FE stands in
@@ -321,3 +322,18 @@ export function scanEmbeddedSpawns(chunk: Uint8Array, hits: ChunkHits = walkChun
     if (spawn) recordMonster(spawn, spawn.monsterName, true);
   }
 }
+
+// --- the dispatcher's rows ---
+
+export const SPAWN_ROW = headRow(
+  [0x09fd, 0x09fe, 0x09ff],
+  UNIT_APPEARANCE_PACKET.minLength,
+  'end',
+  spawnHeadRow,
+);
+export const OLD_SPAWN_ROW = headRow(
+  [OLD_UNIT_APPEARANCE_PACKET.opcode, 0x0857],
+  OLD_UNIT_APPEARANCE_PACKET.minLength,
+  'end',
+  oldSpawnHeadRow,
+);

@@ -18,15 +18,12 @@ import {
   TCP_FLAG_SYN,
 } from './frameHeader';
 import { cutHandedOn, cutPieces } from '../base/handedOn';
-import {
-  analyzeStorageBuffer,
-  peekAndSetStorageTitle,
-  scanCharListPackets,
-  scanEmbeddedInventoryAdds,
-  scanForItemDeleted,
-  scanForStorageCount,
-  scanInventoryListPackets,
-} from './pendingRows';
+import { scanCharListPackets } from '../character/charList';
+import { scanEmbeddedInventoryAdds } from '../items/inventoryAdds';
+import { scanInventoryListPackets } from '../items/inventoryCapture';
+import { scanForItemDeleted } from '../items/storageDeltas';
+import { peekAndSetStorageTitle, scanForStorageCount } from '../items/storageTitles';
+import { analyzeStorageBuffer } from '../items/storageWalk';
 import { dumpStorageChunk } from '../base/probes';
 
 export const FRAME_BUFFER_SIZE = 65_535;
