@@ -8,6 +8,7 @@ import * as stores from '../../services/stores/storageData';
 import { INVALID_KEY_TEXT, isValidStoreKey } from '../../services/stores/storageData';
 import { characterSources as sources } from '../characterSources';
 import { effectiveStorageWorld, worldStorageKey } from '../storageKeys';
+import { answered } from './answered';
 import type { PageHandler } from './pageHandler';
 
 const INVALID_KEY = { success: false, reason: 'invalid-key', error: INVALID_KEY_TEXT } as const;
@@ -113,12 +114,12 @@ export async function deleteCharacterDataHandler(
 
 export async function syncCharactersToDbHandler(characters: unknown) {
   if (!backend.isAvailable()) return { ...NOT_AVAILABLE };
-  try {
-    return await cloud.saveCharacters(characters);
-  } catch (err) {
-    console.error('[Main] Error syncing characters:', err);
-    return { success: false, error: (err as Error).message };
-  }
+  return answered(
+    async () => {
+      return await cloud.saveCharacters(characters);
+    },
+    (err) => console.error('[Main] Error syncing characters:', err),
+  );
 }
 
 function charDiag(message: string, data?: unknown): void {
@@ -144,19 +145,21 @@ export async function syncCharacterSummariesHandler(summaries: unknown) {
     charDiag('saveCharacterSummaries スキップ(Supabase利用不可)');
     return { ...NOT_AVAILABLE };
   }
-  try {
-    const answer = await cloud.saveCharacterSummaries(summaries);
-    charDiag('saveCharacterSummaries 結果', {
-      success: answer.success,
-      error: answer.success ? undefined : answer.error,
-      count: answer.success ? answer.count : undefined,
-    });
-    return answer;
-  } catch (err) {
-    charDiag('saveCharacterSummaries 例外', { message: (err as Error).message });
-    console.error('[Main] Error syncing character summaries:', err);
-    return { success: false, error: (err as Error).message };
-  }
+  return answered(
+    async () => {
+      const answer = await cloud.saveCharacterSummaries(summaries);
+      charDiag('saveCharacterSummaries 結果', {
+        success: answer.success,
+        error: answer.success ? undefined : answer.error,
+        count: answer.success ? answer.count : undefined,
+      });
+      return answer;
+    },
+    (err) => {
+      charDiag('saveCharacterSummaries 例外', { message: (err as Error).message });
+      console.error('[Main] Error syncing character summaries:', err);
+    },
+  );
 }
 
 export async function getJobNamesHandler() {

@@ -75,6 +75,7 @@ export const diagnosticsChannelHandlers: Readonly<Record<string, PageHandler>> =
           .filter((line) => line.trim() !== '');
         return { success: true, list };
       },
+      undefined,
       { list: [] },
     ),
   'save-ignorelist': (list) =>

@@ -9,6 +9,7 @@ import {
   saveDropItem,
 } from '../../services/stores/dropHistory';
 import { getSyncManager } from '../../services/stores/syncManager';
+import { answered, answeredNow } from './answered';
 import type { PageHandler } from './pageHandler';
 
 export const DROP_LIST_LIMIT = 2000;
@@ -32,40 +33,40 @@ function tellSyncManager(act: (m: ReturnType<typeof getSyncManager>) => void): v
 }
 
 export function saveDropItemHandler(item: unknown) {
-  try {
-    const drop = (item && typeof item === 'object' ? item : {}) as Drop;
-    // Stamped now, so that a later upload does not take another account's or world's values.
-    const stamped = {
-      ...drop,
-      accountId: present(drop.accountId) ? drop.accountId : (backend.getActiveAccountId() ?? null),
-      world: present(drop.world) ? drop.world : (backend.currentWorld() ?? null),
-    };
-    const saved = saveDropItem(stamped);
-    if (saved.success) tellSyncManager((m) => m.markDropHistoryItemAdded(saved.localId));
-    return saved;
-  } catch (err) {
-    console.error('[Main] Error saving drop item:', message(err));
-    return { success: false, error: message(err) };
-  }
+  return answeredNow(
+    () => {
+      const drop = (item && typeof item === 'object' ? item : {}) as Drop;
+      // Stamped now, so that a later upload does not take another account's or world's values.
+      const stamped = {
+        ...drop,
+        accountId: present(drop.accountId) ? drop.accountId : (backend.getActiveAccountId() ?? null),
+        world: present(drop.world) ? drop.world : (backend.currentWorld() ?? null),
+      };
+      const saved = saveDropItem(stamped);
+      if (saved.success) tellSyncManager((m) => m.markDropHistoryItemAdded(saved.localId));
+      return saved;
+    },
+    (err) => console.error('[Main] Error saving drop item:', message(err)),
+  );
 }
 
 export async function loadDropHistoryHandler() {
-  try {
-    const local = loadDropHistory();
-    if (local.items.length > 0) return { success: true, data: local };
-    if (backend.isAvailable()) {
-      try {
-        const remote = await backend.loadDropHistory();
-        if (remote.items.length > 0) return { success: true, data: remote };
-      } catch (err) {
-        console.error('[Main] Failed to load drop history from Supabase:', message(err));
+  return answered(
+    async () => {
+      const local = loadDropHistory();
+      if (local.items.length > 0) return { success: true, data: local };
+      if (backend.isAvailable()) {
+        try {
+          const remote = await backend.loadDropHistory();
+          if (remote.items.length > 0) return { success: true, data: remote };
+        } catch (err) {
+          console.error('[Main] Failed to load drop history from Supabase:', message(err));
+        }
       }
-    }
-    return { success: true, data: local };
-  } catch (err) {
-    console.error('[Main] Error loading drop history:', message(err));
-    return { success: false, error: message(err) };
-  }
+      return { success: true, data: local };
+    },
+    (err) => console.error('[Main] Error loading drop history:', message(err)),
+  );
 }
 
 /** The backend's drops whenever one is configured (none while logged out), else the local file. */
@@ -116,39 +117,39 @@ export function summariseDrops(drops: readonly Drop[], since?: number) {
 }
 
 export async function getDropSummaryHandler(options?: unknown) {
-  try {
-    const since = (options as { since?: unknown } | null)?.since;
-    const drops = await dropSource();
-    return { success: true, data: summariseDrops(drops, typeof since === 'number' ? since : undefined) };
-  } catch (err) {
-    console.error('[Main] Error getting drop summary:', message(err));
-    return { success: false, error: message(err) };
-  }
+  return answered(
+    async () => {
+      const since = (options as { since?: unknown } | null)?.since;
+      const drops = await dropSource();
+      return { success: true, data: summariseDrops(drops, typeof since === 'number' ? since : undefined) };
+    },
+    (err) => console.error('[Main] Error getting drop summary:', message(err)),
+  );
 }
 
 export async function getDropHistoryHandler(options?: unknown) {
-  try {
-    const given = (options as { limit?: unknown } | null)?.limit;
-    const limit = typeof given === 'number' && given >= 0 ? given : DROP_LIST_LIMIT;
-    const drops = await dropSource();
-    const newest = drops.slice().sort((a, b) => timeOf(b) - timeOf(a));
-    return { success: true, data: { items: newest.slice(0, limit), total: drops.length } };
-  } catch (err) {
-    console.error('[Main] Error getting drop history:', message(err));
-    return { success: false, error: message(err) };
-  }
+  return answered(
+    async () => {
+      const given = (options as { limit?: unknown } | null)?.limit;
+      const limit = typeof given === 'number' && given >= 0 ? given : DROP_LIST_LIMIT;
+      const drops = await dropSource();
+      const newest = drops.slice().sort((a, b) => timeOf(b) - timeOf(a));
+      return { success: true, data: { items: newest.slice(0, limit), total: drops.length } };
+    },
+    (err) => console.error('[Main] Error getting drop history:', message(err)),
+  );
 }
 
 export async function clearDropHistoryHandler() {
-  try {
-    clearDropHistory();
-    if (backend.isAvailable()) await backend.clearDropHistory();
-    tellSyncManager((m) => m.resetDropHistorySync());
-    return { success: true };
-  } catch (err) {
-    console.error('[Main] Error clearing drop history:', message(err));
-    return { success: false, error: message(err) };
-  }
+  return answered(
+    async () => {
+      clearDropHistory();
+      if (backend.isAvailable()) await backend.clearDropHistory();
+      tellSyncManager((m) => m.resetDropHistorySync());
+      return { success: true };
+    },
+    (err) => console.error('[Main] Error clearing drop history:', message(err)),
+  );
 }
 
 export const dropHistoryChannelHandlers: Readonly<Record<string, PageHandler>> = Object.freeze({

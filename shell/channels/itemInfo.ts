@@ -15,6 +15,7 @@ import {
 } from '../../services/stores/itemDetails';
 import { getItemIdByName, ITEM_MAP_FILE } from '../../services/stores/itemNameLookup';
 import { listStorageKeys, loadStorageData } from '../../services/stores/storageFiles';
+import { answered } from './answered';
 import type { PageHandler } from './pageHandler';
 
 type Rec = Record<string, unknown>;
@@ -144,7 +145,7 @@ function sortHits(hits: ItemSearchHit[], query: string): ItemSearchHit[] {
 }
 
 export async function searchItemsFuzzy(query: unknown, limit?: unknown) {
-  try {
+  return answered(async () => {
     if (typeof query !== 'string' || query === '') return { success: true, data: [] };
     const max = typeof limit === 'number' && Number.isFinite(limit) ? limit : 20;
     const q = query.toLowerCase();
@@ -175,9 +176,7 @@ export async function searchItemsFuzzy(query: unknown, limit?: unknown) {
       }
     }
     return { success: true, data: sortHits(list.hits, q).slice(0, Math.max(0, max)) };
-  } catch (err) {
-    return { success: false, error: message(err) };
-  }
+  });
 }
 
 // Names by id.
@@ -218,7 +217,7 @@ function submitDirect(id: number, name: string): void {
 }
 
 export async function getItemEffect(name: unknown) {
-  try {
+  return answered(async () => {
     const asked = typeof name === 'string' ? name : String(name ?? '');
     let id: number | null = asked ? getItemIdByName(asked) : null;
     let row: CuratedEffect | null = null;
@@ -232,9 +231,7 @@ export async function getItemEffect(name: unknown) {
     const registered = row?.registered === true;
     if (online && !registered) submitDirect(id, asked);
     return { success: true, data: { id, name: asked, description: row?.description ?? null, registered } };
-  } catch (err) {
-    return { success: false, error: message(err) };
-  }
+  });
 }
 
 /** Reports an item the backend lacks, once per run per id, under the given or a locally known name. */
@@ -296,7 +293,7 @@ function minimalDetails(itemId: unknown, itemName: string | null): Details {
 }
 
 export async function getItemDetailsHandler(itemId: unknown) {
-  try {
+  return answered(async () => {
     const cached = getItemDetailsFromCache(itemId) as unknown as Details | null;
     let db: Details | null = null;
     if (backend.isAvailable()) {
@@ -313,9 +310,7 @@ export async function getItemDetailsHandler(itemId: unknown) {
     const name = cachedName ?? (key === null ? null : knownName(key));
     notifyUnregisteredItem(itemId, name);
     return { success: true, data: cached ?? minimalDetails(itemId, name), fromDB: false };
-  } catch (err) {
-    return { success: false, error: message(err) };
-  }
+  });
 }
 
 export async function getItemDetailsBatchHandler(itemIds: unknown): Promise<Record<string, Details>> {
