@@ -8,6 +8,7 @@ import {
   loadDropHistory,
   saveDropItem,
 } from '../../services/stores/dropHistory';
+import { summariseDrops, timeOf } from '../../services/stores/dropSummary';
 import { getSyncManager } from '../../services/stores/syncManager';
 import { answered, answeredNow } from './answered';
 import type { PageHandler } from './pageHandler';
@@ -73,47 +74,6 @@ export async function loadDropHistoryHandler() {
 async function dropSource(): Promise<Drop[]> {
   if (backend.isAvailable()) return (await backend.loadDropHistory()).items as unknown as Drop[];
   return loadDropHistoryFile().items;
-}
-
-const countOf = (d: Drop) => (typeof d.count === 'number' && d.count > 0 ? d.count : 1);
-const timeOf = (d: Drop) =>
-  typeof d.timestamp === 'number' && Number.isFinite(d.timestamp) ? d.timestamp : 0;
-
-export interface DropSummaryEntry {
-  itemId: unknown;
-  itemName: unknown;
-  totalCount: number;
-  dropCount: number;
-  firstDropped: number;
-  lastDropped: number;
-}
-
-/** Per item: counts summed and the first and last time; most dropped first, ties in the order first met. */
-export function summariseDrops(drops: readonly Drop[], since?: number) {
-  const entries = new Map<unknown, DropSummaryEntry>();
-  let totalCount = 0;
-  for (const d of drops) {
-    const t = timeOf(d);
-    if (since !== undefined && t < since) continue;
-    let e = entries.get(d.itemId);
-    if (!e) {
-      e = {
-        itemId: d.itemId,
-        itemName: d.itemName,
-        totalCount: 0,
-        dropCount: 0,
-        firstDropped: t,
-        lastDropped: t,
-      };
-      entries.set(d.itemId, e);
-    }
-    e.totalCount += countOf(d);
-    e.dropCount++;
-    e.firstDropped = Math.min(e.firstDropped, t);
-    e.lastDropped = Math.max(e.lastDropped, t);
-    totalCount += countOf(d);
-  }
-  return { summary: [...entries.values()].sort((a, b) => b.totalCount - a.totalCount), totalCount };
 }
 
 export async function getDropSummaryHandler(options?: unknown) {
