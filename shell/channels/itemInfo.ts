@@ -14,6 +14,7 @@ import {
   loadItemDetailsCache,
 } from '../../services/stores/itemDetails';
 import { getItemIdByName, ITEM_MAP_FILE } from '../../services/stores/itemNameLookup';
+import { ITEM_FIGURE_FIELDS } from '../../services/stores/itemPages';
 import { listStorageKeys, loadStorageData } from '../../services/stores/storageFiles';
 import { answered } from './answered';
 import type { PageHandler } from './pageHandler';
@@ -249,16 +250,7 @@ const MERGED_FIELDS = [
   'itemType',
   'location',
   'element',
-  'slots',
-  'attack',
-  'magicAttack',
-  'defense',
-  'magicDefense',
-  'refineable',
-  'breakable',
-  'weight',
-  'weaponLevel',
-  'equipLevel',
+  ...ITEM_FIGURE_FIELDS,
   'jobs',
 ] as const;
 
