@@ -21,14 +21,14 @@ type Failure = { success: false; error: string };
 
 /** The data file parsed, or the failure to answer: `missing` when it does not exist. */
 async function readDataJson(name: string, missing: string): Promise<{ doc: unknown } | Failure> {
-  let text: string;
-  try {
-    text = await fs.readFile(dataFile(name), 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { success: false, error: missing };
-    return { success: false, error: message(err) };
-  }
-  return answered(async () => {
+  return answered(async (): Promise<{ doc: unknown } | Failure> => {
+    let text: string;
+    try {
+      text = await fs.readFile(dataFile(name), 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { success: false, error: missing };
+      throw err;
+    }
     return { doc: JSON.parse(text.replace(/^\uFEFF/, '')) };
   });
 }
