@@ -269,44 +269,46 @@ export async function listStorageScopeItemsHandler(opts?: unknown) {
 
 /** `delete-storage-scope`: the backend's rows of that account × world, then the matching local key. */
 export async function deleteStorageScopeHandler(opts?: unknown) {
-  try {
-    const o = optsOf(opts);
-    const world = worldOpt(o.world);
-    const profile = await uploadProfile();
-    let key: string;
-    try {
-      key = world === null ? sharedStorageKey(profile) : worldStorageKey(profile, String(world));
-    } catch (err) {
-      console.warn(`[Main] delete-storage-scope refused: ${(err as Error).message}`);
-      return { ...INVALID_KEY };
-    }
-    const result = await cloud.deleteStorageScopeFor(o.accountId, world);
-    if (!result.success) {
-      const reason = result.reason ?? 'error';
-      const fallback =
-        reason === 'no_profile' || reason === 'offline' ? SYNC_REASON_TEXTS[reason] : '削除に失敗しました';
-      return { success: false, reason, error: result.error || fallback };
-    }
-    stores.saveStorageData({}, key);
-    console.log(
-      `[Main] 倉庫スコープを削除: account=${result.accountId} world=${result.world ?? '(共有)'} rows=${result.deleted}`,
-    );
-    return { success: true, deleted: result.deleted, accountId: result.accountId, world: result.world };
-  } catch (err) {
-    console.error('[Main] Error deleting storage scope:', err);
-    return { success: false, reason: 'error', error: (err as Error).message };
-  }
+  return answered(
+    async () => {
+      const o = optsOf(opts);
+      const world = worldOpt(o.world);
+      const profile = await uploadProfile();
+      let key: string;
+      try {
+        key = world === null ? sharedStorageKey(profile) : worldStorageKey(profile, String(world));
+      } catch (err) {
+        console.warn(`[Main] delete-storage-scope refused: ${(err as Error).message}`);
+        return { ...INVALID_KEY };
+      }
+      const result = await cloud.deleteStorageScopeFor(o.accountId, world);
+      if (!result.success) {
+        const reason = result.reason ?? 'error';
+        const fallback =
+          reason === 'no_profile' || reason === 'offline' ? SYNC_REASON_TEXTS[reason] : '削除に失敗しました';
+        return { success: false, reason, error: result.error || fallback };
+      }
+      stores.saveStorageData({}, key);
+      console.log(
+        `[Main] 倉庫スコープを削除: account=${result.accountId} world=${result.world ?? '(共有)'} rows=${result.deleted}`,
+      );
+      return { success: true, deleted: result.deleted, accountId: result.accountId, world: result.world };
+    },
+    (err) => console.error('[Main] Error deleting storage scope:', err),
+    { reason: 'error' },
+  );
 }
 
 export async function getStorageHistoryHandler(profileId?: unknown) {
   if (!backend.isAvailable()) return { success: false, history: [], error: 'Supabase is not available' };
-  try {
-    const history = await cloud.getStorageHistory(typeof profileId === 'string' ? profileId : null);
-    return { success: true, history };
-  } catch (err) {
-    console.error('[Main] Error getting storage history:', err);
-    return { success: false, history: [], error: (err as Error).message };
-  }
+  return answered(
+    async () => {
+      const history = await cloud.getStorageHistory(typeof profileId === 'string' ? profileId : null);
+      return { success: true, history };
+    },
+    (err) => console.error('[Main] Error getting storage history:', err),
+    { history: [] },
+  );
 }
 
 export const storageChannelHandlers: Readonly<Record<string, PageHandler>> = Object.freeze({
