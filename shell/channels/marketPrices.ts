@@ -25,6 +25,7 @@ import { numberOr } from '../../services/common/numberText';
 import { getCache, type PriceData, setCache } from '../../services/stores/cache';
 import { applyOverchargeSell, shareSummary } from '../../services/backend/priceLookup';
 import { fetchTradeLogOrFailure, getItemPrice, getVariantSummary } from '../../services/stores/tradeLog';
+import { answered } from './answered';
 import { tradeLogFailureText } from './tradeLogFailure';
 
 export const TRADES_TTL_MS = 259_200_000;
@@ -43,13 +44,12 @@ export function resetNpcPricesCache(): void {
 const axisOf = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 const fieldsOf = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-const failed = (err: unknown) => ({ success: false as const, error: message(err) });
 const numOrNull = (v: unknown): number | null => numberOr(v, null);
 
 export async function getItemPriceHandler(itemId: unknown, cacheLimitDays?: unknown) {
   const id = itemId as number;
   const days = numberOr(cacheLimitDays, SUMMARY_DAYS);
-  try {
+  return answered(async () => {
     if (isAvailable()) {
       const shared = await getCachedPrice(id, days);
       if (shared) {
@@ -70,9 +70,7 @@ export async function getItemPriceHandler(itemId: unknown, cacheLimitDays?: unkn
       }
     }
     return { success: true, data: summary ?? null, fromCache: false };
-  } catch (err) {
-    return failed(err);
-  }
+  });
 }
 
 /** The overall price of the item from its summary; the make flag plays no part on this road. */
@@ -105,7 +103,7 @@ export async function getVariantPriceHandler(itemId: unknown, variant?: unknown)
   const given = fieldsOf(variant);
   const makeFlag = axisOf(given.makeFlag) ?? 0;
   const axes = { refine: axisOf(given.refine), cardFlag: axisOf(given.cardFlag), grade: axisOf(given.grade) };
-  try {
+  return answered(async () => {
     if (axes.refine === null && axes.cardFlag === null && axes.grade === null)
       return await overallVariantPrice(id);
     const backend = isAvailable();
@@ -126,9 +124,7 @@ export async function getVariantPriceHandler(itemId: unknown, variant?: unknown)
     if (!summary) return { success: true, data: null };
     if (shareable) void upsertVariantPrice(id, axes, summary);
     return { success: true, data: summary, fromCache: false, source: 'summary' };
-  } catch (err) {
-    return failed(err);
-  }
+  });
 }
 
 /** Whether the site was (or may have been) contacted, and the failure's text when its log was not fetched. */
@@ -164,27 +160,20 @@ export async function ensureTradesFresh(itemId: number | string, makeFlag: numbe
 }
 
 /** The body's answer as `data`, or its failure's message. */
-async function answered<T>(read: () => Promise<T>) {
-  try {
-    return { success: true, data: await read() };
-  } catch (err) {
-    return failed(err);
-  }
-}
+const answeredData = <T>(read: () => Promise<T>) =>
+  answered(async () => ({ success: true, data: await read() }));
 
 const flagOf = (v: unknown) => axisOf(v) ?? 0;
 
 export async function ensureItemTradesHandler(itemId: unknown, makeFlag?: unknown) {
-  try {
+  return answered(async () => {
     return { success: true, fetched: await ensureTradesFresh(itemId as number, flagOf(makeFlag)) };
-  } catch (err) {
-    return failed(err);
-  }
+  });
 }
 
 export function getPriceBreakdownHandler(itemId: unknown, makeFlag?: unknown) {
   const id = itemId as number;
-  return answered(async () => {
+  return answeredData(async () => {
     const { failure } = await refreshTrades(id, flagOf(makeFlag));
     const rows = await getPriceBreakdown(id, flagOf(makeFlag));
     // Older trades still answer; with none stored, a log that could not be fetched is no "no trades".
@@ -197,7 +186,7 @@ export function getCardBreakdownHandler(itemId: unknown, scope?: unknown) {
   const id = itemId as number;
   const given = fieldsOf(scope);
   const makeFlag = flagOf(given.makeFlag);
-  return answered(async () => {
+  return answeredData(async () => {
     await ensureTradesFresh(id, makeFlag);
     return getCardBreakdown(id, { refine: axisOf(given.refine), grade: axisOf(given.grade), makeFlag });
   });
@@ -205,7 +194,7 @@ export function getCardBreakdownHandler(itemId: unknown, scope?: unknown) {
 
 export function getLocalVariantPriceHandler(itemId: unknown, scope?: unknown) {
   const given = fieldsOf(scope);
-  return answered(() =>
+  return answeredData(() =>
     getVariantPrice(itemId as number, {
       refine: axisOf(given.refine),
       cardFlag: axisOf(given.cardFlag),
@@ -230,27 +219,27 @@ function readNpcPriceFile(): NpcPriceTable | null {
 }
 
 export async function getNpcPricesHandler() {
-  try {
-    if (npcPricesCache) return { success: true, prices: npcPricesCache };
-    if (isAvailable()) {
-      const shared = await getNpcPrices();
-      if (shared && Object.keys(shared).length > 0) {
-        npcPricesCache = applyOverchargeSell(shared);
-        console.log(`[Main] NPC prices loaded from Supabase: ${Object.keys(shared).length} items`);
-        return { success: true, prices: npcPricesCache, source: 'supabase' };
+  return answered(
+    async () => {
+      if (npcPricesCache) return { success: true, prices: npcPricesCache };
+      if (isAvailable()) {
+        const shared = await getNpcPrices();
+        if (shared && Object.keys(shared).length > 0) {
+          npcPricesCache = applyOverchargeSell(shared);
+          console.log(`[Main] NPC prices loaded from Supabase: ${Object.keys(shared).length} items`);
+          return { success: true, prices: npcPricesCache, source: 'supabase' };
+        }
       }
-    }
-    const local = readNpcPriceFile();
-    if (local) {
-      npcPricesCache = applyOverchargeSell(local);
-      console.log(`[Main] NPC prices loaded from local file: ${Object.keys(local).length} items`);
-      return { success: true, prices: npcPricesCache, source: 'local' };
-    }
-    return { success: false, error: 'NPC prices not found' };
-  } catch (err) {
-    console.error('[Main] Error loading NPC prices:', err);
-    return failed(err);
-  }
+      const local = readNpcPriceFile();
+      if (local) {
+        npcPricesCache = applyOverchargeSell(local);
+        console.log(`[Main] NPC prices loaded from local file: ${Object.keys(local).length} items`);
+        return { success: true, prices: npcPricesCache, source: 'local' };
+      }
+      return { success: false, error: 'NPC prices not found' };
+    },
+    (err) => console.error('[Main] Error loading NPC prices:', err),
+  );
 }
 
 export const marketPriceHandlers = Object.freeze({
@@ -261,8 +250,8 @@ export const marketPriceHandlers = Object.freeze({
   'get-price-breakdown': (itemId: unknown, makeFlag?: unknown) => getPriceBreakdownHandler(itemId, makeFlag),
   'get-card-breakdown': (itemId: unknown, scope?: unknown) => getCardBreakdownHandler(itemId, scope),
   'get-price-histogram': (itemId: unknown, makeFlag?: unknown, buckets?: unknown) =>
-    answered(() => getPriceHistogram(itemId as number, flagOf(makeFlag), numberOr(buckets, 8))),
+    answeredData(() => getPriceHistogram(itemId as number, flagOf(makeFlag), numberOr(buckets, 8))),
   'get-price-timeseries': (itemId: unknown, makeFlag?: unknown, days?: unknown) =>
-    answered(() => getPriceTimeseries(itemId as number, flagOf(makeFlag), numberOr(days, 90))),
+    answeredData(() => getPriceTimeseries(itemId as number, flagOf(makeFlag), numberOr(days, 90))),
   'get-npc-prices': () => getNpcPricesHandler(),
 });
