@@ -432,7 +432,11 @@ describe('what no real trade can be, sent by an anonymous caller', () => {
       );
     const variant = (p: Record<string, number>) =>
       anon.rpc('upsert_variant_price', { p_item_id: 1_308, p_has_data: true, ...p });
-    for (const p of [{ p_median: 2_000_000_001 }, { p_min: 2_000_000_001 }, { p_max: 9_000_000_000 }])
+    for (const p of [
+      { p_median: 2_000_000_001 },
+      { p_min: 2_000_000_001 },
+      { p_max: 9_000_000_000 },
+    ] as Record<string, number>[])
       expect((await variant(p)).error?.code, JSON.stringify(p)).toBe('22023');
     const at = { median_price: 2_000_000_000, min_price: 0, max_price: 2_000_000_000 };
     expect((await anon.rpc('upsert_price_cache', { p_data: { item_id: 1_308, ...at } })).error).toBeNull();

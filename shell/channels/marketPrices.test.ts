@@ -275,12 +275,30 @@ describe('the 3-day gate in front of the trade log', () => {
       },
       '設定 OPERATOR_SITE_BASE_URL（公式サイトのアドレス）が設定されていないため、取引ログを取得できませんでした。',
     ],
+    [
+      'the site answering 200 with an object',
+      666,
+      () => {
+        tradeAnswer = { body: JSON.stringify({ error: 'maintenance' }) };
+      },
+      '公式サイトの応答を読めなかったため、取引ログを取得できませんでした。',
+    ],
+    [
+      'the site not answering',
+      667,
+      () => {
+        process.env.OPERATOR_SITE_BASE_URL = 'http://127.0.0.1:1/';
+      },
+      '公式サイトに接続できなかったため、取引ログを取得できませんでした。',
+    ],
   ])(
     'answers a breakdown the log could not be fetched for, %s, as a failure',
     async (_case, id, unset, error) => {
       tradeAnswer = { status: 503, body: '' };
       unset();
       expect(await call('get-price-breakdown', id)).toEqual({ success: false, error });
+      // Nothing was ingested, so the item is not taken as fetched for 3 days.
+      expect((await priceRow(id))?.trades_ingested_at ?? null).toBeNull();
       // A real empty log is no failure.
       process.env.OPERATOR_SITE_BASE_URL = site.base;
       tradeAnswer = { body: 'none' };
