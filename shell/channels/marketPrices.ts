@@ -161,7 +161,7 @@ async function refreshTrades(itemId: number | string, makeFlag: number): Promise
 
 /**
  * True when the operator's site was (or may have been) contacted for the item's trade log, false when the
- * stored log is younger than 3 days or there is no backend. Never fails.
+ * stored log is younger than 3 days, there is no backend or the backend could not tell its stamp. Never fails.
  */
 export async function ensureTradesFresh(itemId: number | string, makeFlag: number = 0): Promise<boolean> {
   return (await refreshTrades(itemId, makeFlag)).fetched;
