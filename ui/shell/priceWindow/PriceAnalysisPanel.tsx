@@ -41,7 +41,7 @@ export interface PriceAnalysisPanelProps {
 let instances = 0;
 
 /** The cause shown when the window could not reach the core at all; the raw error goes to the log. */
-export const CORE_UNREACHABLE_TEXT = 'Kelvor 本体に接続できなかったため、取引データを読めませんでした。';
+const CORE_UNREACHABLE_TEXT = 'Kelvor 本体に接続できなかったため、取引データを読めませんでした。';
 
 /** The core's answer, or a failed one with a Japanese cause when the call itself failed. */
 function envelope(answer: unknown, what: string): unknown {
