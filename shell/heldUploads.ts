@@ -3,8 +3,8 @@
 // kill mid-way loses nothing), sent within the sign-out's time limit, and whatever the backend has not
 // taken then waits for that owner's next login on this PC.
 import * as backend from '../services/backend';
-import { clock, type TimerHandle } from '../services/common/clock';
 import { message } from '../services/common/errorMessage';
+import { timeLimit } from '../services/common/timeLimit';
 import { markEventProgressSent, unsentEventProgress } from '../services/stores/eventProgress';
 import {
   forgetHeldPart,
@@ -19,23 +19,6 @@ import { DROP_SLICE, getSyncManager } from '../services/stores/syncManager';
 export const HELD_UPLOAD_LIMIT_MS = 10_000;
 
 const TAG = '[Main]';
-
-/** Settles after `ms` on the core's clock, or when cancelled. */
-function timeLimit(ms: number): { reached: Promise<void>; cancel(): void } {
-  let timer: TimerHandle | undefined;
-  let end = () => {};
-  const reached = new Promise<void>((resolve) => {
-    end = resolve;
-    timer = clock().setTimeout(resolve, ms);
-  });
-  return {
-    reached,
-    cancel() {
-      clock().clearTimeout(timer);
-      end();
-    },
-  };
-}
 
 /** Waits for `work` at most until `limit` settles; a failure of `work` is logged, never passed on. */
 async function until(work: Promise<unknown>, limit: Promise<void>): Promise<void> {

@@ -1,0 +1,35 @@
+// Every request to the backend ends within a time limit: a backend that takes the connection and never
+// answers fails the call as a refused one does, so nothing waits on it without end.
+import { timedOut } from '../common/timeLimit';
+/** The longest one request to the backend may take before it is aborted. */
+export const BACKEND_CALL_LIMIT_MS = 8_000;
+
+let limitMs = BACKEND_CALL_LIMIT_MS;
+
+/** Sets the limit of every later request (tests); no argument restores the default. */
+export function setBackendCallLimit(ms: number = BACKEND_CALL_LIMIT_MS): void {
+  limitMs = ms;
+}
+
+export function backendCallLimit(): number {
+  return limitMs;
+}
+
+/**
+ * `fetch` that aborts a request still unanswered after the limit. The failure is an "AbortError" (as
+ * fetch gives for an aborted request), which the client libraries pass on at once instead of retrying.
+ */
+export function timedFetch(input: string | URL | Request, init: RequestInit = {}): Promise<Response> {
+  const controller = new AbortController();
+  const ms = limitMs;
+  // Real time, not the core's clock: a request is aborted by the wall clock whatever a test does with time.
+  const timer = setTimeout(() => controller.abort(timedOut(ms)), ms);
+  const outer = init.signal;
+  const forward = () => controller.abort(outer?.reason);
+  if (outer?.aborted) forward();
+  else outer?.addEventListener('abort', forward, { once: true });
+  return fetch(input, { ...init, signal: controller.signal }).finally(() => {
+    clearTimeout(timer);
+    outer?.removeEventListener('abort', forward);
+  });
+}

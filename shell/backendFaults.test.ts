@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getDeviceUuid } from '../services/backend/client';
+import { resetWriteQueues } from '../services/backend/writeQueues';
+import { setBackendCallLimit } from '../services/backend/timedFetch';
+import { fetchAndCachePrice } from '../services/stores/priceLookup';
+import { getSyncManager, resetSyncManager } from '../services/stores/syncManager';
+import { testBackendForFile } from '../test/backend';
+import { newOwner, signedInAs, type TestOwner } from '../test/backendOwner';
+import { type FaultProxy, startFaultProxy } from '../test/faultProxy';
+import { type FixtureSite, startFixtureSite } from '../test/operatorSite';
+import { tempUserData } from '../test/tempUserData';
+import { accountChannelHandlers } from './channels/account';
+import { dropHistoryChannelHandlers as drops } from './channels/dropHistory';
+import { syncBackend, syncStores } from './syncWiring';
+
+const backend = testBackendForFile();
+const env = tempUserData();
+const account = accountChannelHandlers();
+/** A short limit on every backend request, so that a silent backend fails the call within the test. */
+const CALL_LIMIT_MS = 300;
+let proxy: FaultProxy;
+let site: FixtureSite;
+let alice: TestOwner;
+
+beforeAll(async () => {
+  alice = await newOwner(backend.current, 5701);
+  site = await startFixtureSite();
+});
+afterAll(async () => {
+  await site.close();
+  setBackendCallLimit();
+});
+beforeEach(async () => {
+  proxy = await startFaultProxy(backend.current.url);
+  setBackendCallLimit(CALL_LIMIT_MS);
+  await backend.current.admin.query('delete from public.drop_history');
+  return async () => {
+    resetSyncManager();
+    resetWriteQueues();
+    await proxy.close();
+  };
+});
+
+/** The program started on `env.dir`, signed in as alice through the proxy, with the sync manager. */
+async function startSignedIn(): Promise<void> {
+  await signedInAs({ ...backend.current, url: proxy.url }, alice, 'breidablik', { dir: env.dir });
+  resetSyncManager();
+  await getSyncManager().init(syncBackend, syncStores);
+}
+
+/** Runs `work` while the core's clock is moved on, as time would pass, until it settles. */
+async function withTimePassing<T>(work: Promise<T>): Promise<T> {
+  let settled = false;
+  const out = work.finally(() => {
+    settled = true;
+  });
+  await vi.waitFor(
+    () => {
+      env.clock.advance(1000);
+      expect(settled).toBe(true);
+    },
+    { timeout: 10_000, interval: 50 },
+  );
+  return out;
+}
+
+describe('a backend that takes the connection and never answers', () => {
+  it('still lets the user sign out: the local sign-out happens and the unsent drops are held', async () => {
+    await startSignedIn();
+    await proxy.set('silent');
+    await drops['save-drop-item']({ itemId: 501, itemName: 'リンゴ', count: 1, characterId: 1 });
+    const started = env.clock.now();
+    expect(await withTimePassing(account['auth-sign-out']())).toEqual({ success: true });
+    // The sign-out's own bound, on the core's clock: uploads 10 s, the backend's sign-out call 4 s.
+    expect(env.clock.now() - started).toBeLessThanOrEqual(15_000);
+    expect(getDeviceUuid()).toBe(null);
+    expect(fs.readFileSync(path.join(env.dir, 'web-auth.json'), 'utf8')).toBe('{}');
+    const held = fs.readdirSync(env.dir).filter((f) => f.startsWith('unsent-'));
+    expect(held).toEqual([`unsent-${alice.ownerId}.json`]);
+  });
+
+  it("answers a drop's price from the operator's site once the shared cache's read fails", async () => {
+    await startSignedIn();
+    await proxy.set('silent');
+    process.env.OPERATOR_SITE_BASE_URL = site.base;
+    site.routes.set('/item_trade_log_summary_filtered_search/', () => ({
+      body: JSON.stringify({ item_name: 'リンゴ', median: 45, min: 40, max: 60, count: 9 }),
+      type: 'application/json',
+    }));
+    try {
+      expect(await fetchAndCachePrice(512)).toEqual({ median: 45, noTrade: false });
+    } finally {
+      delete process.env.OPERATOR_SITE_BASE_URL;
+    }
+  });
+});

@@ -1,0 +1,72 @@
+// Test helper: a TCP proxy between the core and the backend stand-in that forwards, refuses (nothing
+// listens on its port), takes connections and never answers, or passes requests on and swallows the
+// answers (the backend commits, the caller never hears of it).
+import net from 'node:net';
+
+export type FaultMode = 'forward' | 'refuse' | 'silent' | 'swallow-answers';
+
+export interface FaultProxy {
+  /** The proxy's address in place of the backend's, same path. */
+  url: string;
+  /** Switches the mode; open connections are cut, so none carries on in the old mode. */
+  set(mode: FaultMode): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startFaultProxy(target: string, mode: FaultMode = 'forward'): Promise<FaultProxy> {
+  const to = new URL(target);
+  const sockets = new Set<net.Socket>();
+  let current: FaultMode = mode;
+  const track = (s: net.Socket) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+    s.on('error', () => s.destroy());
+  };
+  const server = net.createServer((client) => {
+    track(client);
+    if (current === 'silent') return;
+    const upstream = net.connect(Number(to.port), to.hostname);
+    track(upstream);
+    client.pipe(upstream);
+    if (current === 'forward') upstream.pipe(client);
+    else upstream.resume();
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('close', end);
+    upstream.on('close', end);
+  });
+  const listen = (port: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  await listen(0);
+  const port = (server.address() as net.AddressInfo).port;
+  const url = new URL(target);
+  url.port = String(port);
+  url.hostname = '127.0.0.1';
+  const cutAll = () => {
+    for (const s of sockets) s.destroy();
+  };
+  const stopListening = () =>
+    new Promise<void>((resolve) => (server.listening ? server.close(() => resolve()) : resolve()));
+  if (mode === 'refuse') await stopListening();
+  return {
+    url: url.toString().replace(/\/$/, ''),
+    async set(next) {
+      current = next;
+      cutAll();
+      if (next === 'refuse') await stopListening();
+      else if (!server.listening) await listen(port);
+    },
+    async close() {
+      cutAll();
+      await stopListening();
+    },
+  };
+}
