@@ -11,7 +11,10 @@ import { newOwner, signedInAs, type TestOwner } from '../test/backendOwner';
 import { type FaultProxy, startFaultProxy } from '../test/faultProxy';
 import { type FixtureSite, startFixtureSite } from '../test/operatorSite';
 import { tempUserData } from '../test/tempUserData';
+import { type FakePlatform, type FakeWindow, fakePlatform } from '../test/fakePlatform';
+import { setPlatform } from './appState';
 import { accountChannelHandlers } from './channels/account';
+import { registerAllChannels } from './channels/register';
 import { dropHistoryChannelHandlers as drops } from './channels/dropHistory';
 import { syncBackend, syncStores } from './syncWiring';
 
@@ -95,4 +98,36 @@ describe('a backend that takes the connection and never answers', () => {
       delete process.env.OPERATOR_SITE_BASE_URL;
     }
   });
+
+  /** The channels as the windows reach them, each request in its own scope. */
+  async function windowOf(kind: 'main' | 'price'): Promise<{ platform: FakePlatform; page: FakeWindow }> {
+    const platform = fakePlatform();
+    setPlatform(platform);
+    await platform.whenReady();
+    registerAllChannels(platform);
+    const page = platform.createWindow({ kind, title: kind, width: 1, height: 1 }) as FakeWindow;
+    return { platform, page };
+  }
+
+  it.each([
+    ["the price window's breakdown", 'price', 'get-price-breakdown', [512, 0]],
+    ["the warehouse screen's shared-cache batch", 'main', 'get-cached-prices-batch', [[512, 513]]],
+  ] as const)(
+    'answers %s after one unanswered call, not one per backend call',
+    async (_, kind, channel, args) => {
+      await startSignedIn();
+      await proxy.set('silent');
+      process.env.OPERATOR_SITE_BASE_URL = site.base;
+      site.routes.set('/item_trade_log_filtered_search/', () => ({ body: 'none' }));
+      try {
+        const { platform, page } = await windowOf(kind);
+        const answer = await platform.invoke(page, channel, ...args);
+        expect(answer).toBeTypeOf('object');
+        // The first call waited out the limit; the request's later calls did not wait again.
+        expect(proxy.unanswered).toBe(1);
+      } finally {
+        delete process.env.OPERATOR_SITE_BASE_URL;
+      }
+    },
+  );
 });

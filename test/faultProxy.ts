@@ -8,6 +8,8 @@ export type FaultMode = 'forward' | 'refuse' | 'silent' | 'swallow-answers';
 export interface FaultProxy {
   /** The proxy's address in place of the backend's, same path. */
   url: string;
+  /** How many connections it has taken and left unanswered. */
+  readonly unanswered: number;
   /** Switches the mode; open connections are cut, so none carries on in the old mode. */
   set(mode: FaultMode): Promise<void>;
   close(): Promise<void>;
@@ -17,6 +19,7 @@ export async function startFaultProxy(target: string, mode: FaultMode = 'forward
   const to = new URL(target);
   const sockets = new Set<net.Socket>();
   let current: FaultMode = mode;
+  let unanswered = 0;
   const track = (s: net.Socket) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
@@ -24,7 +27,10 @@ export async function startFaultProxy(target: string, mode: FaultMode = 'forward
   };
   const server = net.createServer((client) => {
     track(client);
-    if (current === 'silent') return;
+    if (current === 'silent') {
+      unanswered++;
+      return;
+    }
     const upstream = net.connect(Number(to.port), to.hostname);
     track(upstream);
     client.pipe(upstream);
@@ -58,6 +64,9 @@ export async function startFaultProxy(target: string, mode: FaultMode = 'forward
   if (mode === 'refuse') await stopListening();
   return {
     url: url.toString().replace(/\/$/, ''),
+    get unanswered() {
+      return unanswered;
+    },
     async set(next) {
       current = next;
       cutAll();

@@ -1,5 +1,6 @@
 // Every request to the backend ends within a time limit: a backend that takes the connection and never
 // answers fails the call as a refused one does, so nothing waits on it without end.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { timedOut } from '../common/timeLimit';
 /** The longest one request to the backend may take before it is aborted. */
 export const BACKEND_CALL_LIMIT_MS = 8_000;
@@ -15,15 +16,31 @@ export function backendCallLimit(): number {
   return limitMs;
 }
 
+const requestScope = new AsyncLocalStorage<{ silent: boolean }>();
+
+/**
+ * Runs one screen request. Once a backend call of it went unanswered, its later backend calls fail at
+ * once: they would only wait out the same silence, one limit each, before the request could answer
+ * from its other sources.
+ */
+export function asOneRequest<T>(work: () => T): T {
+  return requestScope.run({ silent: false }, work);
+}
+
 /**
  * `fetch` that aborts a request still unanswered after the limit. The failure is an "AbortError" (as
  * fetch gives for an aborted request), which the client libraries pass on at once instead of retrying.
  */
 export function timedFetch(input: string | URL | Request, init: RequestInit = {}): Promise<Response> {
+  const scope = requestScope.getStore();
+  if (scope?.silent) return Promise.reject(timedOut(limitMs));
   const controller = new AbortController();
   const ms = limitMs;
   // Real time, not the core's clock: a request is aborted by the wall clock whatever a test does with time.
-  const timer = setTimeout(() => controller.abort(timedOut(ms)), ms);
+  const timer = setTimeout(() => {
+    if (scope) scope.silent = true;
+    controller.abort(timedOut(ms));
+  }, ms);
   const outer = init.signal;
   const forward = () => controller.abort(outer?.reason);
   if (outer?.aborted) forward();
