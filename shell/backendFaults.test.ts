@@ -75,7 +75,7 @@ describe('a backend that takes the connection and never answers', () => {
     await proxy.set('silent');
     await drops['save-drop-item']({ itemId: 501, itemName: 'リンゴ', count: 1, characterId: 1 });
     const started = env.clock.now();
-    expect(await withTimePassing(account['auth-sign-out']())).toEqual({ success: true });
+    expect(await withTimePassing(account['auth-sign-out']() as Promise<unknown>)).toEqual({ success: true });
     // The sign-out's own bound, on the core's clock: uploads 10 s, the backend's sign-out call 4 s.
     expect(env.clock.now() - started).toBeLessThanOrEqual(15_000);
     expect(getDeviceUuid()).toBe(null);
