@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getDeviceUuid } from '../services/backend/client';
-import { resetWriteQueues } from '../services/backend/writeQueues';
+import {
+  flushDamageTaken,
+  queueDamageTaken,
+  queuedRows,
+  resetWriteQueues,
+  writeQueuedRows,
+} from '../services/backend/writeQueues';
 import { setBackendCallLimit } from '../services/backend/timedFetch';
 import { fetchAndCachePrice } from '../services/stores/priceLookup';
 import { getSyncManager, resetSyncManager } from '../services/stores/syncManager';
@@ -39,6 +45,7 @@ beforeEach(async () => {
   proxy = await startFaultProxy(backend.current.url);
   setBackendCallLimit(CALL_LIMIT_MS);
   await backend.current.admin.query('delete from public.drop_history');
+  await backend.current.admin.query('delete from public.damage_taken');
   return async () => {
     resetSyncManager();
     resetWriteQueues();
@@ -52,6 +59,16 @@ async function startSignedIn(): Promise<void> {
   resetSyncManager();
   await getSyncManager().init(syncBackend, syncStores);
 }
+
+const sql = async (text: string) => (await backend.current.admin.query(text, [alice.ownerId])).rows;
+const backendDrops = async () =>
+  (await sql('select item_id from public.drop_history where device_id = $1 order by id')).map(
+    (r) => r.item_id,
+  );
+const damageRows = async () =>
+  (await sql('select damage from public.damage_taken where device_id = $1 order by id')).map((r) => r.damage);
+/** How long a wait on the backend may take while other suites load the machine. */
+const PATIENCE = { timeout: 5000 };
 
 /** Runs `work` while the core's clock is moved on, as time would pass, until it settles. */
 async function withTimePassing<T>(work: Promise<T>): Promise<T> {
@@ -130,4 +147,45 @@ describe('a backend that takes the connection and never answers', () => {
       }
     },
   );
+});
+
+describe('each record once, whatever answer is lost on the way', () => {
+  it('drops the backend took but whose answer never came are not stored again at the next start', async () => {
+    await startSignedIn();
+    await proxy.set('swallow-answers');
+    await drops['save-drop-item']({ itemId: 501, itemName: 'リンゴ', count: 1, characterId: 1 });
+    await drops['save-drop-item']({ itemId: 502, itemName: 'バナナ', count: 1, characterId: 1 });
+    await vi.waitFor(async () => expect(await backendDrops()).toEqual([501, 502]), PATIENCE);
+    await getSyncManager().dropUploadIdle();
+    // The program killed there: a new process, the backend reachable again, the same drops unsent.
+    await proxy.set('forward');
+    await startSignedIn();
+    await getSyncManager().dropUploadIdle();
+    await vi.waitFor(() => expect(getSyncManager().unsentDrops()).toEqual([]), PATIENCE);
+    expect(await backendDrops()).toEqual([501, 502]);
+  });
+
+  it('held rows that reached the backend as the sign-out ended are not stored again at the next login', async () => {
+    await startSignedIn();
+    await proxy.set('swallow-answers');
+    queueDamageTaken({ characterId: 1, totalDamage: 700, mapName: 'prt_fild08' });
+    expect(await withTimePassing(account['auth-sign-out']() as Promise<unknown>)).toEqual({ success: true });
+    await vi.waitFor(async () => expect(await damageRows()).toEqual([700]), PATIENCE);
+    await proxy.set('forward');
+    expect(await account['auth-sign-in'](alice.handle, alice.password)).toMatchObject({ success: true });
+    await vi.waitFor(
+      () => expect(fs.readdirSync(env.dir).filter((f) => f.startsWith('unsent-'))).toEqual([]),
+      PATIENCE,
+    );
+    expect(await damageRows()).toEqual([700]);
+  });
+
+  it('a queue flush the backend took is not taken again when the same batch is written once more', async () => {
+    await startSignedIn();
+    queueDamageTaken({ characterId: 1, totalDamage: 300, mapName: 'prt_fild08' });
+    const [batch] = queuedRows();
+    await flushDamageTaken();
+    expect(await writeQueuedRows(batch)).toBe(true);
+    expect(await damageRows()).toEqual([300]);
+  });
 });

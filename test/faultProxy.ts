@@ -1,6 +1,7 @@
 // Test helper: a TCP proxy between the core and the backend stand-in that forwards, refuses (nothing
 // listens on its port), takes connections and never answers, or passes requests on and swallows the
-// answers (the backend commits, the caller never hears of it).
+// answers (the backend commits, the caller never hears of it). The mode is read at every chunk, so a
+// kept-alive connection follows a switch as a new one does.
 import net from 'node:net';
 
 export type FaultMode = 'forward' | 'refuse' | 'silent' | 'swallow-answers';
@@ -8,9 +9,8 @@ export type FaultMode = 'forward' | 'refuse' | 'silent' | 'swallow-answers';
 export interface FaultProxy {
   /** The proxy's address in place of the backend's, same path. */
   url: string;
-  /** How many connections it has taken and left unanswered. */
+  /** How many connections have sent something that was left unanswered. */
   readonly unanswered: number;
-  /** Switches the mode; open connections are cut, so none carries on in the old mode. */
   set(mode: FaultMode): Promise<void>;
   close(): Promise<void>;
 }
@@ -27,21 +27,22 @@ export async function startFaultProxy(target: string, mode: FaultMode = 'forward
   };
   const server = net.createServer((client) => {
     track(client);
-    if (current === 'silent') {
-      unanswered++;
-      return;
-    }
     const upstream = net.connect(Number(to.port), to.hostname);
     track(upstream);
-    client.pipe(upstream);
-    if (current === 'forward') upstream.pipe(client);
-    else upstream.resume();
-    const end = () => {
-      client.destroy();
-      upstream.destroy();
-    };
-    client.on('close', end);
-    upstream.on('close', end);
+    let leftUnanswered = false;
+    client.on('data', (chunk) => {
+      if (current === 'refuse') client.destroy();
+      else if (current === 'silent') {
+        if (!leftUnanswered) unanswered++;
+        leftUnanswered = true;
+      } else upstream.write(chunk);
+    });
+    upstream.on('data', (chunk) => {
+      if (current === 'forward') client.write(chunk);
+    });
+    // Swallowing, the backend is let finish what it was sent although the caller has gone.
+    client.on('close', () => (current === 'swallow-answers' ? upstream.end() : upstream.destroy()));
+    upstream.on('close', () => client.destroy());
   });
   const listen = (port: number) =>
     new Promise<void>((resolve, reject) => {
@@ -56,9 +57,6 @@ export async function startFaultProxy(target: string, mode: FaultMode = 'forward
   const url = new URL(target);
   url.port = String(port);
   url.hostname = '127.0.0.1';
-  const cutAll = () => {
-    for (const s of sockets) s.destroy();
-  };
   const stopListening = () =>
     new Promise<void>((resolve) => (server.listening ? server.close(() => resolve()) : resolve()));
   if (mode === 'refuse') await stopListening();
@@ -69,12 +67,11 @@ export async function startFaultProxy(target: string, mode: FaultMode = 'forward
     },
     async set(next) {
       current = next;
-      cutAll();
       if (next === 'refuse') await stopListening();
       else if (!server.listening) await listen(port);
     },
     async close() {
-      cutAll();
+      for (const s of sockets) s.destroy();
       await stopListening();
     },
   };

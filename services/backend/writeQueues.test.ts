@@ -246,7 +246,7 @@ describe('queueing', () => {
     expect(writes).toHaveLength(0);
     clock.advance(1);
     expect(writes).toHaveLength(1);
-    expect(writes[0]).toMatchObject({ table: 'damage_taken', op: 'insert' });
+    expect(writes[0]).toMatchObject({ table: 'damage_taken', op: 'upsert' });
     expect(writes[0].rows.map((r) => r.damage)).toEqual([1, 2, 3]);
     expect(writes[0].rows[0].taken_at).toBe('2026-01-07T12:00:00.000Z');
     expect(clock.pending()).toBe(0);
