@@ -10,6 +10,7 @@ import {
   writeQueuedRows,
 } from '../services/backend/writeQueues';
 import { setBackendCallLimit } from '../services/backend/timedFetch';
+import { loadDropHistory } from '../services/stores/dropHistory';
 import { fetchAndCachePrice } from '../services/stores/priceLookup';
 import { getSyncManager, resetSyncManager } from '../services/stores/syncManager';
 import { testBackendForFile } from '../test/backend';
@@ -19,7 +20,7 @@ import { type FixtureSite, startFixtureSite } from '../test/operatorSite';
 import { tempUserData } from '../test/tempUserData';
 import { type FakePlatform, type FakeWindow, fakePlatform } from '../test/fakePlatform';
 import { setPlatform } from './appState';
-import { accountChannelHandlers } from './channels/account';
+import { accountChannelHandlers, SIGN_OUT_STOPPED_TEXT } from './channels/account';
 import { registerAllChannels } from './channels/register';
 import { dropHistoryChannelHandlers as drops } from './channels/dropHistory';
 import { syncBackend, syncStores } from './syncWiring';
@@ -187,5 +188,33 @@ describe('each record once, whatever answer is lost on the way', () => {
     await flushDamageTaken();
     expect(await writeQueuedRows(batch)).toBe(true);
     expect(await damageRows()).toEqual([300]);
+  });
+});
+
+describe('nothing wiped that was not held', () => {
+  it('a holding file that cannot be written stops the sign-out: still logged in, nothing wiped', async () => {
+    await startSignedIn();
+    await proxy.set('refuse');
+    await drops['save-drop-item']({ itemId: 601, itemName: 'リンゴ', count: 1, characterId: 1 });
+    const holding = path.join(env.dir, `unsent-${alice.ownerId}.json`);
+    fs.mkdirSync(holding);
+    expect(await withTimePassing(account['auth-sign-out']() as Promise<unknown>)).toEqual({
+      success: false,
+      stopped: true,
+      error: SIGN_OUT_STOPPED_TEXT,
+    });
+    expect(getDeviceUuid()).toBe(alice.ownerId);
+    expect(fs.readFileSync(path.join(env.dir, 'web-auth.json'), 'utf8')).not.toBe('{}');
+    expect(loadDropHistory().items.map((d) => d.itemId)).toEqual([601]);
+    expect(
+      getSyncManager()
+        .unsentDrops()
+        .map((d) => d.itemId),
+    ).toEqual([601]);
+
+    // Once the file can be written, the same sign-out goes through and keeps the drop for the next login.
+    fs.rmdirSync(holding);
+    expect(await withTimePassing(account['auth-sign-out']() as Promise<unknown>)).toEqual({ success: true });
+    expect(JSON.stringify(JSON.parse(fs.readFileSync(holding, 'utf8')))).toContain('601');
   });
 });

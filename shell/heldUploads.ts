@@ -27,7 +27,8 @@ async function until(work: Promise<unknown>, limit: Promise<void>): Promise<void
 
 /**
  * Moves into the owner's holding file whatever has not reached the backend; the stores let go of it
- * only once the file is written. Answers whether anything was held; never throws.
+ * only once the file is written. Answers false when there was something to hold and the file could not
+ * be written (the records then stay where they were); never throws.
  */
 export function holdUnsent(owner: string): boolean {
   try {
@@ -40,7 +41,7 @@ export function holdUnsent(owner: string): boolean {
       parts.push({ kind: 'drops', records: drops.slice(at, at + DROP_SLICE) });
     if (progress) parts.push({ kind: 'eventProgress', progress });
     for (const batch of rows) parts.push({ kind: 'rows', ...batch });
-    if (parts.length === 0) return false;
+    if (parts.length === 0) return true;
     holdParts(owner, parts);
     if (drops.length > 0) manager.dropsHandedOn(drops[drops.length - 1].localId);
     if (progress) markEventProgressSent(progress);
@@ -83,8 +84,9 @@ export function sendHeld(owner: string): Promise<void> {
  * is unsent when asked and sends the owner's held parts. While that upload still runs nothing is sent:
  * its drops would go up twice; they leave the file when it succeeds.
  */
-async function settleAndSend(owner: string, hold: boolean, limitMs: number): Promise<void> {
+async function settleAndSend(owner: string, hold: boolean, limitMs: number): Promise<boolean> {
   const limit = timeLimit(limitMs);
+  let kept = true;
   try {
     const idle = await Promise.race([
       getSyncManager()
@@ -92,19 +94,23 @@ async function settleAndSend(owner: string, hold: boolean, limitMs: number): Pro
         .then(() => true),
       limit.reached.then(() => false),
     ]);
-    if (hold) holdUnsent(owner);
+    if (hold) kept = holdUnsent(owner);
     if (idle) await until(sendHeld(owner), limit.reached);
   } finally {
     limit.cancel();
   }
+  return kept;
 }
 
-/** Before a sign-out: hold what is unsent, then send it, at most `limitMs` in all. */
-export function sendOrHoldBeforeSignOut(owner: string, limitMs = HELD_UPLOAD_LIMIT_MS): Promise<void> {
+/**
+ * Before a sign-out: hold what is unsent, then send it, at most `limitMs` in all. Answers false when the
+ * unsent records could not be held: the sign-out must not wipe them then.
+ */
+export function sendOrHoldBeforeSignOut(owner: string, limitMs = HELD_UPLOAD_LIMIT_MS): Promise<boolean> {
   return settleAndSend(owner, true, limitMs);
 }
 
 /** After a login: the owner's held records go up first, at most `limitMs`. */
-export function sendHeldAfterLogin(owner: string, limitMs = HELD_UPLOAD_LIMIT_MS): Promise<void> {
-  return settleAndSend(owner, false, limitMs);
+export async function sendHeldAfterLogin(owner: string, limitMs = HELD_UPLOAD_LIMIT_MS): Promise<void> {
+  await settleAndSend(owner, false, limitMs);
 }
