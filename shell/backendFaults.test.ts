@@ -11,17 +11,21 @@ import {
 } from '../services/backend/writeQueues';
 import { setBackendCallLimit } from '../services/backend/timedFetch';
 import { loadDropHistory } from '../services/stores/dropHistory';
+import { holdParts } from '../services/stores/heldRecords';
 import { fetchAndCachePrice } from '../services/stores/priceLookup';
 import { getSyncManager, resetSyncManager } from '../services/stores/syncManager';
 import { testBackendForFile } from '../test/backend';
 import { newOwner, signedInAs, type TestOwner } from '../test/backendOwner';
 import { type FaultProxy, startFaultProxy } from '../test/faultProxy';
 import { type FixtureSite, startFixtureSite } from '../test/operatorSite';
+import { lockTable } from '../test/tableLock';
 import { tempUserData } from '../test/tempUserData';
 import { type FakePlatform, type FakeWindow, fakePlatform } from '../test/fakePlatform';
 import { setPlatform } from './appState';
 import { accountChannelHandlers, SIGN_OUT_STOPPED_TEXT } from './channels/account';
 import { registerAllChannels } from './channels/register';
+import { syncStatusChannelHandlers as status } from './channels/syncStatus';
+import { sendHeld } from './heldUploads';
 import { dropHistoryChannelHandlers as drops } from './channels/dropHistory';
 import { syncBackend, syncStores } from './syncWiring';
 
@@ -216,5 +220,34 @@ describe('nothing wiped that was not held', () => {
     fs.rmdirSync(holding);
     expect(await withTimePassing(account['auth-sign-out']() as Promise<unknown>)).toEqual({ success: true });
     expect(JSON.stringify(JSON.parse(fs.readFileSync(holding, 'utf8')))).toContain('601');
+  });
+});
+
+describe('the full data clear', () => {
+  it('stops a held upload still sending, so nothing purged comes back after it', async () => {
+    await startSignedIn();
+    const held = (itemId: number) => ({
+      kind: 'drops' as const,
+      records: [{ itemId, localId: itemId, timestamp: itemId }],
+    });
+    holdParts(alice.ownerId, [held(701), held(702)]);
+    // The first part hangs in the backend; the purge, once at drop_history, is held behind another table.
+    const drops = await lockTable(backend.current, 'drop_history');
+    const kills = await lockTable(backend.current, 'monster_kills');
+    try {
+      const run = sendHeld(alice.ownerId);
+      await vi.waitFor(async () => expect(await drops.waiting()).toBe(1), PATIENCE);
+      const cleared = status['clear-all-data']() as Promise<unknown>;
+      await drops.release();
+      await run;
+      await kills.release();
+      expect(await cleared).toMatchObject({ success: true });
+    } finally {
+      await drops.release().catch(() => undefined);
+      await kills.release().catch(() => undefined);
+    }
+    await account['auth-sign-out']();
+    expect(await account['auth-sign-in'](alice.handle, alice.password)).toMatchObject({ success: true });
+    expect(await backendDrops()).toEqual([]);
   });
 });

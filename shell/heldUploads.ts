@@ -60,10 +60,13 @@ function sendPart(part: HeldPart): Promise<boolean> {
   return backend.writeQueuedRows(part);
 }
 
-async function sendParts(owner: string): Promise<void> {
+// Runs started before the last stop send nothing more.
+let generation = 0;
+
+async function sendParts(owner: string, started: number): Promise<void> {
   for (const { id } of loadHeldParts(owner)) {
-    // Sent only under the owner they were held for: a sign-out or another login stops the run.
-    if (backend.getCurrentOwnerId() !== owner) return;
+    // Sent only under the owner they were held for: a sign-out, another login or a data clear stops the run.
+    if (started !== generation || backend.getCurrentOwnerId() !== owner) return;
     // Read afresh: a drop upload that ended meanwhile may have taken some of the part's drops.
     const part = loadHeldParts(owner).find((p) => p.id === id);
     if (part && (await sendPart(part))) forgetHeldPart(owner, id);
@@ -74,9 +77,20 @@ let running: Promise<void> = Promise.resolve();
 
 /** Sends the owner's held parts in the order held, one run at a time; each part leaves the file once sent. */
 export function sendHeld(owner: string): Promise<void> {
-  const run = running.then(() => sendParts(owner));
+  const started = generation;
+  const run = running.then(() => sendParts(owner, started));
   running = run.catch(() => undefined);
   return run;
+}
+
+/**
+ * Stops every held run started so far once the part it is sending has been answered (each backend call
+ * ends within its limit); settles when they have ended. The data clear waits for it, so that nothing it
+ * purges reaches the backend after the purge.
+ */
+export function stopHeldUploads(): Promise<void> {
+  generation++;
+  return running;
 }
 
 /**
