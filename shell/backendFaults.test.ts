@@ -190,7 +190,7 @@ describe('each record once, whatever answer is lost on the way', () => {
     queueDamageTaken({ characterId: 1, totalDamage: 300, mapName: 'prt_fild08' });
     const [batch] = queuedRows();
     await flushDamageTaken();
-    expect(await writeQueuedRows(batch)).toBe(true);
+    expect(await writeQueuedRows(batch)).toBe('written');
     expect(await damageRows()).toEqual([300]);
   });
 });
@@ -249,5 +249,34 @@ describe('the full data clear', () => {
     await account['auth-sign-out']();
     expect(await account['auth-sign-in'](alice.handle, alice.password)).toMatchObject({ success: true });
     expect(await backendDrops()).toEqual([]);
+  });
+});
+
+describe('a holding file made or damaged by hand', () => {
+  it('sends both parts of a repeated id, and sets aside a part the backend refuses instead of retrying it', async () => {
+    await startSignedIn();
+    const part = (id: number, itemId: number | null) => ({
+      id,
+      kind: 'drops',
+      records: [{ itemId, localId: 1, timestamp: itemId ?? 0 }],
+    });
+    fs.writeFileSync(
+      path.join(env.dir, `unsent-${alice.ownerId}.json`),
+      JSON.stringify({ ownerId: alice.ownerId, parts: [part(1, 901), part(1, 902), part(2, null)] }),
+    );
+    const refusals = () =>
+      vi.mocked(console.error).mock.calls.filter((c) => String(c[0]).includes('refused by the backend'))
+        .length;
+    await sendHeld(alice.ownerId);
+    expect(await backendDrops()).toEqual([901, 902]);
+    const files = fs.readdirSync(env.dir).filter((f) => f.startsWith('unsent-'));
+    expect(files).toEqual([
+      expect.stringMatching(new RegExp(`^unsent-${alice.ownerId}\\.json\\.refused-2-`)),
+    ]);
+    expect(refusals()).toBe(1);
+    // The next login has nothing left to send.
+    expect(await account['auth-sign-in'](alice.handle, alice.password)).toMatchObject({ success: true });
+    expect(refusals()).toBe(1);
+    expect(await backendDrops()).toEqual([901, 902]);
   });
 });

@@ -3,6 +3,7 @@
 // kill mid-way loses nothing), sent within the sign-out's time limit, and whatever the backend has not
 // taken then waits for that owner's next login on this PC.
 import * as backend from '../services/backend';
+import { clock } from '../services/common/clock';
 import { message } from '../services/common/errorMessage';
 import { timeLimit } from '../services/common/timeLimit';
 import { markEventProgressSent, unsentEventProgress } from '../services/stores/eventProgress';
@@ -12,6 +13,7 @@ import {
   holdParts,
   loadHeldParts,
   type NewHeldPart,
+  setHeldPartAside,
 } from '../services/stores/heldRecords';
 import { DROP_SLICE, getSyncManager } from '../services/stores/syncManager';
 
@@ -54,10 +56,13 @@ export function holdUnsent(owner: string): boolean {
   }
 }
 
-function sendPart(part: HeldPart): Promise<boolean> {
-  if (part.kind === 'drops') return backend.migrateDropHistory(part.records);
-  if (part.kind === 'eventProgress') return backend.saveEventProgress(part.progress);
-  return backend.writeQueuedRows(part);
+async function sendPart(part: HeldPart): Promise<backend.WriteOutcome> {
+  if (part.kind === 'drops') return backend.uploadDrops(part.records);
+  if (part.kind === 'rows') return backend.writeQueuedRows(part);
+  if (part.kind === 'eventProgress')
+    return (await backend.saveEventProgress(part.progress)) ? 'written' : 'failed';
+  // A part of no known kind (a file mended by hand) can never be sent.
+  return 'refused';
 }
 
 // Runs started before the last stop send nothing more.
@@ -69,7 +74,14 @@ async function sendParts(owner: string, started: number): Promise<void> {
     if (started !== generation || backend.getCurrentOwnerId() !== owner) return;
     // Read afresh: a drop upload that ended meanwhile may have taken some of the part's drops.
     const part = loadHeldParts(owner).find((p) => p.id === id);
-    if (part && (await sendPart(part))) forgetHeldPart(owner, id);
+    if (!part) continue;
+    const outcome = await sendPart(part);
+    if (outcome === 'written') forgetHeldPart(owner, id);
+    else if (outcome === 'refused') {
+      // Sent again it would be refused again, at every login for ever: kept beside the file instead.
+      const aside = setHeldPartAside(owner, id, clock().now());
+      console.error(`${TAG} held part ${id} (${part.kind}) refused by the backend, set aside: ${aside}`);
+    }
   }
 }
 

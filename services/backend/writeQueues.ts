@@ -5,6 +5,7 @@ import { clock, type TimerHandle } from '../common/clock';
 import { getDeviceId } from './devices';
 import { currentWorld } from './scope';
 import { errorText, log, logError, state } from './state';
+import { failedWrite, type WriteOutcome } from './writeOutcome';
 
 export const GROUND_DROP_FLUSH_MS = 15_000;
 export const GROUND_DROP_MAX_BATCH = 200;
@@ -204,19 +205,19 @@ function enqueue(queue: WriteQueue, payload: unknown): void {
   }
 }
 
-/** Writes one batch of the queue's rows; answers whether the backend has them. */
-async function writeBatch(queue: WriteQueue, batch: Rec[]): Promise<boolean> {
+/** Writes one batch of the queue's rows: whether the backend has them, or why not. */
+async function writeBatch(queue: WriteQueue, batch: Rec[]): Promise<WriteOutcome> {
   const client = state.client;
-  if (!client) return false;
+  if (!client) return 'failed';
   try {
     const table = client.from(queue.table);
     const { error } = await table.upsert(batch, { onConflict: queue.skipConflicts, ignoreDuplicates: true });
     if (error) throw error;
     log(queue.saved.replace('<n>', String(batch.length)));
-    return true;
+    return 'written';
   } catch (err) {
     logError(`${queue.failed}${errorText(err)}`);
-    return false;
+    return failedWrite(err);
   }
 }
 
@@ -264,10 +265,10 @@ export function queuedRows(): QueuedRows[] {
   return out;
 }
 
-/** Writes a batch that `queuedRows` handed out, as its queue would; true when the backend has it. */
-export async function writeQueuedRows(batch: QueuedRows): Promise<boolean> {
+/** Writes a batch that `queuedRows` handed out, as its queue would: whether the backend has it, or why not. */
+export async function writeQueuedRows(batch: QueuedRows): Promise<WriteOutcome> {
   const queue = QUEUES.find((q) => q.table === batch.table);
-  if (!queue || !Array.isArray(batch.rows) || batch.rows.length === 0) return false;
+  if (!queue || !Array.isArray(batch.rows) || batch.rows.length === 0) return 'refused';
   return writeBatch(queue, batch.rows);
 }
 
@@ -307,13 +308,13 @@ export function dropUploadKey(r: Rec): string {
 }
 
 /**
- * Uploads local drop records in batches of 100, one write each, one after the other; true when every
- * record was written. A failed batch stops the upload; the batches before it stay written.
+ * Uploads local drop records in batches of 100, one write each, one after the other: whether every record
+ * was written, or why not. A failed batch stops the upload; the batches before it stay written.
  */
-export async function migrateDropHistory(records: unknown): Promise<boolean> {
+export async function uploadDrops(records: unknown): Promise<WriteOutcome> {
   const client = state.client;
   const owner = state.deviceUuid;
-  if (!client || !owner || !Array.isArray(records) || records.length === 0) return false;
+  if (!client || !owner || !Array.isArray(records) || records.length === 0) return 'failed';
   try {
     for (let at = 0; at < records.length; at += DROP_HISTORY_BATCH) {
       const rows = records
@@ -327,9 +328,14 @@ export async function migrateDropHistory(records: unknown): Promise<boolean> {
       if (error) throw error;
     }
     log(`Migrated ${records.length} drop history items`);
-    return true;
+    return 'written';
   } catch (err) {
     logError('Error migrating drop history:', err);
-    return false;
+    return failedWrite(err);
   }
+}
+
+/** `uploadDrops`, true when every record was written. */
+export async function migrateDropHistory(records: unknown): Promise<boolean> {
+  return (await uploadDrops(records)) === 'written';
 }
