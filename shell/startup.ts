@@ -2,6 +2,7 @@
 import path from 'node:path';
 import dotenv from 'dotenv';
 import { envFilePath } from '../services/common/envFile';
+import { nextUnreachable } from '../services/backend/timedFetch';
 import { timeLimit } from '../services/common/timeLimit';
 import { setUserDataDir } from '../services/common/userData';
 import { appState, resetAppState, setPlatform } from './appState';
@@ -97,7 +98,7 @@ async function wireCapture(): Promise<void> {
 
 /**
  * The longest the start waits for the backend (saved session, owner, shared names, reporters) before the
- * window opens; a backend that is down or silent goes on connecting behind the open window.
+ * window opens; a backend that refuses connections or is silent goes on connecting behind the open window.
  */
 export const START_BACKEND_WAIT_MS = 1_500;
 
@@ -122,12 +123,19 @@ export async function readySequence(platform: Platform): Promise<void> {
   } else {
     backend.setOwnerChangedHook(broadcastOwnerChanged);
     wirePowerEvents(platform);
-    const connecting = connectBackend();
+    // A backend that refuses the connection is not waited for at all.
+    const refused = nextUnreachable();
     const limit = timeLimit(START_BACKEND_WAIT_MS);
-    const inTime = await Promise.race([connecting.then(() => true), limit.reached.then(() => false)]);
+    const connecting = connectBackend();
+    const inTime = await Promise.race([
+      connecting.then(() => true),
+      limit.reached.then(() => false),
+      refused.reached.then(() => false),
+    ]);
     limit.cancel();
+    refused.cancel();
     if (!inTime) {
-      console.log('[Main] backend not answering yet; the window opens and the backend connects behind it');
+      console.log('[Main] backend not reachable yet; the window opens and the backend connects behind it');
       // The window came up without the owner: once resolved, the screens reload as after a sign-in.
       void connecting.then(
         (owner) => {

@@ -27,6 +27,26 @@ export function asOneRequest<T>(work: () => T): T {
   return requestScope.run({ silent: false }, work);
 }
 
+const unreachableWaiters = new Set<() => void>();
+
+/**
+ * Settles at the next request that fails for want of a connection (refused, reset, no route), not for
+ * want of an answer in time; `cancel` lets go of it.
+ */
+export function nextUnreachable(): { reached: Promise<void>; cancel(): void } {
+  let waiter = () => {};
+  const reached = new Promise<void>((resolve) => {
+    waiter = resolve;
+    unreachableWaiters.add(waiter);
+  });
+  return { reached, cancel: () => unreachableWaiters.delete(waiter) };
+}
+
+function tellUnreachable(): void {
+  for (const waiter of unreachableWaiters) waiter();
+  unreachableWaiters.clear();
+}
+
 /**
  * `fetch` that aborts a request still unanswered after the limit. The failure is an "AbortError" (as
  * fetch gives for an aborted request), which the client libraries pass on at once instead of retrying.
@@ -45,8 +65,13 @@ export function timedFetch(input: string | URL | Request, init: RequestInit = {}
   const forward = () => controller.abort(outer?.reason);
   if (outer?.aborted) forward();
   else outer?.addEventListener('abort', forward, { once: true });
-  return fetch(input, { ...init, signal: controller.signal }).finally(() => {
-    clearTimeout(timer);
-    outer?.removeEventListener('abort', forward);
-  });
+  return fetch(input, { ...init, signal: controller.signal })
+    .catch((err: unknown) => {
+      if (!controller.signal.aborted) tellUnreachable();
+      throw err;
+    })
+    .finally(() => {
+      clearTimeout(timer);
+      outer?.removeEventListener('abort', forward);
+    });
 }
