@@ -42,7 +42,10 @@ export async function startFaultProxy(target: string, mode: FaultMode = 'forward
     });
     // Swallowing, the backend is let finish what it was sent although the caller has gone.
     client.on('close', () => (current === 'swallow-answers' ? upstream.end() : upstream.destroy()));
-    upstream.on('close', () => client.destroy());
+    // Silent, the caller's connection stays open whatever the backend does with its own (an idle close).
+    upstream.on('close', () => {
+      if (current !== 'silent') client.destroy();
+    });
   });
   const listen = (port: number) =>
     new Promise<void>((resolve, reject) => {
