@@ -112,8 +112,10 @@ async function main() {
   console.log(`window start against core start: ${ratio.toFixed(2)}×`);
 
   const offline = stats(rows[1][1]).median;
-  for (const [label, times] of rows.slice(2))
-    console.log(`${label} against offline: +${(stats(times).median - offline).toFixed(0)} ms`);
+  for (const [label, times] of rows.slice(2)) {
+    const delta = stats(times).median - offline;
+    console.log(`${label} against offline: ${delta >= 0 ? '+' : ''}${delta.toFixed(0)} ms`);
+  }
 
   server.close();
   for (const s of held) s.destroy();
