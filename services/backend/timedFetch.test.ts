@@ -57,4 +57,19 @@ describe('a request to the backend', () => {
     await expect(asOneRequest(() => timedFetch(silentUrl))).rejects.toMatchObject({ name: 'AbortError' });
     expect(taken - before).toBe(2);
   });
+
+  it('left running by a request that has answered (a timer, an upload), waits as any other call', async () => {
+    setBackendCallLimit(100);
+    let later: Promise<{ error: unknown; connected: number }> = Promise.reject(new Error('not started'));
+    await asOneRequest(async () => {
+      await expect(timedFetch(silentUrl)).rejects.toMatchObject({ name: 'AbortError' });
+      later = new Promise((done) =>
+        setTimeout(() => {
+          const at = taken;
+          void timedFetch(silentUrl).catch((error) => done({ error, connected: taken - at }));
+        }, 10),
+      );
+    });
+    expect(await later).toMatchObject({ error: { name: 'AbortError' }, connected: 1 });
+  });
 });

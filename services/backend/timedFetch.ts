@@ -16,7 +16,13 @@ export function backendCallLimit(): number {
   return limitMs;
 }
 
-const requestScope = new AsyncLocalStorage<{ silent: boolean }>();
+interface RequestScope {
+  silent: boolean;
+  /** Until the request has answered: work it leaves running (timers, uploads) is on its own after that. */
+  open: boolean;
+}
+
+const requestScope = new AsyncLocalStorage<RequestScope>();
 
 /**
  * Runs one screen request. Once a backend call of it went unanswered, its later backend calls fail at
@@ -24,7 +30,14 @@ const requestScope = new AsyncLocalStorage<{ silent: boolean }>();
  * from its other sources.
  */
 export function asOneRequest<T>(work: () => T): T {
-  return requestScope.run({ silent: false }, work);
+  const scope: RequestScope = { silent: false, open: true };
+  const close = () => {
+    scope.open = false;
+  };
+  const out = requestScope.run(scope, work);
+  if (out instanceof Promise) out.then(close, close);
+  else close();
+  return out;
 }
 
 const unreachableWaiters = new Set<() => void>();
@@ -52,7 +65,8 @@ function tellUnreachable(): void {
  * fetch gives for an aborted request), which the client libraries pass on at once instead of retrying.
  */
 export function timedFetch(input: string | URL | Request, init: RequestInit = {}): Promise<Response> {
-  const scope = requestScope.getStore();
+  const within = requestScope.getStore();
+  const scope = within?.open ? within : undefined;
   if (scope?.silent) return Promise.reject(timedOut(limitMs));
   const controller = new AbortController();
   const ms = limitMs;
