@@ -9,7 +9,7 @@ export type FaultMode = 'forward' | 'refuse' | 'silent' | 'swallow-answers';
 export interface FaultProxy {
   /** The proxy's address in place of the backend's, same path. */
   url: string;
-  /** How many connections have sent something that was left unanswered. */
+  /** How many HTTP requests it has been sent and left unanswered. */
   readonly unanswered: number;
   set(mode: FaultMode): Promise<void>;
   close(): Promise<void>;
@@ -29,13 +29,12 @@ export async function startFaultProxy(target: string, mode: FaultMode = 'forward
     track(client);
     const upstream = net.connect(Number(to.port), to.hostname);
     track(upstream);
-    let leftUnanswered = false;
     client.on('data', (chunk) => {
       if (current === 'refuse') client.destroy();
-      else if (current === 'silent') {
-        if (!leftUnanswered) unanswered++;
-        leftUnanswered = true;
-      } else upstream.write(chunk);
+      // A request line per request, whatever connection it came on.
+      else if (current === 'silent')
+        unanswered += chunk.toString('latin1').match(/ HTTP\/1\.1\r\n/g)?.length ?? 0;
+      else upstream.write(chunk);
     });
     upstream.on('data', (chunk) => {
       if (current === 'forward') client.write(chunk);

@@ -4,14 +4,15 @@ import { asOneRequest, nextUnreachable, setBackendCallLimit, timedFetch } from '
 
 let silent: net.Server;
 let silentUrl = '';
+/** Requests the silent server has been sent (and never answered). */
 let taken = 0;
 let refusedUrl = '';
 const held: net.Socket[] = [];
 
 beforeAll(async () => {
   silent = net.createServer((s) => {
-    taken++;
     held.push(s);
+    s.on('data', () => taken++);
   });
   await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
   silentUrl = `http://127.0.0.1:${(silent.address() as net.AddressInfo).port}/`;
@@ -60,16 +61,16 @@ describe('a request to the backend', () => {
 
   it('left running by a request that has answered (a timer, an upload), waits as any other call', async () => {
     setBackendCallLimit(100);
-    let later: Promise<{ error: unknown; connected: number }> = Promise.reject(new Error('not started'));
+    let later: Promise<{ error: unknown; sent: number }> = Promise.reject(new Error('not started'));
     await asOneRequest(async () => {
       await expect(timedFetch(silentUrl)).rejects.toMatchObject({ name: 'AbortError' });
       later = new Promise((done) =>
         setTimeout(() => {
           const at = taken;
-          void timedFetch(silentUrl).catch((error) => done({ error, connected: taken - at }));
+          void timedFetch(silentUrl).catch((error) => done({ error, sent: taken - at }));
         }, 10),
       );
     });
-    expect(await later).toMatchObject({ error: { name: 'AbortError' }, connected: 1 });
+    expect(await later).toMatchObject({ error: { name: 'AbortError' }, sent: 1 });
   });
 });
