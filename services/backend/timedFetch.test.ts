@@ -61,7 +61,7 @@ describe('a request to the backend', () => {
 
   it('left running by a request that has answered (a timer, an upload), waits as any other call', async () => {
     setBackendCallLimit(100);
-    let later: Promise<{ error: unknown; sent: number }> = Promise.reject(new Error('not started'));
+    let later = new Promise<{ error: unknown; sent: number }>(() => {});
     await asOneRequest(async () => {
       await expect(timedFetch(silentUrl)).rejects.toMatchObject({ name: 'AbortError' });
       later = new Promise((done) =>
