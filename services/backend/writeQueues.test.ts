@@ -6,6 +6,7 @@ import { resetBackendState, state } from './state';
 import {
   damageTakenRow,
   dropHistoryRow,
+  dropUploadKey,
   equipmentEventRow,
   flushDamageTaken,
   flushGroundDrops,
@@ -188,6 +189,22 @@ describe('row builders', () => {
     expect(
       dropHistoryRow({ itemId: 2, count: 3, accountId: 9, world: 'noatun', timestamp: 0 }, OWNER),
     ).toMatchObject({ count: 3, account_id: 9, world: 'noatun', dropped_at: '1970-01-01T00:00:00.000Z' });
+  });
+});
+
+describe("an uploaded drop's key", () => {
+  const keyOn = (device: string, r: Record<string, unknown>) => {
+    state.deviceId = device;
+    return dropUploadKey(r);
+  };
+  const drop = { itemId: 501, localId: 1, timestamp: 1_700_000_000_000 };
+
+  it('is the same for the same pickup, and apart for another PC or a drop numbered again after a clear', () => {
+    const key = keyOn('device_a', drop);
+    expect(keyOn('device_a', { ...drop })).toBe(key);
+    expect(keyOn('device_b', drop)).not.toBe(key);
+    expect(keyOn('device_a', { ...drop, timestamp: drop.timestamp + 60_000 })).not.toBe(key);
+    expect(keyOn('device_a', { ...drop, localId: 2 })).not.toBe(key);
   });
 });
 
