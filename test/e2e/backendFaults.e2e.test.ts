@@ -1,10 +1,11 @@
 // The real core against the stand-in through a fault proxy: a kill after the backend took an upload whose
-// answer never came, a sign-out while the backend takes connections and never answers, and a start with
-// such a backend. Real limits throughout: one call 8 s, the sign-out's uploads 10 s and its call 4 s.
+// answer never came, a sign-out while the backend takes connections and never answers, a start with such
+// a backend, and the price requests of the screens answered from the operator's site meanwhile. Real limits throughout: one call 8 s, the sign-out's uploads 10 s and its call 4 s.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUpHandle, startTestBackend, type TestBackend } from '../backend';
 import { type FaultProxy, startFaultProxy } from '../faultProxy';
+import { type FixtureSite, startFixtureSite } from '../operatorSite';
 import { CHROMIUM, callBridge, passLoginGate, type RealCore, startRealCore, until } from './realCore';
 
 const PASSWORD = 'password1';
@@ -16,13 +17,24 @@ let core: RealCore;
 let browser: Browser;
 let page: Page;
 let owner = '';
+let site: FixtureSite;
 
-const env = () => ({ SUPABASE_URL: proxy.url, SUPABASE_ANON_KEY: backend.anonKey });
+const env = () => ({
+  SUPABASE_URL: proxy.url,
+  SUPABASE_ANON_KEY: backend.anonKey,
+  OPERATOR_SITE_BASE_URL: site.base,
+});
 
 beforeAll(async () => {
   backend = await startTestBackend();
   await signUpHandle(backend, HANDLE, PASSWORD);
   proxy = await startFaultProxy(backend.url);
+  site = await startFixtureSite();
+  site.routes.set('/item_trade_log_summary_filtered_search/', () => ({
+    body: JSON.stringify({ item_name: 'リンゴ', median: 45, min: 40, max: 60, count: 9 }),
+    type: 'application/json',
+  }));
+  site.routes.set('/item_trade_log_filtered_search/', () => ({ body: 'none' }));
   core = await startRealCore(env());
   browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking'] });
   page = await browser.newPage({ viewport: { width: 1100, height: 760 }, locale: 'ja-JP' });
@@ -31,6 +43,7 @@ afterAll(async () => {
   await browser?.close();
   await core?.stop();
   await proxy?.close();
+  await site?.close();
   await backend?.stop();
 });
 
@@ -90,4 +103,20 @@ describe('a backend that fails never holds the user', () => {
     await page.goto(core.pageUrl);
     await page.getByText('ハンドルとパスワードでログインします').waitFor({ timeout: 15_000 });
   }, 60_000);
+
+  it.each([
+    ["the price window's summary", 'getItemPrice', [512]],
+    ["the price window's breakdown", 'getPriceBreakdown', [512, 0]],
+    ["the warehouse screen's shared prices", 'getCachedPricesBatch', [[512, 513]]],
+  ])(
+    '%s answers while the backend never answers, after one call limit at most',
+    async (_, member, args) => {
+      const started = Date.now();
+      const answer = await callBridge(page, member, ...args);
+      expect(answer).toBeTypeOf('object');
+      // One limit (8 s) is waited out, not one per backend call of the request.
+      expect(Date.now() - started).toBeLessThan(2 * 8_000);
+    },
+    30_000,
+  );
 });
