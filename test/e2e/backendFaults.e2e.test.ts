@@ -1,6 +1,7 @@
 // The real core against the stand-in through a fault proxy: a kill after the backend took an upload whose
 // answer never came, a sign-out while the backend takes connections and never answers, a start with such
-// a backend, and the price requests of the screens answered from the operator's site meanwhile. Real limits throughout: one call 8 s, the sign-out's uploads 10 s and its call 4 s.
+// a backend, and the price requests of the screens answered from the operator's site meanwhile. Real
+// limits throughout: one call 8 s, the sign-out's uploads 10 s and its call 4 s.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUpHandle, startTestBackend, type TestBackend } from '../backend';
