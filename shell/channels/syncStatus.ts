@@ -5,6 +5,7 @@ import { message } from '../../services/common/errorMessage';
 import { clearAllData } from '../../services/stores/clearAll';
 import { dropHeldRecords } from '../../services/stores/heldRecords';
 import { getSyncManager } from '../../services/stores/syncManager';
+import { stopHeldUploads } from '../heldUploads';
 import type { PageHandler } from './pageHandler';
 
 export function getSupabaseStatusHandler() {
@@ -28,6 +29,8 @@ export const forceSyncHandler = () => getSyncManager().forceSyncNow();
 export async function clearAllDataHandler() {
   try {
     console.log('[Main] Starting full data clear...');
+    // A held upload still sending would bring purged records back after the purge.
+    await stopHeldUploads();
     const local = clearAllData();
     if (!local.success) {
       console.error('[Main] Failed to clear local data:', local.error);
