@@ -1,9 +1,10 @@
 // Start-up time: process start to the main page's first request, with a real Chromium window under Xvfb and
-// openbox, against the core alone (KELVOR_BROWSER=none: process start to the page address being printed).
+// openbox, against the core alone (KELVOR_BROWSER=none: process start to the page address being printed), and
+// the window with a backend configured that refuses connections or takes them and never answers.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { startXDisplay } from '../test/xDisplay';
@@ -35,7 +36,21 @@ async function main() {
     `<!doctype html><html><head><link rel="stylesheet" href="http://127.0.0.1:${port}/first.css"><title>Kelvor</title></head><body></body></html>`,
   );
 
-  const runOnce = async (browser: string): Promise<number> => {
+  // A port nothing listens on (refused) and one that takes connections and never answers (silent).
+  const probe = net.createServer();
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+  const refusedPort = (probe.address() as AddressInfo).port;
+  await new Promise((r) => probe.close(r));
+  const held: net.Socket[] = [];
+  const silent = net.createServer((s) => held.push(s));
+  await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+  const silentPort = (silent.address() as AddressInfo).port;
+  const backendAt = (p: number) => ({
+    SUPABASE_URL: `http://127.0.0.1:${p}`,
+    SUPABASE_ANON_KEY: 'bench-key',
+  });
+
+  const runOnce = async (browser: string, backend: Record<string, string> = {}): Promise<number> => {
     const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvor-bench-home-'));
     const t0 = performance.now();
     const child: ChildProcess = spawn(
@@ -49,6 +64,7 @@ async function main() {
           XDG_CONFIG_HOME: home,
           KELVOR_UI_DIR: ui,
           KELVOR_BROWSER: browser,
+          ...backend,
         },
         stdio: ['ignore', 'pipe', 'ignore'],
       },
@@ -75,13 +91,16 @@ async function main() {
   };
 
   const rows: [string, number[]][] = [];
-  for (const browser of ['none', '/usr/bin/chromium']) {
+  const cases: [string, string, Record<string, string>][] = [
+    ['core alone (address printed)', 'none', {}],
+    ['Chromium window (first request)', '/usr/bin/chromium', {}],
+    ['window, backend refusing', '/usr/bin/chromium', backendAt(refusedPort)],
+    ['window, backend silent', '/usr/bin/chromium', backendAt(silentPort)],
+  ];
+  for (const [label, browser, backend] of cases) {
     const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) times.push(await runOnce(browser));
-    rows.push([
-      browser === 'none' ? 'core alone (address printed)' : 'Chromium window (first request)',
-      times,
-    ]);
+    for (let i = 0; i < RUNS; i++) times.push(await runOnce(browser, backend));
+    rows.push([label, times]);
   }
   for (const [label, times] of rows) {
     const s = stats(times);
@@ -92,7 +111,15 @@ async function main() {
   const ratio = stats(rows[1][1]).median / stats(rows[0][1]).median;
   console.log(`window start against core start: ${ratio.toFixed(2)}×`);
 
+  const offline = stats(rows[1][1]).median;
+  for (const [label, times] of rows.slice(2)) {
+    const delta = stats(times).median - offline;
+    console.log(`${label} against offline: ${delta >= 0 ? '+' : ''}${delta.toFixed(0)} ms`);
+  }
+
   server.close();
+  for (const s of held) s.destroy();
+  silent.close();
   stop();
   fs.rmSync(ui, { recursive: true, force: true });
 }

@@ -6,6 +6,7 @@ import { getSyncManager, resetSyncManager } from '../services/stores/syncManager
 import { testBackendForFile } from '../test/backend';
 import { newOwner, signedInAs, type TestOwner } from '../test/backendOwner';
 import { freshProcess } from '../test/backendProcess';
+import { lockTable } from '../test/tableLock';
 import { tempUserData } from '../test/tempUserData';
 import { accountChannelHandlers } from './channels/account';
 import { dropHistoryChannelHandlers as drops } from './channels/dropHistory';
@@ -99,25 +100,7 @@ async function saveEventsUnsent(map: Record<string, boolean>): Promise<void> {
 }
 
 /** Locks `drop_history`: an upload's insert waits at the database until `release`. */
-async function lockDropHistory() {
-  const locker = await backend.current.admin.connect();
-  await locker.query('begin');
-  await locker.query('lock table public.drop_history in access exclusive mode');
-  return {
-    /** How many statements wait for the lock. */
-    waiting: async () =>
-      (
-        await backend.current.admin.query(
-          `select count(*)::int as n from pg_locks l join pg_class c on c.oid = l.relation
-           where c.relname = 'drop_history' and not l.granted`,
-        )
-      ).rows[0].n as number,
-    release: async () => {
-      await locker.query('rollback');
-      locker.release();
-    },
-  };
-}
+const lockDropHistory = () => lockTable(backend.current, 'drop_history');
 
 /** What the screens read after a sign-out. */
 async function shownLocally() {

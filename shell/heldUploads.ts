@@ -3,8 +3,9 @@
 // kill mid-way loses nothing), sent within the sign-out's time limit, and whatever the backend has not
 // taken then waits for that owner's next login on this PC.
 import * as backend from '../services/backend';
-import { clock, type TimerHandle } from '../services/common/clock';
+import { clock } from '../services/common/clock';
 import { message } from '../services/common/errorMessage';
+import { timeLimit } from '../services/common/timeLimit';
 import { markEventProgressSent, unsentEventProgress } from '../services/stores/eventProgress';
 import {
   forgetHeldPart,
@@ -12,6 +13,7 @@ import {
   holdParts,
   loadHeldParts,
   type NewHeldPart,
+  setHeldPartAside,
 } from '../services/stores/heldRecords';
 import { DROP_SLICE, getSyncManager } from '../services/stores/syncManager';
 
@@ -20,23 +22,6 @@ export const HELD_UPLOAD_LIMIT_MS = 10_000;
 
 const TAG = '[Main]';
 
-/** Settles after `ms` on the core's clock, or when cancelled. */
-function timeLimit(ms: number): { reached: Promise<void>; cancel(): void } {
-  let timer: TimerHandle | undefined;
-  let end = () => {};
-  const reached = new Promise<void>((resolve) => {
-    end = resolve;
-    timer = clock().setTimeout(resolve, ms);
-  });
-  return {
-    reached,
-    cancel() {
-      clock().clearTimeout(timer);
-      end();
-    },
-  };
-}
-
 /** Waits for `work` at most until `limit` settles; a failure of `work` is logged, never passed on. */
 async function until(work: Promise<unknown>, limit: Promise<void>): Promise<void> {
   await Promise.race([work.catch((err) => console.error(`${TAG} held upload failed:`, message(err))), limit]);
@@ -44,7 +29,8 @@ async function until(work: Promise<unknown>, limit: Promise<void>): Promise<void
 
 /**
  * Moves into the owner's holding file whatever has not reached the backend; the stores let go of it
- * only once the file is written. Answers whether anything was held; never throws.
+ * only once the file is written. Answers false when there was something to hold and the file could not
+ * be written (the records then stay where they were); never throws.
  */
 export function holdUnsent(owner: string): boolean {
   try {
@@ -57,7 +43,7 @@ export function holdUnsent(owner: string): boolean {
       parts.push({ kind: 'drops', records: drops.slice(at, at + DROP_SLICE) });
     if (progress) parts.push({ kind: 'eventProgress', progress });
     for (const batch of rows) parts.push({ kind: 'rows', ...batch });
-    if (parts.length === 0) return false;
+    if (parts.length === 0) return true;
     holdParts(owner, parts);
     if (drops.length > 0) manager.dropsHandedOn(drops[drops.length - 1].localId);
     if (progress) markEventProgressSent(progress);
@@ -70,19 +56,32 @@ export function holdUnsent(owner: string): boolean {
   }
 }
 
-function sendPart(part: HeldPart): Promise<boolean> {
-  if (part.kind === 'drops') return backend.migrateDropHistory(part.records);
-  if (part.kind === 'eventProgress') return backend.saveEventProgress(part.progress);
-  return backend.writeQueuedRows(part);
+async function sendPart(part: HeldPart): Promise<backend.WriteOutcome> {
+  if (part.kind === 'drops') return backend.uploadDrops(part.records);
+  if (part.kind === 'rows') return backend.writeQueuedRows(part);
+  if (part.kind === 'eventProgress')
+    return (await backend.saveEventProgress(part.progress)) ? 'written' : 'failed';
+  // A part of no known kind (a file mended by hand) can never be sent.
+  return 'refused';
 }
 
-async function sendParts(owner: string): Promise<void> {
+// Runs started before the last stop send nothing more.
+let generation = 0;
+
+async function sendParts(owner: string, started: number): Promise<void> {
   for (const { id } of loadHeldParts(owner)) {
-    // Sent only under the owner they were held for: a sign-out or another login stops the run.
-    if (backend.getCurrentOwnerId() !== owner) return;
+    // Sent only under the owner they were held for: a sign-out, another login or a data clear stops the run.
+    if (started !== generation || backend.getCurrentOwnerId() !== owner) return;
     // Read afresh: a drop upload that ended meanwhile may have taken some of the part's drops.
     const part = loadHeldParts(owner).find((p) => p.id === id);
-    if (part && (await sendPart(part))) forgetHeldPart(owner, id);
+    if (!part) continue;
+    const outcome = await sendPart(part);
+    if (outcome === 'written') forgetHeldPart(owner, id);
+    else if (outcome === 'refused') {
+      // Sent again it would be refused again, at every login for ever: kept beside the file instead.
+      const aside = setHeldPartAside(owner, id, clock().now());
+      console.error(`${TAG} held part ${id} (${part.kind}) refused by the backend, set aside: ${aside}`);
+    }
   }
 }
 
@@ -90,9 +89,20 @@ let running: Promise<void> = Promise.resolve();
 
 /** Sends the owner's held parts in the order held, one run at a time; each part leaves the file once sent. */
 export function sendHeld(owner: string): Promise<void> {
-  const run = running.then(() => sendParts(owner));
+  const started = generation;
+  const run = running.then(() => sendParts(owner, started));
   running = run.catch(() => undefined);
   return run;
+}
+
+/**
+ * Stops every held run started so far once the part it is sending has been answered (each backend call
+ * ends within its limit); settles when they have ended. The data clear waits for it, so that nothing it
+ * purges reaches the backend after the purge.
+ */
+export function stopHeldUploads(): Promise<void> {
+  generation++;
+  return running;
 }
 
 /**
@@ -100,8 +110,9 @@ export function sendHeld(owner: string): Promise<void> {
  * is unsent when asked and sends the owner's held parts. While that upload still runs nothing is sent:
  * its drops would go up twice; they leave the file when it succeeds.
  */
-async function settleAndSend(owner: string, hold: boolean, limitMs: number): Promise<void> {
+async function settleAndSend(owner: string, hold: boolean, limitMs: number): Promise<boolean> {
   const limit = timeLimit(limitMs);
+  let kept = true;
   try {
     const idle = await Promise.race([
       getSyncManager()
@@ -109,19 +120,23 @@ async function settleAndSend(owner: string, hold: boolean, limitMs: number): Pro
         .then(() => true),
       limit.reached.then(() => false),
     ]);
-    if (hold) holdUnsent(owner);
+    if (hold) kept = holdUnsent(owner);
     if (idle) await until(sendHeld(owner), limit.reached);
   } finally {
     limit.cancel();
   }
+  return kept;
 }
 
-/** Before a sign-out: hold what is unsent, then send it, at most `limitMs` in all. */
-export function sendOrHoldBeforeSignOut(owner: string, limitMs = HELD_UPLOAD_LIMIT_MS): Promise<void> {
+/**
+ * Before a sign-out: hold what is unsent, then send it, at most `limitMs` in all. Answers false when the
+ * unsent records could not be held: the sign-out must not wipe them then.
+ */
+export function sendOrHoldBeforeSignOut(owner: string, limitMs = HELD_UPLOAD_LIMIT_MS): Promise<boolean> {
   return settleAndSend(owner, true, limitMs);
 }
 
 /** After a login: the owner's held records go up first, at most `limitMs`. */
-export function sendHeldAfterLogin(owner: string, limitMs = HELD_UPLOAD_LIMIT_MS): Promise<void> {
-  return settleAndSend(owner, false, limitMs);
+export async function sendHeldAfterLogin(owner: string, limitMs = HELD_UPLOAD_LIMIT_MS): Promise<void> {
+  await settleAndSend(owner, false, limitMs);
 }

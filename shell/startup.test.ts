@@ -13,7 +13,7 @@ import {
 import { tempDir } from '../test/tempDir';
 import { appState } from './appState';
 import { QUIT_FLUSH_LIMIT_MS } from './quit';
-import { startShell } from './startup';
+import { START_BACKEND_WAIT_MS, startShell } from './startup';
 import {
   createMapWindow,
   createOverlayWindow,
@@ -214,6 +214,43 @@ describe('start-up order', () => {
     expect(services.calls.some((c) => c.startsWith('capture.set'))).toBe(false);
     expect(services.calls).toContain('sync.init');
     expect(platform.byKind('main')).toHaveLength(1);
+  });
+});
+
+describe('a backend that does not answer at start', () => {
+  it.each([
+    ['the saved session', 'backend.ensureSessionRestored'],
+    ["the handle's owner", 'backend.resolveHandleOwner'],
+    ['a shared name read', 'backend.getJobNames'],
+  ])('waiting on %s opens the window after the start wait; the rest goes on behind it', async (_, step) => {
+    const clock = manualClock();
+    setClock(clock);
+    let release: () => void = () => undefined;
+    const platform = fakePlatform({ appData: tempDir() });
+    const services = fakeShellServices({
+      online: true,
+      owner: 'owner-1',
+      hold: { [step]: new Promise<void>((r) => (release = r)) },
+    });
+    const started = startShell({ platform, services, envFile: noEnv, registerChannels: () => undefined });
+    await vi.waitFor(() => expect(services.calls).toContain(step));
+    await new Promise((r) => setImmediate(r));
+    expect(platform.byKind('main')).toHaveLength(0);
+    clock.advance(START_BACKEND_WAIT_MS);
+    expect(await started).toBe(true);
+    const [main] = platform.byKind('main');
+    expect(main).toBeDefined();
+    expect(services.calls).not.toContain('capture.setEquipmentEventReporter');
+
+    release();
+    await vi.waitFor(() => expect(services.calls).toContain('capture.setEquipmentEventReporter'));
+    // The window opened without the owner, so it is told of it as after a sign-in.
+    await vi.waitFor(() =>
+      expect(main.pushes).toContainEqual({
+        channel: 'owner-changed',
+        payload: { ownerId: 'owner-1', accountId: null, source: 'auto' },
+      }),
+    );
   });
 });
 

@@ -2,6 +2,8 @@
 import path from 'node:path';
 import dotenv from 'dotenv';
 import { envFilePath } from '../services/common/envFile';
+import { nextUnreachable } from '../services/backend/timedFetch';
+import { timeLimit } from '../services/common/timeLimit';
 import { setUserDataDir } from '../services/common/userData';
 import { appState, resetAppState, setPlatform } from './appState';
 import type { Platform, PowerEvent } from './platform/types';
@@ -94,7 +96,24 @@ async function wireCapture(): Promise<void> {
   }
 }
 
-/** Runs once the layer is ready; each step waits for the one before. */
+/**
+ * The longest the start waits for the backend (saved session, owner, shared names, reporters) before the
+ * window opens; a backend that refuses connections or is silent goes on connecting behind the open window.
+ */
+export const START_BACKEND_WAIT_MS = 1_500;
+
+/** The backend's part of the start, in order; each step waits for the one before. */
+async function connectBackend(): Promise<string | null> {
+  const { backend } = services();
+  await backend.ensureSessionRestored();
+  const owner = await backend.resolveHandleOwner();
+  console.log('[Main] Supabase initialized, owner:', owner);
+  await syncSharedNames();
+  await wireCapture();
+  return owner;
+}
+
+/** Runs once the layer is ready; each step waits for the one before, the backend's at most a while. */
 export async function readySequence(platform: Platform): Promise<void> {
   if (!appState.hasSingleInstanceLock) return;
   const { backend, stores, updater } = services();
@@ -104,11 +123,27 @@ export async function readySequence(platform: Platform): Promise<void> {
   } else {
     backend.setOwnerChangedHook(broadcastOwnerChanged);
     wirePowerEvents(platform);
-    await backend.ensureSessionRestored();
-    const owner = await backend.resolveHandleOwner();
-    console.log('[Main] Supabase initialized, owner:', owner);
-    await syncSharedNames();
-    await wireCapture();
+    // A backend that refuses the connection is not waited for at all.
+    const refused = nextUnreachable();
+    const limit = timeLimit(START_BACKEND_WAIT_MS);
+    const connecting = connectBackend();
+    const inTime = await Promise.race([
+      connecting.then(() => true),
+      limit.reached.then(() => false),
+      refused.reached.then(() => false),
+    ]);
+    limit.cancel();
+    refused.cancel();
+    if (!inTime) {
+      console.log('[Main] backend not reachable yet; the window opens and the backend connects behind it');
+      // The window came up without the owner: once resolved, the screens reload as after a sign-in.
+      void connecting.then(
+        (owner) => {
+          if (owner) broadcastOwnerChanged({ ownerId: owner, accountId: null, source: 'auto' });
+        },
+        () => undefined,
+      );
+    }
   }
   const syncManager = stores.getSyncManager();
   await syncManager.init(backend, stores);

@@ -4,6 +4,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { fileAuthStorage } from './authStorage';
 import { log, logError, type OwnerChange, state } from './state';
+import { timedFetch } from './timedFetch';
 
 /** Fixed so that the stored session is found again whatever the backend's address. */
 export const AUTH_STORAGE_KEY = 'sb-kelvor-auth-token';
@@ -19,6 +20,7 @@ export function initSupabase(env: NodeJS.ProcessEnv = process.env): SupabaseClie
   }
   const client = createClient(url, key, {
     realtime: { transport: WebSocket as never },
+    global: { fetch: timedFetch },
     auth: {
       storage: fileAuthStorage,
       storageKey: AUTH_STORAGE_KEY,

@@ -160,6 +160,8 @@ export {
   queueStatusEvent,
   queuedRows,
   resetWriteQueues,
+  uploadDrops,
   writeQueuedRows,
 } from './writeQueues';
+export type { WriteOutcome } from './writeOutcome';
 export type { QueuedRows } from './writeQueues';

@@ -1,5 +1,6 @@
 // Sign-up, sign-in and sign-out with a handle, the login status, and the resolution of the
 // handle's owner, the key of every owner-scoped row.
+import { withinLimit } from '../common/timeLimit';
 import { writeSessionFile } from './authStorage';
 import { handleToEmail, normHandle, shownHandle, validateHandle } from './handles';
 import { callOkRpc, type OkEnvelope } from './okRpc';
@@ -96,12 +97,15 @@ export async function authSignIn(handle: unknown, password: unknown): Promise<Re
   }
 }
 
+/** How long the backend's part of a sign-out may take; the local sign-out follows in any case. */
+export const SIGN_OUT_CALL_LIMIT_MS = 4_000;
+
 /** A local sign-out that always completes: the session file becomes "{}" and the owner goes. */
 export async function authSignOut(): Promise<ResultEnvelope> {
   const client = state.client;
   if (!client) return { ...OFFLINE };
   try {
-    const { error } = await client.auth.signOut({ scope: 'local' });
+    const { error } = await withinLimit(client.auth.signOut({ scope: 'local' }), SIGN_OUT_CALL_LIMIT_MS);
     if (error) logError(`signOut warning (continue local logout): ${error.message}`);
   } catch (err) {
     logError(`signOut warning (continue local logout): ${errorText(err)}`);

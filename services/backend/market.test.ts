@@ -158,8 +158,7 @@ describe('the shared variant cache', () => {
   });
 });
 
-// Unit prices: T1 1000, T2 1200, T3 900 (a count of 0 counts as 1), T4 1500 (numbers as text),
-// T5 400.5, T6 1000.
+// Unit prices: T1 1000, T2 1200, T3 900, T4 1500 (numbers as text), T5 400.5, T6 1000.
 const T1 = {
   log_date: dayAgo(0, '10:00:00'),
   price: 3000,
@@ -174,7 +173,7 @@ const T2 = { ...T1, log_date: dayAgo(0, '11:00:00'), price: 1200, item_count: 1,
 const T3 = {
   log_date: dayAgo(1, '09:00:00'),
   price: 900,
-  item_count: 0,
+  item_count: 1,
   refining_level: 7,
   card_flg: 0,
   grade_level: 0,
@@ -231,21 +230,6 @@ describe('the accumulated official trades', () => {
     expect(await getTradesIngestedAt(ITEM + 1)).not.toBeNull();
     // No caller reads the trades themselves.
     expect((await anon.from('official_trades').select('*')).error).not.toBeNull();
-  });
-
-  it('keeps the newest 2,000 of a longer list', async () => {
-    const many = Array.from({ length: 2_100 }, (_, i) => ({
-      log_date: `${dayAgo(3)} 00:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
-      price: i,
-      item_count: 1,
-    }));
-    as(anon);
-    expect(await ingestOfficialTrades(ITEM + 2, many.reverse())).toBe(2_000);
-    const { rows } = await sql(
-      'select min(price)::int as low from kelvor_private.official_trades where item_id = $1',
-      [ITEM + 2],
-    );
-    expect(rows[0].low).toBe(100);
   });
 
   it('answers the medians and counts of a variant, halves rounded up', async () => {
@@ -344,6 +328,119 @@ describe('trades dated ahead of the backend’s time', () => {
     await applySchema(backend.current.admin);
     as(anon);
     expect(await getVariantPrice(ITEM + 5)).toMatchObject({ median: 600, count: 1 });
+  });
+});
+
+describe('what no real trade can be, sent by an anonymous caller', () => {
+  const trade = (log_date: string, price: number, item_count = 1, fields: Record<string, unknown> = {}) => ({
+    log_date,
+    price,
+    item_count,
+    ...fields,
+  });
+  /** Three real trades: unit prices 1000, 1200, 1400 (median 1200). */
+  const REAL = [
+    trade(dayAgo(2, '10:00:00'), 1000),
+    trade(dayAgo(2, '11:00:00'), 2400, 2),
+    trade(dayAgo(2, '12:00:00'), 1400),
+  ];
+  const many = (n: number, make: (i: number) => Record<string, unknown>) =>
+    Array.from({ length: n }, (_, i) => make(i));
+  const second = (i: number) =>
+    `${dayAgo(1)} ${String(Math.floor(i / 3600)).padStart(2, '0')}:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`;
+
+  it.each([
+    ['2,000 records at 999,999,999,999', 1_300, many(2_000, (i) => trade(second(i), 999_999_999_999))],
+    ['1,000 records at 999,999,999,999', 1_301, many(1_000, (i) => trade(second(i), 999_999_999_999))],
+    ['five records of quantity 2,147,483,647', 1_302, many(5, (i) => trade(second(i), 1, 2_147_483_647))],
+    [
+      'records outside the bounds by one',
+      1_303,
+      [
+        trade(second(1), 30_001, 30_001),
+        trade(second(2), 0),
+        trade(second(3), 0, 0),
+        trade(second(4), 1, 2),
+        trade(second(5), 2_000_000_001),
+        trade(second(6), 60_000_000_000_030_000, 30_000),
+      ],
+    ],
+    [
+      'trades older than the site’s log reaches',
+      1_304,
+      many(5, (i) => trade(dayAgo(400 + i, '10:00:00'), 50)),
+    ],
+  ])('leaves the median of the real trades as it was after %s', async (_case, item, attack) => {
+    as(anon);
+    await ingestOfficialTrades(item, attack);
+    expect(await ingestOfficialTrades(item, REAL)).toBe(3);
+    expect(await getVariantPrice(item)).toMatchObject({ median: 1200, min: 1000, max: 1400, count: 3 });
+  });
+
+  it('refuses a call of more records than one fetch of the log, and takes the game’s largest trade', async () => {
+    const over = await anon.rpc('ingest_official_trades', {
+      p_item_id: 1_305,
+      p_records: many(1_001, (i) => trade(second(i), 100)),
+    });
+    expect(over.error?.code).toBe('22023');
+    as(anon);
+    expect(await getTradesIngestedAt(1_305)).toBeNull();
+    const largest = [trade(second(1), 60_000_000_000_000, 30_000), trade(second(2), 1)];
+    expect(
+      await ingestOfficialTrades(1_305, [...largest, ...many(998, (i) => trade(second(i + 3), 100))]),
+    ).toBe(1_000);
+    expect(await getVariantPrice(1_305)).toMatchObject({ min: 1, max: 2_000_000_000, count: 1_000 });
+  });
+
+  it('takes real trades older than one dated now, each trade once', async () => {
+    const siteNow = new Date(Date.now() + 9 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
+    as(anon);
+    expect(await ingestOfficialTrades(1_306, [trade(siteNow, 5_000)])).toBe(1);
+    expect(await ingestOfficialTrades(1_306, REAL)).toBe(3);
+    // The same trades again, one with a field the site does not send, add nothing.
+    const again = [...REAL.slice(1), { ...REAL[0], note: 'again' }];
+    expect(await ingestOfficialTrades(1_306, again)).toBe(0);
+    // Trades alike but for a field that tells one from another are two.
+    expect(await ingestOfficialTrades(1_306, [{ ...REAL[0], refining_level: 4 }])).toBe(1);
+    expect((await getVariantPrice(1_306))?.count).toBe(5);
+  });
+
+  it('answers the breakdown of an item holding the largest price a row can have', async () => {
+    await sql(
+      `insert into kelvor_private.official_trades (item_id, traded_at, price, item_count, unit_price, record_hash)
+       values ($1, $2, 9223372036854775807, 1, 9223372036854775807, 'largest'), ($1, $2, 500, 1, 500, 'real')`,
+      [1_307, dayAgo(1, '10:00:00')],
+    );
+    as(anon);
+    expect(await getPriceBreakdown(1_307)).toMatchObject([{ count: 2, max: 2 ** 63 }]);
+    expect(await getPriceHistogram(1_307)).toHaveLength(8);
+    expect(await getPriceTimeseries(1_307)).toMatchObject([{ cnt: 2 }]);
+    // Applying the schema removes the row no trade can be.
+    await applySchema(backend.current.admin);
+    expect(await getVariantPrice(1_307)).toMatchObject({ median: 500, count: 1 });
+  });
+
+  it('refuses shared summaries outside the bounds and takes those at them', async () => {
+    const bad = [
+      { item_id: 1_308, median_price: 2_000_000_001 },
+      { item_id: 1_308, min_price: 2 ** 63 },
+      { item_id: 1_308, max_price: 2_000_000_001 },
+    ];
+    for (const p_data of bad)
+      expect((await anon.rpc('upsert_price_cache', { p_data })).error?.code, JSON.stringify(p_data)).toBe(
+        '22023',
+      );
+    const variant = (p: Record<string, number>) =>
+      anon.rpc('upsert_variant_price', { p_item_id: 1_308, p_has_data: true, ...p });
+    for (const p of [
+      { p_median: 2_000_000_001 },
+      { p_min: 2_000_000_001 },
+      { p_max: 9_000_000_000 },
+    ] as Record<string, number>[])
+      expect((await variant(p)).error?.code, JSON.stringify(p)).toBe('22023');
+    const at = { median_price: 2_000_000_000, min_price: 0, max_price: 2_000_000_000 };
+    expect((await anon.rpc('upsert_price_cache', { p_data: { item_id: 1_308, ...at } })).error).toBeNull();
+    expect((await variant({ p_median: 2_000_000_000, p_min: 1, p_max: 2_000_000_000 })).error).toBeNull();
   });
 });
 

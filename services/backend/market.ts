@@ -1,6 +1,7 @@
 // The shared market data: the official trades accumulated per item and their aggregates, the shared
 // price summaries per item and per variant, and the NPC shop prices. None needs a login.
 import { clock } from '../common/clock';
+import { type BackendRead, resolvedFailure, valueOr } from './backendRead';
 import { getClient } from './client';
 import { logError, log } from './state';
 import { readPaged } from './storageTables';
@@ -91,19 +92,35 @@ function officialPrice(row: Row): OfficialPrice {
   };
 }
 
-/** A procedure's rows, or [] without a client or on failure (logged with `label`). */
-async function rpcRows(name: string, args: Record<string, unknown>, label: string): Promise<Row[]> {
+/** A procedure's rows, or why they could not be had (logged with `label`). */
+async function rpcRead(
+  name: string,
+  args: Record<string, unknown>,
+  label: string,
+): Promise<BackendRead<Row[]>> {
   const client = getClient();
-  if (!client) return [];
+  if (!client) return { ok: false, failure: { kind: 'offline' } };
   try {
-    const { data, error } = await client.rpc(name, args);
-    if (error) throw error;
-    return Array.isArray(data) ? (data as Row[]) : data && typeof data === 'object' ? [data as Row] : [];
+    const { data, error, status } = await client.rpc(name, args);
+    if (error) {
+      logError(`${label} error:`, error);
+      return { ok: false, failure: resolvedFailure(status) };
+    }
+    const rows = Array.isArray(data)
+      ? (data as Row[])
+      : data && typeof data === 'object'
+        ? [data as Row]
+        : [];
+    return { ok: true, value: rows };
   } catch (err) {
+    // A call that throws got no answer: a time limit, an abort or a failed request.
     logError(`${label} error:`, err);
-    return [];
+    return { ok: false, failure: { kind: 'unreachable' } };
   }
 }
+
+const mapRead = <A, B>(read: BackendRead<A>, shape: (value: A) => B): BackendRead<B> =>
+  read.ok ? { ok: true, value: shape(read.value) } : read;
 
 /** Hands the raw trade records to the backend in one call (an empty list too); the number newly stored. */
 export async function ingestOfficialTrades(
@@ -130,12 +147,12 @@ export async function ingestOfficialTrades(
 const oneOf = (v: number | null | undefined) => (typeof v === 'number' ? [v] : null);
 const plain = (v: number | null | undefined) => (typeof v === 'number' ? v : null);
 
-/** The price of one variant from the accumulated trades; null without a row. */
-export async function getVariantPrice(
+/** The price of one variant from the accumulated trades (null without a row), or why it was not read. */
+export async function readVariantPrice(
   itemId: number | string,
   variant: VariantAxesInput = {},
-): Promise<OfficialPrice | null> {
-  const rows = await rpcRows(
+): Promise<BackendRead<OfficialPrice | null>> {
+  const read = await rpcRead(
     'official_price',
     {
       p_item_id: Number(itemId),
@@ -146,28 +163,45 @@ export async function getVariantPrice(
     },
     'getVariantPrice',
   );
-  return rows[0] ? officialPrice(rows[0]) : null;
+  return mapRead(read, (rows) => (rows[0] ? officialPrice(rows[0]) : null));
 }
 
-export async function getPriceBreakdown(itemId: number | string, makeFlag = 0): Promise<PriceBreakdownRow[]> {
-  const rows = await rpcRows(
+/** The price of one variant from the accumulated trades; null without a row or when the read failed. */
+export async function getVariantPrice(
+  itemId: number | string,
+  variant: VariantAxesInput = {},
+): Promise<OfficialPrice | null> {
+  return valueOr(await readVariantPrice(itemId, variant), null);
+}
+
+export async function readPriceBreakdown(
+  itemId: number | string,
+  makeFlag = 0,
+): Promise<BackendRead<PriceBreakdownRow[]>> {
+  const read = await rpcRead(
     'official_price_breakdown',
     { p_item_id: Number(itemId), p_make_flag: makeFlag },
     'getPriceBreakdown',
   );
-  return rows.map((row) => ({
-    refine: num(row.refining_level),
-    cardFlag: num(row.card_flag),
-    grade: num(row.grade_level),
-    ...officialPrice(row),
-  }));
+  return mapRead(read, (rows) =>
+    rows.map((row) => ({
+      refine: num(row.refining_level),
+      cardFlag: num(row.card_flag),
+      grade: num(row.grade_level),
+      ...officialPrice(row),
+    })),
+  );
 }
 
-export async function getCardBreakdown(
+export async function getPriceBreakdown(itemId: number | string, makeFlag = 0): Promise<PriceBreakdownRow[]> {
+  return valueOr(await readPriceBreakdown(itemId, makeFlag), []);
+}
+
+export async function readCardBreakdown(
   itemId: number | string,
   scope: Omit<VariantAxesInput, 'cardFlag'> = {},
-): Promise<CardBreakdownRow[]> {
-  const rows = await rpcRows(
+): Promise<BackendRead<CardBreakdownRow[]>> {
+  const read = await rpcRead(
     'official_price_card_breakdown',
     {
       p_item_id: Number(itemId),
@@ -177,11 +211,36 @@ export async function getCardBreakdown(
     },
     'getCardBreakdown',
   );
-  return rows.map((row) => ({
-    cards: list(row.cards),
-    randOpts: list(row.rand_opts),
-    ...officialPrice(row),
-  }));
+  return mapRead(read, (rows) =>
+    rows.map((row) => ({ cards: list(row.cards), randOpts: list(row.rand_opts), ...officialPrice(row) })),
+  );
+}
+
+export async function getCardBreakdown(
+  itemId: number | string,
+  scope: Omit<VariantAxesInput, 'cardFlag'> = {},
+): Promise<CardBreakdownRow[]> {
+  return valueOr(await readCardBreakdown(itemId, scope), []);
+}
+
+export async function readPriceHistogram(
+  itemId: number | string,
+  makeFlag = 0,
+  buckets = 8,
+): Promise<BackendRead<PriceHistogramBucket[]>> {
+  const read = await rpcRead(
+    'official_price_histogram',
+    { p_item_id: Number(itemId), p_make_flag: makeFlag, p_buckets: buckets },
+    'getPriceHistogram',
+  );
+  return mapRead(read, (rows) =>
+    rows.map((row) => ({
+      bucket: Number(row.bucket),
+      lo: Number(row.lo),
+      hi: Number(row.hi),
+      cnt: Number(row.cnt),
+    })),
+  );
 }
 
 export async function getPriceHistogram(
@@ -189,17 +248,22 @@ export async function getPriceHistogram(
   makeFlag = 0,
   buckets = 8,
 ): Promise<PriceHistogramBucket[]> {
-  const rows = await rpcRows(
-    'official_price_histogram',
-    { p_item_id: Number(itemId), p_make_flag: makeFlag, p_buckets: buckets },
-    'getPriceHistogram',
+  return valueOr(await readPriceHistogram(itemId, makeFlag, buckets), []);
+}
+
+export async function readPriceTimeseries(
+  itemId: number | string,
+  makeFlag = 0,
+  days = 90,
+): Promise<BackendRead<PriceTimeseriesPoint[]>> {
+  const read = await rpcRead(
+    'official_price_timeseries',
+    { p_item_id: Number(itemId), p_make_flag: makeFlag, p_days: days },
+    'getPriceTimeseries',
   );
-  return rows.map((row) => ({
-    bucket: Number(row.bucket),
-    lo: Number(row.lo),
-    hi: Number(row.hi),
-    cnt: Number(row.cnt),
-  }));
+  return mapRead(read, (rows) =>
+    rows.map((row) => ({ day: String(row.day), median: Number(row.median), cnt: Number(row.cnt) })),
+  );
 }
 
 export async function getPriceTimeseries(
@@ -207,12 +271,7 @@ export async function getPriceTimeseries(
   makeFlag = 0,
   days = 90,
 ): Promise<PriceTimeseriesPoint[]> {
-  const rows = await rpcRows(
-    'official_price_timeseries',
-    { p_item_id: Number(itemId), p_make_flag: makeFlag, p_days: days },
-    'getPriceTimeseries',
-  );
-  return rows.map((row) => ({ day: String(row.day), median: Number(row.median), cnt: Number(row.cnt) }));
+  return valueOr(await readPriceTimeseries(itemId, makeFlag, days), []);
 }
 
 /** Halves upward; null when absent or no number. */
@@ -284,21 +343,26 @@ export async function setCachedPrice(
   }
 }
 
-/** The time the backend last ingested the item's trade log, or null. */
-export async function getTradesIngestedAt(itemId: number | string): Promise<string | null> {
+/** The time the backend last ingested the item's trade log (null when never), or why it was not read. */
+export async function readTradesIngestedAt(itemId: number | string): Promise<BackendRead<string | null>> {
   const client = getClient();
-  if (!client) return null;
+  if (!client) return { ok: false, failure: { kind: 'offline' } };
   try {
-    const { data, error } = await client
+    const { data, error, status } = await client
       .from('price_cache')
       .select('trades_ingested_at')
       .eq('item_id', Number(itemId))
       .maybeSingle();
-    if (error || !data) return null;
-    return (data.trades_ingested_at as string | null) ?? null;
+    if (error) return { ok: false, failure: resolvedFailure(status) };
+    return { ok: true, value: (data?.trades_ingested_at as string | null | undefined) ?? null };
   } catch {
-    return null;
+    return { ok: false, failure: { kind: 'unreachable' } };
   }
+}
+
+/** The time the backend last ingested the item's trade log, or null (also when the read failed). */
+export async function getTradesIngestedAt(itemId: number | string): Promise<string | null> {
+  return valueOr(await readTradesIngestedAt(itemId), null);
 }
 
 /** At most `days` old by `cachedAt` (an entry of exactly the limit counts); a missing time is a miss. */

@@ -125,10 +125,10 @@ describe('write queues', () => {
     const from = state.client?.from.bind(state.client);
     vi.spyOn(state.client as NonNullable<typeof state.client>, 'from').mockImplementation((table: string) => {
       const builder = (from as NonNullable<typeof from>)(table);
-      const insert = builder.insert.bind(builder);
-      builder.insert = ((values: unknown[]) => {
+      const upsert = builder.upsert.bind(builder);
+      builder.upsert = ((values: unknown[], options: never) => {
         inserts.push(values.length);
-        return insert(values as never);
+        return upsert(values as never, options);
       }) as never;
       return builder;
     });
@@ -140,6 +140,12 @@ describe('write queues', () => {
     const kept = await rows('select count(*)::int as n from public.drop_history where item_name = $1', [tag]);
     expect(kept).toEqual([{ n: 200 }]);
     expect(await migrateDropHistory([])).toBe(false);
+    // Offered again whole, the batches already written are skipped, not stored a second time.
+    expect(await migrateDropHistory(records)).toBe(true);
+    const again = await rows('select count(*)::int as n from public.drop_history where item_name = $1', [
+      tag,
+    ]);
+    expect(again).toEqual([{ n: 250 }]);
   });
 });
 

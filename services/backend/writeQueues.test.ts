@@ -6,6 +6,7 @@ import { resetBackendState, state } from './state';
 import {
   damageTakenRow,
   dropHistoryRow,
+  dropUploadKey,
   equipmentEventRow,
   flushDamageTaken,
   flushGroundDrops,
@@ -191,6 +192,22 @@ describe('row builders', () => {
   });
 });
 
+describe("an uploaded drop's key", () => {
+  const keyOn = (device: string, r: Record<string, unknown>) => {
+    state.deviceId = device;
+    return dropUploadKey(r);
+  };
+  const drop = { itemId: 501, localId: 1, timestamp: 1_700_000_000_000 };
+
+  it('is the same for the same pickup, and apart for another PC or a drop numbered again after a clear', () => {
+    const key = keyOn('device_a', drop);
+    expect(keyOn('device_a', { ...drop })).toBe(key);
+    expect(keyOn('device_b', drop)).not.toBe(key);
+    expect(keyOn('device_a', { ...drop, timestamp: drop.timestamp + 60_000 })).not.toBe(key);
+    expect(keyOn('device_a', { ...drop, localId: 2 })).not.toBe(key);
+  });
+});
+
 describe('queueing', () => {
   it.each([
     ['a ground drop without an item id', () => queueGroundDrop({ itemId: 0 }), 'ground_drops', 0],
@@ -246,7 +263,7 @@ describe('queueing', () => {
     expect(writes).toHaveLength(0);
     clock.advance(1);
     expect(writes).toHaveLength(1);
-    expect(writes[0]).toMatchObject({ table: 'damage_taken', op: 'insert' });
+    expect(writes[0]).toMatchObject({ table: 'damage_taken', op: 'upsert' });
     expect(writes[0].rows.map((r) => r.damage)).toEqual([1, 2, 3]);
     expect(writes[0].rows[0].taken_at).toBe('2026-01-07T12:00:00.000Z');
     expect(clock.pending()).toBe(0);

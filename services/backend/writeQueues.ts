@@ -1,8 +1,11 @@
 // The four write queues (items seen on the ground, hits taken, status and equipment changes), written
 // in batches, and the batch upload of the local drop history.
+import { createHash, randomUUID } from 'node:crypto';
 import { clock, type TimerHandle } from '../common/clock';
+import { getDeviceId } from './devices';
 import { currentWorld } from './scope';
 import { errorText, log, logError, state } from './state';
+import { failedWrite, type WriteOutcome } from './writeOutcome';
 
 export const GROUND_DROP_FLUSH_MS = 15_000;
 export const GROUND_DROP_MAX_BATCH = 200;
@@ -113,8 +116,10 @@ interface WriteQueue {
   /** Refuses a payload that leaves no trace. */
   accepts(p: Rec): boolean;
   row(p: Rec, owner: string): Rec;
-  /** The upsert's conflict target whose rows already present are skipped; a plain insert without. */
-  skipConflicts?: string;
+  /** The upsert's conflict target whose rows already present are skipped. */
+  skipConflicts: string;
+  /** Each row gets a key of its own when queued, the conflict target's, for a queue without a natural one. */
+  keyed?: boolean;
   saved: string;
   failed: string;
   rows: Rec[];
@@ -124,6 +129,9 @@ interface WriteQueue {
 function writeQueue(spec: Omit<WriteQueue, 'rows' | 'timer'>): WriteQueue {
   return { ...spec, rows: [], timer: null };
 }
+
+/** The key that marks one uploaded row, so that a row sent again is skipped by the backend. */
+const UPLOAD_KEY = 'device_id,upload_key';
 
 // A missing id would fail the whole batch at the database, so a row must name its item.
 const groundDropQueue = writeQueue({
@@ -142,6 +150,8 @@ const damageTakenQueue = writeQueue({
   maxBatch: DAMAGE_TAKEN_MAX_BATCH,
   accepts: (p) => Number(p.totalDamage) > 0 && isId(p.characterId),
   row: damageTakenRow,
+  skipConflicts: UPLOAD_KEY,
+  keyed: true,
   saved: 'Saved <n> damage taken',
   failed: 'Error saving damage taken: ',
 });
@@ -151,6 +161,8 @@ const statusEventQueue = writeQueue({
   maxBatch: STATUS_EVENT_MAX_BATCH,
   accepts: (p) => present(p.statusId) && Number.isFinite(Number(p.statusId)) && isId(p.characterId),
   row: statusEventRow,
+  skipConflicts: UPLOAD_KEY,
+  keyed: true,
   saved: 'Saved <n> status events',
   failed: 'flushStatusEvents error: ',
 });
@@ -161,6 +173,8 @@ const equipmentEventQueue = writeQueue({
   accepts: (p) =>
     present(p.itemId) && Number.isFinite(Number(p.itemId)) && isId(p.equipSlot) && isId(p.characterId),
   row: equipmentEventRow,
+  skipConflicts: UPLOAD_KEY,
+  keyed: true,
   saved: 'Saved <n> equipment events',
   failed: 'flushEquipmentEvents error: ',
 });
@@ -173,7 +187,8 @@ function enqueue(queue: WriteQueue, payload: unknown): void {
     if (!state.client || !owner || !payload || typeof payload !== 'object') return;
     const p = payload as Rec;
     if (!queue.accepts(p)) return;
-    queue.rows.push(queue.row(p, owner));
+    const row = queue.row(p, owner);
+    queue.rows.push(queue.keyed ? { ...row, upload_key: randomUUID() } : row);
     if (queue.rows.length >= queue.maxBatch) {
       void flush(queue);
       return;
@@ -190,21 +205,19 @@ function enqueue(queue: WriteQueue, payload: unknown): void {
   }
 }
 
-/** Writes one batch of the queue's rows; answers whether the backend has them. */
-async function writeBatch(queue: WriteQueue, batch: Rec[]): Promise<boolean> {
+/** Writes one batch of the queue's rows: whether the backend has them, or why not. */
+async function writeBatch(queue: WriteQueue, batch: Rec[]): Promise<WriteOutcome> {
   const client = state.client;
-  if (!client) return false;
+  if (!client) return 'failed';
   try {
     const table = client.from(queue.table);
-    const { error } = queue.skipConflicts
-      ? await table.upsert(batch, { onConflict: queue.skipConflicts, ignoreDuplicates: true })
-      : await table.insert(batch);
+    const { error } = await table.upsert(batch, { onConflict: queue.skipConflicts, ignoreDuplicates: true });
     if (error) throw error;
     log(queue.saved.replace('<n>', String(batch.length)));
-    return true;
+    return 'written';
   } catch (err) {
     logError(`${queue.failed}${errorText(err)}`);
-    return false;
+    return failedWrite(err);
   }
 }
 
@@ -252,10 +265,10 @@ export function queuedRows(): QueuedRows[] {
   return out;
 }
 
-/** Writes a batch that `queuedRows` handed out, as its queue would; true when the backend has it. */
-export async function writeQueuedRows(batch: QueuedRows): Promise<boolean> {
+/** Writes a batch that `queuedRows` handed out, as its queue would: whether the backend has it, or why not. */
+export async function writeQueuedRows(batch: QueuedRows): Promise<WriteOutcome> {
   const queue = QUEUES.find((q) => q.table === batch.table);
-  if (!queue || !Array.isArray(batch.rows) || batch.rows.length === 0) return false;
+  if (!queue || !Array.isArray(batch.rows) || batch.rows.length === 0) return 'refused';
   return writeBatch(queue, batch.rows);
 }
 
@@ -286,25 +299,43 @@ export function dropHistoryRow(r: Rec, owner: string): Rec {
 }
 
 /**
- * Uploads local drop records in batches of 100, one insert each, one after the other; true when every
- * record was written. A failed batch stops the upload; the batches before it stay written.
+ * The key of one pickup: this PC's device id with the drop's save time and local serial number, so that
+ * it stays apart from the drops of the owner's other PCs and from those numbered again after a clear.
  */
-export async function migrateDropHistory(records: unknown): Promise<boolean> {
+export function dropUploadKey(r: Rec): string {
+  const mark = `${getDeviceId()}|${r.timestamp ?? ''}|${r.localId ?? ''}|${r.itemId ?? ''}`;
+  return createHash('sha256').update(mark).digest('hex').slice(0, 32);
+}
+
+/**
+ * Uploads local drop records in batches of 100, one write each, one after the other: whether every record
+ * was written, or why not. A failed batch stops the upload; the batches before it stay written.
+ */
+export async function uploadDrops(records: unknown): Promise<WriteOutcome> {
   const client = state.client;
   const owner = state.deviceUuid;
-  if (!client || !owner || !Array.isArray(records) || records.length === 0) return false;
+  if (!client || !owner || !Array.isArray(records) || records.length === 0) return 'failed';
   try {
     for (let at = 0; at < records.length; at += DROP_HISTORY_BATCH) {
       const rows = records
         .slice(at, at + DROP_HISTORY_BATCH)
-        .map((r) => dropHistoryRow((r && typeof r === 'object' ? r : {}) as Rec, owner));
-      const { error } = await client.from('drop_history').insert(rows);
+        .map((r) => (r && typeof r === 'object' ? r : {}) as Rec)
+        .map((r) => ({ ...dropHistoryRow(r, owner), upload_key: dropUploadKey(r) }));
+      // A drop the backend already holds (its answer lost on the way) is skipped, never stored twice.
+      const { error } = await client
+        .from('drop_history')
+        .upsert(rows, { onConflict: UPLOAD_KEY, ignoreDuplicates: true });
       if (error) throw error;
     }
     log(`Migrated ${records.length} drop history items`);
-    return true;
+    return 'written';
   } catch (err) {
     logError('Error migrating drop history:', err);
-    return false;
+    return failedWrite(err);
   }
+}
+
+/** `uploadDrops`, true when every record was written. */
+export async function migrateDropHistory(records: unknown): Promise<boolean> {
+  return (await uploadDrops(records)) === 'written';
 }

@@ -1,7 +1,13 @@
-// Numbers that pages and answers may give as numbers or as numeric text ("48000").
+// Numbers that pages and answers may give as numbers or as decimal text ("48000", "48,000").
 
-/** The value as a finite number (numeric text read as its number), or the fallback when it is none. */
+/** Plain decimal digits, grouped by thousands or not, with an optional fraction; no sign, no other base. */
+const DECIMAL_TEXT = /^(?:\d{1,3}(?:,\d{3})+|\d+)(?:\.\d+)?$/;
+
+/** The value as a finite number (decimal text read as its number), or the fallback when it is none. */
 export function numberOr<T>(v: unknown, fallback: T): number | T {
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-  return typeof n === 'number' && Number.isFinite(n) ? n : fallback;
+  if (typeof v === 'string') {
+    const text = v.trim();
+    return DECIMAL_TEXT.test(text) ? Number(text.replaceAll(',', '')) : fallback;
+  }
+  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 }

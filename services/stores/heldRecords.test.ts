@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempUserData } from '../../test/tempUserData';
-import { forgetHeldDrops, heldRecordsPath, holdParts, loadHeldParts } from './heldRecords';
+import {
+  dropHeldRecords,
+  forgetHeldDrops,
+  forgetHeldPart,
+  heldRecordsPath,
+  holdParts,
+  loadHeldParts,
+  setHeldPartAside,
+} from './heldRecords';
 
 const env = tempUserData();
 const OWNER = '2a7d5a46-1bf4-4b70-a0e0-2712a3744135';
@@ -40,5 +48,41 @@ describe('the holding file of an owner', () => {
     expect(loadHeldParts(OWNER)).toHaveLength(2);
     forgetHeldDrops(OWNER, [drop(2), drop(3)]);
     expect(fs.existsSync(heldRecordsPath(OWNER) as string)).toBe(false);
+  });
+});
+
+describe('a holding file made or damaged by hand', () => {
+  const write = (parts: unknown[]) =>
+    fs.writeFileSync(heldRecordsPath(OWNER) as string, JSON.stringify({ ownerId: OWNER, parts }));
+
+  it('gives parts with a repeated or missing id ids of their own, so each is sent and struck alone', () => {
+    const part = (id: unknown, localId: number) => ({ id, kind: 'drops', records: [drop(localId)] });
+    write([part(2, 1), part(2, 2), part('x', 3), part(1, 4)]);
+    expect(loadHeldParts(OWNER).map((p) => p.id)).toEqual([2, 3, 4, 1]);
+    forgetHeldPart(OWNER, 2);
+    expect(loadHeldParts(OWNER).map((p) => p.kind === 'drops' && p.records[0].localId)).toEqual([2, 3, 4]);
+  });
+
+  it('sets a part aside beside the file, and the purge of the owner removes every copy with the file', () => {
+    holdParts(OWNER, [
+      { kind: 'drops', records: [drop(1)] },
+      { kind: 'drops', records: [drop(2)] },
+    ]);
+    const aside = setHeldPartAside(OWNER, 1, 42) as string;
+    expect(path.basename(aside)).toBe(`unsent-${OWNER}.json.refused-1-42`);
+    expect(loadHeldParts(OWNER).map((p) => p.id)).toEqual([2]);
+    // An unreadable file is moved aside as it is read.
+    fs.writeFileSync(heldRecordsPath(OWNER) as string, '{ not json');
+    expect(loadHeldParts(OWNER)).toEqual([]);
+    const other = '9e2fd65a-d51a-489a-9992-377c04e5f234';
+    holdParts(other, [{ kind: 'drops', records: [drop(3)] }]);
+    const files = () =>
+      fs
+        .readdirSync(env.dir)
+        .filter((f) => f.startsWith('unsent-'))
+        .sort();
+    expect(files().filter((f) => f.includes('.corrupt-'))).toHaveLength(1);
+    dropHeldRecords(OWNER);
+    expect(files()).toEqual([`unsent-${other}.json`]);
   });
 });

@@ -24,13 +24,28 @@ export function heldRecordsPath(owner: unknown): string | null {
   return path.join(dataRoot(), `${FILE_PREFIX}${owner}.json`);
 }
 
+/**
+ * Ids as the file gives them, except where one is missing or repeats (a file made or mended by hand):
+ * those parts get new ids after the highest, in file order, so that every part is sent and struck alone.
+ */
+function uniqueIds(parts: HeldPart[]): HeldPart[] {
+  const valid = (id: unknown): id is number => Number.isSafeInteger(id) && (id as number) > 0;
+  let top = parts.reduce((max, p) => (valid(p?.id) ? Math.max(max, p.id) : max), 0);
+  const seen = new Set<number>();
+  return parts.map((p) => {
+    const id = valid(p?.id) && !seen.has(p.id) ? p.id : ++top;
+    seen.add(id);
+    return id === p?.id ? p : { ...p, id };
+  });
+}
+
 /** The owner's parts in the order they were held; none without a file (or with another owner's). */
 export function loadHeldParts(owner: string): HeldPart[] {
   const file = heldRecordsPath(owner);
   if (!file) return [];
   const read = readDoc(file);
   if (read.status !== 'ok' || read.doc.ownerId !== owner || !Array.isArray(read.doc.parts)) return [];
-  return read.doc.parts as HeldPart[];
+  return uniqueIds(read.doc.parts.filter((p) => p && typeof p === 'object') as HeldPart[]);
 }
 
 function writeParts(owner: string, file: string, parts: HeldPart[]): void {
@@ -77,8 +92,29 @@ export function forgetHeldDrops(owner: string | null, accepted: readonly DropRec
   });
 }
 
-/** Removes the owner's file (the owner's play data was purged: nothing of it may come back). */
+/**
+ * The backend refused part `id` as invalid: it leaves the file for a copy beside it
+ * (`<file>.refused-<id>-<time>`), kept for a look by hand and never sent again.
+ */
+export function setHeldPartAside(owner: string, id: number, now: number): string | null {
+  const file = heldRecordsPath(owner);
+  const part = loadHeldParts(owner).find((p) => p.id === id);
+  if (!file || !part) return null;
+  const aside = `${file}.refused-${id}-${now}`;
+  writeDoc(aside, { ownerId: owner, parts: [part] });
+  forgetHeldPart(owner, id);
+  return aside;
+}
+
+/**
+ * Removes the owner's file with every copy beside it (a damaged file moved aside, parts set aside): the
+ * owner's play data was purged, and nothing of it may come back.
+ */
 export function dropHeldRecords(owner: string): void {
   const file = heldRecordsPath(owner);
-  if (file) fs.rmSync(file, { force: true });
+  if (!file) return;
+  fs.rmSync(file, { force: true });
+  const beside = `${path.basename(file)}.`;
+  for (const name of fs.existsSync(dataRoot()) ? fs.readdirSync(dataRoot()) : [])
+    if (name.startsWith(beside)) fs.rmSync(path.join(dataRoot(), name), { force: true });
 }

@@ -183,6 +183,28 @@ describe('names from the operator item pages', () => {
     expect(await getItemNameWithFetch(id)).toBe('戻った杖');
   });
 
+  it.each([
+    ['a maintenance page', 'メンテナンス中 | RO公式ツール', '<p>ただいまメンテナンス中です。</p>'],
+    ['a gateway error page', '502 Bad Gateway', '<center><h1>502 Bad Gateway</h1></center>'],
+  ])('takes %s answered with 200 for no name and no miss', async (_, title, body) => {
+    const hook = vi.fn();
+    setResolvedHook(hook);
+    const id = 7007;
+    for (const offset of ITEM_ID_OFFSETS)
+      site.routes.set(`/item/${id + offset}/0/`, () => ({
+        body: `<html><head><title>${title}</title></head><body>${body}</body></html>`,
+        type: 'text/html',
+      }));
+    expect(await getItemNameWithFetch(id)).toBe(null);
+    expect(loadItemNameMap()[id]).toBeUndefined();
+    expect(hook).not.toHaveBeenCalled();
+    expect(fs.existsSync(path.join(user.dir, 'itemNameNegativeCache.json'))).toBe(false);
+
+    site.routes.clear();
+    page(id, '戻った槍 | RO公式ツール');
+    expect(await getItemNameWithFetch(id)).toBe('戻った槍');
+  });
+
   it('answers a name in the map as stored and builds no address from a bad id', async () => {
     expect(await getItemNameWithFetch(2301)).toBe('コットンシャツ*');
     for (const id of [0, -1, 2.5, '7000/../1', 'abc'])

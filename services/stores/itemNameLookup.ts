@@ -202,11 +202,19 @@ export async function getItemNameById(itemId: number | string): Promise<string |
   }
 }
 
-/** The name in a page's title ("<name> | RO公式ツール"), or null when the title holds none. */
-export function titleName(html: string): string | null {
-  const title = loadHtml(html)('title').first().text();
-  const name = title.split('|')[0].trim();
-  return name === '' || name === SITE_TITLE ? null : name;
+/**
+ * The name in an item page's title ("<name> | RO公式ツール"); null when the title holds none (the site's
+ * page for an id it has no item of); undefined for a page that is no item page at all, such as a
+ * maintenance or gateway error page answered with 200, which says nothing about the item.
+ */
+export function titleName(html: string): string | null | undefined {
+  const $ = loadHtml(html);
+  const name = $('title').first().text().split('|')[0].trim();
+  if (name === '' || name === SITE_TITLE) return null;
+  const heading = $('h1')
+    .toArray()
+    .some((h) => (h.attribs.class ?? '').toLowerCase() === 'conent-ttl');
+  return heading ? name : undefined;
 }
 
 interface PageLookup {
@@ -221,7 +229,7 @@ async function lookUpPages(id: number): Promise<PageLookup> {
   if (!siteBase()) return { name: null, missing: false };
   for (const offset of ITEM_ID_OFFSETS) {
     const siteId = id + offset;
-    let name: string | null = null;
+    let name: string | null | undefined = null;
     try {
       const answer = await siteGet(`${ITEM_DETAIL_PATH}${siteId}/0/`, '', {
         accept: 'text/html',
@@ -235,6 +243,11 @@ async function lookUpPages(id: number): Promise<PageLookup> {
         continue;
       }
       name = titleName(answer.body);
+      if (name === undefined) {
+        missing = false;
+        console.log(`[ApiCaller] Item ${id} page ${siteId} is no item page`);
+        continue;
+      }
     } catch (err) {
       missing = false;
       if (!(err instanceof SiteUnreachable))

@@ -62,7 +62,12 @@ describe('the one-year market summary', () => {
     ['numeric text', '48000', 48000],
     ['text with spaces', ' 48000 ', 48000],
     ['a fraction as text', '123.5', 123.5],
-    ['non-numeric text', '48,000', 0],
+    ['text with thousands separators', '48,000', 48000],
+    ['negative text', '-1', 0],
+    ['hexadecimal text', '0x10', 0],
+    ['"Infinity"', 'Infinity', 0],
+    ['an exponent', '1e3', 0],
+    ['misplaced separators', '4,8000', 0],
     ['an empty text', '', 0],
     ['a list', [48000], 0],
   ])('reads a median given as %s as %j', async (_, median, expected) => {
@@ -216,8 +221,9 @@ describe('the raw trade log', () => {
     });
     answer(TRADES, 'none');
     expect(await fetchOfficialTradeLog(4001)).toEqual([]);
+    // An answer that is no list is no log: neither "no trades" nor something to ingest.
     answer(TRADES, '{}');
-    expect(await fetchOfficialTradeLog(4001)).toEqual([]);
+    expect(await fetchOfficialTradeLog(4001)).toBe(null);
     answer(TRADES, '', 500);
     expect(await fetchOfficialTradeLog(4001)).toBe(null);
     expect(console.error).toHaveBeenCalledWith(

@@ -241,7 +241,9 @@ export async function fetchTradeLogOrFailure(itemId: number | string, makeFlag =
     }
     if (isNoneBody(answer.body)) return { records: [] };
     const doc: unknown = JSON.parse(answer.body);
-    return { records: Array.isArray(doc) ? (doc as OfficialTradeRecord[]) : [] };
+    // A maintenance or error page answered with 200 is no log; taken as empty it would stamp the item.
+    if (!Array.isArray(doc)) throw new Error('the trade log answer is not a list');
+    return { records: doc as OfficialTradeRecord[] };
   } catch (err) {
     console.error(`[ApiCaller] fetchOfficialTradeLog error for ${itemId}: ${message(err)}`);
     return { failure: status === undefined ? { error: err } : { error: err, status } };

@@ -32,9 +32,10 @@ export interface AccountChannelDeps {
   clearAllData(): { success: boolean; error?: string };
   /** What is not yet uploaded at a sign-out: sent, else kept for the owner's next login here. */
   unsent?: {
-    beforeSignOut(owner: string): Promise<void>;
-    /** Holds what came in meanwhile, just before the wipe. */
-    hold(owner: string): unknown;
+    /** False when what is unsent could not be kept: the sign-out stops then. */
+    beforeSignOut(owner: string): Promise<boolean>;
+    /** Holds what came in meanwhile, just before the wipe; false when it could not. */
+    hold(owner: string): boolean;
     afterLogin(owner: string): Promise<void>;
   };
 }
@@ -47,6 +48,9 @@ const defaults: AccountChannelDeps = {
 };
 
 const OFFLINE = () => ({ success: false, error: 'offline' });
+/** The unsent records could be neither sent nor kept: nothing is wiped and the login stays. */
+export const SIGN_OUT_STOPPED_TEXT =
+  '未送信の記録を保存できなかったため、ログアウトを中止しました。空き容量と保存先フォルダを確認してから、もう一度お試しください。';
 const OK_OFFLINE = () => ({ ok: false, error: 'offline' });
 
 /** The handlers by channel name, for the channel table. */
@@ -73,12 +77,18 @@ export function accountChannelHandlers(deps: AccountChannelDeps = defaults): Rec
     'auth-sign-out': async () => {
       if (!online()) return OFFLINE();
       const owner = backend.getCurrentOwnerId();
-      if (owner && deps.unsent) await deps.unsent.beforeSignOut(owner);
+      if (owner && deps.unsent && !(await deps.unsent.beforeSignOut(owner)))
+        return { success: false, stopped: true, error: SIGN_OUT_STOPPED_TEXT };
       const answer = await backend.authSignOut();
       if (answer.success) {
         // What was gathered under the login must not show to the next user; the backend keeps it, and
         // what it does not have yet waits for this owner alone.
-        if (owner && deps.unsent) deps.unsent.hold(owner);
+        if (owner && deps.unsent && !deps.unsent.hold(owner)) {
+          // Come in during the sign-out and not writable now: left where it is rather than lost.
+          console.error('[Main] clearAllData on signout skipped: unsent records could not be held');
+          deps.broadcastOwnerChanged({ ownerId: null, accountId: null, source: 'auto' });
+          return answer;
+        }
         try {
           const wiped = deps.clearAllData();
           if (!wiped.success) console.error('[Main] clearAllData on signout failed:', wiped.error);

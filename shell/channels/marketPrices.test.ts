@@ -1,6 +1,10 @@
 // The market-price channels against the stand-in and a fixture site: the shared caches before the local one
 // and the site, the variant roads, the 3-day gate in front of the trade log, and the NPC price table.
+import net from 'node:net';
+import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { resetBackendState, state } from '../../services/backend/state';
 import {
   getNpcSellPrice,
   preloadNpcPrices,
@@ -246,18 +250,69 @@ describe('the 3-day gate in front of the trade log', () => {
     expect(at > NOW - DAY).toBe(ingested);
   });
 
-  it('answers fetched false without a backend, and the reads empty lists', async () => {
+  it('answers fetched false without a backend', async () => {
     freshProcess(null, user.dir);
     expect(await call('ensure-item-trades', 650)).toEqual({ success: true, fetched: false });
-    for (const channel of [
-      'get-price-breakdown',
-      'get-card-breakdown',
-      'get-price-histogram',
-      'get-price-timeseries',
-    ])
-      expect(await call(channel, 650)).toEqual({ success: true, data: [] });
-    expect(await call('get-local-variant-price', 650)).toEqual({ success: true, data: null });
     expect(asked(TRADES, 650)).toBe(0);
+  });
+
+  const STORE_READS = [
+    'get-price-breakdown',
+    'get-card-breakdown',
+    'get-price-histogram',
+    'get-price-timeseries',
+    'get-local-variant-price',
+  ];
+  /** A client of the program on `url` with the test backend's key; `fetch` in place of the global one. */
+  const clientOn = (url: string, fetch?: typeof globalThis.fetch) => {
+    resetBackendState();
+    state.client = createClient(url, backend.current.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+      ...(fetch ? { global: { fetch } } : {}),
+    });
+  };
+  const held = new Set<net.Socket>();
+  const silent = net.createServer((socket) => held.add(socket));
+  beforeAll(() => new Promise<void>((r) => silent.listen(0, '127.0.0.1', r)));
+  afterAll(() => {
+    for (const socket of held) socket.destroy();
+    return new Promise((r) => silent.close(r));
+  });
+
+  it.each<[string, () => void, string, number?]>([
+    [
+      'no backend is set up',
+      () => freshProcess(null, user.dir),
+      'バックエンド（SUPABASE_URL と SUPABASE_ANON_KEY）が設定されていないため、取引データを読めませんでした。',
+    ],
+    [
+      'the backend refuses the connection',
+      () => clientOn('http://127.0.0.1:1'),
+      'バックエンドに接続できなかったため、取引データを読めませんでした。',
+    ],
+    [
+      'the backend never answers and the call is aborted',
+      () =>
+        clientOn(`http://127.0.0.1:${(silent.address() as net.AddressInfo).port}`, (input, init) =>
+          fetch(input, { ...init, signal: AbortSignal.timeout(100) }),
+        ),
+      'バックエンドに接続できなかったため、取引データを読めませんでした。',
+    ],
+    [
+      'the backend answers an error',
+      () => {},
+      'バックエンドがエラーを返したため、取引データを読めませんでした（HTTP 400）。',
+      // No integer id: the procedure's call fails in the backend.
+      3_000_000_000,
+    ],
+  ])('answers every read of the trade store as a failure when %s', async (_case, setUp, error, id = 651) => {
+    setUp();
+    const before = site.requests.length;
+    for (const channel of STORE_READS)
+      expect(await call(channel, id), channel).toEqual({ success: false, error });
+    // What the backend could not store is not fetched from the site.
+    expect(site.requests.slice(before).filter((r) => r.path === TRADES)).toEqual([]);
   });
 
   it.each([
@@ -275,12 +330,30 @@ describe('the 3-day gate in front of the trade log', () => {
       },
       '設定 OPERATOR_SITE_BASE_URL（公式サイトのアドレス）が設定されていないため、取引ログを取得できませんでした。',
     ],
+    [
+      'the site answering 200 with an object',
+      666,
+      () => {
+        tradeAnswer = { body: JSON.stringify({ error: 'maintenance' }) };
+      },
+      '公式サイトの応答を読めなかったため、取引ログを取得できませんでした。',
+    ],
+    [
+      'the site not answering',
+      667,
+      () => {
+        process.env.OPERATOR_SITE_BASE_URL = 'http://127.0.0.1:1/';
+      },
+      '公式サイトに接続できなかったため、取引ログを取得できませんでした。',
+    ],
   ])(
     'answers a breakdown the log could not be fetched for, %s, as a failure',
     async (_case, id, unset, error) => {
       tradeAnswer = { status: 503, body: '' };
       unset();
       expect(await call('get-price-breakdown', id)).toEqual({ success: false, error });
+      // Nothing was ingested, so the item is not taken as fetched for 3 days.
+      expect((await priceRow(id))?.trades_ingested_at ?? null).toBeNull();
       // A real empty log is no failure.
       process.env.OPERATOR_SITE_BASE_URL = site.base;
       tradeAnswer = { body: 'none' };

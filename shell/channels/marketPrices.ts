@@ -3,18 +3,20 @@
 // accumulated trades, and the NPC price table.
 import fs from 'node:fs';
 import { isAvailable } from '../../services/backend/client';
+import type { BackendRead } from '../../services/backend/backendRead';
 import {
   getCachedPrice,
-  getCardBreakdown,
   getNpcPrices,
-  getPriceBreakdown,
-  getPriceHistogram,
-  getPriceTimeseries,
-  getTradesIngestedAt,
   getVariantPrice,
   getVariantPriceCache,
   ingestOfficialTrades,
   type NpcPriceTable,
+  readCardBreakdown,
+  readPriceBreakdown,
+  readPriceHistogram,
+  readPriceTimeseries,
+  readTradesIngestedAt,
+  readVariantPrice,
   setCachedPrice,
   upsertVariantPrice,
 } from '../../services/backend/market';
@@ -26,7 +28,7 @@ import { getCache, type PriceData, setCache } from '../../services/stores/cache'
 import { applyOverchargeSell, shareSummary } from '../../services/backend/priceLookup';
 import { fetchTradeLogOrFailure, getItemPrice, getVariantSummary } from '../../services/stores/tradeLog';
 import { answered } from './answered';
-import { tradeLogFailureText } from './tradeLogFailure';
+import { backendFailureText, tradeLogFailureText, UNEXPECTED_FAILURE_TEXT } from './priceFailureText';
 
 export const TRADES_TTL_MS = 259_200_000;
 export const VARIANT_PRICE_TTL_DAYS = 3;
@@ -136,8 +138,10 @@ interface TradesRefresh {
 async function refreshTrades(itemId: number | string, makeFlag: number): Promise<TradesRefresh> {
   if (!isAvailable()) return { fetched: false, failure: null };
   try {
-    const at = await getTradesIngestedAt(itemId);
-    const stamped = at === null ? Number.NaN : Date.parse(at);
+    const at = await readTradesIngestedAt(itemId);
+    // A backend that cannot tell its stamp could not store the log either: the site is spared.
+    if (!at.ok) return { fetched: false, failure: null };
+    const stamped = at.value === null ? Number.NaN : Date.parse(at.value);
     if (Number.isFinite(stamped) && clock().now() - stamped < TRADES_TTL_MS)
       return { fetched: false, failure: null };
     const fetched = await fetchTradeLogOrFailure(itemId, makeFlag);
@@ -153,15 +157,31 @@ async function refreshTrades(itemId: number | string, makeFlag: number): Promise
 
 /**
  * True when the operator's site was (or may have been) contacted for the item's trade log, false when the
- * stored log is younger than 3 days or there is no backend. Never fails.
+ * stored log is younger than 3 days, there is no backend or the backend could not tell its stamp. Never fails.
  */
 export async function ensureTradesFresh(itemId: number | string, makeFlag: number = 0): Promise<boolean> {
   return (await refreshTrades(itemId, makeFlag)).fetched;
 }
 
-/** The body's answer as `data`, or its failure's message. */
-const answeredData = <T>(read: () => Promise<T>) =>
-  answered(async () => ({ success: true, data: await read() }));
+/** A read of the trade store, or a cause of its own for the answer (a trade log that was not fetched). */
+type StoreRead<T> = BackendRead<T> | { ok: false; cause: string };
+
+/**
+ * A read of the backend's trade store as the price window takes it: `data`, or `success` false with the
+ * Japanese cause (no backend set up, the backend not reached, an error it answered); a throw is logged and
+ * answers one fixed text in place of its message.
+ */
+function storeRead<T>(label: string, read: () => Promise<StoreRead<T>>) {
+  return answered(
+    async () => {
+      const got = await read();
+      if (got.ok) return { success: true, data: got.value };
+      return { success: false, error: 'cause' in got ? got.cause : backendFailureText(got.failure) };
+    },
+    (err) => console.error(`[Main] ${label} error: ${message(err)}`),
+    { error: UNEXPECTED_FAILURE_TEXT },
+  );
+}
 
 const flagOf = (v: unknown) => axisOf(v) ?? 0;
 
@@ -173,11 +193,12 @@ export async function ensureItemTradesHandler(itemId: unknown, makeFlag?: unknow
 
 export function getPriceBreakdownHandler(itemId: unknown, makeFlag?: unknown) {
   const id = itemId as number;
-  return answeredData(async () => {
-    const { failure } = await refreshTrades(id, flagOf(makeFlag));
-    const rows = await getPriceBreakdown(id, flagOf(makeFlag));
+  const flag = flagOf(makeFlag);
+  return storeRead('getPriceBreakdown', async () => {
+    const { failure } = await refreshTrades(id, flag);
+    const rows = await readPriceBreakdown(id, flag);
     // Older trades still answer; with none stored, a log that could not be fetched is no "no trades".
-    if (failure && rows.length === 0) throw new Error(failure);
+    if (failure && rows.ok && rows.value.length === 0) return { ok: false, cause: failure };
     return rows;
   });
 }
@@ -186,16 +207,16 @@ export function getCardBreakdownHandler(itemId: unknown, scope?: unknown) {
   const id = itemId as number;
   const given = fieldsOf(scope);
   const makeFlag = flagOf(given.makeFlag);
-  return answeredData(async () => {
+  return storeRead('getCardBreakdown', async () => {
     await ensureTradesFresh(id, makeFlag);
-    return getCardBreakdown(id, { refine: axisOf(given.refine), grade: axisOf(given.grade), makeFlag });
+    return readCardBreakdown(id, { refine: axisOf(given.refine), grade: axisOf(given.grade), makeFlag });
   });
 }
 
 export function getLocalVariantPriceHandler(itemId: unknown, scope?: unknown) {
   const given = fieldsOf(scope);
-  return answeredData(() =>
-    getVariantPrice(itemId as number, {
+  return storeRead('getVariantPrice', () =>
+    readVariantPrice(itemId as number, {
       refine: axisOf(given.refine),
       cardFlag: axisOf(given.cardFlag),
       grade: axisOf(given.grade),
@@ -250,8 +271,12 @@ export const marketPriceHandlers = Object.freeze({
   'get-price-breakdown': (itemId: unknown, makeFlag?: unknown) => getPriceBreakdownHandler(itemId, makeFlag),
   'get-card-breakdown': (itemId: unknown, scope?: unknown) => getCardBreakdownHandler(itemId, scope),
   'get-price-histogram': (itemId: unknown, makeFlag?: unknown, buckets?: unknown) =>
-    answeredData(() => getPriceHistogram(itemId as number, flagOf(makeFlag), numberOr(buckets, 8))),
+    storeRead('getPriceHistogram', () =>
+      readPriceHistogram(itemId as number, flagOf(makeFlag), numberOr(buckets, 8)),
+    ),
   'get-price-timeseries': (itemId: unknown, makeFlag?: unknown, days?: unknown) =>
-    answeredData(() => getPriceTimeseries(itemId as number, flagOf(makeFlag), numberOr(days, 90))),
+    storeRead('getPriceTimeseries', () =>
+      readPriceTimeseries(itemId as number, flagOf(makeFlag), numberOr(days, 90)),
+    ),
   'get-npc-prices': () => getNpcPricesHandler(),
 });

@@ -89,7 +89,15 @@ describe('the per-page allow-list', () => {
 
   it.each([
     ['overlay', 'toggle-overlay', { visible: true }],
-    ['price', 'get-price-breakdown', { success: true, data: [] }],
+    [
+      'price',
+      'get-price-breakdown',
+      {
+        success: false,
+        error:
+          'バックエンド（SUPABASE_URL と SUPABASE_ANON_KEY）が設定されていないため、取引データを読めませんでした。',
+      },
+    ],
     ['price', 'get-map-names', { prt_fild08: 'プロンテラフィールド08' }],
     ['main', 'get-ro-settings', { success: false, error: 'the user-data folder is not known' }],
   ] as const)('the %s page may call %s', async (kind, channel, answer) => {

@@ -1,5 +1,6 @@
 // One registration per channel of the catalogue: the family's handler where it is built, else the channel's
 // neutral answer; every request and one-way message is first checked against the asking page's allow-list.
+import { asOneRequest } from '../../services/backend/timedFetch';
 import type { Platform, ShellWindow } from '../platform/types';
 import { captureChannelHandlers } from '../capture/channels';
 import { accountChannelHandlers } from './account';
@@ -70,7 +71,7 @@ export function registerChannels(
       const handler = built.get(name) ?? (spec.neutral as PageHandler);
       platform.handle(name, (sender, ...args) => {
         if (!mayUse(sender.kind, name)) throw refuse(sender, name);
-        return handler(...args);
+        return asOneRequest(() => handler(...args));
       });
     } else if (spec.kind === 'one-way') {
       const listener = built.get(name);

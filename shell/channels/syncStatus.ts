@@ -5,6 +5,7 @@ import { message } from '../../services/common/errorMessage';
 import { clearAllData } from '../../services/stores/clearAll';
 import { dropHeldRecords } from '../../services/stores/heldRecords';
 import { getSyncManager } from '../../services/stores/syncManager';
+import { stopHeldUploads } from '../heldUploads';
 import { answered } from './answered';
 import type { PageHandler } from './pageHandler';
 
@@ -30,6 +31,8 @@ export async function clearAllDataHandler() {
   return answered(
     async () => {
       console.log('[Main] Starting full data clear...');
+      // A held upload still sending would bring purged records back after the purge.
+      await stopHeldUploads();
       const local = clearAllData();
       if (!local.success) {
         console.error('[Main] Failed to clear local data:', local.error);

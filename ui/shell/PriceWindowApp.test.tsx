@@ -142,14 +142,32 @@ describe('the price window', () => {
       },
       '設定 OPERATOR_SITE_BASE_URL（公式サイトのアドレス）が設定されていないため、取引ログを取得できませんでした。',
     ],
-    ['the call itself failed', new Error('the core went away'), 'the core went away'],
+    [
+      'the call itself failed',
+      new Error('the core went away'),
+      'Kelvor 本体に接続できなかったため、取引データを読めませんでした。',
+    ],
   ])('shows a failure with its cause when %s, never "no trades"', async (_case, answer, cause) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     fake.answer('getPriceBreakdown', answer instanceof Error ? () => Promise.reject(answer) : answer);
     render(<PriceWindowApp items={listenForPriceItems()} />);
     await send({ itemId: 5, name: 'x', variant: false });
     expect(screen.getByRole('alert').textContent).toBe(`相場を取得できませんでした。${cause}`);
     expect(screen.queryByText('露店取引の実績がまだありません。')).toBeNull();
     expect(fake.callsOf('getPriceHistogram')).toEqual([]);
+    // The raw message goes to the log only.
+    if (answer instanceof Error)
+      expect(logged).toHaveBeenCalledWith('[PriceWindow] breakdown failed:', 'the core went away');
+  });
+
+  it('shows a failed histogram read as the failure, not as a range bar', async () => {
+    const cause = 'バックエンドに接続できなかったため、取引データを読めませんでした。';
+    fake.answer('getPriceHistogram', { success: false, error: cause });
+    render(<PriceWindowApp items={listenForPriceItems()} />);
+    await send({ itemId: 5, name: 'x', variant: false });
+    await flush();
+    expect(screen.getByRole('alert').textContent).toBe(`相場を取得できませんでした。${cause}`);
+    expect(document.querySelector('.price-range-bar')).toBeNull();
   });
 
   it('shows no trades for an empty breakdown', async () => {

@@ -46,8 +46,16 @@ export function WebLinkPanel({ myPageUrl = MYPAGE_URL }: { myPageUrl?: string })
 
   const signOut = async () => {
     setBusy(true);
-    // The core wipes the local data on a successful sign-out; the page reloads whatever the answer.
-    await authSignOut();
+    setMessage(null);
+    // The core wipes the local data on a successful sign-out; the page reloads whatever the answer,
+    // but for a sign-out stopped to keep unsent records: the user is still logged in and is told why.
+    const answer = await authSignOut();
+    if (!isFailure(answer) && answer?.stopped) {
+      if (!mounted.current) return;
+      setBusy(false);
+      setMessage({ text: answer.error ?? '', ok: false });
+      return;
+    }
     reloadPage();
   };
 

@@ -55,6 +55,8 @@ export interface LoginReply {
   success: boolean;
   handle?: string;
   unchanged?: boolean;
+  /** A sign-out stopped so as not to lose unsent records: still logged in, nothing wiped. */
+  stopped?: boolean;
   error?: string;
 }
 

@@ -111,6 +111,22 @@ describe('the login panel', () => {
     expect(fake.callsOf('authSignOut')).toHaveLength(1);
     expect(reloadPage).toHaveBeenCalledTimes(1);
   });
+
+  it('a sign-out stopped to keep unsent records says why, stays logged in and does not reload', async () => {
+    fake.answer('authStatus', LOGGED_IN);
+    fake.answer('authSignOut', {
+      success: false,
+      stopped: true,
+      error: '未送信の記録を保存できなかったため、ログアウトを中止しました。',
+    });
+    render(<WebLinkPanel />);
+    await flush();
+    await userEvent.click(screen.getByRole('button', { name: 'ログアウト' }));
+    await flush();
+    expect(screen.getByRole('alert').textContent).toContain('ログアウトを中止しました');
+    expect(reloadPage).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'ログアウト' })).toHaveProperty('disabled', false);
+  });
 });
 
 describe('the backup-code panel', () => {

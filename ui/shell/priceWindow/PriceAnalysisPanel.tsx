@@ -39,33 +39,63 @@ export interface PriceAnalysisPanelProps {
 }
 
 let instances = 0;
-const answerOf = (answer: unknown) => (isFailure(answer) ? null : answer);
+
+/** The cause shown when the window could not reach the core at all; the raw error goes to the log. */
+const CORE_UNREACHABLE_TEXT = 'Kelvor 本体に接続できなかったため、取引データを読めませんでした。';
+
+/** The core's answer, or a failed one with a Japanese cause when the call itself failed. */
+function envelope(answer: unknown, what: string): unknown {
+  if (!isFailure(answer)) return answer;
+  console.error(`[PriceWindow] ${what} failed:`, answer.error);
+  return { success: false, error: CORE_UNREACHABLE_TEXT };
+}
 
 async function send(request: PriceRequest): Promise<PricePanelEvent> {
   const { instance, itemId } = request;
   switch (request.type) {
     case 'breakdown':
-      // A failed call is kept as it is: the panel shows it as a failure, not as no trades.
-      return { type: 'breakdown', instance, answer: await getPriceBreakdown(itemId, 0) };
+      // A failed call is a failure, not "no trades".
+      return {
+        type: 'breakdown',
+        instance,
+        answer: envelope(await getPriceBreakdown(itemId, 0), 'breakdown'),
+      };
     case 'refine_medians': {
-      const medians = await Promise.all(
-        request.refines.map(async (refine) => {
-          const answer = await getLocalVariantPrice(itemId, { refine });
-          const median = !isFailure(answer) && answer?.success ? (answer.data?.median ?? null) : null;
-          return { refine, median };
-        }),
+      const answers = await Promise.all(
+        request.refines.map(async (refine) => ({
+          refine,
+          answer: envelope(await getLocalVariantPrice(itemId, { refine }), 'refine median'),
+        })),
       );
-      return { type: 'refine_medians', instance, medians };
+      return { type: 'refine_medians', instance, answers };
     }
     case 'histogram':
-      return { type: 'histogram', instance, answer: answerOf(await getPriceHistogram(itemId, 0)) };
+      return {
+        type: 'histogram',
+        instance,
+        answer: envelope(await getPriceHistogram(itemId, 0), 'histogram'),
+      };
     case 'timeseries':
-      return { type: 'timeseries', instance, answer: answerOf(await getPriceTimeseries(itemId, 0, 365)) };
+      return {
+        type: 'timeseries',
+        instance,
+        answer: envelope(await getPriceTimeseries(itemId, 0, 365), 'time series'),
+      };
     case 'compositions': {
       const answer = await getCardBreakdown(itemId, { refine: request.refine, grade: request.grade });
-      return { type: 'compositions', instance, key: request.key, answer: answerOf(answer) };
+      return { type: 'compositions', instance, key: request.key, answer: envelope(answer, 'compositions') };
     }
   }
+}
+
+/** "Could not get the prices" with its cause, drawn as an error. */
+function PriceFailure({ cause }: { cause: string }) {
+  return (
+    <div className="price-failure" role="alert">
+      <div>相場を取得できませんでした。</div>
+      {cause && <div className="price-failure-cause">{cause}</div>}
+    </div>
+  );
 }
 
 function usePricePanel(itemId: number, variant: boolean) {
@@ -271,7 +301,13 @@ function VariantView({
                 </tr>
                 {expanded && !compositions && (
                   <tr className="price-composition">
-                    <td colSpan={7}>構成を取得中…</td>
+                    <td colSpan={7}>
+                      {key in state.compositionFailures ? (
+                        <PriceFailure cause={state.compositionFailures[key]} />
+                      ) : (
+                        '構成を取得中…'
+                      )}
+                    </td>
                   </tr>
                 )}
                 {expanded &&
@@ -320,13 +356,7 @@ export function PriceAnalysisPanel(input: PriceAnalysisPanelProps) {
         <div>取引データを取得しています（初回は少し時間がかかります）</div>
       </div>
     );
-  if (state.failure !== null)
-    return (
-      <div className="price-empty price-failure" role="alert">
-        <div>相場を取得できませんでした。</div>
-        {state.failure && <div className="price-failure-cause">{state.failure}</div>}
-      </div>
-    );
+  if (state.failure !== null) return <PriceFailure cause={state.failure} />;
   if (!state.rows || state.rows.length === 0)
     return <div className="price-empty">露店取引の実績がまだありません。</div>;
   return (

@@ -42,20 +42,20 @@ describe('the price panel', () => {
       {
         type: 'refine_medians',
         instance: 1,
-        medians: [
-          { refine: 7, median: 900 },
-          { refine: 0, median: null },
+        answers: [
+          { refine: 7, answer: { success: true, data: { median: 900 } } },
+          { refine: 0, answer: { success: true, data: null } },
         ],
       },
     ]).state;
     expect(done).toMatchObject({ loading: false, refineMedians: [{ refine: 7, median: 900 }] });
   });
 
-  it('loads a non-variant item: the histogram, then the time series; failures are empty lists', () => {
+  it('loads a non-variant item: the histogram, then the time series', () => {
     const start = startPanel(2, 909, false).state;
     const { state, requests } = play(start, [
       { type: 'breakdown', instance: 2, answer: null },
-      { type: 'histogram', instance: 2, answer: { success: false } },
+      { type: 'histogram', instance: 2, answer: { success: true, data: [] } },
       {
         type: 'timeseries',
         instance: 2,
@@ -64,6 +64,67 @@ describe('the price panel', () => {
     ]);
     expect(requests.map((r) => r.type)).toEqual(['histogram', 'timeseries']);
     expect(state).toMatchObject({ rows: [], histogram: [], loading: false, series: [{ median: 5 }] });
+  });
+
+  const failed = { success: false, error: '原因' };
+  const ok = (data: unknown) => ({ success: true, data });
+  it.each<[string, boolean, PricePanelEvent[]]>([
+    ['the breakdown', true, [{ type: 'breakdown', instance: 6, answer: failed }]],
+    [
+      'one refine median',
+      true,
+      [
+        { type: 'breakdown', instance: 6, answer: ok([row(0, 0), row(4, 0)]) },
+        {
+          type: 'refine_medians',
+          instance: 6,
+          answers: [
+            { refine: 0, answer: ok({ median: 10 }) },
+            { refine: 4, answer: failed },
+          ],
+        },
+      ],
+    ],
+    [
+      'the histogram',
+      false,
+      [
+        { type: 'breakdown', instance: 6, answer: ok([row(0, 0)]) },
+        { type: 'histogram', instance: 6, answer: failed },
+      ],
+    ],
+    [
+      'the time series',
+      false,
+      [
+        { type: 'breakdown', instance: 6, answer: ok([row(0, 0)]) },
+        { type: 'histogram', instance: 6, answer: ok([]) },
+        { type: 'timeseries', instance: 6, answer: failed },
+      ],
+    ],
+  ])('shows a failed read of %s as the failure with its cause', (_case, variant, events) => {
+    const { state } = play(startPanel(6, 1101, variant).state, events);
+    expect(state).toMatchObject({ failure: '原因', loading: false });
+  });
+
+  it('keeps a failed composition read as a failure of its row and asks again at the next expansion', () => {
+    const loaded = play(startPanel(7, 1101, true).state, [
+      { type: 'breakdown', instance: 7, answer: ok([row(7, 1, 2)]) },
+    ]).state;
+    const request = { type: 'compositions', instance: 7, itemId: 1101, refine: 7, grade: 2, key: '7_2' };
+    const first = play(loaded, [
+      { type: 'toggle', refine: 7, grade: 2 },
+      { type: 'compositions', instance: 7, key: '7_2', answer: failed },
+    ]);
+    expect(first.state).toMatchObject({ failure: null, compositionFailures: { '7_2': '原因' } });
+    const again = play(first.state, [
+      { type: 'toggle', refine: 7, grade: 2 },
+      { type: 'toggle', refine: 7, grade: 2 },
+    ]);
+    expect(again.requests).toEqual([request]);
+    expect(again.state.compositionFailures).toEqual({});
+    const answered = play(again.state, [{ type: 'compositions', instance: 7, key: '7_2', answer: ok([]) }]);
+    expect(answered.state).toMatchObject({ compositions: { '7_2': [] }, compositionFailures: {} });
   });
 
   it('drops answers sent for a replaced instance', () => {

@@ -42,6 +42,8 @@ export interface PricePanelState {
   loading: boolean;
   expanded: string | null;
   compositions: Record<string, CompositionRow[]>;
+  /** Why a combination's compositions could not be had; asked again at its next expansion. */
+  compositionFailures: Record<string, string>;
   histogram: HistogramBucket[] | null;
   series: SeriesPoint[];
 }
@@ -55,7 +57,7 @@ export type PriceRequest =
 
 export type PricePanelEvent =
   | { type: 'breakdown'; instance: number; answer: unknown }
-  | { type: 'refine_medians'; instance: number; medians: { refine: number; median: number | null }[] }
+  | { type: 'refine_medians'; instance: number; answers: { refine: number; answer: unknown }[] }
   | { type: 'histogram'; instance: number; answer: unknown }
   | { type: 'timeseries'; instance: number; answer: unknown }
   | { type: 'toggle'; refine: number; grade: number }
@@ -73,10 +75,22 @@ export function answerFailure(answer: unknown): string | null {
   return typeof reply.error === 'string' ? reply.error : reply.success === false ? '' : null;
 }
 
+/** The median of a variant price answer, or null. */
+function answerMedian(answer: unknown): number | null {
+  const reply = answer as { success?: unknown; data?: { median?: unknown } | null } | null;
+  const median = reply?.success === true ? reply.data?.median : null;
+  return typeof median === 'number' ? median : null;
+}
+
 /** The answer's `data` list when it succeeded, else an empty list. */
 export function answerList<T>(answer: unknown): T[] {
   const reply = answer as { success?: unknown; data?: unknown } | null;
   return reply && reply.success !== false && Array.isArray(reply.data) ? (reply.data as T[]) : [];
+}
+
+function without<T>(record: Record<string, T>, key: string): Record<string, T> {
+  const { [key]: _dropped, ...rest } = record;
+  return rest;
 }
 
 export const compositionKey = (refine: number | null, grade: number | null) => `${refine ?? 0}_${grade ?? 0}`;
@@ -93,6 +107,7 @@ export function startPanel(instance: number, itemId: number, variant: boolean): 
       loading: true,
       expanded: null,
       compositions: {},
+      compositionFailures: {},
       histogram: null,
       series: [],
     },
@@ -120,38 +135,57 @@ export function pricePanelReducer(state: PricePanelState, event: PricePanelEvent
       return { state: { ...state, rows }, requests: [{ type: 'histogram', instance, itemId }] };
     }
     case 'refine_medians': {
-      const refineMedians = event.medians
+      const failure = event.answers.map((a) => answerFailure(a.answer)).find((f) => f !== null);
+      if (failure !== undefined) return { state: { ...state, failure, loading: false }, requests: [] };
+      const refineMedians = event.answers
+        .map(({ refine, answer }) => ({ refine, median: answerMedian(answer) }))
         .filter((m): m is { refine: number; median: number } => m.median != null)
         .sort((a, b) => a.refine - b.refine);
       return { state: { ...state, refineMedians, loading: false }, requests: [] };
     }
-    case 'histogram':
+    case 'histogram': {
+      const failure = answerFailure(event.answer);
+      if (failure !== null) return { state: { ...state, failure, loading: false }, requests: [] };
       return {
         state: { ...state, histogram: answerList<HistogramBucket>(event.answer) },
         requests: [{ type: 'timeseries', instance, itemId }],
       };
-    case 'timeseries':
+    }
+    case 'timeseries': {
+      const failure = answerFailure(event.answer);
+      if (failure !== null) return { state: { ...state, failure, loading: false }, requests: [] };
       return {
         state: { ...state, series: answerList<SeriesPoint>(event.answer), loading: false },
         requests: [],
       };
+    }
     case 'toggle': {
       const key = compositionKey(event.refine, event.grade);
       if (state.expanded === key) return { state: { ...state, expanded: null }, requests: [] };
-      const requests: PriceRequest[] =
-        key in state.compositions
-          ? []
-          : [{ type: 'compositions', instance, itemId, refine: event.refine, grade: event.grade, key }];
-      return { state: { ...state, expanded: key }, requests };
+      if (key in state.compositions) return { state: { ...state, expanded: key }, requests: [] };
+      // Not answered yet, or failed before: asked (again), and "fetching" shows until it answers.
+      return {
+        state: { ...state, expanded: key, compositionFailures: without(state.compositionFailures, key) },
+        requests: [{ type: 'compositions', instance, itemId, refine: event.refine, grade: event.grade, key }],
+      };
     }
-    case 'compositions':
+    case 'compositions': {
+      const failure = answerFailure(event.answer);
+      const compositionFailures = without(state.compositionFailures, event.key);
+      if (failure !== null)
+        return {
+          state: { ...state, compositionFailures: { ...compositionFailures, [event.key]: failure } },
+          requests: [],
+        };
       return {
         state: {
           ...state,
           compositions: { ...state.compositions, [event.key]: answerList<CompositionRow>(event.answer) },
+          compositionFailures,
         },
         requests: [],
       };
+    }
     default: {
       const unknown: never = event;
       throw new Error(`unknown price panel event ${(unknown as { type: string }).type}`);

@@ -1,0 +1,80 @@
+// Test helper: a TCP proxy between the core and the backend stand-in that forwards, refuses (nothing
+// listens on its port), takes connections and never answers, or passes requests on and swallows the
+// answers (the backend commits, the caller never hears of it). The mode is read at every chunk, so a
+// kept-alive connection follows a switch as a new one does.
+import net from 'node:net';
+
+export type FaultMode = 'forward' | 'refuse' | 'silent' | 'swallow-answers';
+
+export interface FaultProxy {
+  /** The proxy's address in place of the backend's, same path. */
+  url: string;
+  /** How many HTTP requests it has been sent and left unanswered. */
+  readonly unanswered: number;
+  set(mode: FaultMode): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startFaultProxy(target: string, mode: FaultMode = 'forward'): Promise<FaultProxy> {
+  const to = new URL(target);
+  const sockets = new Set<net.Socket>();
+  let current: FaultMode = mode;
+  let unanswered = 0;
+  const track = (s: net.Socket) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+    s.on('error', () => s.destroy());
+  };
+  const server = net.createServer((client) => {
+    track(client);
+    const upstream = net.connect(Number(to.port), to.hostname);
+    track(upstream);
+    client.on('data', (chunk) => {
+      if (current === 'refuse') client.destroy();
+      // A request line per request, whatever connection it came on.
+      else if (current === 'silent')
+        unanswered += chunk.toString('latin1').match(/ HTTP\/1\.1\r\n/g)?.length ?? 0;
+      else upstream.write(chunk);
+    });
+    upstream.on('data', (chunk) => {
+      if (current === 'forward') client.write(chunk);
+    });
+    // Swallowing, the backend is let finish what it was sent although the caller has gone.
+    client.on('close', () => (current === 'swallow-answers' ? upstream.end() : upstream.destroy()));
+    // Silent, the caller's connection stays open whatever the backend does with its own (an idle close).
+    upstream.on('close', () => {
+      if (current !== 'silent') client.destroy();
+    });
+  });
+  const listen = (port: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  await listen(0);
+  const port = (server.address() as net.AddressInfo).port;
+  const url = new URL(target);
+  url.port = String(port);
+  url.hostname = '127.0.0.1';
+  const stopListening = () =>
+    new Promise<void>((resolve) => (server.listening ? server.close(() => resolve()) : resolve()));
+  if (mode === 'refuse') await stopListening();
+  return {
+    url: url.toString().replace(/\/$/, ''),
+    get unanswered() {
+      return unanswered;
+    },
+    async set(next) {
+      current = next;
+      if (next === 'refuse') await stopListening();
+      else if (!server.listening) await listen(port);
+    },
+    async close() {
+      for (const s of sockets) s.destroy();
+      await stopListening();
+    },
+  };
+}
