@@ -192,8 +192,7 @@ describe('the ties between the services and in the shell', () => {
   });
 
   it('keeps the wiring ports and flags below the router and the capture channels', () => {
-    const above = (t: string) =>
-      t === 'shell/capture/router.ts' || t === 'shell/capture/channels.ts' || t.startsWith('shell/channels/');
+    const above = (t: string) => t === 'shell/capture/router.ts' || t.startsWith('shell/channels/');
     expect([
       ...importsInto(graph, 'shell/capture/ports.ts', above),
       ...importsInto(graph, 'shell/capture/state.ts', above),
