@@ -4,6 +4,7 @@ import { resetBackendState } from '../../services/backend/state';
 import { resetRoster } from '../../services/capture/character/charList';
 import { completeChunk } from '../../services/capture/road/chunkRoad';
 import { diagnosticEntries } from '../../services/capture/base/diagnostics';
+import { mergeCharacterLists } from '../../services/stores/characterFiles';
 import { getCharacters, saveCharacterData } from '../../services/stores/storageData';
 import { charPage } from '../../test/characterPackets';
 import { tempUserData } from '../../test/tempUserData';
@@ -14,7 +15,6 @@ import {
   getCharacterRosterHandler,
   getJobNamesHandler,
   loadCharacterDataHandler,
-  mergeCharacterLists,
   saveCharacterDataHandler,
   syncCharacterSummariesHandler,
   syncCharactersToDbHandler,

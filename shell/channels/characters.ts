@@ -5,6 +5,7 @@ import * as cloud from '../../services/backend/characters';
 import { diagLog } from '../../services/capture/index';
 import { UNKNOWN_WORLD } from '../../services/common/worldName';
 import * as stores from '../../services/stores/storageData';
+import { mergeCharacterLists } from '../../services/stores/characterFiles';
 import { INVALID_KEY_TEXT, isValidStoreKey } from '../../services/stores/storageData';
 import { characterSources as sources } from '../characterSources';
 import { effectiveStorageWorld, worldStorageKey } from '../storageKeys';
@@ -38,19 +39,6 @@ export async function loadCharacterDataHandler(profileId?: unknown) {
   if (key === null) return null;
   console.log(`[Main] Loading character data: world=${world ?? 'unknown'} key=${key}`);
   return stores.loadCharacterData(key);
-}
-
-const idText = (c: unknown) => String((c as { characterId?: unknown } | null)?.characterId);
-
-/** The backend's characters in their order, each replaced in place by the local one of the same id; other local ones after. */
-export function mergeCharacterLists(remote: unknown[], local: unknown[]): unknown[] {
-  const out = [...remote];
-  for (const mine of local) {
-    const at = out.findIndex((c) => idText(c) === idText(mine));
-    if (at >= 0) out[at] = mine;
-    else out.push(mine);
-  }
-  return out;
 }
 
 /** The characters of the local current profile's world key, merged with the backend's while logged in. */

@@ -9,20 +9,18 @@ import { dataFile } from '../../services/common/dataDir';
 import { message } from '../../services/common/errorMessage';
 import { getAllCharacterData } from '../../services/stores/characterFiles';
 import {
+  type Details,
   getItemDetailsBatch,
   getItemDetailsFromCache,
   loadItemDetailsCache,
+  mergeScrapeIntoDbDetails,
 } from '../../services/stores/itemDetails';
 import { getItemIdByName, ITEM_MAP_FILE } from '../../services/stores/itemNameLookup';
-import { ITEM_FIGURE_FIELDS } from '../../services/stores/itemPages';
 import { listStorageKeys, loadStorageData } from '../../services/stores/storageFiles';
 import { answered } from './answered';
 import type { PageHandler } from './pageHandler';
 
 type Rec = Record<string, unknown>;
-
-/** An item's details as the screens get them: the backend's form or the local cache's. */
-export type Details = Rec & { itemId: unknown; itemName?: unknown };
 
 export interface CuratedEffect {
   itemId: number;
@@ -242,34 +240,6 @@ export function notifyUnregisteredItem(itemId: unknown, name?: unknown): void {
   submittedUnknownItemIds.add(key);
   const known = typeof name === 'string' && name !== '' ? name : knownName(key);
   if (known) submitDirect(Number(key), known);
-}
-
-const MERGED_FIELDS = [
-  'itemName',
-  'description',
-  'itemType',
-  'location',
-  'element',
-  ...ITEM_FIGURE_FIELDS,
-  'jobs',
-] as const;
-
-const hasKeys = (v: unknown) => !!v && typeof v === 'object' && Object.keys(v).length > 0;
-const isNone = (v: unknown) => v === null || v === undefined;
-
-/** The backend's details with the cache's drops and restrictions, and the cache's values where the backend has none. */
-export function mergeScrapeIntoDbDetails(db: Details, cached: Rec | null | undefined): Details {
-  if (!cached) return db;
-  const out: Details = { ...db };
-  if (Array.isArray(cached.dropMonsters) && cached.dropMonsters.length > 0)
-    out.dropMonsters = cached.dropMonsters;
-  if (Array.isArray(cached.dropMaps) && cached.dropMaps.length > 0) out.dropMaps = cached.dropMaps;
-  const restrictions = cached.moveRestrictions as Rec | undefined;
-  if (restrictions && (hasKeys(restrictions.character) || hasKeys(restrictions.storage)))
-    out.moveRestrictions = restrictions;
-  for (const field of MERGED_FIELDS)
-    if (isNone(db[field]) && !isNone(cached[field])) out[field] = cached[field];
-  return out;
 }
 
 function minimalDetails(itemId: unknown, itemName: string | null): Details {
