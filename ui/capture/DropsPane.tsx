@@ -3,7 +3,7 @@
 import { ItemIcon } from '../common/ItemIcon';
 import { formatNumber } from '../common/format';
 import { ItemLinks } from '../common/ItemLinks';
-import { MissingCharacterBanner } from './captureFrame';
+import { MissingCharacterBanner, NOTHING_TO_CLEAR } from './captureFrame';
 import type { DropCaptureController } from './dropCaptureController';
 import type { DropCaptureState, DropTotal } from './dropCaptureTypes';
 
@@ -84,6 +84,7 @@ export function DropsPane({
           <button
             type="button"
             disabled={drops.length === 0}
+            title={drops.length === 0 ? NOTHING_TO_CLEAR : undefined}
             onClick={() => controller.dispatch({ type: 'clear', what: 'drops' })}
           >
             クリア

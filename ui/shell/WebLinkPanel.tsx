@@ -4,7 +4,7 @@
 import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { isFailure } from '../common/bridgeCall';
 import { reloadPage } from '../common/page';
-import { MYPAGE_URL } from '../common/siteConfig';
+import { MYPAGE_URL, UNSET_WEB_TITLE } from '../common/siteConfig';
 import {
   type AuthStatus,
   authRenameHandle,
@@ -93,6 +93,7 @@ export function WebLinkPanel({ myPageUrl = MYPAGE_URL }: { myPageUrl?: string })
             <button
               type="button"
               className="btn btn-primary"
+              title={myPageUrl ? undefined : UNSET_WEB_TITLE}
               disabled={!myPageUrl}
               onClick={() => openExternal(myPageUrl)}
             >

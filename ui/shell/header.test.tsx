@@ -297,12 +297,19 @@ describe('AccountSelector', () => {
     expect(fake.callsOf('openExternal')).toEqual([['https://web.example/mypage']]);
   });
 
-  it('disables the web link while the web service has no address', async () => {
+  it('disables the web link while the web service has no address, and it and the note say why', async () => {
     fake.answer('getViewScope', { ...SCOPE, activeWorld: null });
     render(<AccountSelector />);
     await flush();
     await openMenu();
-    expect(screen.getByRole('button', { name: 'Web ↗' })).toHaveProperty('disabled', true);
+    const web = screen.getByRole('button', { name: 'Web ↗' }) as HTMLButtonElement;
+    expect([web.disabled, web.title]).toEqual([
+      true,
+      'MIREVALE_WEB_BASE が未設定です（.env に設定すると開けます）',
+    ]);
+    expect(document.querySelector('.account-menu-note')?.textContent).toContain(
+      'MIREVALE_WEB_BASE が未設定のため',
+    );
   });
 
   it('shows the world label and waits for the account', async () => {
