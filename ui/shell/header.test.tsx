@@ -210,11 +210,11 @@ describe('the live beacon', () => {
     hidden(false);
   });
 
-  it('beats in still steps while live: rising, at its height, then gone until the next beat', async () => {
+  it('beats in still steps while live: swelling, fading, then gone until the next beat', async () => {
     await live();
     const plain = 'capture-beacon';
-    const [rise, peak] = ['capture-beacon is-beat-1', 'capture-beacon is-beat-2'];
-    expect(twoBeats()).toEqual([rise, peak, plain, rise, peak, plain, rise]);
+    const beat = [1, 2, 3, 4, 5, 6, 7].map((n) => `capture-beacon is-beat-${n}`);
+    expect(twoBeats()).toEqual([...beat, plain, ...beat, plain, beat[0]]);
     act(() => fake.push('capture-status-changed', { active: false, interface: null }));
     expect(twoBeats().every((c) => c === plain)).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
