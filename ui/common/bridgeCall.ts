@@ -27,6 +27,11 @@ function member(name: string): Member | undefined {
   return typeof found === 'function' ? (found as Member).bind(bridge) : undefined;
 }
 
+/** The page's channel to the core closed while the call was under way (it connects again by itself). */
+export function isConnectionLost(value: unknown): boolean {
+  return isFailure(value) && value.error === 'connection to the core was lost';
+}
+
 /** Whether the bridge has the member at all. */
 export function hasMember(name: string): boolean {
   return member(name) !== undefined;

@@ -234,7 +234,14 @@ export function SettingsMode({ onUpdateFound }: SettingsModeProps) {
           <span className="settings-label">バージョン</span>
           {check && <span className={badge}>{check.text}</span>}
           <span className="settings-version">{version ? `v${version}` : 'バージョン不明'}</span>
-          <button type="button" className="btn btn-small" disabled={checking} onClick={checkNow}>
+          <button
+            type="button"
+            className="btn btn-small"
+            disabled={checking}
+            aria-busy={checking}
+            title={checking ? '確認中です' : undefined}
+            onClick={checkNow}
+          >
             {checking ? (
               <>
                 <span className="spinner" /> 確認中…
