@@ -87,13 +87,18 @@ describe('the update toast', () => {
     });
   });
 
-  it('goes from the push through the download to the install', async () => {
+  const toast = () => document.querySelector('.update-toast') as HTMLElement;
+  /** The main page past its gates with v2.0.0 announced. */
+  const announced = async () => {
     localStorage.setItem(ONBOARDING_SEEN_KEY, '1');
     fake.answer('authStatus', { loggedIn: true });
     render(<App />);
     await flush();
     act(() => fake.push('update-available', { version: '2.0.0' }));
-    const toast = () => document.querySelector('.update-toast') as HTMLElement;
+  };
+
+  it('goes from the push through the download to the install', async () => {
+    await announced();
     expect(toast().textContent).toContain('新しいバージョン v2.0.0 があります。');
     fake.answer('downloadUpdate', { success: false, error: 'ネットワークエラー' });
     fireEvent.click(within(toast()).getByRole('button', { name: 'ダウンロード' }));
@@ -111,12 +116,7 @@ describe('the update toast', () => {
   });
 
   it('asks the core again when its channel was lost during the download, and shows no failure', async () => {
-    localStorage.setItem(ONBOARDING_SEEN_KEY, '1');
-    fake.answer('authStatus', { loggedIn: true });
-    render(<App />);
-    await flush();
-    act(() => fake.push('update-available', { version: '2.0.0' }));
-    const toast = () => document.querySelector('.update-toast') as HTMLElement;
+    await announced();
     let asked = 0;
     fake.answer('downloadUpdate', () =>
       ++asked === 1 ? Promise.reject(new Error('connection to the core was lost')) : { success: true },
@@ -131,13 +131,8 @@ describe('the update toast', () => {
 
   it('tells a download it could not follow in Japanese, the raw cause in the log', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
-    localStorage.setItem(ONBOARDING_SEEN_KEY, '1');
-    fake.answer('authStatus', { loggedIn: true });
-    render(<App />);
-    await flush();
-    act(() => fake.push('update-available', { version: '2.0.0' }));
+    await announced();
     fake.fail('downloadUpdate', new Error('connection to the core was lost'));
-    const toast = () => document.querySelector('.update-toast') as HTMLElement;
     fireEvent.click(within(toast()).getByRole('button', { name: 'ダウンロード' }));
     await flush();
     expect(fake.callsOf('downloadUpdate')).toHaveLength(4);
