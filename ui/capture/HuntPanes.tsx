@@ -1,7 +1,7 @@
 // The damage tab (hits dealt, hits taken, kills) and the experience tab of the capture screen.
 
 import { formatNumber } from '../common/format';
-import { CharacterFooter, MissingCharacterBanner } from './captureFrame';
+import { CharacterFooter, MissingCharacterBanner, NOTHING_TO_CLEAR } from './captureFrame';
 import type { DropCaptureController } from './dropCaptureController';
 import type { DealtHit, DropCaptureState, ExpEntry, TakenHit } from './dropCaptureTypes';
 
@@ -42,6 +42,7 @@ function DealtView({ state, controller }: PaneProps) {
         <button
           type="button"
           disabled={state.dealtHits.length === 0}
+          title={state.dealtHits.length === 0 ? NOTHING_TO_CLEAR : undefined}
           onClick={() => controller.dispatch({ type: 'clear', what: 'dealtDamage' })}
         >
           クリア

@@ -131,7 +131,14 @@ export function DropFinderMode() {
             if (e.key === 'Enter') dispatch({ type: 'search' });
           }}
         />
-        <button type="button" disabled={!canSearch(state)} onClick={() => dispatch({ type: 'search' })}>
+        <button
+          type="button"
+          disabled={!canSearch(state)}
+          title={
+            state.searching ? '検索中です' : canSearch(state) ? undefined : 'アイテム名を入力してください'
+          }
+          onClick={() => dispatch({ type: 'search' })}
+        >
           {state.searching ? '検索中...' : '検索'}
         </button>
       </div>

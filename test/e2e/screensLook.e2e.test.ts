@@ -1,0 +1,74 @@
+// Every screen of the main window at the window's 850×800, and the price, overlay, map and tray windows at
+// theirs, in Chromium with the real core: nothing scrolls the page, no control keeps the browser's default
+// look, and every disabled control looks disabled and says why.
+import { describe, expect, it } from 'vitest';
+import { coreWithBrowser, passLoginGate } from './realCore';
+import { showOnly } from './screenContainers';
+import {
+  HIDDEN_SCREENS,
+  MAIN_SCREENS,
+  openFurtherWindows,
+  type ScreenLook,
+  screenLook,
+  showScreen,
+} from './screenTour';
+
+const suite = coreWithBrowser({ RO_SERVER_IP_PREFIX: '127.0.0.' });
+
+const finished: ScreenLook = {
+  overflow: { down: 0, across: 0 },
+  defaultLook: [],
+  deadLookingLive: [],
+  untitledDisabled: [],
+};
+
+describe('every screen as a user sees it', () => {
+  it('fits the main window, in the theme, with its disabled controls drawn so and explained', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 850, height: 800 }, locale: 'ja-JP' });
+    await page.goto(suite.core.pageUrl);
+    await passLoginGate(page, 'offline');
+    const looks: Record<string, ScreenLook> = {};
+    for (const screen of MAIN_SCREENS) {
+      await showScreen(page, screen.clicks);
+      looks[screen.name] = await screenLook(page);
+    }
+    await page.getByRole('button', { name: /^👤/ }).click();
+    looks['account menu'] = await screenLook(page);
+    await page.getByRole('button', { name: /^👤/ }).click();
+    for (const id of HIDDEN_SCREENS) {
+      await showOnly(page, [id]);
+      looks[`hidden ${id}`] = await screenLook(page);
+    }
+    for (const window of await openFurtherWindows(suite.browser, suite.core, page)) {
+      looks[`${window.name} window`] = await screenLook(window.page);
+      await window.page.close();
+    }
+    expect(looks).toEqual(Object.fromEntries(Object.keys(looks).map((k) => [k, finished])));
+    await page.close();
+  });
+
+  it('keeps the memorial-dungeon list and its filters inside the window', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 850, height: 800 }, locale: 'ja-JP' });
+    await page.goto(suite.core.pageUrl);
+    await passLoginGate(page, 'offline');
+    await showOnly(page, ['md']);
+    const box = await page.evaluate(() => {
+      const list = document.querySelector('.md-list') as HTMLElement;
+      const footer = document.querySelector('.app-footer') as HTMLElement;
+      const clipped = [...document.querySelectorAll<HTMLSelectElement>('.md-filters select')].filter(
+        (s) => s.scrollWidth > s.clientWidth,
+      ).length;
+      return {
+        listEnd: list.getBoundingClientRect().bottom,
+        footerTop: footer.getBoundingClientRect().top,
+        footerEnd: footer.getBoundingClientRect().bottom,
+        scrolls: list.scrollHeight > list.clientHeight,
+        clipped,
+      };
+    });
+    expect(box.listEnd).toBeLessThanOrEqual(box.footerTop);
+    expect(box.footerEnd).toBeLessThanOrEqual(800);
+    expect([box.scrolls, box.clipped]).toEqual([true, 0]);
+    await page.close();
+  });
+});
