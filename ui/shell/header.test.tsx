@@ -213,7 +213,7 @@ describe('the live beacon', () => {
   it('beats in still steps while live: swelling, fading, then gone until the next beat', async () => {
     await live();
     const plain = 'capture-beacon';
-    const beat = [1, 2, 3, 4, 5, 6, 7].map((n) => `capture-beacon is-beat-${n}`);
+    const beat = [1, 2, 3, 4, 5, 6].map((n) => `capture-beacon is-beat-${n}`);
     expect(twoBeats()).toEqual([...beat, plain, ...beat, plain, beat[0]]);
     act(() => fake.push('capture-status-changed', { active: false, interface: null }));
     expect(twoBeats().every((c) => c === plain)).toBe(true);

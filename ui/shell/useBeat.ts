@@ -3,12 +3,12 @@
 import { useEffect, useState } from 'react';
 
 /**
- * How long each step of one beat lasts: the halo swelling in four steps, fading out in three as it widens, then
- * gone until the next beat. Enough steps to read as a pulse, few enough to cost a handful of frames a beat.
+ * How long each step of one beat lasts: the halo swelling in three steps, fading out in three as it widens, then
+ * gone until the next beat. Enough steps to read as a pulse, few enough to cost six frames a beat.
  */
-export const BEAT_STEPS_MS = [110, 110, 110, 160, 160, 160, 160, 1230] as const;
+export const BEAT_STEPS_MS = [120, 120, 160, 180, 200, 220, 1400] as const;
 /** The steps in which the halo swells; the ones after it fade. */
-export const SWELL_STEPS = 4;
+export const SWELL_STEPS = 3;
 
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 
@@ -17,7 +17,7 @@ function reducedMotion(): boolean {
 }
 
 /**
- * The current step (1 to 7 while the halo shows, 0 between beats) while `on`; always 0 when it is off, when the
+ * The current step (1 to 6 while the halo shows, 0 between beats) while `on`; always 0 when it is off, when the
  * page is not visible (the main window in the tray) or when the platform asks for reduced motion.
  */
 export function useBeat(on: boolean): number {
