@@ -47,6 +47,25 @@ describe('every screen as a user sees it', () => {
     await page.close();
   });
 
+  it("draws the header's controls one height and the account chip whole", async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 850, height: 800 }, locale: 'ja-JP' });
+    await page.goto(suite.core.pageUrl);
+    await passLoginGate(page, 'offline');
+    const header = await page.evaluate(() => {
+      const heights = [...document.querySelectorAll('.app-header button, .capture-chip')].map(
+        (el) => el.getBoundingClientRect().height,
+      );
+      const text = document.querySelector('.account-button-text') as HTMLElement | null;
+      return {
+        heights: [...new Set(heights)],
+        account: text?.textContent,
+        cut: text ? text.scrollWidth > text.clientWidth : true,
+      };
+    });
+    expect(header).toEqual({ heights: [30], account: 'オフライン', cut: false });
+    await page.close();
+  });
+
   it('keeps the memorial-dungeon list and its filters inside the window', async () => {
     const page = await suite.browser.newPage({ viewport: { width: 850, height: 800 }, locale: 'ja-JP' });
     await page.goto(suite.core.pageUrl);
