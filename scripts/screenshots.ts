@@ -1,11 +1,14 @@
 // Screenshots of every screen as a user sees it: the real core (offline, its screens built), the main window's
 // screens at the window's 850×800 and the price, map, overlay and tray windows at their sizes, in headless
-// Chromium. Usage: npx tsx scripts/screenshots.ts [folder] (default dist/screenshots); prints each file written.
+// Chromium. With capture rights (root or CAP_NET_RAW) and an IPv4 address outside 127/8, a short play session
+// on lo fills the screens first; else they are shot empty. Usage: npx tsx scripts/screenshots.ts [folder]
+// (default dist/screenshots); prints each file written.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { CHROMIUM, ROOT, startRealCore } from '../test/e2e/realCore';
+import { CHROMIUM, mayCapture, ROOT, startRealCore } from '../test/e2e/realCore';
+import { playSampleSession, SAMPLE_HOST, samplePrefix } from '../test/e2e/sampleSession';
 import { showOnly } from '../test/e2e/screenContainers';
 import { HIDDEN_SCREENS, MAIN_SCREENS, openFurtherWindows, showScreen } from '../test/e2e/screenTour';
 import { buildScreens } from '../test/buildScreens';
@@ -29,7 +32,8 @@ async function main(): Promise<void> {
     path.join(home, 'config', 'kelvor', 'page-storage.json'),
     JSON.stringify({ kelv_onboarding_seen: '1' }),
   );
-  const core = await startRealCore({ RO_SERVER_IP_PREFIX: '127.0.0.' }, home);
+  const sample = mayCapture() && SAMPLE_HOST ? SAMPLE_HOST : null;
+  const core = await startRealCore({ RO_SERVER_IP_PREFIX: sample ? samplePrefix(sample) : '127.0.0.' }, home);
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     args: ['--disable-background-networking'],
@@ -37,8 +41,14 @@ async function main(): Promise<void> {
   const written: string[] = [];
   try {
     const page = await browser.newPage({ viewport: { width: 850, height: 800 }, locale: 'ja-JP' });
+    // Traffic to the machine's own address runs over lo: the chip's one automatic start picks it.
+    if (sample) await page.addInitScript(() => localStorage.setItem('selectedNetworkInterface', 'lo'));
     await page.goto(core.pageUrl);
     await passLoginGate(page, 'offline');
+    if (sample) {
+      await page.locator('.capture-chip.is-live').waitFor({ timeout: 15_000 });
+      await playSampleSession(sample);
+    } else console.log('no capture rights or no address outside 127/8: the screens are shot empty');
     for (const screen of MAIN_SCREENS) {
       await showScreen(page, screen.clicks);
       await page.waitForLoadState('networkidle');

@@ -2,6 +2,7 @@
 
 import { ItemIcon } from '../common/ItemIcon';
 import { officialMapUrl, officialMonsterUrl } from '../common/officialLinks';
+import { UNSET_OPERATOR_TITLE } from '../common/siteConfig';
 import { ExtLinkButton } from './ExtLinkButton';
 import type { PlaceRef } from './placeRefs';
 import {
@@ -101,12 +102,14 @@ function ResultPanel({
             <ExtLinkButton
               url={officialMonsterUrl(selectedMonster.id)}
               label={`${selectedMonster.name}を公式ツールで開く`}
+              unset={UNSET_OPERATOR_TITLE}
             />
           )}
           {selectedMap && (
             <ExtLinkButton
               url={officialMapUrl(selectedMap.id)}
               label={`${selectedMap.name}を公式ツールで開く`}
+              unset={UNSET_OPERATOR_TITLE}
             />
           )}
         </div>
