@@ -41,6 +41,9 @@ export async function playSampleSession(host: string): Promise<void> {
     );
     await game.send(zoneServerPacket(CHARACTER, 'prontera.gat', host, game.port));
     await game.send(accountIdPacket(ACCOUNT));
+    // The screens learn the world and the account at their next scope poll (3 s), and a warehouse screen
+    // empties itself when they change: the listing comes once they know both.
+    await new Promise((r) => setTimeout(r, 3500));
     await game.send(
       Buffer.concat([
         listStart(0),
