@@ -27,12 +27,15 @@ const MONSTER = 3_950_000;
 const INSTANCE = 'Sample Cave';
 const filler = fixedPacket(0x0086, [['zero', 14]]);
 
-/** Plays the session from a game server on `host` and a login server on 127.0.0.69:6900. */
-export async function playSampleSession(host: string): Promise<void> {
+/**
+ * Plays the session from a game server on `host`; with `world`, a login server on 127.0.0.69:6900 names the
+ * host's world first (so `host` must be outside 127/8).
+ */
+export async function playSampleSession(host: string, { world = true } = {}): Promise<void> {
   const game = await gameServer(host);
-  const login = await gameServer('127.0.0.69', 6900);
+  const login = world ? await gameServer('127.0.0.69', 6900) : null;
   try {
-    await login.send(loginServerList([[host, game.port, 'Breidablik']]));
+    await login?.send(loginServerList([[host, game.port, 'Breidablik']]));
     await game.send(
       charPage([
         { charId: CHARACTER, name: 'サンプル騎士', slot: 0, baseLevel: 175, jobLevel: 60 },
@@ -114,7 +117,7 @@ export async function playSampleSession(host: string): Promise<void> {
     // Let the last segments reach the screens before the servers close.
     await new Promise((r) => setTimeout(r, 500));
   } finally {
-    await login.close();
+    await login?.close();
     await game.close();
   }
 }

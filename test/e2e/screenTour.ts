@@ -42,6 +42,8 @@ export interface ScreenLook {
   /** Visible disabled controls that look like their live selves, or have no tooltip. */
   deadLookingLive: string[];
   untitledDisabled: string[];
+  /** Table headings aligned otherwise than the values under them (numbers right, names left). */
+  misaligned: string[];
 }
 
 /**
@@ -99,6 +101,18 @@ export function screenLook(page: Page): Promise<ScreenLook> {
       if (!(el as HTMLElement).closest('[title]')?.getAttribute('title')) untitledDisabled.push(name(el));
     }
     const defaultLook = controls.filter((el) => look(el) === plainLook(el)).map(name);
+    const misaligned: string[] = [];
+    for (const table of document.querySelectorAll('table')) {
+      if (table.getClientRects().length === 0) continue;
+      const heads = [...table.querySelectorAll(':scope > thead > tr:last-child > th')];
+      const cells = [...table.querySelectorAll(':scope > tbody > tr:first-child > td')];
+      if (heads.length === 0 || heads.length !== cells.length) continue;
+      heads.forEach((th, i) => {
+        const align = (el: Element) => getComputedStyle(el).textAlign.replace('start', 'left');
+        if (th.textContent?.trim() && align(th) !== align(cells[i]))
+          misaligned.push(`${table.className || 'table'}: "${th.textContent.trim()}"`);
+      });
+    }
     host.remove();
     return {
       overflow: {
@@ -108,6 +122,7 @@ export function screenLook(page: Page): Promise<ScreenLook> {
       defaultLook,
       deadLookingLive,
       untitledDisabled,
+      misaligned,
     };
   });
 }

@@ -1,8 +1,10 @@
 // Every screen of the main window at the window's 850×800, and the price, overlay, map and tray windows at
-// theirs, in Chromium with the real core: nothing scrolls the page, no control keeps the browser's default
-// look, and every disabled control looks disabled and says why.
+// theirs, in Chromium with the real core and a short play session on lo: nothing scrolls the page, no control
+// keeps the browser's default look, every disabled control looks disabled and says why, and table headings are
+// aligned as their values. Needs root or CAP_NET_RAW (the capture opens lo for real).
 import { describe, expect, it } from 'vitest';
-import { coreWithBrowser, passLoginGate } from './realCore';
+import { coreWithBrowser, openLivePage, passLoginGate } from './realCore';
+import { playSampleSession } from './sampleSession';
 import { showOnly } from './screenContainers';
 import {
   HIDDEN_SCREENS,
@@ -13,20 +15,27 @@ import {
   showScreen,
 } from './screenTour';
 
-const suite = coreWithBrowser({ RO_SERVER_IP_PREFIX: '127.0.0.' });
+// The sample session's game server: outside the prefixes the other live tests keep (no world is named).
+const HOST = '127.58.0.1';
+const suite = coreWithBrowser({ RO_SERVER_IP_PREFIX: '127.58.0.' });
 
 const finished: ScreenLook = {
   overflow: { down: 0, across: 0 },
   defaultLook: [],
   deadLookingLive: [],
   untitledDisabled: [],
+  misaligned: [],
 };
 
 describe('every screen as a user sees it', () => {
   it('fits the main window, in the theme, with its disabled controls drawn so and explained', async () => {
-    const page = await suite.browser.newPage({ viewport: { width: 850, height: 800 }, locale: 'ja-JP' });
-    await page.goto(suite.core.pageUrl);
-    await passLoginGate(page, 'offline');
+    // A play session fills the capture screens' tables first.
+    const page = await openLivePage(suite.browser, suite.core, 'offline', {
+      viewport: { width: 850, height: 800 },
+    });
+    await playSampleSession(HOST, { world: false });
+    await showScreen(page, ['取得']);
+    await page.locator('.capture-table tbody tr').first().waitFor({ timeout: 15_000 });
     const looks: Record<string, ScreenLook> = {};
     for (const screen of MAIN_SCREENS) {
       await showScreen(page, screen.clicks);

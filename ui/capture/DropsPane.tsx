@@ -109,9 +109,11 @@ export function DropsPane({
                 <th />
                 <th>名称</th>
                 <th>リンク</th>
-                <th>個数</th>
-                <th title={NPC_TIP}>店売計(OC10)</th>
-                <th>取引計</th>
+                <th className="num">個数</th>
+                <th className="num" title={NPC_TIP}>
+                  店売計(OC10)
+                </th>
+                <th className="num">取引計</th>
               </tr>
             </thead>
             <tbody>
@@ -126,11 +128,13 @@ export function DropsPane({
                   <td>
                     <ItemLinks itemId={t.itemId} />
                   </td>
-                  <td>
+                  <td className="num">
                     <strong>{formatNumber(t.count)}</strong>
                   </td>
-                  <td>{t.npcSellPrice > 0 ? price(t.npcSellPrice * t.count) : '-'}</td>
-                  <td>{t.marketPrice > 0 ? price(t.marketPrice * t.count) : tradeCell(0, t.noTrade)}</td>
+                  <td className="num">{t.npcSellPrice > 0 ? price(t.npcSellPrice * t.count) : '-'}</td>
+                  <td className="num">
+                    {t.marketPrice > 0 ? price(t.marketPrice * t.count) : tradeCell(0, t.noTrade)}
+                  </td>
                 </tr>
               ))}
             </tbody>
@@ -145,8 +149,10 @@ export function DropsPane({
                 <th />
                 <th>名称</th>
                 <th>リンク</th>
-                <th title={NPC_TIP}>店売(OC10)</th>
-                <th>取引</th>
+                <th className="num" title={NPC_TIP}>
+                  店売(OC10)
+                </th>
+                <th className="num">取引</th>
               </tr>
             </thead>
             <tbody>
@@ -162,8 +168,12 @@ export function DropsPane({
                   <td>
                     <ItemLinks itemId={d.itemId} />
                   </td>
-                  <td>{positive(d.npcSellPrice) > 0 ? price(positive(d.npcSellPrice)) : '-'}</td>
-                  <td data-item-id={d.itemId}>{tradeCell(positive(d.marketPrice), d.noTrade)}</td>
+                  <td className="num">
+                    {positive(d.npcSellPrice) > 0 ? price(positive(d.npcSellPrice)) : '-'}
+                  </td>
+                  <td className="num" data-item-id={d.itemId}>
+                    {tradeCell(positive(d.marketPrice), d.noTrade)}
+                  </td>
                 </tr>
               ))}
             </tbody>
