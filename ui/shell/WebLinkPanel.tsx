@@ -2,7 +2,7 @@
 // logged out, the way back to the login gate.
 
 import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
-import { isFailure } from '../common/bridgeCall';
+import { failureText, isFailure } from '../common/bridgeCall';
 import { reloadPage } from '../common/page';
 import { MYPAGE_URL, UNSET_WEB_TITLE } from '../common/siteConfig';
 import {
@@ -64,7 +64,7 @@ export function WebLinkPanel({ myPageUrl = MYPAGE_URL }: { myPageUrl?: string })
     const answer = await authRenameHandle(text);
     if (!mounted.current) return;
     setBusy(false);
-    if (isFailure(answer)) setMessage({ text: answer.error, ok: false });
+    if (isFailure(answer)) setMessage({ text: failureText(answer, 'authRenameHandle'), ok: false });
     else if (answer?.success) {
       setMessage({
         text: answer.unchanged ? '変更はありません' : `「${answer.handle}」に変更しました`,

@@ -56,6 +56,18 @@ describe('the saved warehouse panel', () => {
     fake.answer('listAccounts', { accounts: [{ accountId: 7, label: 'メイン垢' }] });
   });
 
+  it.each([
+    ['connection to the core was lost', 'コアとの接続が切れました。少し待ってからもう一度お試しください。'],
+    ['window.kelvor.listStorageScopes is not available', 'この画面ではこの機能を使えません。'],
+    ['boom', 'コアが要求に応えられませんでした（詳細は動作ログ）。'],
+  ])('tells a list that failed on its way (%s) in Japanese, the raw message in the log', async (raw, shown) => {
+    fake.fail('listStorageScopes', new Error(raw));
+    render(<StorageScopesPanel />);
+    await flush();
+    expect(screen.getByRole('status').textContent).toBe(shown);
+    expect(console.error).toHaveBeenCalledWith('[Bridge] listStorageScopes failed:', raw);
+  });
+
   it('names the scopes, asks contents once per key and shows 500 of 600 rows with the notice', async () => {
     const items = Array.from({ length: 600 }, (_, i) => ({
       slot_id: i % 2 ? 4 : 0,
