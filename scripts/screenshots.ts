@@ -54,6 +54,9 @@ async function main(): Promise<void> {
       await page.waitForLoadState('networkidle');
       await snap(page, `main-${screen.name}`, written);
     }
+    // The settings screen scrolls inside the window: its lower half, with the feedback form.
+    await page.evaluate(() => document.querySelector('section[data-screen="settings"]')?.scrollTo(0, 99_999));
+    await snap(page, 'main-settings-end', written);
     await page.getByRole('button', { name: /^👤/ }).click();
     await snap(page, 'main-account-menu', written);
     await page.keyboard.press('Escape');

@@ -294,6 +294,9 @@ export function SettingsMode({ onUpdateFound }: SettingsModeProps) {
         <h3>フィードバック</h3>
         <p>
           不具合の報告・要望など何でもどうぞ。匿名で送信されます。動作ログを添付すると原因調査に役立ちます。
+          {!online
+            ? '（クラウドに接続していないため、今は送信できません）'
+            : !uploads && '（MIREVALE_API_BASE が未設定のため、今は画像と動作ログを添付できません）'}
         </p>
         <textarea
           rows={4}

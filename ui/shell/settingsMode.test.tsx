@@ -60,13 +60,16 @@ describe('the saved warehouse panel', () => {
     ['connection to the core was lost', 'コアとの接続が切れました。少し待ってからもう一度お試しください。'],
     ['window.kelvor.listStorageScopes is not available', 'この画面ではこの機能を使えません。'],
     ['boom', 'コアが要求に応えられませんでした（詳細は動作ログ）。'],
-  ])('tells a list that failed on its way (%s) in Japanese, the raw message in the log', async (raw, shown) => {
-    fake.fail('listStorageScopes', new Error(raw));
-    render(<StorageScopesPanel />);
-    await flush();
-    expect(screen.getByRole('status').textContent).toBe(shown);
-    expect(console.error).toHaveBeenCalledWith('[Bridge] listStorageScopes failed:', raw);
-  });
+  ])(
+    'tells a list that failed on its way (%s) in Japanese, the raw message in the log',
+    async (raw, shown) => {
+      fake.fail('listStorageScopes', new Error(raw));
+      render(<StorageScopesPanel />);
+      await flush();
+      expect(screen.getByRole('status').textContent).toBe(shown);
+      expect(console.error).toHaveBeenCalledWith('[Bridge] listStorageScopes failed:', raw);
+    },
+  );
 
   it('names the scopes, asks contents once per key and shows 500 of 600 rows with the notice', async () => {
     const items = Array.from({ length: 600 }, (_, i) => ({
@@ -300,6 +303,10 @@ describe('the settings screen', () => {
     ]);
     const send = screen.getByRole('button', { name: '送信する' }) as HTMLButtonElement;
     expect([send.disabled, send.title]).toEqual([true, emptyTitle]);
+    // The text that invites an attachment says why there is none now.
+    expect(screen.getByText(/動作ログを添付すると原因調査に役立ちます/).textContent).toMatch(
+      status.available ? /MIREVALE_API_BASE が未設定のため/ : /クラウドに接続していないため/,
+    );
     fireEvent.change(screen.getByRole('textbox', { name: 'フィードバック' }), { target: { value: '要望' } });
     if (!status.available) return expect(send.title).toBe(emptyTitle);
     fake.answer('submitFeedback', { success: true });
