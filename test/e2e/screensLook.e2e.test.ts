@@ -83,9 +83,15 @@ describe('every screen as a user sees it', () => {
     const box = await page.evaluate(() => {
       const list = document.querySelector('.md-list') as HTMLElement;
       const footer = document.querySelector('.app-footer') as HTMLElement;
-      const clipped = [...document.querySelectorAll<HTMLSelectElement>('.md-filters select')].filter(
-        (s) => s.scrollWidth > s.clientWidth,
-      ).length;
+      // A select narrower than a free copy of itself cuts its chosen text ("全カテゴリ").
+      const clipped = [...document.querySelectorAll<HTMLSelectElement>('.md-filters select')].filter((s) => {
+        const free = s.cloneNode(true) as HTMLSelectElement;
+        free.style.cssText = 'position: absolute; flex: none; width: auto; max-width: none';
+        document.body.append(free);
+        const cut = s.getBoundingClientRect().width < free.getBoundingClientRect().width - 0.5;
+        free.remove();
+        return cut;
+      }).length;
       return {
         listEnd: list.getBoundingClientRect().bottom,
         footerTop: footer.getBoundingClientRect().top,
@@ -94,9 +100,10 @@ describe('every screen as a user sees it', () => {
         clipped,
       };
     });
+    expect(box.clipped).toBe(0);
     expect(box.listEnd).toBeLessThanOrEqual(box.footerTop);
     expect(box.footerEnd).toBeLessThanOrEqual(800);
-    expect([box.scrolls, box.clipped]).toEqual([true, 0]);
+    expect(box.scrolls).toBe(true);
     await page.close();
   });
 });
