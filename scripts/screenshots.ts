@@ -12,11 +12,17 @@ import { playSampleSession, SAMPLE_HOST, samplePrefix } from '../test/e2e/sample
 import { showOnly } from '../test/e2e/screenContainers';
 import { HIDDEN_SCREENS, MAIN_SCREENS, openFurtherWindows, showScreen } from '../test/e2e/screenTour';
 import { buildScreens } from '../test/buildScreens';
-import { passLoginGate } from '../test/gateSteps';
+import { passLoginGate, passSlides } from '../test/gateSteps';
 
 const OUT = path.resolve(process.argv[2] ?? path.join(ROOT, 'dist', 'screenshots'));
 
 async function snap(page: Page, name: string, written: string[]): Promise<void> {
+  // The shot shows the screen at rest: after its slide-ins and fades (a spinner turns for ever).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
   const file = path.join(OUT, `${name}.png`);
   await page.screenshot({ path: file });
   written.push(file);
@@ -24,14 +30,9 @@ async function snap(page: Page, name: string, written: string[]): Promise<void> 
 
 async function main(): Promise<void> {
   fs.mkdirSync(OUT, { recursive: true });
-  // A run folder of its own (the screens built into it, the slides counted as seen), removed at the end.
+  // A run folder of its own (the screens built into it), removed at the end: a first start, with the slides.
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvor-shots-'));
   await buildScreens(path.join(home, 'ui'));
-  fs.mkdirSync(path.join(home, 'config', 'kelvor'), { recursive: true });
-  fs.writeFileSync(
-    path.join(home, 'config', 'kelvor', 'page-storage.json'),
-    JSON.stringify({ kelv_onboarding_seen: '1' }),
-  );
   const sample = mayCapture() && SAMPLE_HOST ? SAMPLE_HOST : null;
   const core = await startRealCore({ RO_SERVER_IP_PREFIX: sample ? samplePrefix(sample) : '127.0.0.' }, home);
   const browser = await chromium.launch({
@@ -44,6 +45,13 @@ async function main(): Promise<void> {
     // Traffic to the machine's own address runs over lo: the chip's one automatic start picks it.
     if (sample) await page.addInitScript(() => localStorage.setItem('selectedNetworkInterface', 'lo'));
     await page.goto(core.pageUrl);
+    await snap(page, 'first-slide', written);
+    await passSlides(page);
+    await page.getByRole('button', { name: 'ログイン', exact: true }).waitFor();
+    await snap(page, 'gate-login', written);
+    await page.getByRole('tab', { name: '新規登録' }).click();
+    await snap(page, 'gate-signup', written);
+    await page.getByRole('tab', { name: 'ログイン' }).click();
     await passLoginGate(page, 'offline');
     if (sample) {
       await page.locator('.capture-chip.is-live').waitFor({ timeout: 15_000 });
