@@ -88,6 +88,7 @@ export function WebLinkPanel({ myPageUrl = MYPAGE_URL }: { myPageUrl?: string })
           <p>
             データはこのハンドルに紐づいてクラウド保存されます。公開サイト <strong>Mirevale</strong> で
             倉庫・履歴などを横断的に確認できます。
+            {!myPageUrl && '（MIREVALE_WEB_BASE が未設定のため、ここからは開けません）'}
           </p>
           <div className="web-link-actions">
             <button
