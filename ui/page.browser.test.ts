@@ -134,11 +134,12 @@ describe('the main page in Chromium', () => {
     expect(violations).toEqual([]);
   });
 
-  it('cuts the chip and the selector at 120 pixels with an ellipsis', async () => {
-    for (const selector of ['.capture-label', '.account-button']) {
-      const box = await page.locator(selector).boundingBox();
-      expect(box!.width, selector).toBeLessThanOrEqual(120);
-    }
+  it('cuts the chip at 120 pixels with an ellipsis and shows the account selector whole', async () => {
+    const box = await page.locator('.capture-label').boundingBox();
+    expect(box!.width).toBeLessThanOrEqual(120);
+    const account = page.locator('.account-button-text');
+    expect(await account.textContent()).toBe('メイン垢');
+    expect(await account.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(false);
     const cut = await page.locator('.capture-label').evaluate((el) => el.scrollWidth > el.clientWidth);
     expect(cut).toBe(true);
     expect(await page.locator('.capture-chip').getAttribute('title')).toBe(

@@ -20,9 +20,18 @@ export type FeedbackResult = { success: true } | { success: false; error: string
 
 type Upload = { ok: true; key: string } | { ok: false; error: string };
 
+function uploadBase(): string {
+  return process.env.MIREVALE_API_BASE?.trim().replace(/\/+$/, '') ?? '';
+}
+
+/** Whether attachments (the screenshot, the log) can be sent: the web service's address is set. */
+export function feedbackUploadsAvailable(): boolean {
+  return uploadBase() !== '';
+}
+
 /** Posts one attachment; answers its key, or why it failed ("timeout" past the time limit). */
 async function upload(kind: 'image' | 'log', dataBase64: string, mime?: string): Promise<Upload> {
-  const base = process.env.MIREVALE_API_BASE?.trim().replace(/\/+$/, '');
+  const base = uploadBase();
   if (!base) return { ok: false, error: 'MIREVALE_API_BASE is not set' };
   const controller = new AbortController();
   const timer = clock().setTimeout(() => controller.abort(), FEEDBACK_UPLOAD_TIMEOUT_MS);

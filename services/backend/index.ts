@@ -14,7 +14,7 @@ export {
   setOwnerChangedHook,
 } from './client';
 export { ensureDevice, getDeviceId } from './devices';
-export { submitFeedback } from './feedback';
+export { feedbackUploadsAvailable, submitFeedback } from './feedback';
 export type { FeedbackRequest, FeedbackResult } from './feedback';
 export { handleToEmail, normHandle, validateHandle, WEB_EMAIL_DOMAIN } from './handles';
 export {

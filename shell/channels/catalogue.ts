@@ -154,7 +154,13 @@ function families(): ChannelSpec[] {
   push('update-error', 'main', 'onUpdateError');
 
   family = 'SyncStatus';
-  req('get-supabase-status', [], () => ({ available: false, deviceId: null, deviceUuid: null, sync: null }));
+  req('get-supabase-status', [], () => ({
+    available: false,
+    deviceId: null,
+    deviceUuid: null,
+    sync: null,
+    feedbackUploads: false,
+  }));
   req(
     'get-sync-status',
     [],

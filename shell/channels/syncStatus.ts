@@ -16,10 +16,11 @@ export function getSupabaseStatusHandler() {
       deviceId: backend.getDeviceId(),
       deviceUuid: backend.getDeviceUuid(),
       sync: getSyncManager().getSyncStatus(),
+      feedbackUploads: backend.feedbackUploadsAvailable(),
     };
   } catch (err) {
     console.error('[Main] get-supabase-status failed:', message(err));
-    return { available: false, deviceId: null, deviceUuid: null, sync: null };
+    return { available: false, deviceId: null, deviceUuid: null, sync: null, feedbackUploads: false };
   }
 }
 

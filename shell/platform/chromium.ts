@@ -31,9 +31,16 @@ const FLAGS = [
   '--enable-features=NetworkServiceInProcess2',
 ];
 
-// The screens are Japanese: a browser in another language would cover the header with its translate bar.
-// Only the profile's preference stops it (the feature switch does not).
-const PROFILE_PREFERENCES = { translate: { enabled: false } };
+// The browser's own bubbles never show over the screens: a browser in another language would cover the header
+// with its translate bar, and its password manager offers (in its own language) to save the handle's password
+// after every sign-up and login. Only the profile's preferences stop them (the feature switches do not).
+export const PROFILE_PREFERENCES = {
+  translate: { enabled: false },
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  profile: { password_manager_enabled: false, default_content_setting_values: { notifications: 2 } },
+  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+};
 
 // Files by which a running browser claims its profile; a killed one leaves them behind.
 const SINGLETON_FILES = ['SingletonLock', 'SingletonSocket', 'SingletonCookie'];

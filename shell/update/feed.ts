@@ -34,7 +34,20 @@ const CHECK_TIMEOUT_MS = 15_000;
 /** A download that receives nothing for this long is given up. */
 const STALL_TIMEOUT_MS = 60_000;
 
+/** A refusal of the feed: its message is for the user (Japanese), the raw cause stays in `cause` for the log. */
 export class FeedError extends Error {}
+
+/** What a failed request means to a user, in Japanese; the raw error is kept as the refusal's cause. */
+export function networkCause(error: unknown): string {
+  const err = error as { name?: string; code?: string; cause?: { code?: string } } | null;
+  const code = err?.cause?.code ?? err?.code;
+  if (err?.name === 'TimeoutError' || err?.name === 'AbortError' || code === 'UND_ERR_CONNECT_TIMEOUT')
+    return 'サーバーが時間内に応答しませんでした';
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return 'サーバーが見つかりません';
+  if (code === 'ECONNREFUSED') return 'サーバーに接続できません';
+  if (code === 'ECONNRESET' || code === 'UND_ERR_SOCKET') return '接続が途中で切れました';
+  return 'ネットワークに接続できません';
+}
 
 /** The two feed settings, checked; throws `FeedError` naming what is missing or wrong. */
 export function feedSettings(env: NodeJS.ProcessEnv = process.env): FeedSettings {
@@ -68,7 +81,7 @@ async function fetchLimited(url: URL, limit: number, what: string): Promise<Buff
   try {
     response = await fetch(url, { signal: AbortSignal.timeout(CHECK_TIMEOUT_MS) });
   } catch (error) {
-    throw new FeedError(`${what}を取得できません: ${(error as Error).message}`);
+    throw new FeedError(`${what}を取得できません: ${networkCause(error)}`, { cause: error });
   }
   if (!response.ok) throw new FeedError(`${what}を取得できません: HTTP ${response.status}`);
   const chunks: Buffer[] = [];
@@ -153,7 +166,7 @@ export async function downloadPayload(
     try {
       response = await fetch(url, { signal: stall.signal });
     } catch (error) {
-      throw new FeedError(`更新ファイルを取得できません: ${(error as Error).message}`);
+      throw new FeedError(`更新ファイルを取得できません: ${networkCause(error)}`, { cause: error });
     }
     if (!response.ok) throw new FeedError(`更新ファイルを取得できません: HTTP ${response.status}`);
     const hash = crypto.createHash('sha256');
@@ -184,7 +197,9 @@ export async function downloadPayload(
       }
     } catch (error) {
       if (error instanceof FeedError) throw error;
-      throw new FeedError(`更新ファイルのダウンロードが中断しました: ${(error as Error).message}`);
+      throw new FeedError(`更新ファイルのダウンロードが中断しました: ${networkCause(error)}`, {
+        cause: error,
+      });
     }
     if (transferred !== manifest.size)
       throw new FeedError(`更新ファイルのサイズが一致しません (${transferred} / ${manifest.size} バイト)`);

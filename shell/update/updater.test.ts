@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../../services/common/clock';
@@ -126,6 +127,19 @@ describe('the update check', () => {
     expect(await s.ask('download-update')).toMatchObject({ success: false });
     expect(s.main.pushes).toEqual([]);
     expect(feed.requests).toEqual([]);
+  });
+
+  it('names an unreachable feed in Japanese and keeps the raw error for the log', async () => {
+    // A loopback port just let go: nothing listens, the connection is refused.
+    const closed = net.createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((r) => closed.close(r));
+    vi.stubEnv('KELVOR_UPDATE_FEED_URL', `http://127.0.0.1:${port}/feed/`);
+    const s = await start();
+    const reply = (await s.ask('check-for-updates')) as { success: boolean; error: string };
+    expect(reply).toEqual({ success: false, error: '更新情報を取得できません: サーバーに接続できません' });
+    expect(String(await s.ask('get-updater-log'))).toMatch(/fetch failed.*ECONNREFUSED/);
   });
 
   it('checks 3 s after start and then every 5 minutes from the same moment', async () => {

@@ -59,9 +59,17 @@ function updatesDir(): string {
   return dir;
 }
 
+/** The raw cause behind a refusal, for the log only ("fetch failed: connect ECONNREFUSED …"). */
+function causeOf(error: unknown): string[] {
+  const cause = (error as { cause?: unknown } | null)?.cause;
+  if (cause === undefined) return [];
+  const inner = (cause as { cause?: unknown }).cause;
+  return [`(${message(cause)}${inner === undefined ? '' : `: ${message(inner)}`})`];
+}
+
 /** The facility's error event: kept in the log and pushed to the main window with the last 40 lines. */
 function raiseError(error: unknown): void {
-  noteUpdater('error', error);
+  noteUpdater('error', error, ...causeOf(error));
   pushTo(getMainWindow(), 'update-error', { message: message(error), log: updaterLog(ERROR_LOG_LINES) });
 }
 

@@ -3,7 +3,7 @@
 // platform asks for reduced motion.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { BEAT_STEPS_MS } from '../../ui/shell/useBeat';
+import { BEAT_STEPS_MS, SWELL_STEPS } from '../../ui/shell/useBeat';
 import { coreWithBrowser, openLivePage } from './realCore';
 
 const suite = coreWithBrowser({ RO_SERVER_IP_PREFIX: '10.255.254.' });
@@ -55,19 +55,19 @@ describe('the capture chip with capture live on lo', () => {
     const page = await openLivePage(suite.browser, suite.core);
     const looks = await watchBeacon(page, 2 * BEAT_MS + 200);
     const byClass = new Map(looks.map((l) => [l.beacon, l]));
-    expect([...byClass.keys()].sort()).toEqual([
-      'capture-beacon',
-      'capture-beacon is-beat-1',
-      'capture-beacon is-beat-2',
-    ]);
+    const steps = BEAT_STEPS_MS.slice(1).map((_, i) => `capture-beacon is-beat-${i + 1}`);
+    expect([...byClass.keys()].sort()).toEqual(['capture-beacon', ...steps]);
     expect(new Set(looks.map((l) => l.background))).toEqual(new Set(['rgb(60, 207, 60)']));
-    const opacity = (c: string) => Number(byClass.get(c)!.halo.opacity);
-    expect(opacity('capture-beacon')).toBe(0);
-    expect(opacity('capture-beacon is-beat-1')).toBeGreaterThan(0);
-    expect(opacity('capture-beacon is-beat-2')).toBeGreaterThan(opacity('capture-beacon is-beat-1'));
-    expect(byClass.get('capture-beacon is-beat-2')!.halo.transform).not.toBe(
-      byClass.get('capture-beacon')!.halo.transform,
-    );
+    // A swell and a fade: the halo's opacity rises step by step to its height, then falls step by step.
+    const opacities = steps.map((c) => Number(byClass.get(c)!.halo.opacity));
+    expect(Number(byClass.get('capture-beacon')!.halo.opacity)).toBe(0);
+    const rise = opacities.slice(0, SWELL_STEPS);
+    const fall = opacities.slice(SWELL_STEPS - 1);
+    expect(rise).toEqual([...rise].sort((a, b) => a - b));
+    expect(fall).toEqual([...fall].sort((a, b) => b - a));
+    expect(new Set(opacities).size).toBe(opacities.length);
+    expect(Math.min(...opacities)).toBeGreaterThan(0);
+    expect(new Set(steps.map((c) => byClass.get(c)!.halo.transform)).size).toBe(steps.length);
     expect(await chipAnimations(page)).toBe(0);
     await page.close();
   });

@@ -275,6 +275,24 @@ describe('the warehouse views and the price window with the real core', () => {
       expect(await prices.locator('.price-chart svg .price-chart-line').count()).toBe(1);
       expect(await prices.locator('.price-chart-max').textContent()).toBe('1,400');
       expect(await prices.locator('.price-chart-min').textContent()).toBe('1,050');
+      // The title and the scale's labels stand clear of the plot (and so of its line) and of each other.
+      const overlaps = await prices.evaluate(() => {
+        const box = (s: string) => (document.querySelector(s) as Element).getBoundingClientRect();
+        const names = [
+          '.price-chart-title',
+          '.price-chart-max',
+          '.price-chart-min',
+          '.price-chart-days',
+          'svg',
+        ];
+        const boxes = names.map((n) => box(`.price-chart ${n}`));
+        const meet = (a: DOMRect, b: DOMRect) =>
+          a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+        return names.flatMap((a, i) =>
+          names.slice(i + 1).flatMap((b, j) => (meet(boxes[i], boxes[i + j + 1]) ? [`${a}/${b}`] : [])),
+        );
+      });
+      expect(overlaps).toEqual([]);
       const buckets = prices.locator('.price-histogram .price-bucket');
       expect(await buckets.count()).toBe(8);
       expect(await prices.locator('.price-histogram .price-bucket.is-median').allTextContents()).toEqual([

@@ -6,7 +6,7 @@ import { DetectionNotice } from '../common/DetectionNotice';
 import { ItemIcon } from '../common/ItemIcon';
 import { jobDisplayName } from '../common/jobNames';
 import { NO_SCOPE_TEXT } from './characterEffects';
-import { MissingCharacterBanner } from './captureFrame';
+import { MissingCharacterBanner, NOTHING_TO_CLEAR } from './captureFrame';
 import { formatNumber } from '../common/format';
 import { ItemLinks } from '../common/ItemLinks';
 import type { DropCaptureController } from './dropCaptureController';
@@ -87,6 +87,7 @@ export function InventoryPane({ state, controller }: CharacterPaneProps) {
         <button
           type="button"
           disabled={empty}
+          title={empty ? NOTHING_TO_CLEAR : undefined}
           onClick={() => controller.dispatch({ type: 'clear', what: 'inventory' })}
         >
           クリア

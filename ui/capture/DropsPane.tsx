@@ -3,7 +3,7 @@
 import { ItemIcon } from '../common/ItemIcon';
 import { formatNumber } from '../common/format';
 import { ItemLinks } from '../common/ItemLinks';
-import { MissingCharacterBanner } from './captureFrame';
+import { MissingCharacterBanner, NOTHING_TO_CLEAR } from './captureFrame';
 import type { DropCaptureController } from './dropCaptureController';
 import type { DropCaptureState, DropTotal } from './dropCaptureTypes';
 
@@ -84,6 +84,7 @@ export function DropsPane({
           <button
             type="button"
             disabled={drops.length === 0}
+            title={drops.length === 0 ? NOTHING_TO_CLEAR : undefined}
             onClick={() => controller.dispatch({ type: 'clear', what: 'drops' })}
           >
             クリア
@@ -108,9 +109,11 @@ export function DropsPane({
                 <th />
                 <th>名称</th>
                 <th>リンク</th>
-                <th>個数</th>
-                <th title={NPC_TIP}>店売計(OC10)</th>
-                <th>取引計</th>
+                <th className="num">個数</th>
+                <th className="num" title={NPC_TIP}>
+                  店売計(OC10)
+                </th>
+                <th className="num">取引計</th>
               </tr>
             </thead>
             <tbody>
@@ -125,11 +128,13 @@ export function DropsPane({
                   <td>
                     <ItemLinks itemId={t.itemId} />
                   </td>
-                  <td>
+                  <td className="num">
                     <strong>{formatNumber(t.count)}</strong>
                   </td>
-                  <td>{t.npcSellPrice > 0 ? price(t.npcSellPrice * t.count) : '-'}</td>
-                  <td>{t.marketPrice > 0 ? price(t.marketPrice * t.count) : tradeCell(0, t.noTrade)}</td>
+                  <td className="num">{t.npcSellPrice > 0 ? price(t.npcSellPrice * t.count) : '-'}</td>
+                  <td className="num">
+                    {t.marketPrice > 0 ? price(t.marketPrice * t.count) : tradeCell(0, t.noTrade)}
+                  </td>
                 </tr>
               ))}
             </tbody>
@@ -144,8 +149,10 @@ export function DropsPane({
                 <th />
                 <th>名称</th>
                 <th>リンク</th>
-                <th title={NPC_TIP}>店売(OC10)</th>
-                <th>取引</th>
+                <th className="num" title={NPC_TIP}>
+                  店売(OC10)
+                </th>
+                <th className="num">取引</th>
               </tr>
             </thead>
             <tbody>
@@ -161,8 +168,12 @@ export function DropsPane({
                   <td>
                     <ItemLinks itemId={d.itemId} />
                   </td>
-                  <td>{positive(d.npcSellPrice) > 0 ? price(positive(d.npcSellPrice)) : '-'}</td>
-                  <td data-item-id={d.itemId}>{tradeCell(positive(d.marketPrice), d.noTrade)}</td>
+                  <td className="num">
+                    {positive(d.npcSellPrice) > 0 ? price(positive(d.npcSellPrice)) : '-'}
+                  </td>
+                  <td className="num" data-item-id={d.itemId}>
+                    {tradeCell(positive(d.marketPrice), d.noTrade)}
+                  </td>
                 </tr>
               ))}
             </tbody>

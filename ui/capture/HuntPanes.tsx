@@ -1,7 +1,7 @@
 // The damage tab (hits dealt, hits taken, kills) and the experience tab of the capture screen.
 
 import { formatNumber } from '../common/format';
-import { CharacterFooter, MissingCharacterBanner } from './captureFrame';
+import { CharacterFooter, MissingCharacterBanner, NOTHING_TO_CLEAR } from './captureFrame';
 import type { DropCaptureController } from './dropCaptureController';
 import type { DealtHit, DropCaptureState, ExpEntry, TakenHit } from './dropCaptureTypes';
 
@@ -42,6 +42,7 @@ function DealtView({ state, controller }: PaneProps) {
         <button
           type="button"
           disabled={state.dealtHits.length === 0}
+          title={state.dealtHits.length === 0 ? NOTHING_TO_CLEAR : undefined}
           onClick={() => controller.dispatch({ type: 'clear', what: 'dealtDamage' })}
         >
           クリア
@@ -57,7 +58,7 @@ function DealtView({ state, controller }: PaneProps) {
                 <th>時刻</th>
                 <th>種別</th>
                 <th>対象</th>
-                <th>DMG</th>
+                <th className="num">DMG</th>
                 <th>マップ</th>
               </tr>
             </thead>
@@ -68,7 +69,7 @@ function DealtView({ state, controller }: PaneProps) {
                   <td>{hit.time}</td>
                   <td>{dealtKind(hit)}</td>
                   <td>{dealtTarget(hit)}</td>
-                  <td>
+                  <td className="num">
                     {hit.isMiss ? <span className="capture-muted">MISS</span> : formatNumber(hit.totalDamage)}
                   </td>
                   <td className="capture-ellipsis">{hit.mapName || '-'}</td>
@@ -109,8 +110,8 @@ function TakenView({ state }: { state: DropCaptureState }) {
                 <th>時刻</th>
                 <th>攻撃元</th>
                 <th>攻撃</th>
-                <th>ダメージ</th>
-                <th>HIT</th>
+                <th className="num">ダメージ</th>
+                <th className="num">HIT</th>
                 <th>マップ</th>
               </tr>
             </thead>
@@ -125,10 +126,10 @@ function TakenView({ state }: { state: DropCaptureState }) {
                   <td className={hit.isSkill ? 'capture-skill' : undefined}>
                     {String(hit.attackName || hit.skillName || '通常攻撃')}
                   </td>
-                  <td>
+                  <td className="num">
                     <strong>{formatNumber(hit.totalDamage)}</strong>
                   </td>
-                  <td>{known(hit.attackCount) ? String(hit.attackCount) : 1}</td>
+                  <td className="num">{known(hit.attackCount) ? String(hit.attackCount) : 1}</td>
                   <td>{known(hit.mapName) ? String(hit.mapName) : '-'}</td>
                 </tr>
               ))}
@@ -159,7 +160,7 @@ function KillsView({ state }: { state: DropCaptureState }) {
               <tr>
                 <th>時刻</th>
                 <th>モンスター</th>
-                <th>与ダメージ</th>
+                <th className="num">与ダメージ</th>
                 <th>マップ</th>
               </tr>
             </thead>
@@ -171,7 +172,7 @@ function KillsView({ state }: { state: DropCaptureState }) {
                   <td title={k.monsterId !== null ? `mob#${k.monsterId}` : undefined}>
                     {k.monsterName || `mob#${k.monsterId}`}
                   </td>
-                  <td>{formatNumber(k.totalDamageDealt ?? 0)}</td>
+                  <td className="num">{formatNumber(k.totalDamageDealt ?? 0)}</td>
                   <td>{k.mapName || '-'}</td>
                 </tr>
               ))}
@@ -234,7 +235,7 @@ function ExpColumn({
           <thead>
             <tr>
               <th>時刻</th>
-              <th>経験値</th>
+              <th className="num">経験値</th>
             </tr>
           </thead>
           <tbody>
@@ -242,7 +243,7 @@ function ExpColumn({
               // biome-ignore lint/suspicious/noArrayIndexKey: counted from the oldest row, so it holds while rows are prepended
               <tr key={`${e.time}-${entries.length - i}`}>
                 <td>{e.time}</td>
-                <td>+{formatNumber(e.amount)}</td>
+                <td className="num">+{formatNumber(e.amount)}</td>
               </tr>
             ))}
           </tbody>

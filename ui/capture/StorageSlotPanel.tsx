@@ -78,7 +78,7 @@ export function StorageSlotPanel({
           )}
           <button
             type="button"
-            className="btn btn-danger"
+            className="btn btn-danger-quiet"
             disabled={namesFetching}
             onClick={() => dispatchView({ type: 'confirm_clear', open: true })}
           >

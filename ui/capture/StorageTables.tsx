@@ -36,16 +36,19 @@ function SortableHeader({
   sortKey,
   sort,
   onSort,
+  numeric = false,
 }: {
   label: string;
   sortKey: SortKey;
   sort: SortState;
   onSort: (key: SortKey) => void;
+  /** A heading over numbers: aligned right, as they are. */
+  numeric?: boolean;
 }) {
   const mark = sort.key === sortKey ? (sort.direction === 'asc' ? ' ▲' : ' ▼') : '';
   return (
     <th
-      className="sortable"
+      className={numeric ? 'sortable num' : 'sortable'}
       aria-sort={mark ? (sort.direction === 'asc' ? 'ascending' : 'descending') : undefined}
     >
       <button type="button" className="sort-button" onClick={() => onSort(sortKey)}>
@@ -56,7 +59,10 @@ function SortableHeader({
   );
 }
 
-/** The icon, name and link columns, the merged view's slot columns, then the table's own sortable ones. */
+/**
+ * The icon, name and link columns, the merged view's slot columns, then the table's own sortable ones (all of
+ * them over numbers).
+ */
 function TableHead({
   merged,
   sort,
@@ -74,9 +80,14 @@ function TableHead({
         <th />
         <SortableHeader label="名称" sortKey="name" sort={sort} onSort={onSort} />
         <th>リンク</th>
-        {merged && MERGED_COLUMNS.map((c) => <th key={c.slot}>{c.label}</th>)}
+        {merged &&
+          MERGED_COLUMNS.map((c) => (
+            <th key={c.slot} className="num">
+              {c.label}
+            </th>
+          ))}
         {tail.map(([label, key]) => (
-          <SortableHeader key={key} label={label} sortKey={key} sort={sort} onSort={onSort} />
+          <SortableHeader key={key} label={label} sortKey={key} sort={sort} onSort={onSort} numeric />
         ))}
       </tr>
     </thead>

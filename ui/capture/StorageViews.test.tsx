@@ -144,6 +144,25 @@ describe('the warehouse views', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it.each([
+    ['a slot', 'メイン倉庫3', 'アイテム (2)'],
+    ["a slot's equipment", 'メイン倉庫3', '装備品 (1)'],
+    ['the merged view', '全倉庫4', 'アイテム (2)'],
+  ])('aligns each heading of %s as the values below it', async (_, tab, table) => {
+    const user = userEvent.setup();
+    await renderScreen();
+    await user.click(screen.getByRole('tab', { name: tab }));
+    await user.click(screen.getByRole('button', { name: new RegExp(`^${table.replace(/[()]/g, '\\$&')}`) }));
+    const heads = [...document.querySelectorAll('.storage-table thead th')].map((th) =>
+      th.classList.contains('num'),
+    );
+    const cells = [...document.querySelectorAll('.storage-table tbody tr:first-child > td')].map((td) =>
+      td.classList.contains('num'),
+    );
+    expect(heads).toEqual(cells);
+    expect(heads).toContain(true);
+  });
+
   it('clears the selected slot after the confirmation', async () => {
     const user = userEvent.setup();
     await renderScreen();

@@ -6,6 +6,7 @@ import { decodeHtmlEntities } from '../common/decodeHtmlEntities';
 import { ItemIcon } from '../common/ItemIcon';
 import { vendingSearchUrl } from '../common/ItemLinks';
 import { officialItemUrl } from '../common/officialLinks';
+import { UNSET_OPERATOR_TITLE, UNSET_WEB_TITLE } from '../common/siteConfig';
 import { formatRandomOptions, type RandomOptionLike, useRandomOptionTypes } from '../common/randomOptions';
 import {
   cardFlagOf,
@@ -112,7 +113,7 @@ export function VendingItemRow({
         <button
           type="button"
           className="vending-cell-button"
-          title="Mirevaleでこのアイテムの市場情報を見る"
+          title={searchUrl ? 'Mirevaleでこのアイテムの市場情報を見る' : UNSET_WEB_TITLE}
           disabled={!searchUrl}
           onClick={() => void openExternal(searchUrl)}
         >
@@ -145,7 +146,7 @@ export function VendingItemRow({
         <button
           type="button"
           className="item-link"
-          title="公式サイトで見る"
+          title={official ? '公式サイトで見る' : UNSET_OPERATOR_TITLE}
           disabled={!official}
           onClick={() => official && void openExternal(official)}
         >

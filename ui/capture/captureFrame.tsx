@@ -4,6 +4,9 @@ import type { DropCaptureState } from './dropCaptureTypes';
 
 type Who = Pick<DropCaptureState, 'capturing' | 'characterId' | 'characterName'>;
 
+/** The tooltip of a pane's "クリア" while the pane holds nothing. */
+export const NOTHING_TO_CLEAR = 'クリアするものがありません';
+
 export function MissingCharacterBanner({ state }: { state: Who }) {
   if (!state.capturing || state.characterId !== null) return null;
   return (

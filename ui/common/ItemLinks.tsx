@@ -3,7 +3,7 @@
 import type { MouseEvent } from 'react';
 import { openExternal } from './bridge';
 import { officialItemUrl } from './officialLinks';
-import { MIREVALE_BASE_URL } from './siteConfig';
+import { MIREVALE_BASE_URL, UNSET_OPERATOR_TITLE, UNSET_WEB_TITLE } from './siteConfig';
 
 /** An item's vending search on the web service; '' while that site is not configured. */
 export const vendingSearchUrl = (itemId: number | string): string =>
@@ -23,7 +23,7 @@ export function ItemLinks({ itemId }: { itemId: number | string }) {
       <button
         type="button"
         className="item-link"
-        title="公式サイトで見る"
+        title={official ? '公式サイトで見る' : UNSET_OPERATOR_TITLE}
         disabled={!official}
         onClick={(e) => open(e, official)}
       >
@@ -32,7 +32,7 @@ export function ItemLinks({ itemId }: { itemId: number | string }) {
       <button
         type="button"
         className="item-link"
-        title="Mirevaleでこのアイテムの露店を見る"
+        title={vending ? 'Mirevaleでこのアイテムの露店を見る' : UNSET_WEB_TITLE}
         disabled={!vending}
         onClick={(e) => open(e, vending)}
       >

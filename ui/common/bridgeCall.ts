@@ -27,6 +27,21 @@ function member(name: string): Member | undefined {
   return typeof found === 'function' ? (found as Member).bind(bridge) : undefined;
 }
 
+/** The page's channel to the core closed while the call was under way (it connects again by itself). */
+export function isConnectionLost(value: unknown): boolean {
+  return isFailure(value) && value.error === 'connection to the core was lost';
+}
+
+/**
+ * What a user reads for a call that failed on its way (the raw message is logged here): the cause, in Japanese.
+ */
+export function failureText(failure: BridgeFailure, what: string): string {
+  console.error(`[Bridge] ${what} failed:`, failure.error);
+  if (isConnectionLost(failure)) return 'コアとの接続が切れました。少し待ってからもう一度お試しください。';
+  if (failure.error.endsWith('is not available')) return 'この画面ではこの機能を使えません。';
+  return 'コアが要求に応えられませんでした（詳細は動作ログ）。';
+}
+
 /** Whether the bridge has the member at all. */
 export function hasMember(name: string): boolean {
   return member(name) !== undefined;

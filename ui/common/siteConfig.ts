@@ -20,6 +20,12 @@ function trimSlash(url: string): string {
 export const MIREVALE_BASE_URL = httpBase(built.mirevaleBase) ?? '';
 export const HOME_PAGE_URL = MIREVALE_BASE_URL ? `${MIREVALE_BASE_URL}/` : '';
 export const MYPAGE_URL = MIREVALE_BASE_URL ? `${MIREVALE_BASE_URL}/mypage` : '';
+/** The tooltip of a control that would open a site while the setting of its address is unset. */
+export const unsetTitle = (setting: string): string => `${setting} が未設定です（.env に設定すると開けます）`;
+export const UNSET_WEB_TITLE = unsetTitle('MIREVALE_WEB_BASE');
+export const UNSET_OPERATOR_TITLE = unsetTitle('OPERATOR_SITE_BASE_URL');
+export const UNSET_UNITRIX_TITLE = unsetTitle('UNITRIX_BASE_URL');
+export const UNSET_GAME_SITE_TITLE = unsetTitle('OPERATOR_GAME_SITE_URL');
 /** How the screens name the web service: its host, or "Mirevale" without an address. */
 export const MIREVALE_DOMAIN = MIREVALE_BASE_URL ? new URL(MIREVALE_BASE_URL).host : 'Mirevale';
 

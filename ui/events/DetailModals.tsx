@@ -6,6 +6,7 @@ import { openExternal } from '../common/bridge';
 import { formatNumber } from '../common/format';
 import { ItemIcon } from '../common/ItemIcon';
 import { officialItemUrl, officialMapUrl, officialMonsterUrl } from '../common/officialLinks';
+import { UNSET_OPERATOR_TITLE } from '../common/siteConfig';
 import type { ItemRecord, MonsterRecord } from './progress';
 
 interface Ref {
@@ -74,6 +75,7 @@ function ModalFrame(props: {
             <button
               type="button"
               className="btn btn-secondary ext-link"
+              title={props.official ? undefined : UNSET_OPERATOR_TITLE}
               disabled={!props.official}
               onClick={() => open(props.official ?? '')}
             >
@@ -103,7 +105,7 @@ function LinkTags({ title, tags }: { title: string; tags: { key: string; text: s
             key={t.key}
             type="button"
             className="event-tag ext-link"
-            title="クリックで公式サイトを開く"
+            title={t.url ? 'クリックで公式サイトを開く' : UNSET_OPERATOR_TITLE}
             disabled={!t.url}
             onClick={() => open(t.url)}
           >

@@ -16,6 +16,9 @@ import {
 } from './database/masterDataList';
 import './database/database.css';
 
+const FIRST_PAGE = '最初のページを表示中です';
+const LAST_PAGE = '最後のページを表示中です';
+
 const TABS: [BrowserTab, string][] = [
   ['items', 'アイテム'],
   ['monsters', 'モンスター'],
@@ -147,11 +150,17 @@ export function DatabaseMode({ onSearchVendor }: { onSearchVendor?: (name: strin
           </ul>
           {paged && (
             <div className="db-pager">
-              <button type="button" disabled={tabState.currentPage === 1} onClick={() => go(1)}>
+              <button
+                type="button"
+                title={tabState.currentPage === 1 ? FIRST_PAGE : '最初のページへ'}
+                disabled={tabState.currentPage === 1}
+                onClick={() => go(1)}
+              >
                 ««
               </button>
               <button
                 type="button"
+                title={tabState.currentPage === 1 ? FIRST_PAGE : '前のページへ'}
                 disabled={tabState.currentPage === 1}
                 onClick={() => go(Math.max(1, tabState.currentPage - 1))}
               >
@@ -162,6 +171,7 @@ export function DatabaseMode({ onSearchVendor }: { onSearchVendor?: (name: strin
               </span>
               <button
                 type="button"
+                title={tabState.currentPage >= page.pages ? LAST_PAGE : '次のページへ'}
                 disabled={tabState.currentPage >= page.pages}
                 onClick={() => go(Math.min(page.pages, tabState.currentPage + 1))}
               >
@@ -169,6 +179,7 @@ export function DatabaseMode({ onSearchVendor }: { onSearchVendor?: (name: strin
               </button>
               <button
                 type="button"
+                title={tabState.currentPage >= page.pages ? LAST_PAGE : '最後のページへ'}
                 disabled={tabState.currentPage >= page.pages}
                 onClick={() => go(page.pages)}
               >

@@ -2,6 +2,7 @@
 
 import { ItemIcon } from '../common/ItemIcon';
 import { officialMapUrl, officialMonsterUrl } from '../common/officialLinks';
+import { UNSET_OPERATOR_TITLE } from '../common/siteConfig';
 import { ExtLinkButton } from './ExtLinkButton';
 import type { PlaceRef } from './placeRefs';
 import {
@@ -101,12 +102,14 @@ function ResultPanel({
             <ExtLinkButton
               url={officialMonsterUrl(selectedMonster.id)}
               label={`${selectedMonster.name}を公式ツールで開く`}
+              unset={UNSET_OPERATOR_TITLE}
             />
           )}
           {selectedMap && (
             <ExtLinkButton
               url={officialMapUrl(selectedMap.id)}
               label={`${selectedMap.name}を公式ツールで開く`}
+              unset={UNSET_OPERATOR_TITLE}
             />
           )}
         </div>
@@ -131,7 +134,14 @@ export function DropFinderMode() {
             if (e.key === 'Enter') dispatch({ type: 'search' });
           }}
         />
-        <button type="button" disabled={!canSearch(state)} onClick={() => dispatch({ type: 'search' })}>
+        <button
+          type="button"
+          disabled={!canSearch(state)}
+          title={
+            state.searching ? '検索中です' : canSearch(state) ? undefined : 'アイテム名を入力してください'
+          }
+          onClick={() => dispatch({ type: 'search' })}
+        >
           {state.searching ? '検索中...' : '検索'}
         </button>
       </div>

@@ -3,6 +3,7 @@
 
 import { useMemo, useReducer } from 'react';
 import { formatNumber } from '../common/format';
+import { UNSET_GAME_SITE_TITLE } from '../common/siteConfig';
 import { ExtLinkButton } from './ExtLinkButton';
 import {
   clampedRange,
@@ -85,7 +86,8 @@ export function ExpTableMode() {
           <ExtLinkButton
             url={source ?? ''}
             label="公式サイト"
-            title={source ?? '公式サイトのアドレスが設定されていません'}
+            title={source ?? undefined}
+            unset={UNSET_GAME_SITE_TITLE}
           />
         </span>
       </div>

@@ -2,12 +2,23 @@
 
 import { openExternal } from './bridge';
 
-export function ExtLinkButton({ url, label, title }: { url: string; label: string; title?: string }) {
+/** `unset` is the tooltip while the address is '' (it names the setting to fill in). */
+export function ExtLinkButton({
+  url,
+  label,
+  title,
+  unset,
+}: {
+  url: string;
+  label: string;
+  title?: string;
+  unset: string;
+}) {
   return (
     <button
       type="button"
       className="ext-link"
-      title={title}
+      title={url ? title : unset}
       disabled={!url}
       onClick={() => {
         if (url) void openExternal(url);

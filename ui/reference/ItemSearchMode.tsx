@@ -13,6 +13,7 @@ import {
   getProfiles,
   loadStorageData,
 } from './bridge';
+import { UNSET_OPERATOR_TITLE, UNSET_UNITRIX_TITLE } from '../common/siteConfig';
 import { ExtLinkButton } from './ExtLinkButton';
 import { initialItemSearchState, type ItemSearchAction, itemSearchReducer } from './items/itemSearchReducer';
 import {
@@ -131,8 +132,8 @@ function OwnedItemRow({
       </td>
       <td className="col-count">x{Number(entry.count) || 1}</td>
       <td className="col-links">
-        <ExtLinkButton url={official} title="公式サイトで見る" label="公式" />
-        <ExtLinkButton url={unitrix} title="Unitrixで見る" label="U" />
+        <ExtLinkButton url={official} title="公式サイトで見る" label="公式" unset={UNSET_OPERATOR_TITLE} />
+        <ExtLinkButton url={unitrix} title="Unitrixで見る" label="U" unset={UNSET_UNITRIX_TITLE} />
         {onSearchVendor && vendor && (
           <button type="button" title="露店で検索" onClick={() => onSearchVendor(vendor)}>
             露店

@@ -2,7 +2,7 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { isFailure } from '../common/bridgeCall';
-import { MYPAGE_URL } from '../common/siteConfig';
+import { MYPAGE_URL, UNSET_WEB_TITLE } from '../common/siteConfig';
 import {
   type AccountEntry,
   getViewScope,
@@ -67,7 +67,7 @@ export function AccountSelector({ myPageUrl = MYPAGE_URL }: { myPageUrl?: string
     <button
       type="button"
       className="btn-link"
-      title="過去・他ワールド・他アカウントは Web で"
+      title={myPageUrl ? '過去・他ワールド・他アカウントは Web で' : UNSET_WEB_TITLE}
       disabled={!myPageUrl}
       onClick={() => openExternal(myPageUrl)}
     >
@@ -88,7 +88,7 @@ export function AccountSelector({ myPageUrl = MYPAGE_URL }: { myPageUrl?: string
         }}
       >
         {'👤 '}
-        {stateText}
+        <span className="account-button-text">{stateText}</span>
         {available && world && (
           <span className="live-dot" title="LIVE(同期中)">
             ●
@@ -171,7 +171,9 @@ export function AccountSelector({ myPageUrl = MYPAGE_URL }: { myPageUrl?: string
           )}
           {available && (
             <div className="account-menu-note">
-              過去・他のワールド・他アカウントのデータは「Web ↗」で確認できます。
+              {myPageUrl
+                ? '過去・他のワールド・他アカウントのデータは「Web ↗」で確認できます。'
+                : '過去・他のワールド・他アカウントのデータは「Web ↗」で確認できます（MIREVALE_WEB_BASE が未設定のため、今は開けません）。'}
             </div>
           )}
         </div>

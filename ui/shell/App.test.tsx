@@ -224,10 +224,11 @@ describe('navigation', () => {
   it('offers "Mirevale" only with the web address set, and never selects it', async () => {
     await renderMain();
     const mirevale = screen.getByRole('button', { name: 'Mirevale' }) as HTMLButtonElement;
-    expect(mirevale.title).toMatch(/^アイテム検索・MD・経験値・転送などの図鑑は \S+ で$/);
-    // The tests' screens are built without MIREVALE_WEB_BASE: no placeholder address stands in.
+    // The tests' screens are built without MIREVALE_WEB_BASE: no placeholder address stands in, and the
+    // disabled button says why.
     expect(HOME_PAGE_URL).toBe('');
     expect(mirevale.disabled).toBe(true);
+    expect(mirevale.title).toBe('MIREVALE_WEB_BASE が未設定です（.env に設定すると開けます）');
     await userEvent.click(mirevale);
     expect(fake.callsOf('openExternal')).toEqual([]);
     expect(pressed('取得')).toBeTruthy();

@@ -5,7 +5,7 @@ import { ErrorBoundary } from '../common/ErrorBoundary';
 import { CharacterListMode } from '../capture/CharacterListMode';
 import { DropCaptureMode } from '../capture/DropCaptureMode';
 import { StorageMode } from '../capture/StorageMode';
-import { isFailure } from '../common/bridgeCall';
+import { isConnectionLost, isFailure } from '../common/bridgeCall';
 import { applyDbJobNames } from '../common/jobNames';
 import { readLocal, reloadPage, writeLocal } from '../common/page';
 import { EventMode } from '../events/EventMode';
@@ -57,6 +57,7 @@ const QuestMode = lazy(() => import('../reference/QuestMode').then((m) => ({ def
 
 export const ONBOARDING_SEEN_KEY = 'kelv_onboarding_seen';
 export const SCOPE_REFRESH_MS = 3000;
+const DOWNLOAD_REASKS = 3;
 const FULL_HEIGHT_MODES: readonly Mode[] = ['vendor', 'quest', 'warp', 'md', 'element'];
 
 export function testBuildBannerText(version: string): string | null {
@@ -229,9 +230,15 @@ export function App() {
   const scopeProps = { currentWorld, currentAccount };
   const startDownload = async () => {
     toastDispatch({ type: 'downloadStarted' });
-    const answer = await downloadUpdate();
-    if (isFailure(answer)) toastDispatch({ type: 'error', message: answer.error });
-    else if (answer && answer.success === false) toastDispatch({ type: 'error', message: answer.error });
+    let answer = await downloadUpdate();
+    // The core goes on downloading while the page's channel is down; asked again once it is back, it
+    // answers the same download's outcome (one download at a time), so a lost connection is no failure.
+    for (let tries = 0; tries < DOWNLOAD_REASKS && isConnectionLost(answer); tries++)
+      answer = await downloadUpdate();
+    if (isFailure(answer)) {
+      console.error('downloadUpdate failed:', answer.error);
+      toastDispatch({ type: 'error', message: '更新をダウンロードできませんでした（詳細は動作ログ）' });
+    } else if (answer && answer.success === false) toastDispatch({ type: 'error', message: answer.error });
   };
   const copyUpdaterLog = async () => {
     const log = await getUpdaterLog();

@@ -1,6 +1,6 @@
 // The main window's header: account selector, capture chip and the navigation buttons.
 
-import { MIREVALE_DOMAIN, HOME_PAGE_URL } from '../common/siteConfig';
+import { HOME_PAGE_URL, MIREVALE_DOMAIN, UNSET_WEB_TITLE } from '../common/siteConfig';
 import { AccountSelector } from './AccountSelector';
 import { openExternal } from './bridge';
 import { CaptureControl } from './CaptureControl';
@@ -59,7 +59,11 @@ export function Header({ mode, onSelect }: { mode: Mode; onSelect: (mode: Mode) 
         <NavButton
           label="Mirevale"
           selected={false}
-          title={`アイテム検索・MD・経験値・転送などの図鑑は ${MIREVALE_DOMAIN} で`}
+          title={
+            HOME_PAGE_URL
+              ? `アイテム検索・MD・経験値・転送などの図鑑は ${MIREVALE_DOMAIN} で`
+              : UNSET_WEB_TITLE
+          }
           disabled={!HOME_PAGE_URL}
           onClick={() => openExternal(HOME_PAGE_URL)}
         />

@@ -202,7 +202,7 @@ export function LoginGate({ version, onSkip, onAuthed }: LoginGateProps) {
             {error}
           </p>
         )}
-        <button type="submit" className="btn btn-primary login-submit" disabled={busy}>
+        <button type="submit" className="btn btn-primary login-submit" disabled={busy} aria-busy={busy}>
           {busy ? '処理中…' : signUp ? '新規登録して始める' : 'ログイン'}
         </button>
       </form>

@@ -87,7 +87,7 @@ export function PasswordRecoveryForm({ onBack, onDone }: PasswordRecoveryFormPro
           {error}
         </p>
       )}
-      <button type="submit" className="btn btn-primary login-submit" disabled={busy}>
+      <button type="submit" className="btn btn-primary login-submit" disabled={busy} aria-busy={busy}>
         {busy ? '処理中…' : 'パスワードを再設定'}
       </button>
       <button type="button" className="btn-link" onClick={onBack} disabled={busy}>

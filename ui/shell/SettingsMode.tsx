@@ -28,13 +28,17 @@ import {
   type CheckResult,
   CONTACT_MAX,
   checkResult,
+  FEEDBACK_EMPTY_TITLE,
   FEEDBACK_MAX,
+  FEEDBACK_OFFLINE_TITLE,
   fallbackInterface,
   feedbackFailure,
   IMAGE_TYPES,
   imageRefusal,
   interfaceLabel,
   MIN_SPIN_MS,
+  NO_UPLOADS_IMAGE_TITLE,
+  NO_UPLOADS_LOG_TITLE,
   STATUS_POLL_MS,
   syncTime,
 } from './settingsLogic';
@@ -140,6 +144,10 @@ export function SettingsMode({ onUpdateFound }: SettingsModeProps) {
     window.dispatchEvent(new CustomEvent(AUTO_SYNC_EVENT, { detail: next }));
   };
 
+  const uploads = status?.feedbackUploads === true;
+  const online = status?.available === true;
+  const sendRefusal = !online ? FEEDBACK_OFFLINE_TITLE : !text.trim() ? FEEDBACK_EMPTY_TITLE : undefined;
+
   const attachImage = async (file: File | null | undefined) => {
     if (!file) return;
     const refusal = imageRefusal(file);
@@ -158,7 +166,7 @@ export function SettingsMode({ onUpdateFound }: SettingsModeProps) {
     const item = [...(e.clipboardData?.items ?? [])].find(
       (i) => i.kind === 'file' && i.type.startsWith('image/'),
     );
-    if (!item) return;
+    if (!item || !uploads) return;
     e.preventDefault();
     attachImage(item.getAsFile());
   };
@@ -176,19 +184,22 @@ export function SettingsMode({ onUpdateFound }: SettingsModeProps) {
     const answer = await submitFeedback({
       message,
       contact: contact.trim() || null,
-      includeLog,
-      image: image ? { base64: image.base64, mime: image.mime } : null,
+      includeLog: includeLog && uploads,
+      image: image && uploads ? { base64: image.base64, mime: image.mime } : null,
     });
     if (!mounted.current) return;
     if (isFailure(answer)) {
       console.error('submitFeedback failed:', answer.error);
-      setResult({ ok: false, text: `エラー: ${answer.error}` });
+      setResult({ ok: false, text: feedbackFailure(undefined) });
     } else if (answer?.success) {
       setResult({ ok: true, text: 'フィードバックを送信しました。ありがとうございます。' });
       setText('');
       setContact('');
       removeImage();
-    } else setResult({ ok: false, text: feedbackFailure(answer?.error) });
+    } else {
+      if (answer?.error) console.error('submitFeedback failed:', answer.error);
+      setResult({ ok: false, text: feedbackFailure(answer?.error) });
+    }
     setSending(false);
   };
 
@@ -223,7 +234,14 @@ export function SettingsMode({ onUpdateFound }: SettingsModeProps) {
           <span className="settings-label">バージョン</span>
           {check && <span className={badge}>{check.text}</span>}
           <span className="settings-version">{version ? `v${version}` : 'バージョン不明'}</span>
-          <button type="button" className="btn btn-small" disabled={checking} onClick={checkNow}>
+          <button
+            type="button"
+            className="btn btn-small"
+            disabled={checking}
+            aria-busy={checking}
+            title={checking ? '確認中です' : undefined}
+            onClick={checkNow}
+          >
             {checking ? (
               <>
                 <span className="spinner" /> 確認中…
@@ -276,6 +294,9 @@ export function SettingsMode({ onUpdateFound }: SettingsModeProps) {
         <h3>フィードバック</h3>
         <p>
           不具合の報告・要望など何でもどうぞ。匿名で送信されます。動作ログを添付すると原因調査に役立ちます。
+          {!online
+            ? '（クラウドに接続していないため、今は送信できません）'
+            : !uploads && '（MIREVALE_API_BASE が未設定のため、今は画像と動作ログを添付できません）'}
         </p>
         <textarea
           rows={4}
@@ -312,17 +333,31 @@ export function SettingsMode({ onUpdateFound }: SettingsModeProps) {
           <button
             type="button"
             className="btn btn-small"
+            disabled={!uploads}
+            title={uploads ? undefined : NO_UPLOADS_IMAGE_TITLE}
             onClick={() => document.getElementById('feedback-image')?.click()}
           >
             画像を添付(貼り付けも可)
           </button>
         )}
-        <label>
-          <input type="checkbox" checked={includeLog} onChange={(e) => setIncludeLog(e.target.checked)} />
+        <label className="feedback-log" title={uploads ? undefined : NO_UPLOADS_LOG_TITLE}>
+          <input
+            type="checkbox"
+            checked={includeLog && uploads}
+            disabled={!uploads}
+            title={uploads ? undefined : NO_UPLOADS_LOG_TITLE}
+            onChange={(e) => setIncludeLog(e.target.checked)}
+          />
           動作ログを添付する(推奨)
         </label>
         <div className="settings-row">
-          <button type="button" className="btn btn-primary" disabled={!text.trim() || sending} onClick={send}>
+          <button
+            type="button"
+            className="btn btn-primary"
+            disabled={sendRefusal !== undefined || sending}
+            title={sendRefusal}
+            onClick={send}
+          >
             {sending ? '送信中...' : '送信する'}
           </button>
           {result && (

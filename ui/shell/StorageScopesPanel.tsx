@@ -3,7 +3,7 @@
 
 import { useEffect, useReducer, useRef } from 'react';
 import { SCOPE_DELETED_EVENT } from '../capture/storageController';
-import { isFailure } from '../common/bridgeCall';
+import { failureText, isFailure } from '../common/bridgeCall';
 import { ConfirmModal } from '../common/ConfirmModal';
 import { listAccounts } from './bridge';
 import {
@@ -109,7 +109,8 @@ export function StorageScopesPanel() {
     const answer = await listStorageScopes();
     if (!mounted.current) return;
     if (isFailure(answer)) {
-      dispatch({ type: 'loaded', scopes: [], activeAccountId: null, activeWorld: null, error: answer.error });
+      const error = failureText(answer, 'listStorageScopes');
+      dispatch({ type: 'loaded', scopes: [], activeAccountId: null, activeWorld: null, error });
     } else {
       dispatch({
         type: 'loaded',
@@ -140,8 +141,11 @@ export function StorageScopesPanel() {
     if (!ask) return;
     const answer = await listStorageScopeItems({ accountId: entry.accountId, world: entry.world });
     if (!mounted.current) return;
-    if (isFailure(answer)) dispatch({ type: 'contents', key, items: [], equipment: [], error: answer.error });
-    else dispatch({ type: 'contents', key, items: answer?.items ?? [], equipment: answer?.equipment ?? [] });
+    if (isFailure(answer)) {
+      const error = failureText(answer, 'listStorageScopeItems');
+      dispatch({ type: 'contents', key, items: [], equipment: [], error });
+    } else
+      dispatch({ type: 'contents', key, items: answer?.items ?? [], equipment: answer?.equipment ?? [] });
   };
 
   const confirmDelete = async () => {
@@ -154,7 +158,8 @@ export function StorageScopesPanel() {
     const answer = await deleteStorageScope(opts);
     deleting.current = false;
     if (!mounted.current) return;
-    if (isFailure(answer)) dispatch({ type: 'deleteFailed', text: answer.error });
+    if (isFailure(answer))
+      dispatch({ type: 'deleteFailed', text: failureText(answer, 'deleteStorageScope') });
     else if (!answer?.success)
       dispatch({ type: 'deleteFailed', text: answer?.error || '削除に失敗しました' });
     else {

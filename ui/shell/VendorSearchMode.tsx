@@ -1,10 +1,16 @@
 // The vendor search screen: item candidates for a typed name on the left, the vendors selling the chosen
 // item on the right, each vendor's position opening the map window.
 
-import { useEffect, useReducer, useRef } from 'react';
+import { type ReactNode, useEffect, useReducer, useRef } from 'react';
 import { isFailure } from '../common/bridgeCall';
 import { ItemIcon } from '../common/ItemIcon';
-import { OPERATOR_SITE_BASE_URL, UNITRIX_BASE_URL, UNITRIX_SITE_NAME } from '../common/siteConfig';
+import {
+  OPERATOR_SITE_BASE_URL,
+  UNITRIX_BASE_URL,
+  UNITRIX_SITE_NAME,
+  UNSET_OPERATOR_TITLE,
+  UNSET_UNITRIX_TITLE,
+} from '../common/siteConfig';
 import { openExternal, searchItem, searchItemsFuzzy, searchUnitrix, showMapWindow } from './bridge';
 import {
   formatZeny,
@@ -34,6 +40,31 @@ async function itemIdOf(name: string): Promise<number | null> {
   const answer = await searchItem(name);
   const id = !isFailure(answer) && answer?.success ? answer.data?.itemId : undefined;
   return typeof id === 'number' ? id : null;
+}
+
+/** A link to an outside site: disabled, its tooltip naming the setting, while the site's address is unset. */
+function SiteLink({
+  base,
+  unset,
+  onClick,
+  children,
+}: {
+  base: string;
+  unset: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className="link"
+      title={base ? undefined : unset}
+      onClick={onClick}
+      disabled={!base}
+    >
+      {children}
+    </button>
+  );
 }
 
 export function VendorSearchMode({ initialQuery, onQueryUsed }: VendorSearchModeProps) {
@@ -175,18 +206,13 @@ export function VendorSearchMode({ initialQuery, onQueryUsed }: VendorSearchMode
               <>
                 <ItemIcon itemId={selected.itemId} size={20} />
                 <span>{selected.itemName}</span>
-                <button type="button" className="link" onClick={openUnitrix} disabled={!UNITRIX_BASE_URL}>
+                <SiteLink base={UNITRIX_BASE_URL} unset={UNSET_UNITRIX_TITLE} onClick={openUnitrix}>
                   [unitrix]
-                </button>
+                </SiteLink>
                 {selected.itemId != null && (
-                  <button
-                    type="button"
-                    className="link"
-                    onClick={openOperator}
-                    disabled={!OPERATOR_SITE_BASE_URL}
-                  >
+                  <SiteLink base={OPERATOR_SITE_BASE_URL} unset={UNSET_OPERATOR_TITLE} onClick={openOperator}>
                     [公式]
-                  </button>
+                  </SiteLink>
                 )}
                 {result && <span className="count">{result.totalCount}件</span>}
               </>

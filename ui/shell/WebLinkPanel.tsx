@@ -2,9 +2,9 @@
 // logged out, the way back to the login gate.
 
 import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
-import { isFailure } from '../common/bridgeCall';
+import { failureText, isFailure } from '../common/bridgeCall';
 import { reloadPage } from '../common/page';
-import { MYPAGE_URL } from '../common/siteConfig';
+import { MYPAGE_URL, UNSET_WEB_TITLE } from '../common/siteConfig';
 import {
   type AuthStatus,
   authRenameHandle,
@@ -72,7 +72,7 @@ export function WebLinkPanel({ myPageUrl = MYPAGE_URL }: { myPageUrl?: string })
     const answer = await authRenameHandle(text);
     if (!mounted.current) return;
     setBusy(false);
-    if (isFailure(answer)) setMessage({ text: answer.error, ok: false });
+    if (isFailure(answer)) setMessage({ text: failureText(answer, 'authRenameHandle'), ok: false });
     else if (answer?.success) {
       setMessage({
         text: answer.unchanged ? '変更はありません' : `「${answer.handle}」に変更しました`,
@@ -96,11 +96,13 @@ export function WebLinkPanel({ myPageUrl = MYPAGE_URL }: { myPageUrl?: string })
           <p>
             データはこのハンドルに紐づいてクラウド保存されます。公開サイト <strong>Mirevale</strong> で
             倉庫・履歴などを横断的に確認できます。
+            {!myPageUrl && '（MIREVALE_WEB_BASE が未設定のため、ここからは開けません）'}
           </p>
           <div className="web-link-actions">
             <button
               type="button"
               className="btn btn-primary"
+              title={myPageUrl ? undefined : UNSET_WEB_TITLE}
               disabled={!myPageUrl}
               onClick={() => openExternal(myPageUrl)}
             >

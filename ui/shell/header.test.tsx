@@ -210,11 +210,11 @@ describe('the live beacon', () => {
     hidden(false);
   });
 
-  it('beats in still steps while live: rising, at its height, then gone until the next beat', async () => {
+  it('beats in still steps while live: swelling, fading, then gone until the next beat', async () => {
     await live();
     const plain = 'capture-beacon';
-    const [rise, peak] = ['capture-beacon is-beat-1', 'capture-beacon is-beat-2'];
-    expect(twoBeats()).toEqual([rise, peak, plain, rise, peak, plain, rise]);
+    const beat = [1, 2, 3, 4, 5, 6].map((n) => `capture-beacon is-beat-${n}`);
+    expect(twoBeats()).toEqual([...beat, plain, ...beat, plain, beat[0]]);
     act(() => fake.push('capture-status-changed', { active: false, interface: null }));
     expect(twoBeats().every((c) => c === plain)).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
@@ -297,12 +297,19 @@ describe('AccountSelector', () => {
     expect(fake.callsOf('openExternal')).toEqual([['https://web.example/mypage']]);
   });
 
-  it('disables the web link while the web service has no address', async () => {
+  it('disables the web link while the web service has no address, and it and the note say why', async () => {
     fake.answer('getViewScope', { ...SCOPE, activeWorld: null });
     render(<AccountSelector />);
     await flush();
     await openMenu();
-    expect(screen.getByRole('button', { name: 'Web ↗' })).toHaveProperty('disabled', true);
+    const web = screen.getByRole('button', { name: 'Web ↗' }) as HTMLButtonElement;
+    expect([web.disabled, web.title]).toEqual([
+      true,
+      'MIREVALE_WEB_BASE が未設定です（.env に設定すると開けます）',
+    ]);
+    expect(document.querySelector('.account-menu-note')?.textContent).toContain(
+      'MIREVALE_WEB_BASE が未設定のため',
+    );
   });
 
   it('shows the world label and waits for the account', async () => {

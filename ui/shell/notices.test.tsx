@@ -87,13 +87,18 @@ describe('the update toast', () => {
     });
   });
 
-  it('goes from the push through the download to the install', async () => {
+  const toast = () => document.querySelector('.update-toast') as HTMLElement;
+  /** The main page past its gates with v2.0.0 announced. */
+  const announced = async () => {
     localStorage.setItem(ONBOARDING_SEEN_KEY, '1');
     fake.answer('authStatus', { loggedIn: true });
     render(<App />);
     await flush();
     act(() => fake.push('update-available', { version: '2.0.0' }));
-    const toast = () => document.querySelector('.update-toast') as HTMLElement;
+  };
+
+  it('goes from the push through the download to the install', async () => {
+    await announced();
     expect(toast().textContent).toContain('新しいバージョン v2.0.0 があります。');
     fake.answer('downloadUpdate', { success: false, error: 'ネットワークエラー' });
     fireEvent.click(within(toast()).getByRole('button', { name: 'ダウンロード' }));
@@ -108,6 +113,31 @@ describe('the update toast', () => {
     act(() => fake.push('update-downloaded', {}));
     fireEvent.click(within(toast()).getByRole('button', { name: '再起動して更新' }));
     expect(fake.callsOf('installUpdate')).toHaveLength(1);
+  });
+
+  it('asks the core again when its channel was lost during the download, and shows no failure', async () => {
+    await announced();
+    let asked = 0;
+    fake.answer('downloadUpdate', () =>
+      ++asked === 1 ? Promise.reject(new Error('connection to the core was lost')) : { success: true },
+    );
+    fireEvent.click(within(toast()).getByRole('button', { name: 'ダウンロード' }));
+    await flush();
+    expect(fake.callsOf('downloadUpdate')).toHaveLength(2);
+    expect(toast().textContent).not.toContain('失敗');
+    act(() => fake.push('update-downloaded', {}));
+    expect(within(toast()).getByRole('button', { name: '再起動して更新' })).toBeTruthy();
+  });
+
+  it('tells a download it could not follow in Japanese, the raw cause in the log', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await announced();
+    fake.fail('downloadUpdate', new Error('connection to the core was lost'));
+    fireEvent.click(within(toast()).getByRole('button', { name: 'ダウンロード' }));
+    await flush();
+    expect(fake.callsOf('downloadUpdate')).toHaveLength(4);
+    expect(toast().textContent).toContain('更新をダウンロードできませんでした（詳細は動作ログ）');
+    expect(logged).toHaveBeenCalledWith('downloadUpdate failed:', 'connection to the core was lost');
   });
 });
 

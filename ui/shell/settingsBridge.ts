@@ -7,6 +7,8 @@ export interface BackendStatus {
   available?: boolean;
   deviceUuid?: string | null;
   sync?: { lastSyncedAt?: string | null } | null;
+  /** Whether feedback may carry attachments (the web service's upload address is set). */
+  feedbackUploads?: boolean;
 }
 
 export interface UpdateCheckReply {

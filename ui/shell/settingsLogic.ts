@@ -42,10 +42,20 @@ export function imageRefusal(file: { type: string; size: number }): string | nul
   return null;
 }
 
+/** What the user reads for a refused feedback: the cause in Japanese (the raw reason goes to the log). */
 export function feedbackFailure(error: string | undefined): string {
   if (error === 'rate_limited') return '短時間に送信されすぎています。少し時間をおいてからお試しください。';
-  return error ? `送信に失敗しました: ${error}` : '送信に失敗しました';
+  if (error === 'offline') return '送信に失敗しました: クラウドに接続していません';
+  if (error === 'message required') return '送信に失敗しました: 内容を入力してください';
+  if (error?.startsWith('image upload failed')) return '送信に失敗しました: 画像を送れませんでした';
+  if (error?.startsWith('log upload failed')) return '送信に失敗しました: 動作ログを送れませんでした';
+  return '送信に失敗しました';
 }
+
+export const NO_UPLOADS_LOG_TITLE = 'MIREVALE_API_BASE が未設定のため、動作ログは添付できません';
+export const NO_UPLOADS_IMAGE_TITLE = 'MIREVALE_API_BASE が未設定のため、画像は添付できません';
+export const FEEDBACK_OFFLINE_TITLE = 'クラウドに接続していないため送信できません';
+export const FEEDBACK_EMPTY_TITLE = '内容を入力してください';
 
 export function interfaceLabel(i: CaptureInterface, recommended: string | null): string {
   return `${i.displayName || i.name}${i.address ? ` (${i.address})` : ''}${i.name === recommended ? ' ★推奨' : ''}`;

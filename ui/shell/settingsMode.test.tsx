@@ -56,6 +56,21 @@ describe('the saved warehouse panel', () => {
     fake.answer('listAccounts', { accounts: [{ accountId: 7, label: 'メイン垢' }] });
   });
 
+  it.each([
+    ['connection to the core was lost', 'コアとの接続が切れました。少し待ってからもう一度お試しください。'],
+    ['window.kelvor.listStorageScopes is not available', 'この画面ではこの機能を使えません。'],
+    ['boom', 'コアが要求に応えられませんでした（詳細は動作ログ）。'],
+  ])(
+    'tells a list that failed on its way (%s) in Japanese, the raw message in the log',
+    async (raw, shown) => {
+      fake.fail('listStorageScopes', new Error(raw));
+      render(<StorageScopesPanel />);
+      await flush();
+      expect(screen.getByRole('status').textContent).toBe(shown);
+      expect(console.error).toHaveBeenCalledWith('[Bridge] listStorageScopes failed:', raw);
+    },
+  );
+
   it('names the scopes, asks contents once per key and shows 500 of 600 rows with the notice', async () => {
     const items = Array.from({ length: 600 }, (_, i) => ({
       slot_id: i % 2 ? 4 : 0,
@@ -220,6 +235,7 @@ describe('the settings screen', () => {
   });
 
   it('limits the feedback, refuses bad images keeping the previous one, and sends the form', async () => {
+    fake.answer('getSupabaseStatus', { available: true, feedbackUploads: true });
     render(<SettingsMode onUpdateFound={() => {}} />);
     await flush();
     const area = screen.getByRole('textbox', { name: 'フィードバック' }) as HTMLTextAreaElement;
@@ -265,6 +281,57 @@ describe('the settings screen', () => {
     ]);
     expect(area.value).toBe('');
     expect(screen.queryByAltText('添付画像')).toBeNull();
+  });
+
+  it.each([
+    ['with no upload address', { available: true, feedbackUploads: false }, '内容を入力してください'],
+    ['offline', { available: false }, 'クラウドに接続していないため送信できません'],
+  ])('%s, offers no attachment and says why its controls cannot be used', async (_, status, emptyTitle) => {
+    fake.answer('getSupabaseStatus', status);
+    render(<SettingsMode onUpdateFound={() => {}} />);
+    await flush();
+    const log = screen.getByRole('checkbox', { name: '動作ログを添付する(推奨)' }) as HTMLInputElement;
+    expect([log.checked, log.disabled, log.title]).toEqual([
+      false,
+      true,
+      'MIREVALE_API_BASE が未設定のため、動作ログは添付できません',
+    ]);
+    const attach = screen.getByRole('button', { name: '画像を添付(貼り付けも可)' }) as HTMLButtonElement;
+    expect([attach.disabled, attach.title]).toEqual([
+      true,
+      'MIREVALE_API_BASE が未設定のため、画像は添付できません',
+    ]);
+    const send = screen.getByRole('button', { name: '送信する' }) as HTMLButtonElement;
+    expect([send.disabled, send.title]).toEqual([true, emptyTitle]);
+    // The text that invites an attachment says why there is none now.
+    expect(screen.getByText(/動作ログを添付すると原因調査に役立ちます/).textContent).toMatch(
+      status.available ? /MIREVALE_API_BASE が未設定のため/ : /クラウドに接続していないため/,
+    );
+    fireEvent.change(screen.getByRole('textbox', { name: 'フィードバック' }), { target: { value: '要望' } });
+    if (!status.available) return expect(send.title).toBe(emptyTitle);
+    fake.answer('submitFeedback', { success: true });
+    fireEvent.click(send);
+    await flush();
+    expect(fake.callsOf('submitFeedback')[0]).toEqual([
+      { message: '要望', contact: null, includeLog: false, image: null },
+    ]);
+  });
+
+  it.each([
+    ['offline', '送信に失敗しました: クラウドに接続していません'],
+    ['log upload failed: MIREVALE_API_BASE is not set', '送信に失敗しました: 動作ログを送れませんでした'],
+    ['image upload failed: HTTP 500', '送信に失敗しました: 画像を送れませんでした'],
+    ['fetch failed', '送信に失敗しました'],
+  ])('tells a refused feedback (%s) in Japanese and logs the raw reason', async (error, shown) => {
+    fake.answer('getSupabaseStatus', { available: true, feedbackUploads: true });
+    render(<SettingsMode onUpdateFound={() => {}} />);
+    await flush();
+    fireEvent.change(screen.getByRole('textbox', { name: 'フィードバック' }), { target: { value: '要望' } });
+    fake.answer('submitFeedback', { success: false, error });
+    fireEvent.click(screen.getByRole('button', { name: '送信する' }));
+    await flush();
+    expect(screen.getByRole('status').textContent).toBe(shown);
+    expect(console.error).toHaveBeenCalledWith('submitFeedback failed:', error);
   });
 
   it('applies a chosen interface, and the reset falls back to the first one leaving no saved name', async () => {

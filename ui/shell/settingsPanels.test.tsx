@@ -54,6 +54,11 @@ describe('the login panel', () => {
     expect(MYPAGE_URL).toBe('');
     const button = screen.getByRole('button', { name: 'Web のマイページを開く ↗' });
     expect(button).toHaveProperty('disabled', true);
+    // The button and the text that invites it say why.
+    expect(button.title).toBe('MIREVALE_WEB_BASE が未設定です（.env に設定すると開けます）');
+    expect(screen.getByText(/横断的に確認できます/).textContent).toContain(
+      'MIREVALE_WEB_BASE が未設定のため',
+    );
     await userEvent.click(button);
     expect(fake.callsOf('openExternal')).toEqual([]);
   });

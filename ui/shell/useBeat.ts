@@ -2,8 +2,13 @@
 // even a stepped one, has it tick and draw up to 60 frames a second for as long as the dot is live.
 import { useEffect, useState } from 'react';
 
-/** How long each step of one beat lasts: the halo rising, at its height, then gone until the next beat. */
-export const BEAT_STEPS_MS = [200, 300, 1700] as const;
+/**
+ * How long each step of one beat lasts: the halo swelling in three steps, fading out in three as it widens, then
+ * gone until the next beat. Enough steps to read as a pulse, few enough to cost six frames a beat.
+ */
+export const BEAT_STEPS_MS = [120, 120, 160, 180, 200, 220, 1400] as const;
+/** The steps in which the halo swells; the ones after it fade. */
+export const SWELL_STEPS = 3;
 
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 
@@ -12,7 +17,7 @@ function reducedMotion(): boolean {
 }
 
 /**
- * The current step (1 and 2 while the halo shows, 0 between beats) while `on`; always 0 when it is off, when the
+ * The current step (1 to 6 while the halo shows, 0 between beats) while `on`; always 0 when it is off, when the
  * page is not visible (the main window in the tray) or when the platform asks for reduced motion.
  */
 export function useBeat(on: boolean): number {

@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { formatNumber } from '../../common/format';
 import { officialItemUrl, officialMapUrl, officialMonsterUrl } from '../../common/officialLinks';
+import { UNSET_OPERATOR_TITLE } from '../../common/siteConfig';
 import { ExtLinkButton } from '../ExtLinkButton';
 import type { DatabaseAction, DatabaseState } from './databaseReducer';
 import { toPlaceRefs } from '../placeRefs';
@@ -17,7 +18,7 @@ const nonZero = (v: unknown) => v != null && v !== '' && Number(v) !== 0;
 const num = (v: unknown) => (typeof v === 'number' ? formatNumber(v) : String(v ?? ''));
 
 export function OfficialButton({ url }: { url: string }) {
-  return <ExtLinkButton url={url} label="公式ツールで開く" />;
+  return <ExtLinkButton url={url} label="公式ツールで開く" unset={UNSET_OPERATOR_TITLE} />;
 }
 
 function Box({ title, columns, children }: { title?: string; columns: number; children: ReactNode }) {

@@ -131,6 +131,9 @@ export function TrendChart({ points, noatun }: { points: ChartPoint[]; noatun: b
             />
           ))}
         </svg>
+      </div>
+      {/* The values' scale stands in a column of its own beside the plot, never over the line. */}
+      <div className="price-chart-axis">
         <span className="price-chart-max">{formatPrice(mMax, noatun)}</span>
         {mMin !== mMax && <span className="price-chart-min">{formatPrice(mMin, noatun)}</span>}
       </div>
