@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pushCaptureEvents } from '../../test/capturePush';
 import { createFakeBridge, type FakeBridge } from '../../test/fakeBridge';
 import { splitDateTime } from './captureFormat';
 import { DropHistoryRow } from './captureRows';
@@ -11,10 +12,7 @@ let fake: FakeBridge;
 let uninstall: () => void;
 
 const flush = () => act(async () => {});
-const push = (...events: unknown[]) =>
-  act(async () => {
-    for (const event of events) fake.push('packet-data', event);
-  });
+const push = (...events: unknown[]) => pushCaptureEvents(fake, ...events);
 const character = { type: 'character_id', characterId: 7, characterName: 'Aria' };
 const drop = (itemId: number, more: object = {}) => ({
   type: 'drop_item',
