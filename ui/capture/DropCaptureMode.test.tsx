@@ -113,6 +113,21 @@ describe('the damage and experience tabs', () => {
     expect(text(screen.getByRole('heading'))).toBe('撃破 2体 種類 2');
   });
 
+  it('keeps each row as it was while new hits push the oldest out of a full list', async () => {
+    await renderScreen('damage');
+    const hit = (n: number) => ({
+      type: 'given_damage',
+      damage: { totalDamage: n, targetMonsterName: `m${n}` },
+    });
+    await push(character, ...Array.from({ length: 200 }, (_, i) => hit(i + 1)));
+    const rows = () => [...document.querySelectorAll('tbody tr')];
+    const newest = rows()[0];
+    await push(hit(201), hit(202));
+    expect(rows()).toHaveLength(200);
+    expect(rows()[2]).toBe(newest);
+    expect(rows()[2].textContent).toContain('m200');
+  });
+
   it('lists base and job gains in their own columns with their totals', async () => {
     await renderScreen('exp');
     await push(
