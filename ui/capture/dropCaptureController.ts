@@ -87,7 +87,10 @@ export function createDropCaptureController({
     const step = dropCaptureReducer(state, action, Date.now());
     state = step.state;
     // Capture events are applied as they come and drawn paced; everything else (a click, an answer) at once.
-    if (state !== before) action.type === 'event' ? listeners.notifyPaced() : listeners.notify();
+    if (state !== before) {
+      if (action.type === 'event') listeners.notifyPaced();
+      else listeners.notify();
+    }
     for (const effect of step.effects) run(effect);
     character.inventoryChanged(before, state);
   }

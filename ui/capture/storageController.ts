@@ -147,7 +147,10 @@ export function createStorageController(scope: StorageScope): StorageController 
     if ((snapshotChanged || state.profile !== before.profile) && hasSlots(state.snapshot)) armSave();
     if (snapshotChanged) armEnrichment();
     // Capture events are applied as they come and drawn paced; everything else (a click, an answer) at once.
-    if (state !== before) action.type === 'packet' ? listeners.notifyPaced() : listeners.notify();
+    if (state !== before) {
+      if (action.type === 'packet') listeners.notifyPaced();
+      else listeners.notify();
+    }
     for (const effect of step.effects) run(effect);
   }
 
