@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setUserDataDir } from '../services/common/userData';
+import { dropRecord } from './dropRecords';
 import { writeJsonAtomic } from '../services/common/jsonFile';
 import {
   COMPACT_AT_LINES,
@@ -26,30 +27,6 @@ setUserDataDir(dir);
 console.log = () => {};
 initStorageData();
 const print = (line: string) => process.stdout.write(`${line}\n`);
-
-function dropRecord(i: number): Record<string, unknown> {
-  return {
-    index: 40 + (i % 60),
-    itemId: 6000 + (i % 500),
-    itemName: `ゼロピー改${i % 500}`,
-    count: 1 + (i % 3),
-    isEquipment: false,
-    partial: false,
-    isGround: false,
-    characterId: 150001,
-    mapName: 'gef_fild10',
-    monsterId: 1002,
-    monsterName: 'ポリン',
-    droppedByMyKill: true,
-    npcSellPrice: 3,
-    marketPrice: 120,
-    noTrade: false,
-    accountId: 2000001,
-    world: 'breidablik',
-    timestamp: 1_700_000_000_000 + i * 1000,
-    localId: i + 1,
-  };
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

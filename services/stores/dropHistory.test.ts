@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { killWritesHalfway, tempUserData } from '../../test/tempUserData';
+import { COMPACT_AFTER_MS } from './dropHistory';
 import {
   clearDropHistory,
   loadDropHistory,
@@ -13,9 +14,9 @@ import {
 
 const env = tempUserData(1_700_000_000_000);
 const historyFile = () => path.join(env.dir, 'dropHistory.json');
-/** The document once the journal has been folded in (1 s after the last save). */
+/** The document once the journal has been folded in (a quiet spell after the last save). */
 const readHistory = () => {
-  env.clock.advance(1000);
+  env.clock.advance(COMPACT_AFTER_MS);
   return JSON.parse(fs.readFileSync(historyFile(), 'utf8'));
 };
 const drop = (itemId: number, extra: Record<string, unknown> = {}) => ({

@@ -3,7 +3,9 @@
 //
 // The history lives in memory, read once. A save appends one line to `dropHistory.journal` with one
 // synchronous write before it answers (a kill right after loses nothing), and the journal is folded into
-// the document 1 s after the last save, at 1,000 lines, at the quit and after the replay at load.
+// the document only when that pays: after a minute without a save, at 1,000 lines, at the quit and after the
+// replay at load. A hunt saves a pickup every few seconds, and each fold rewrites the whole history (tens
+// of milliseconds on the event loop at 10,000 records), so a fold per save would cost more than the saves.
 import fs from 'node:fs';
 import path from 'node:path';
 import { clock, type TimerHandle } from '../common/clock';
@@ -13,7 +15,8 @@ import { dataRoot } from './storeKeys';
 export const DROP_HISTORY_FILE = 'dropHistory.json';
 export const DROP_HISTORY_JOURNAL = 'dropHistory.journal';
 export const MAX_DROP_HISTORY = 10_000;
-export const COMPACT_AFTER_MS = 1000;
+/** The quiet spell after the last save that folds the journal. */
+export const COMPACT_AFTER_MS = 60_000;
 export const COMPACT_AT_LINES = 1000;
 
 /** A saved drop: the drop's own fields plus the save time and its number. */

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempUserData } from '../../test/tempUserData';
 import {
+  COMPACT_AFTER_MS,
   COMPACT_AT_LINES,
   flushDropHistory,
   forgetDropHistory,
@@ -73,21 +74,26 @@ describe('the drop journal', () => {
     expect(ids()).toEqual([1, 2, 3, 4, 5]);
   });
 
-  it('writes the document 1 s after the last save and at 1,000 lines, one rewrite for a burst', () => {
-    saveDropItem({ itemId: 1 });
-    env.clock.advance(900);
-    saveDropItem({ itemId: 2 });
-    env.clock.advance(900);
-    expect(fs.existsSync(doc())).toBe(false);
-    env.clock.advance(100);
-    expect(JSON.parse(fs.readFileSync(doc(), 'utf8')).lastLocalId).toBe(2);
+  it('folds after a quiet spell, at 1,000 lines and at the quit, never during a steady hunt', () => {
+    const folded = () => (fs.existsSync(doc()) ? JSON.parse(fs.readFileSync(doc(), 'utf8')).lastLocalId : 0);
+    // A pickup every 2 s for 10 minutes: the journal takes them all, the document is never rewritten.
+    for (let i = 1; i <= 300; i++) {
+      saveDropItem({ itemId: i });
+      env.clock.advance(2000);
+    }
+    expect(folded()).toBe(0);
+    expect(fs.readFileSync(journal(), 'utf8').split('\n')).toHaveLength(301);
+    env.clock.advance(COMPACT_AFTER_MS - 2001);
+    expect(folded()).toBe(0);
+    env.clock.advance(1);
+    expect(folded()).toBe(300);
     expect(fs.readFileSync(journal(), 'utf8')).toBe('');
 
     for (let i = 0; i < COMPACT_AT_LINES; i++) saveDropItem({ itemId: i });
-    expect(JSON.parse(fs.readFileSync(doc(), 'utf8')).lastLocalId).toBe(2 + COMPACT_AT_LINES);
+    expect(folded()).toBe(300 + COMPACT_AT_LINES);
     saveDropItem({ itemId: 0 });
     flushDropHistory();
-    expect(JSON.parse(fs.readFileSync(doc(), 'utf8')).lastLocalId).toBe(3 + COMPACT_AT_LINES);
+    expect(folded()).toBe(301 + COMPACT_AT_LINES);
   });
 
   it('answers copies, so a reader cannot change the history', () => {

@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { tempUserData } from '../../test/tempUserData';
-import { type DropRecord, forgetDropHistory, loadDropHistory, saveDropItem } from './dropHistory';
+import {
+  COMPACT_AFTER_MS,
+  type DropRecord,
+  forgetDropHistory,
+  loadDropHistory,
+  saveDropItem,
+} from './dropHistory';
 import { getProfiles } from './profileList';
 import { type SyncBackend, SyncManager, type SyncStores } from './syncManager';
 
@@ -219,7 +225,7 @@ describe('uploading drops', () => {
     drop(m, 2);
     await idle(m);
     // The document turns unreadable and is moved aside: numbering begins again at 1.
-    env.clock.advance(1000);
+    env.clock.advance(COMPACT_AFTER_MS);
     fs.writeFileSync(path.join(env.dir, 'dropHistory.json'), '{"items": [');
     forgetDropHistory();
     drop(m, 7);

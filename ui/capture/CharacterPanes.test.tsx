@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pushCaptureEvents } from '../../test/capturePush';
 import { createFakeBridge, type FakeBridge } from '../../test/fakeBridge';
 import { NO_SCOPE_TEXT } from './characterEffects';
 import { StatusPane } from './CharacterPanes';
@@ -30,9 +31,7 @@ async function screenAt(
     />,
   );
   await act(async () => {});
-  await act(async () => {
-    for (const event of events) fake.push('packet-data', event);
-  });
+  await pushCaptureEvents(fake, ...events);
 }
 
 function status(fields: Record<string, number>) {

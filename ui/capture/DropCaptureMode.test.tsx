@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pushCaptureEvents } from '../../test/capturePush';
 import { createFakeBridge, type FakeBridge } from '../../test/fakeBridge';
 import { splitDateTime } from './captureFormat';
 import { DropHistoryRow } from './captureRows';
@@ -11,10 +12,7 @@ let fake: FakeBridge;
 let uninstall: () => void;
 
 const flush = () => act(async () => {});
-const push = (...events: unknown[]) =>
-  act(async () => {
-    for (const event of events) fake.push('packet-data', event);
-  });
+const push = (...events: unknown[]) => pushCaptureEvents(fake, ...events);
 const character = { type: 'character_id', characterId: 7, characterName: 'Aria' };
 const drop = (itemId: number, more: object = {}) => ({
   type: 'drop_item',
@@ -113,6 +111,21 @@ describe('the damage and experience tabs', () => {
     ]);
     await user.click(screen.getByRole('button', { name: '撃破' }));
     expect(text(screen.getByRole('heading'))).toBe('撃破 2体 種類 2');
+  });
+
+  it('keeps each row as it was while new hits push the oldest out of a full list', async () => {
+    await renderScreen('damage');
+    const hit = (n: number) => ({
+      type: 'given_damage',
+      damage: { totalDamage: n, targetMonsterName: `m${n}` },
+    });
+    await push(character, ...Array.from({ length: 200 }, (_, i) => hit(i + 1)));
+    const rows = () => [...document.querySelectorAll('tbody tr')];
+    const newest = rows()[0];
+    await push(hit(201), hit(202));
+    expect(rows()).toHaveLength(200);
+    expect(rows()[2]).toBe(newest);
+    expect(rows()[2].textContent).toContain('m200');
   });
 
   it('lists base and job gains in their own columns with their totals', async () => {

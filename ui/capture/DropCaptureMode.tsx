@@ -1,10 +1,12 @@
 // The capture screen: mounted once and kept while hidden, so its consumer sees every capture event; draws
 // the pane of the shown tab (drops, damage and kills, experience).
 
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useShownState } from '../common/useShownState';
 import { PacketLogPane } from './captureRows';
 import { InventoryPane, StatusPane, WorldGate } from './CharacterPanes';
 import { createDropCaptureController } from './dropCaptureController';
+import type { DropCaptureState } from './dropCaptureTypes';
 import { DropHistoryPane } from './DropHistoryPane';
 import { DropsPane } from './DropsPane';
 import { DamagePane, ExpPane } from './HuntPanes';
@@ -24,6 +26,52 @@ const STRIP: [CaptureTab, string][] = [
   ['vending', '露店'],
 ];
 
+/** What the pane of each tab draws of the state (beside `shownOf`'s frame): nothing else redraws it. */
+function paneOf(s: DropCaptureState, tab: ShownTab): readonly unknown[] {
+  switch (tab) {
+    case 'current':
+      return [s.sessionDrops, s.dropTotals, s.dropView, s.overlayVisible];
+    case 'damage':
+      if (s.damageView === 'taken') return [s.damageView, s.takenHits, s.takenTotals];
+      if (s.damageView === 'kills') return [s.damageView, s.kills, s.killCount];
+      return [s.damageView, s.dealtHits, s.dealtTotals, s.characterName];
+    case 'exp':
+      return [s.expLog, s.expTotals, s.characterName];
+    case 'inventory':
+      return [s.inventoryItems, s.inventoryEquipment];
+    case 'character':
+      return [
+        s.playerStatus,
+        s.characterName,
+        s.characterJob,
+        s.mapName,
+        s.inventoryEquipment,
+        s.infoOpen,
+        s.saving,
+        s.saveMessage,
+      ];
+    case 'md':
+      return [s.mdVisits, s.currentMdVisit, s.mdVisitsLoading, s.characterNames];
+    case 'vending':
+      return [s.currentShop, s.vendingPrices, s.vendingPricesLoading];
+    case 'history':
+      return [s.dropHistory, s.dropHistoryLoading];
+  }
+}
+
+/** The shown tab's pane with the frame around it: the error line, the banner, the strip, the packet log. */
+function shownOf(s: DropCaptureState, tab: ShownTab, strip: boolean): readonly unknown[] {
+  return [
+    tab,
+    s.captureError,
+    s.capturing,
+    s.characterId,
+    strip && s.sessionDrops.length,
+    s.packetLogVisible && s.packetLog,
+    ...paneOf(s, tab),
+  ];
+}
+
 export interface DropCaptureModeProps {
   onSearchVendor: (name: string) => void;
   /** The root always gives one; without it the screen's own tab strip chooses. */
@@ -35,9 +83,12 @@ export interface DropCaptureModeProps {
 export function DropCaptureMode({ activeTab, currentWorld, currentAccount }: DropCaptureModeProps) {
   const [controller] = useState(createDropCaptureController);
   const [internalTab, setInternalTab] = useState<ShownTab>('current');
-  const state = useSyncExternalStore(controller.subscribe, controller.getState);
-  useEffect(() => controller.start(), [controller]);
   const shown: ShownTab = activeTab ?? internalTab;
+  // Events that change nothing the shown pane draws (a hit while the drops show) draw nothing.
+  const state = useShownState(controller.subscribe, controller.getState, (s) =>
+    shownOf(s, shown, !activeTab),
+  );
+  useEffect(() => controller.start(), [controller]);
   useEffect(
     () => controller.setScope({ world: currentWorld, account: currentAccount }),
     [controller, currentWorld, currentAccount],

@@ -1,11 +1,12 @@
 // The drops pane: this session's pickups one by one or summed per item, with NPC and market values.
 
+import { memo } from 'react';
 import { ItemIcon } from '../common/ItemIcon';
 import { formatNumber } from '../common/format';
 import { ItemLinks } from '../common/ItemLinks';
 import { MissingCharacterBanner, NOTHING_TO_CLEAR } from './captureFrame';
 import type { DropCaptureController } from './dropCaptureController';
-import type { DropCaptureState, DropTotal } from './dropCaptureTypes';
+import type { DropCaptureState, DropTotal, SessionDrop } from './dropCaptureTypes';
 
 const price = (n: number) => `${formatNumber(n)}z`;
 const positive = (n: unknown): number => (typeof n === 'number' && n > 0 ? n : 0);
@@ -35,6 +36,28 @@ function Name({ name }: { name: string | null | undefined }) {
 }
 
 const NPC_TIP = 'オーバーチャージLv10でNPCに売ったときの金額';
+
+// Drawn once per record: a new pickup in front leaves the other rows as they were.
+const DropRow = memo(function DropRow({ drop: d }: { drop: SessionDrop }) {
+  return (
+    <tr className={d._isNew ? 'capture-new-row' : undefined}>
+      <td>{d.capturedAt}</td>
+      <td>
+        <ItemIcon itemId={d.itemId} size={24} />
+      </td>
+      <td>
+        <Name name={d.itemName} />
+      </td>
+      <td>
+        <ItemLinks itemId={d.itemId} />
+      </td>
+      <td className="num">{positive(d.npcSellPrice) > 0 ? price(positive(d.npcSellPrice)) : '-'}</td>
+      <td className="num" data-item-id={d.itemId}>
+        {tradeCell(positive(d.marketPrice), d.noTrade)}
+      </td>
+    </tr>
+  );
+});
 
 export function DropsPane({
   state,
@@ -157,24 +180,7 @@ export function DropsPane({
             </thead>
             <tbody>
               {drops.map((d) => (
-                <tr key={d._key} className={d._isNew ? 'capture-new-row' : undefined}>
-                  <td>{d.capturedAt}</td>
-                  <td>
-                    <ItemIcon itemId={d.itemId} size={24} />
-                  </td>
-                  <td>
-                    <Name name={d.itemName} />
-                  </td>
-                  <td>
-                    <ItemLinks itemId={d.itemId} />
-                  </td>
-                  <td className="num">
-                    {positive(d.npcSellPrice) > 0 ? price(positive(d.npcSellPrice)) : '-'}
-                  </td>
-                  <td className="num" data-item-id={d.itemId}>
-                    {tradeCell(positive(d.marketPrice), d.noTrade)}
-                  </td>
-                </tr>
+                <DropRow key={d._key} drop={d} />
               ))}
             </tbody>
           </table>

@@ -1,9 +1,71 @@
 // The damage tab (hits dealt, hits taken, kills) and the experience tab of the capture screen.
 
+import { memo } from 'react';
 import { formatNumber } from '../common/format';
+import { rowKey } from '../common/rowKey';
 import { CharacterFooter, MissingCharacterBanner, NOTHING_TO_CLEAR } from './captureFrame';
 import type { DropCaptureController } from './dropCaptureController';
-import type { DealtHit, DropCaptureState, ExpEntry, TakenHit } from './dropCaptureTypes';
+import type { DealtHit, DropCaptureState, ExpEntry, KillEntry, TakenHit } from './dropCaptureTypes';
+
+const known = (v: unknown) => v !== null && v !== undefined && v !== '';
+const source = (hit: TakenHit) =>
+  known(hit.monsterName)
+    ? String(hit.monsterName)
+    : `mob#${known(hit.monsterId) ? hit.monsterId : hit.sourceId}`;
+
+// The rows are drawn once per record: a table redrawn for a new row leaves the others as they were.
+const DealtRow = memo(function DealtRow({ hit }: { hit: DealtHit }) {
+  return (
+    <tr>
+      <td>{hit.time}</td>
+      <td>{dealtKind(hit)}</td>
+      <td>{dealtTarget(hit)}</td>
+      <td className="num">
+        {hit.isMiss ? <span className="capture-muted">MISS</span> : formatNumber(hit.totalDamage)}
+      </td>
+      <td className="capture-ellipsis">{hit.mapName || '-'}</td>
+    </tr>
+  );
+});
+
+const TakenRow = memo(function TakenRow({ hit }: { hit: TakenHit }) {
+  return (
+    <tr>
+      <td>{hit.time}</td>
+      <td title={known(hit.monsterId) ? `mob#${hit.monsterId}` : `entity#${hit.sourceId}`}>{source(hit)}</td>
+      <td className={hit.isSkill ? 'capture-skill' : undefined}>
+        {String(hit.attackName || hit.skillName || '通常攻撃')}
+      </td>
+      <td className="num">
+        <strong>{formatNumber(hit.totalDamage)}</strong>
+      </td>
+      <td className="num">{known(hit.attackCount) ? String(hit.attackCount) : 1}</td>
+      <td>{known(hit.mapName) ? String(hit.mapName) : '-'}</td>
+    </tr>
+  );
+});
+
+const KillRow = memo(function KillRow({ kill: k }: { kill: KillEntry }) {
+  return (
+    <tr>
+      <td>{k.time}</td>
+      <td title={k.monsterId !== null ? `mob#${k.monsterId}` : undefined}>
+        {k.monsterName || `mob#${k.monsterId}`}
+      </td>
+      <td className="num">{formatNumber(k.totalDamageDealt ?? 0)}</td>
+      <td>{k.mapName || '-'}</td>
+    </tr>
+  );
+});
+
+const ExpRow = memo(function ExpRow({ entry: e }: { entry: ExpEntry }) {
+  return (
+    <tr>
+      <td>{e.time}</td>
+      <td className="num">+{formatNumber(e.amount)}</td>
+    </tr>
+  );
+});
 
 interface PaneProps {
   state: DropCaptureState;
@@ -63,17 +125,8 @@ function DealtView({ state, controller }: PaneProps) {
               </tr>
             </thead>
             <tbody>
-              {state.dealtHits.map((hit, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: counted from the oldest row, so it holds while rows are prepended
-                <tr key={`${hit.time}-${state.dealtHits.length - i}`}>
-                  <td>{hit.time}</td>
-                  <td>{dealtKind(hit)}</td>
-                  <td>{dealtTarget(hit)}</td>
-                  <td className="num">
-                    {hit.isMiss ? <span className="capture-muted">MISS</span> : formatNumber(hit.totalDamage)}
-                  </td>
-                  <td className="capture-ellipsis">{hit.mapName || '-'}</td>
-                </tr>
+              {state.dealtHits.map((hit) => (
+                <DealtRow key={rowKey(hit)} hit={hit} />
               ))}
             </tbody>
           </table>
@@ -84,14 +137,8 @@ function DealtView({ state, controller }: PaneProps) {
   );
 }
 
-const known = (v: unknown) => v !== null && v !== undefined && v !== '';
-
 function TakenView({ state }: { state: DropCaptureState }) {
   const t = state.takenTotals;
-  const source = (hit: TakenHit) =>
-    known(hit.monsterName)
-      ? String(hit.monsterName)
-      : `mob#${known(hit.monsterId) ? hit.monsterId : hit.sourceId}`;
   return (
     <>
       <div className="capture-pane-head">
@@ -116,22 +163,8 @@ function TakenView({ state }: { state: DropCaptureState }) {
               </tr>
             </thead>
             <tbody>
-              {state.takenHits.map((hit, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: counted from the oldest row, so it holds while rows are prepended
-                <tr key={`${hit.time}-${state.takenHits.length - i}`}>
-                  <td>{hit.time}</td>
-                  <td title={known(hit.monsterId) ? `mob#${hit.monsterId}` : `entity#${hit.sourceId}`}>
-                    {source(hit)}
-                  </td>
-                  <td className={hit.isSkill ? 'capture-skill' : undefined}>
-                    {String(hit.attackName || hit.skillName || '通常攻撃')}
-                  </td>
-                  <td className="num">
-                    <strong>{formatNumber(hit.totalDamage)}</strong>
-                  </td>
-                  <td className="num">{known(hit.attackCount) ? String(hit.attackCount) : 1}</td>
-                  <td>{known(hit.mapName) ? String(hit.mapName) : '-'}</td>
-                </tr>
+              {state.takenHits.map((hit) => (
+                <TakenRow key={rowKey(hit)} hit={hit} />
               ))}
             </tbody>
           </table>
@@ -165,16 +198,8 @@ function KillsView({ state }: { state: DropCaptureState }) {
               </tr>
             </thead>
             <tbody>
-              {state.kills.map((k, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: counted from the oldest row, so it holds while rows are prepended
-                <tr key={`${k.time}-${state.kills.length - i}`}>
-                  <td>{k.time}</td>
-                  <td title={k.monsterId !== null ? `mob#${k.monsterId}` : undefined}>
-                    {k.monsterName || `mob#${k.monsterId}`}
-                  </td>
-                  <td className="num">{formatNumber(k.totalDamageDealt ?? 0)}</td>
-                  <td>{k.mapName || '-'}</td>
-                </tr>
+              {state.kills.map((k) => (
+                <KillRow key={rowKey(k)} kill={k} />
               ))}
             </tbody>
           </table>
@@ -239,12 +264,8 @@ function ExpColumn({
             </tr>
           </thead>
           <tbody>
-            {entries.map((e, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: counted from the oldest row, so it holds while rows are prepended
-              <tr key={`${e.time}-${entries.length - i}`}>
-                <td>{e.time}</td>
-                <td className="num">+{formatNumber(e.amount)}</td>
-              </tr>
+            {entries.map((e) => (
+              <ExpRow key={rowKey(e)} entry={e} />
             ))}
           </tbody>
         </table>

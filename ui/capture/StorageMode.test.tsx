@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { pushCaptureEvents } from '../../test/capturePush';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, deferred, type FakeBridge } from '../../test/fakeBridge';
 import { storageComplete } from '../../test/storageEvents';
@@ -40,7 +41,7 @@ describe('the warehouse screen', () => {
   it('applies events while only the detection notice shows', async () => {
     await renderScreen(null, null);
     expect(screen.getByText('サーバ（ワールド）が未選択です')).toBeTruthy();
-    act(() => fake.push('packet-data', listing({})));
+    await pushCaptureEvents(fake, listing({}));
     expect(screen.getByRole('status').textContent).toContain(UNDETECTED_TOAST);
   });
 
@@ -48,7 +49,7 @@ describe('the warehouse screen', () => {
     const view = await renderScreen('breidablik', null);
     expect(screen.getByText('アカウントが未検出です')).toBeTruthy();
     expect(screen.queryByRole('tablist')).toBeNull();
-    act(() => fake.push('packet-data', listing({ storageTitle: 'メイン倉庫' })));
+    await pushCaptureEvents(fake, listing({ storageTitle: 'メイン倉庫' }));
     // The consumer placed it: the timed save sends the slot though nothing of it is shown.
     await vi.waitFor(() => expect(fake.callsOf('saveStorageData')).toHaveLength(1), { timeout: 3000 });
     expect(fake.callsOf('saveStorageData')[0][0]).toHaveProperty('0');
@@ -58,7 +59,7 @@ describe('the warehouse screen', () => {
   it('places an undetected listing in the tab shown, with the error toast that × closes', async () => {
     const user = userEvent.setup();
     await renderScreen();
-    act(() => fake.push('packet-data', listing({})));
+    await pushCaptureEvents(fake, listing({}));
     expect(screen.queryByRole('region', { name: '未保存の倉庫一覧' })).toBeNull();
     expect(tabText('メイン倉庫')).toBe('メイン倉庫1');
     expect(screen.getByRole('status').textContent).toContain(UNDETECTED_TOAST);
@@ -68,13 +69,13 @@ describe('the warehouse screen', () => {
 
   it('shows a part-received listing with its rows above the slots until a complete one replaces it', async () => {
     await renderScreen();
-    act(() => fake.push('packet-data', listing({ storageTitle: 'サブ倉庫2', complete: false })));
+    await pushCaptureEvents(fake, listing({ storageTitle: 'サブ倉庫2', complete: false }));
     const held = screen.getByRole('region', { name: '未保存の倉庫一覧' }).textContent;
     expect(held).toContain('未保存の倉庫一覧（一部のみ受信）');
     expect(held).toContain('サブ倉庫２をもう一度開く');
     expect(held).toContain('品501');
     expect(tabText('サブ倉庫２')).toBe('サブ倉庫２');
-    act(() => fake.push('packet-data', listing({ storageTitle: 'サブ倉庫2', expectedCount: 2 })));
+    await pushCaptureEvents(fake, listing({ storageTitle: 'サブ倉庫2', expectedCount: 2 }));
     expect(screen.queryByRole('region', { name: '未保存の倉庫一覧' })).toBeNull();
     expect(screen.getByRole('alert').textContent).toContain('サブ倉庫２ の件数がゲーム内と一致しません');
     expect(tabText('サブ倉庫２')).toBe('サブ倉庫２1');
@@ -87,7 +88,7 @@ describe('the warehouse screen', () => {
     const user = userEvent.setup();
     await renderScreen();
     expect(screen.queryByRole('button', { name: 'DB保存' })).toBeNull();
-    act(() => fake.push('packet-data', listing({ storageTitle: 'メイン倉庫' })));
+    await pushCaptureEvents(fake, listing({ storageTitle: 'メイン倉庫' }));
     await user.click(screen.getByRole('button', { name: 'DB保存' }));
     expect((screen.getByRole('button', { name: 'DB同期中...' }) as HTMLButtonElement).disabled).toBe(true);
     await act(async () => answer.resolve({ success: true, skippedSlots: [] }));

@@ -2,16 +2,14 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { pushCaptureEvents } from '../../test/capturePush';
 import { screenBridge } from '../../test/screenBridge';
 import { DropCaptureMode } from './DropCaptureMode';
 
 const bridge = screenBridge();
 
 const flush = () => act(async () => {});
-const push = (...events: unknown[]) =>
-  act(async () => {
-    for (const event of events) bridge.fake.push('packet-data', event);
-  });
+const push = (...events: unknown[]) => pushCaptureEvents(bridge.fake, ...events);
 const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim();
 const rows = () => screen.getAllByRole('row').slice(1);
 const cells = (row: HTMLElement) =>

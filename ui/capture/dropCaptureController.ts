@@ -86,7 +86,11 @@ export function createDropCaptureController({
     const before = state;
     const step = dropCaptureReducer(state, action, Date.now());
     state = step.state;
-    if (state !== before) listeners.notify();
+    // Capture events are applied as they come and drawn paced; everything else (a click, an answer) at once.
+    if (state !== before) {
+      if (action.type === 'event') listeners.notifyPaced();
+      else listeners.notify();
+    }
     for (const effect of step.effects) run(effect);
     character.inventoryChanged(before, state);
   }

@@ -8,6 +8,8 @@ export const SESSION_LIST_MAX = 200;
 export const EXP_LOG_MAX = 100;
 export const MD_VISITS_MAX = 50;
 export const VENDING_SHOPS_MAX = 50;
+/** Variant prices of shop wares kept, the oldest priced going first: the wares of the shops kept, and some. */
+export const VENDING_PRICES_MAX = 1000;
 
 // The page shares the capture side's own record of the 57 status fields.
 export type PlayerStatus = StatusRecord & Record<string, unknown>;

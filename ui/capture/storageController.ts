@@ -146,7 +146,11 @@ export function createStorageController(scope: StorageScope): StorageController 
     const snapshotChanged = state.snapshot !== before.snapshot;
     if ((snapshotChanged || state.profile !== before.profile) && hasSlots(state.snapshot)) armSave();
     if (snapshotChanged) armEnrichment();
-    if (state !== before) listeners.notify();
+    // Capture events are applied as they come and drawn paced; everything else (a click, an answer) at once.
+    if (state !== before) {
+      if (action.type === 'packet') listeners.notifyPaced();
+      else listeners.notify();
+    }
     for (const effect of step.effects) run(effect);
   }
 

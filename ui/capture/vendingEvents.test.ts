@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type DropCaptureAction, dropCaptureReducer } from './dropCaptureReducer';
-import type { DropCaptureStep } from './dropCaptureTypes';
+import { type DropCaptureStep, VENDING_PRICES_MAX } from './dropCaptureTypes';
 import { type DropCaptureState, emptyDropCaptureState, type ShopView } from './dropCaptureTypes';
 import { noatunView } from './vendingEvents';
 
@@ -235,6 +235,24 @@ describe('late signs, positions and answers', () => {
       ev({ type: 'vending_position_update', vendorId: 1, position: { x: 3, y: 4 } }),
     ).state;
     expect([after.currentShop, after.vendingShops, after.vendingPrices]).toEqual([null, [], {}]);
+  });
+});
+
+describe('the variant prices of shop wares', () => {
+  it('keep the newest VENDING_PRICES_MAX, the oldest priced going first and a price set again counting as new', () => {
+    const price = (key: string, value: number): DropCaptureAction => ({
+      type: 'vending_price',
+      key,
+      price: { value, kind: 'overall', source: 'summary' },
+    });
+    const keys = Array.from({ length: VENDING_PRICES_MAX }, (_, i) => `${i + 1}_0_0_0`);
+    let state = run(emptyDropCaptureState(), ...keys.map((k) => price(k, 1))).state;
+    state = run(state, price('1_0_0_0', 2), price('new_0_0_0', 3)).state;
+    const held = Object.keys(state.vendingPrices);
+    expect(held).toHaveLength(VENDING_PRICES_MAX);
+    expect(held.slice(0, 2)).toEqual(['3_0_0_0', '4_0_0_0']);
+    expect(held.slice(-2)).toEqual(['1_0_0_0', 'new_0_0_0']);
+    expect(state.vendingPrices['1_0_0_0']).toMatchObject({ value: 2 });
   });
 });
 

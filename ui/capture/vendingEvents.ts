@@ -7,6 +7,7 @@ import {
   type DropCaptureState,
   type DropCaptureStep,
   type ShopView,
+  VENDING_PRICES_MAX,
   VENDING_SHOPS_MAX,
   type VendingShopRecord,
 } from './dropCaptureTypes';
@@ -241,6 +242,17 @@ function onWareNamed(state: DropCaptureState, key: string, itemId: unknown, name
   return { ...state, vendingShops, currentShop: newest._key === key ? newest : state.currentShop };
 }
 
+/** The price set under its key as the newest, the oldest priced going beyond the cap. */
+function withPrice(prices: Record<string, unknown>, key: string, price: unknown): Record<string, unknown> {
+  // Variant keys are never integer-like, so the object keeps the order in which they were set.
+  const { [key]: _old, ...rest } = prices;
+  const keys = Object.keys(rest);
+  const over = keys.length + 1 - VENDING_PRICES_MAX;
+  for (let i = 0; i < over; i++) delete rest[keys[i]];
+  rest[key] = price;
+  return rest;
+}
+
 /** "クリア" of the vending pane: the view, the prices and the list go, and the stored shops are deleted. */
 function onClearVending(state: DropCaptureState): DropCaptureStep {
   return {
@@ -263,7 +275,7 @@ export function vendingReducer(state: DropCaptureState, action: VendingAction): 
     case 'ware_named':
       return keep(onWareNamed(state, action.shopKey, action.itemId, action.name));
     case 'vending_price':
-      return keep({ ...state, vendingPrices: { ...state.vendingPrices, [action.key]: action.price } });
+      return keep({ ...state, vendingPrices: withPrice(state.vendingPrices, action.key, action.price) });
     case 'clear_vending':
       return onClearVending(state);
   }
