@@ -107,7 +107,7 @@ async function measure(streamName: StreamName, mode: Mode): Promise<string> {
   }
 
   let frames: Buffer[];
-  if (streamName === 'game') frames = gameStream(STREAM_BYTES).frames;
+  if (streamName === 'game') frames = gameStream(STREAM_BYTES, 7, MSS, true).frames;
   else if (streamName === 'hunting') frames = huntingStream(STREAM_BYTES, 11, MSS, true).frames;
   else {
     const next = scanCorpus(2027);

@@ -3,6 +3,8 @@
 // each chunk split into MSS-sized segments with PSH on its last one. Deterministic (seeded).
 import { LENGTH_OF } from '../services/capture/base/packetLengths';
 import { serverStream } from '../test/frames';
+import { itemFall, itemGone } from '../test/huntingPackets';
+import { addition } from '../test/inventoryPackets';
 import { seededRandom } from '../test/random';
 
 export const SERVER_IP = '192.0.2.10';
@@ -66,15 +68,50 @@ export interface GameStream {
   packets: number;
 }
 
-/** About `totalBytes` of traffic; one chunk in 40 is a burst of 10-60 KB. */
-export function gameStream(totalBytes: number, seed = 7, mss = 1460): GameStream {
+/** With pickups, one pickup comes before every 25th chunk. */
+const PICKUP_EVERY = 25;
+
+/**
+ * The chunks of one pickup, the `n`th: even ones fall, vanish and come in behind the vanish (the scan
+ * behind the head), odd ones come in at the head with no ground item to tie them to.
+ */
+function pickupChunks(n: number): Buffer[] {
+  const itemId = 501 + (n % 3);
+  const index = 2 + (n % 90);
+  if (n % 2 === 1) return [addition({ index, itemId })];
+  const itaid = 3_000_000 + n;
+  return [
+    itemFall(itaid, itemId, 100 + (n % 50), 100, 1),
+    Buffer.concat([itemGone(itaid), addition({ index, itemId })]),
+  ];
+}
+
+/**
+ * About `totalBytes` of traffic; one chunk in 40 is a burst of 10-60 KB. With `pickups`, item pickups come
+ * between the chunks, the random traffic staying what it is without them.
+ */
+export function gameStream(totalBytes: number, seed = 7, mss = 1460, pickups = false): GameStream {
   const r = rng(seed);
   const conn = serverStream(SERVER_IP, 4501, 1000);
   const chunks: Buffer[] = [];
   const frames: Buffer[] = [];
   let bytes = 0;
   let packets = 0;
+  let picked = 0;
+  const send = (chunk: Buffer) => {
+    chunks.push(chunk);
+    for (let off = 0; off < chunk.length; off += mss) {
+      const end = Math.min(chunk.length, off + mss);
+      frames.push(conn.next(chunk.subarray(off, end), { psh: end === chunk.length }));
+    }
+    bytes += chunk.length;
+  };
   while (bytes < totalBytes) {
+    if (pickups && chunks.length % PICKUP_EVERY === PICKUP_EVERY - 1) {
+      const scene = pickupChunks(picked++);
+      for (const c of scene) send(c);
+      packets += scene.length + (scene.length > 1 ? 1 : 0);
+    }
     const target = r() < 1 / 40 ? 10_000 + r() * 50_000 : 20 + r() * 600;
     const parts: Buffer[] = [];
     let size = 0;
@@ -84,13 +121,7 @@ export function gameStream(totalBytes: number, seed = 7, mss = 1460): GameStream
       size += p.length;
       packets++;
     }
-    const chunk = Buffer.concat(parts);
-    chunks.push(chunk);
-    for (let off = 0; off < chunk.length; off += mss) {
-      const end = Math.min(chunk.length, off + mss);
-      frames.push(conn.next(chunk.subarray(off, end), { psh: end === chunk.length }));
-    }
-    bytes += chunk.length;
+    send(Buffer.concat(parts));
   }
   return { chunks, frames, bytes, packets };
 }

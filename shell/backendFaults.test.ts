@@ -12,7 +12,7 @@ import {
 import { setBackendCallLimit } from '../services/backend/timedFetch';
 import { loadDropHistory } from '../services/stores/dropHistory';
 import { holdParts } from '../services/stores/heldRecords';
-import { fetchAndCachePrice } from '../services/stores/priceLookup';
+import { fetchAndCachePrice } from '../services/backend/priceLookup';
 import { getSyncManager, resetSyncManager } from '../services/stores/syncManager';
 import { testBackendForFile } from '../test/backend';
 import { newOwner, signedInAs, type TestOwner } from '../test/backendOwner';

@@ -1,7 +1,7 @@
 // Which local key a warehouse slot or a character is kept under: slots 0-3 and characters per profile
 // and world, the world storage (slot 4) per profile alone. The only place that composes "@@" keys.
 import { getActiveWorld } from '../services/backend/activeWorld';
-import { getCurrentWorld } from '../services/capture/base/serverWorlds';
+import { getCurrentWorld } from '../services/capture/index';
 import { UNKNOWN_WORLD, isValidWorldName } from '../services/common/worldName';
 import { getCurrentProfile, type StorageSnapshot } from '../services/stores/storageData';
 import {

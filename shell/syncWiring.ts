@@ -2,7 +2,7 @@
 // with the storage upload taken from sync-storage-to-db, so both send the same slots.
 import * as backend from '../services/backend';
 import * as cloud from '../services/backend/storageApi';
-import { diagLog } from '../services/capture/base/diagnostics';
+import { diagLog } from '../services/capture/index';
 import { loadDropHistory } from '../services/stores/dropHistory';
 import { forgetHeldDrops } from '../services/stores/heldRecords';
 import { getProfiles } from '../services/stores/profileList';

@@ -1,7 +1,8 @@
-// The house's floors, read from the source text: no import circle anywhere in the program's code, and the
+// The house's floors, read from the source text: no import circle anywhere in the program's code; the
 // capture module's floors (the base imports only the base; a feature only the base and its own folder; the
-// road anything below the public face). The graph holds every relative import, export-from, side-effect and
-// dynamic import of the non-test files, resolved to the files they name.
+// road anything below the public face), its one way in and what it stands on; and the ties between the
+// services and in the shell that ARCHITECTURE.md states. The graph holds every relative import, export-from,
+// side-effect and dynamic import of the non-test files, resolved to the files they name.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -77,9 +78,40 @@ function importCircles(graph: Map<string, string[]>): string[][] {
 
 const PROGRAM = ['services', 'shell', 'ui', 'backend', 'bench', 'scripts'];
 
+/** The imports that close the circles of `graph`: each import from one file of a circle to another of it. */
+function circleImports(graph: Map<string, string[]>): string[] {
+  const out: string[] = [];
+  for (const circle of importCircles(graph)) {
+    const inside = new Set(circle);
+    for (const file of circle) {
+      for (const to of graph.get(file) ?? []) if (inside.has(to)) out.push(`${file} -> ${to}`);
+    }
+  }
+  return out;
+}
+
+/** The imports of the files under `from` that name a file under `to`, as "file -> target". */
+function importsInto(graph: Map<string, string[]>, from: string, to: (target: string) => boolean): string[] {
+  const out: string[] = [];
+  for (const [file, targets] of graph) {
+    if (!file.startsWith(from)) continue;
+    for (const t of targets) if (to(t)) out.push(`${file} -> ${t}`);
+  }
+  return out;
+}
+
 describe('the import graph', () => {
   it('has no circle in the program', () => {
-    expect(importCircles(importGraph(PROGRAM))).toEqual([]);
+    expect(circleImports(importGraph(PROGRAM))).toEqual([]);
+  });
+
+  it('names the imports that close a circle, and none that only lead into it', () => {
+    const graph = new Map([
+      ['a.ts', ['b.ts']],
+      ['b.ts', ['a.ts']],
+      ['c.ts', ['a.ts']],
+    ]);
+    expect(circleImports(graph)).toEqual(['a.ts -> b.ts', 'b.ts -> a.ts']);
   });
 
   it('finds a circle of three files and leaves out a file that only leads into it', () => {
@@ -126,5 +158,49 @@ describe('the capture module', () => {
       .filter((e) => e.isDirectory())
       .map((e) => e.name);
     expect(folders.sort()).toEqual(Object.keys(MAY_IMPORT).filter(Boolean).sort());
+  });
+});
+
+describe('the ways into and out of the capture module', () => {
+  const graph = importGraph(PROGRAM.filter((d) => d !== 'bench'));
+
+  it('is entered only through its index.ts', () => {
+    const outsiders = new Map([...graph].filter(([file]) => !file.startsWith(CAPTURE)));
+    const inside = (t: string) => t.startsWith(CAPTURE) && t !== `${CAPTURE}index.ts`;
+    expect(importsInto(outsiders, '', inside)).toEqual([]);
+  });
+
+  it('stands on services/common only', () => {
+    const outside = (t: string) => !t.startsWith(CAPTURE) && !t.startsWith('services/common/');
+    expect(importsInto(graph, CAPTURE, outside)).toEqual([]);
+  });
+});
+
+describe('the ties between the services and in the shell', () => {
+  const graph = importGraph(PROGRAM);
+
+  it.each([
+    ['the stores', 'services/stores/', 'the backend client', 'services/backend/'],
+    ['the common helpers', 'services/common/', 'the other services', 'services/'],
+    ['the services', 'services/', 'the shell or the screens', 'shell/'],
+    ['the services', 'services/', 'the screens', 'ui/'],
+    ['the capture wiring', 'shell/capture/', 'a channel family', 'shell/channels/'],
+    ['the desktop-shell layer', 'shell/platform/', 'the rest of the shell', 'shell/'],
+  ])('keeps %s (%s) from importing %s (%s)', (_from, from, _to, to) => {
+    const below = (t: string) => t.startsWith(to) && !t.startsWith(from);
+    expect(importsInto(graph, from, below)).toEqual([]);
+  });
+
+  it('keeps the wiring ports and flags below the router and the capture channels', () => {
+    const above = (t: string) => t === 'shell/capture/router.ts' || t.startsWith('shell/channels/');
+    expect([
+      ...importsInto(graph, 'shell/capture/ports.ts', above),
+      ...importsInto(graph, 'shell/capture/state.ts', above),
+    ]).toEqual([]);
+  });
+
+  it('has no channel family import the register above it', () => {
+    const wrong = importsInto(graph, 'shell/channels/', (t) => t === 'shell/channels/register.ts');
+    expect(wrong).toEqual([]);
   });
 });

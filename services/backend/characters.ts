@@ -1,7 +1,7 @@
 // The owner's characters in the backend table `characters`, per game account and world: full saves of
 // the current character, character-select summaries written only when they changed, the list's
 // read-back and deletion. Each writer sends only the columns it observed, so neither erases the other's.
-import { diagLog } from '../capture/base/diagnostics';
+import { diagLog } from '../capture/index';
 import { clock } from '../common/clock';
 import { getEstimatedLevel, type LevelStatus } from '../stores/levelEstimator';
 import { applyStorageScope, currentWorld } from './scope';

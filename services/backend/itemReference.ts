@@ -1,7 +1,9 @@
 // The curated item table: effect texts by id or by a name from the trade log, the registration flag of
 // the operator's item site, and item details one by one or in chunks. Read only; no login needed.
 import { clock } from '../common/clock';
+import type { ItemFigures } from '../stores/itemPages';
 import { getClient } from './client';
+import { itemFigures } from './itemFigures';
 
 const GRF_EFFECT_COLUMNS = 'item_id, display_name, description, in_rotool';
 const GRF_DETAIL_COLUMNS =
@@ -23,23 +25,13 @@ export interface CuratedItemEffect {
  * The curated row in the screens' details form. Not the page-parsed record of stores/itemPages: drops and
  * restrictions come empty here, jobs is a list rather than text, and the channel merges the two.
  */
-export interface CuratedItemDetails {
+export interface CuratedItemDetails extends ItemFigures<number | null, unknown> {
   itemId: number;
   itemName: string | null;
   description: string | null;
   itemType: string | null;
   location: string | null;
   element: string | null;
-  slots: number | null;
-  attack: number | null;
-  magicAttack: number | null;
-  defense: number | null;
-  magicDefense: number | null;
-  refineable: unknown;
-  breakable: unknown;
-  weight: number | null;
-  weaponLevel: number | null;
-  equipLevel: number | null;
   jobs: unknown[] | null;
   dropMonsters: unknown[];
   dropMaps: unknown[];
@@ -69,16 +61,7 @@ export function shapeGrfDetails(row: Row): CuratedItemDetails {
     itemType: text(row.item_type),
     location: text(row.equip_position),
     element: text(row.element),
-    slots: count(row.slots),
-    attack: count(row.attack),
-    magicAttack: count(row.magic_attack),
-    defense: count(row.defense),
-    magicDefense: count(row.magic_defense),
-    refineable: row.refineable ?? null,
-    breakable: row.breakable ?? null,
-    weight: count(row.weight),
-    weaponLevel: count(row.weapon_level),
-    equipLevel: count(row.equip_level),
+    ...itemFigures(row, count),
     jobs: Array.isArray(row.jobs) ? row.jobs : null,
     dropMonsters: [],
     dropMaps: [],

@@ -1,7 +1,7 @@
 // The login session: the restore at start-up with its retries, the three-state check with its
 // explicit refresh, the downgrade when the session is lost for good, and the refresh ticker.
 import { isAuthApiError, isAuthRetryableFetchError } from '@supabase/supabase-js';
-import { diagLog } from '../capture/base/diagnostics';
+import { diagLog } from '../capture/index';
 import { clock } from '../common/clock';
 import { hasStoredSession } from './authStorage';
 import { clearOwner, errorText, log, logError, state } from './state';

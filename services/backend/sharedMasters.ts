@@ -4,6 +4,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { mergeItemNames } from '../stores/itemNameLookup';
 import { getClient } from './client';
+import { itemFigures } from './itemFigures';
 import { errorText, log, logError } from './state';
 import { readPaged } from './storageTables';
 
@@ -166,16 +167,7 @@ export function masterItemEntry(r: Row): Row {
     itemType: r.item_type ?? null,
     location: r.location ?? null,
     element: r.element ?? null,
-    slots: num(r.slots),
-    attack: num(r.attack),
-    magicAttack: num(r.magic_attack),
-    defense: num(r.defense),
-    magicDefense: num(r.magic_defense),
-    refineable: r.refineable ?? null,
-    breakable: r.breakable ?? null,
-    weight: num(r.weight),
-    weaponLevel: num(r.weapon_level),
-    equipLevel: num(r.equip_level),
+    ...itemFigures(r, num),
     jobs: r.jobs ?? null,
     moveRestrictions: r.move_restrictions ?? null,
     fetchedAt: epochMs(r.fetched_at),

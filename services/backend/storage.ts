@@ -1,7 +1,7 @@
 // Cloud storage sync: the owner's warehouse slots per profile, game account and world (slot 4 per
 // account alone), loaded back for the screen and replaced slot by slot through `replace_storage_slot`.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { diagLog } from '../capture/base/diagnostics';
+import { diagLog } from '../capture/index';
 import { clock } from '../common/clock';
 import type { StorageSnapshot } from '../stores/storageFiles';
 import { getProfiles } from './profiles';

@@ -1,7 +1,7 @@
 // Table helpers of the storage sync: reads in pages of 1000 rows, and inserts that fall back to one
 // row at a time so that one bad row does not hide which rows the backend takes.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { diagLog } from '../capture/base/diagnostics';
+import { diagLog } from '../capture/index';
 
 export const PAGE_ROWS = 1000;
 

@@ -1,7 +1,7 @@
 // Vending and buying shops met in town: every sighting stored as one raw row (under the owner with a
 // valid session, else through the anonymous procedure), the owner's recent sightings read back and
 // cleared, and the shared live-vendor table read by map and age.
-import { diagLog } from '../capture/base/diagnostics';
+import { diagLog } from '../capture/index';
 import { clock } from '../common/clock';
 import { getDeviceId } from './devices';
 import { clearOwned } from './ownerRows';

@@ -1,6 +1,6 @@
 // The shared live-vendor table: the vendors seen in town, uploaded in one batch with the collector's
 // owner id (no login needed).
-import type { LiveVendorUpdate } from '../capture/base/itemRecords';
+import type { LiveVendorUpdate } from '../capture/index';
 import { getClient, getCurrentOwnerId } from './client';
 import { log, logError } from './state';
 

@@ -1,5 +1,5 @@
 // Saved characters per key ("<key>_characters.json", and the older one-character "<key>_character.json"
-// read while the list is absent), answered with the estimated base level.
+// read while the list is absent), answered with the estimated base level; the backend's list takes them in.
 import fs from 'node:fs';
 import { clock } from '../common/clock';
 import { getEstimatedLevel, type LevelStatus } from './levelEstimator';
@@ -157,4 +157,17 @@ export function deleteCharacterData(
     const failure = writeFailure(err, `${TAG} Error deleting character:`);
     return { ...failure, error: failure.error ?? (err as Error).message };
   }
+}
+
+const idText = (c: unknown) => String((c as { characterId?: unknown } | null)?.characterId);
+
+/** The backend's characters in their order, each replaced in place by the local one of the same id; other local ones after. */
+export function mergeCharacterLists(remote: unknown[], local: unknown[]): unknown[] {
+  const out = [...remote];
+  for (const mine of local) {
+    const at = out.findIndex((c) => idText(c) === idText(mine));
+    if (at >= 0) out[at] = mine;
+    else out.push(mine);
+  }
+  return out;
 }

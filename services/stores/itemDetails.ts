@@ -1,12 +1,13 @@
 // The item-details cache, `itemDetailsCache.json` in the data folder: item id → the details parsed from the
 // operator's item page. Loaded at the first use and kept for the run; a fetched record replaces the stored one
-// and adds its monsters and maps to the gathered game data.
+// and adds its monsters and maps to the gathered game data. The backend's curated details are completed from
+// it.
 import { clock } from '../common/clock';
 import { dataFile, loadDataTable } from '../common/dataDir';
 import { message } from '../common/errorMessage';
 import { readJsonFile, readProblem, writeJsonAtomic } from '../common/jsonFile';
 import { accumulateGameData, loadGameData, rebuildGameData } from './gameData';
-import { type ItemDetails, parseItemDetails } from './itemPages';
+import { ITEM_FIGURE_FIELDS, type ItemDetails, parseItemDetails } from './itemPages';
 import { ITEM_DETAIL_PATH, KELVOR_AGENT, siteGet, siteItemId } from './operatorSite';
 
 export const ITEM_DETAILS_FILE = 'itemDetailsCache.json';
@@ -127,4 +128,38 @@ export function getGameDataStats(): GameDataStats {
 /** Forgets the loaded cache, so the next use reads the file again (tests). */
 export function reloadItemDetailsCache(): void {
   itemDetailsCache = null;
+}
+
+/** An item's details as the screens get them: the backend's form or the local cache's. */
+export type Details = Record<string, unknown> & { itemId: unknown; itemName?: unknown };
+
+const MERGED_FIELDS = [
+  'itemName',
+  'description',
+  'itemType',
+  'location',
+  'element',
+  ...ITEM_FIGURE_FIELDS,
+  'jobs',
+] as const;
+
+const hasKeys = (v: unknown) => !!v && typeof v === 'object' && Object.keys(v).length > 0;
+const isNone = (v: unknown) => v === null || v === undefined;
+
+/** The backend's details with the cache's drops and restrictions, and the cache's values where the backend has none. */
+export function mergeScrapeIntoDbDetails(
+  db: Details,
+  cached: Record<string, unknown> | null | undefined,
+): Details {
+  if (!cached) return db;
+  const out: Details = { ...db };
+  if (Array.isArray(cached.dropMonsters) && cached.dropMonsters.length > 0)
+    out.dropMonsters = cached.dropMonsters;
+  if (Array.isArray(cached.dropMaps) && cached.dropMaps.length > 0) out.dropMaps = cached.dropMaps;
+  const restrictions = cached.moveRestrictions as Record<string, unknown> | undefined;
+  if (restrictions && (hasKeys(restrictions.character) || hasKeys(restrictions.storage)))
+    out.moveRestrictions = restrictions;
+  for (const field of MERGED_FIELDS)
+    if (isNone(db[field]) && !isNone(cached[field])) out[field] = cached[field];
+  return out;
 }

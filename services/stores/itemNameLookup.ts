@@ -2,7 +2,7 @@
 // (a data file that grows at run time), the record of ids the operator's site did not know, and the
 // site's item pages under the id offsets it lists some items at. Names found are kept, handed to the
 // capture decoder and to the hook that shares them.
-import { updateItemName } from '../capture/base/itemNames';
+import { updateItemName } from '../capture/index';
 import { loadHtml } from '../common/cheerio';
 import { clock } from '../common/clock';
 import { dataFile, loadDataTable } from '../common/dataDir';

@@ -30,23 +30,44 @@ export interface MoveRestrictions {
   };
 }
 
-export interface ItemDetails {
+/**
+ * An item's figures, as every details record holds them (the pages', the curated table's, the item
+ * master's) and in this order; `N` a number (null when unknown), `F` a yes or no.
+ */
+export interface ItemFigures<N = number | null, F = boolean | null> {
+  slots: N;
+  attack: N;
+  magicAttack: N;
+  defense: N;
+  magicDefense: N;
+  refineable: F;
+  breakable: F;
+  weight: N;
+  weaponLevel: N;
+  equipLevel: N;
+}
+
+/** The figures' names, in their order. */
+export const ITEM_FIGURE_FIELDS = [
+  'slots',
+  'attack',
+  'magicAttack',
+  'defense',
+  'magicDefense',
+  'refineable',
+  'breakable',
+  'weight',
+  'weaponLevel',
+  'equipLevel',
+] as const satisfies readonly (keyof ItemFigures)[];
+
+export interface ItemDetails extends ItemFigures {
   itemId: number;
   itemName: string | null;
   description: string | null;
   itemType: string | null;
   location: string | null;
   element: string | null;
-  slots: number | null;
-  attack: number | null;
-  magicAttack: number | null;
-  defense: number | null;
-  magicDefense: number | null;
-  refineable: boolean | null;
-  breakable: boolean | null;
-  weight: number | null;
-  weaponLevel: number | null;
-  equipLevel: number | null;
   jobs: string | null;
   dropMonsters: DropMonsterEntry[];
   dropMaps: MonsterMapEntry[];

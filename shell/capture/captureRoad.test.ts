@@ -5,7 +5,7 @@ import { type FakeCapture, fakeCapture } from '../../test/fakeCapture';
 import { type FakeCapturePorts, fakeCapturePorts, settle } from '../../test/captureShellFakes';
 import { tcpFrame } from '../../test/frames';
 import { fixedPacket } from '../../test/packets';
-import { captureChannelHandlers as handlers } from './channels';
+import { captureChannelHandlers as handlers } from '../channels/capture';
 import { resetCapturePorts, setCapturePorts } from './ports';
 import { resetCaptureShell } from './state';
 

@@ -1,5 +1,4 @@
-// The capture orchestration's public face for start-up and the channel table.
-export { captureChannelHandlers, registerCaptureChannels, SWITCH_CHANNELS } from './channels';
+// The capture orchestration's public face for start-up and the channel families.
 export type { DropPriceUpdate } from './dropPricing';
 export { type CapturePorts, ports, resetCapturePorts, setCapturePorts } from './ports';
 export { broadcastOwnerChanged, captureRouter, type OwnerChange } from './router';

@@ -5,23 +5,17 @@ import * as cloudCharacters from '../../services/backend/characters';
 import type { CharacterSaveResult } from '../../services/backend/characters';
 import { getMdEntryQuestMaster, getMdNameMaster } from '../../services/backend/dungeons';
 import { syncVendorLive } from '../../services/backend/vendorLive';
-import * as liveVendors from '../../services/capture/items/liveVendors';
-import type { LiveVendorUpdate, VendorLiveItem } from '../../services/capture/base/itemRecords';
-import type { CaptureSink } from '../../services/capture/base/state';
-import * as world from '../../services/capture/character/world';
-import * as serverWorlds from '../../services/capture/base/serverWorlds';
-import * as mdNames from '../../services/capture/base/mdNames';
-import * as questLimits from '../../services/capture/hunting/questLimits';
-import * as roster from '../../services/capture/character/charList';
-import type { RosterCharacter } from '../../services/capture/base/characterRecords';
-import * as identity from '../../services/capture/character/identity';
-import * as session from '../../services/capture/road/captureSession';
-import * as driver from '../../services/capture/road/driverStatus';
-import type { NpcapStatus } from '../../services/capture/road/driverStatus';
-import * as interfaces from '../../services/capture/road/interfaces';
-import type { CaptureInterface } from '../../services/capture/road/interfaces';
-import * as switches from '../../services/capture/base/switches';
-import * as prices from '../../services/stores/priceLookup';
+import * as capture from '../../services/capture/index';
+import type {
+  CaptureInterface,
+  CaptureSink,
+  LiveVendorUpdate,
+  MdNameMaster,
+  NpcapStatus,
+  RosterCharacter,
+  VendorLiveItem,
+} from '../../services/capture/index';
+import * as prices from '../../services/backend/priceLookup';
 import * as names from '../../services/stores/itemNameLookup';
 import { getPlatform } from '../appState';
 import * as shellWindows from '../windows';
@@ -163,34 +157,34 @@ export interface CapturePorts {
 export type { CaptureInterface, LiveVendorUpdate, VendorLiveItem };
 
 const captureModule: CapturePort = {
-  startCapture: session.startCapture,
-  stopCapture: session.stopCapture,
-  getNetworkInterfaces: interfaces.getNetworkInterfaces,
-  getPrimaryIPv4: interfaces.getPrimaryIPv4,
-  getNpcapStatus: () => driver.getNpcapStatus(),
-  DOWNLOAD_URL: driver.DOWNLOAD_URL,
-  getDirtyVendorData: liveVendors.getDirtyVendorData,
-  remarkDirtyVendors: liveVendors.remarkDirtyVendors,
-  getCurrentWorld: serverWorlds.getCurrentWorld,
-  setSharedWorldMap: world.setSharedWorldMap,
+  startCapture: capture.startCapture,
+  stopCapture: capture.stopCapture,
+  getNetworkInterfaces: capture.getNetworkInterfaces,
+  getPrimaryIPv4: capture.getPrimaryIPv4,
+  getNpcapStatus: () => capture.getNpcapStatus(),
+  DOWNLOAD_URL: capture.DOWNLOAD_URL,
+  getDirtyVendorData: capture.getDirtyVendorData,
+  remarkDirtyVendors: capture.remarkDirtyVendors,
+  getCurrentWorld: capture.getCurrentWorld,
+  setSharedWorldMap: capture.setSharedWorldMap,
   applyMdNameMaster: (master) => {
-    mdNames.applyMdNameMaster(master as mdNames.MdNameMaster);
+    capture.applyMdNameMaster(master as MdNameMaster);
   },
-  applyQuestLimitMaster: questLimits.applyQuestLimitMaster,
-  getPlayerAccountId: identity.getPlayerAccountId,
-  hasPlayerAccountId: identity.hasPlayerAccountId,
-  getCharacterRoster: roster.getCharacterRoster,
-  isCharacterRosterConfirmed: roster.isCharacterRosterConfirmed,
+  applyQuestLimitMaster: capture.applyQuestLimitMaster,
+  getPlayerAccountId: capture.getPlayerAccountId,
+  hasPlayerAccountId: capture.hasPlayerAccountId,
+  getCharacterRoster: capture.getCharacterRoster,
+  isCharacterRosterConfirmed: capture.isCharacterRosterConfirmed,
   switches: {
-    debugMode: { set: switches.setDebugMode, get: switches.isDebugMode },
-    dropCapture: { set: switches.setDropCaptureEnabled, get: switches.isDropCaptureEnabled },
-    damageCapture: { set: switches.setDamageCaptureEnabled, get: switches.isDamageCaptureEnabled },
+    debugMode: { set: capture.setDebugMode, get: capture.isDebugMode },
+    dropCapture: { set: capture.setDropCaptureEnabled, get: capture.isDropCaptureEnabled },
+    damageCapture: { set: capture.setDamageCaptureEnabled, get: capture.isDamageCaptureEnabled },
     givenDamageCapture: {
-      set: switches.setGivenDamageCaptureEnabled,
-      get: switches.isGivenDamageCaptureEnabled,
+      set: capture.setGivenDamageCaptureEnabled,
+      get: capture.isGivenDamageCaptureEnabled,
     },
-    inventoryCapture: { set: switches.setInventoryCaptureEnabled, get: switches.isInventoryCaptureEnabled },
-    vendingCapture: { set: switches.setVendingCaptureEnabled, get: switches.isVendingCaptureEnabled },
+    inventoryCapture: { set: capture.setInventoryCaptureEnabled, get: capture.isInventoryCaptureEnabled },
+    vendingCapture: { set: capture.setVendingCaptureEnabled, get: capture.isVendingCaptureEnabled },
   },
 };
 

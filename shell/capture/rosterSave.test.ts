@@ -10,7 +10,7 @@ import { type FakeCapturePorts, fakeCapturePorts, settle } from '../../test/capt
 import { charPage } from '../../test/characterPackets';
 import { type ManualClock, manualClock } from '../../test/clock';
 import { accountIdPacket } from '../../test/loginPackets';
-import { resetCharacterSources, setCharacterSources } from '../channels/characters';
+import { resetCharacterSources, setCharacterSources } from '../characterSources';
 import { resetCapturePorts, setCapturePorts } from './ports';
 import { captureRouter } from './router';
 import { flushCharacterRoster, resetRosterSave } from './rosterSave';

@@ -1,10 +1,9 @@
 // The roster auto-save: once world and game account are known, the character-select roster is saved as
 // character summaries (slot and appearance included, which reach the backend by no other road). An
 // unchanged roster is written again only after an interval.
-import type { RosterCharacter } from '../../services/capture/base/characterRecords';
-import { diagLog, getAppVersion } from '../../services/capture/base/diagnostics';
+import { diagLog, getAppVersion, type RosterCharacter } from '../../services/capture/index';
 import { clock } from '../../services/common/clock';
-import { getJobName } from '../channels/characters';
+import { getJobName } from '../characterSources';
 import { bindRosterSave, type CharacterSummary, ports, type RosterSaveReason } from './ports';
 
 export const ROSTER_FLUSH_DEFAULT_MS = 60_000;

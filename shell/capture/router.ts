@@ -1,6 +1,6 @@
 // The capture module's one sink: prices drops, follows the world and the game account into the title
 // and the backend's scope, triggers the roster save, and forwards every event unchanged.
-import type { CaptureEvent } from '../../services/capture/base/state';
+import type { CaptureEvent } from '../../services/capture/index';
 import { priceDropItem } from './dropPricing';
 import { ports, type RosterSaveReason } from './ports';
 // The roster save that the router starts binds itself to the default roster port.

@@ -3,7 +3,7 @@ import { type FakeCapturePorts, fakeCapturePorts, settle } from '../../test/capt
 import { manualClock } from '../../test/clock';
 import { capBinding, loadCap, setCaptureBinding } from '../../services/capture/road/binding';
 import { setClock } from '../../services/common/clock';
-import { captureChannelHandlers as handlers } from './channels';
+import { captureChannelHandlers as handlers } from '../channels/capture';
 import { resetCapturePorts, setCapturePorts } from './ports';
 import { captureRouter } from './router';
 import { recommendInterface } from './session';

@@ -12,9 +12,6 @@ export interface CaptureStatus {
   interface: string | null;
 }
 
-type Envelope =
-  { success: true; [field: string]: unknown } | { success: false; error: string; [field: string]: unknown };
-
 /** The interface whose address routes outward, else the first with an address, else the first, else null. */
 export function recommendInterface(list: readonly CaptureInterface[], primary: string | null): string | null {
   if (list.length === 0) return null;
@@ -22,21 +19,20 @@ export function recommendInterface(list: readonly CaptureInterface[], primary: s
   return (routed ?? list.find((i) => i.address !== '') ?? list[0]).name;
 }
 
-export async function getNetworkInterfacesHandler(): Promise<Envelope> {
+/** The interfaces and the one recommended; throws when the list cannot be read. */
+export async function networkInterfaces(): Promise<{
+  interfaces: CaptureInterface[];
+  recommended: string | null;
+}> {
   const { capture } = ports();
-  let interfaces: CaptureInterface[];
-  try {
-    interfaces = capture.getNetworkInterfaces();
-  } catch (err) {
-    return { success: false, error: message(err), interfaces: [] };
-  }
+  const interfaces = capture.getNetworkInterfaces();
   let recommended: string | null = null;
   try {
     recommended = recommendInterface(interfaces, await capture.getPrimaryIPv4());
   } catch {
     recommended = null;
   }
-  return { success: true, interfaces, recommended };
+  return { interfaces, recommended };
 }
 
 export function getCaptureStatus(): CaptureStatus {
@@ -52,22 +48,24 @@ export function broadcastCaptureStatus(): void {
 }
 
 /**
- * Starts the capture with the router as its sink. A running capture keeps its interface and answers
- * `alreadyRunning`; a start that arrives while another is still loading its masters waits for it.
+ * Starts the capture with the router as its sink; throws when the capture module cannot start. A running
+ * capture keeps its interface and answers `alreadyRunning`; a start that arrives while another is still
+ * loading its masters waits for it.
  */
-export async function startCaptureHandler(interfaceName: string, mode?: string): Promise<Envelope> {
+export async function startCapture(interfaceName: string, mode?: string): Promise<{ alreadyRunning?: true }> {
   while (captureShell.startInFlight) await captureShell.startInFlight.catch(() => undefined);
-  if (captureShell.captureActive) return { success: true, alreadyRunning: true };
+  if (captureShell.captureActive) return { alreadyRunning: true };
   const run = runStart(interfaceName, mode);
   captureShell.startInFlight = run;
   try {
-    return await run;
+    await run;
+    return {};
   } finally {
     if (captureShell.startInFlight === run) captureShell.startInFlight = null;
   }
 }
 
-async function runStart(interfaceName: string, mode?: string): Promise<Envelope> {
+async function runStart(interfaceName: string, mode?: string): Promise<void> {
   const { capture, prices, backend } = ports();
   try {
     void Promise.resolve(prices.preloadNpcPrices()).catch(() => undefined);
@@ -97,42 +95,33 @@ async function runStart(interfaceName: string, mode?: string): Promise<Envelope>
   } catch {
     // the quest ids of the data files stay in force
   }
-  try {
-    capture.startCapture(interfaceName, mode, captureRouter);
-  } catch (err) {
-    return { success: false, error: message(err) };
-  }
+  capture.startCapture(interfaceName, mode, captureRouter);
   captureShell.captureActive = true;
   captureShell.currentInterface = interfaceName;
   startVendorLiveTimer();
   broadcastCaptureStatus();
-  return { success: true };
 }
 
 /**
  * Uploads the pending live vendors, then stops the capture (which flushes its buffers through the
- * router), resets the title and reports the status. Also runs when nothing is capturing.
+ * router), resets the title and reports the status; throws when the capture module cannot stop. Also runs
+ * when nothing is capturing.
  */
-export async function stopCaptureHandler(): Promise<Envelope> {
+export async function stopCapture(): Promise<void> {
   const { capture, windows } = ports();
   try {
-    try {
-      await uploadLiveVendors(capture.getDirtyVendorData(), '[Main] vendor_live final sync error:');
-    } catch (err) {
-      console.error('[Main] vendor_live final sync error:', message(err));
-    }
-    stopVendorLiveTimer();
-    capture.stopCapture();
-    captureShell.captureActive = false;
-    captureShell.currentInterface = null;
-    try {
-      windows.setWindowWorldTitle(null);
-    } catch {
-      // the next view-scope answer sets the title again
-    }
-    broadcastCaptureStatus();
-    return { success: true };
+    await uploadLiveVendors(capture.getDirtyVendorData(), '[Main] vendor_live final sync error:');
   } catch (err) {
-    return { success: false, error: message(err) };
+    console.error('[Main] vendor_live final sync error:', message(err));
   }
+  stopVendorLiveTimer();
+  capture.stopCapture();
+  captureShell.captureActive = false;
+  captureShell.currentInterface = null;
+  try {
+    windows.setWindowWorldTitle(null);
+  } catch {
+    // the next view-scope answer sets the title again
+  }
+  broadcastCaptureStatus();
 }

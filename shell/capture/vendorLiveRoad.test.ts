@@ -7,7 +7,7 @@ import { getDirtyVendorData, markVendorDirty } from '../../services/capture/item
 import { setClock } from '../../services/common/clock';
 import { fakeCapturePorts, settle } from '../../test/captureShellFakes';
 import { manualClock } from '../../test/clock';
-import { captureChannelHandlers as handlers } from './channels';
+import { captureChannelHandlers as handlers } from '../channels/capture';
 import { ports, resetCapturePorts, setCapturePorts } from './ports';
 import { resetCaptureShell } from './state';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeCapturePorts, fakeCapturePorts } from '../../test/captureShellFakes';
-import { captureChannelHandlers as handlers } from './channels';
+import { captureChannelHandlers as handlers } from '../channels/capture';
 import { resetCapturePorts, setCapturePorts } from './ports';
 import { captureRouter } from './router';
 import { resetCaptureShell } from './state';

@@ -5,7 +5,7 @@ import { type FakePlatform, fakePlatform } from '../../test/fakePlatform';
 import { setPlatform } from '../appState';
 import { createOverlayWindow, createWindow, overlayPageHash, resetWindows } from '../windows';
 import { registerAllChannels } from '../channels/register';
-import { registerCaptureChannels } from './channels';
+import { registerCaptureChannels } from '../channels/capture';
 import { resetCapturePorts, setCapturePorts } from './ports';
 import { broadcastOwnerChanged, captureRouter } from './router';
 import { resetCaptureShell } from './state';

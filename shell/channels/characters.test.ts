@@ -4,19 +4,18 @@ import { resetBackendState } from '../../services/backend/state';
 import { resetRoster } from '../../services/capture/character/charList';
 import { completeChunk } from '../../services/capture/road/chunkRoad';
 import { diagnosticEntries } from '../../services/capture/base/diagnostics';
+import { mergeCharacterLists } from '../../services/stores/characterFiles';
 import { getCharacters, saveCharacterData } from '../../services/stores/storageData';
 import { charPage } from '../../test/characterPackets';
 import { tempUserData } from '../../test/tempUserData';
+import { resetCharacterSources, setCharacterSources } from '../characterSources';
 import {
   deleteCharacterDataHandler,
   getAllCharacterDataHandler,
   getCharacterRosterHandler,
   getJobNamesHandler,
   loadCharacterDataHandler,
-  mergeCharacterLists,
-  resetCharacterSources,
   saveCharacterDataHandler,
-  setCharacterSources,
   syncCharacterSummariesHandler,
   syncCharactersToDbHandler,
 } from './characters';

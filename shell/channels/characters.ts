@@ -2,46 +2,18 @@
 // list merged with the backend's characters, deletion in both, the uploads, the roster and job names.
 import * as backend from '../../services/backend';
 import * as cloud from '../../services/backend/characters';
-import { getCharacterRoster } from '../../services/capture/character/charList';
-import { diagLog } from '../../services/capture/base/diagnostics';
+import { diagLog } from '../../services/capture/index';
 import { UNKNOWN_WORLD } from '../../services/common/worldName';
-import { allJobNames } from '../../services/stores/jobNames';
 import * as stores from '../../services/stores/storageData';
+import { mergeCharacterLists } from '../../services/stores/characterFiles';
 import { INVALID_KEY_TEXT, isValidStoreKey } from '../../services/stores/storageData';
+import { characterSources as sources } from '../characterSources';
 import { effectiveStorageWorld, worldStorageKey } from '../storageKeys';
+import { answered } from './answered';
 import type { PageHandler } from './pageHandler';
 
 const INVALID_KEY = { success: false, reason: 'invalid-key', error: INVALID_KEY_TEXT } as const;
 const NOT_AVAILABLE = { success: false, error: 'Supabase not available' } as const;
-
-/** Where the roster and the job names come from; each module sets its own once it is built. */
-export interface CharacterSources {
-  getCharacterRoster(): unknown[];
-  allJobNames(): Record<string, string>;
-}
-
-const defaultSources = (): CharacterSources => ({ getCharacterRoster, allJobNames });
-
-const sources: CharacterSources = defaultSources();
-
-export function setCharacterSources(given: Partial<CharacterSources>): void {
-  Object.assign(sources, given);
-}
-
-/** Back to the capture module's roster and the job-name table (tests). */
-export function resetCharacterSources(): void {
-  Object.assign(sources, defaultSources());
-}
-
-/** The job name the shell holds for `jobId`, or null: never a placeholder. */
-export function getJobName(jobId: number): string | null {
-  try {
-    const name = sources.allJobNames()?.[String(jobId)];
-    return typeof name === 'string' && name !== '' ? name : null;
-  } catch {
-    return null;
-  }
-}
 
 /** The world key of the profile (the local current one when none is given) in the effective world; null for a refused key. */
 function worldKeyOf(profileId: unknown, world: string | null): string | null {
@@ -67,19 +39,6 @@ export async function loadCharacterDataHandler(profileId?: unknown) {
   if (key === null) return null;
   console.log(`[Main] Loading character data: world=${world ?? 'unknown'} key=${key}`);
   return stores.loadCharacterData(key);
-}
-
-const idText = (c: unknown) => String((c as { characterId?: unknown } | null)?.characterId);
-
-/** The backend's characters in their order, each replaced in place by the local one of the same id; other local ones after. */
-export function mergeCharacterLists(remote: unknown[], local: unknown[]): unknown[] {
-  const out = [...remote];
-  for (const mine of local) {
-    const at = out.findIndex((c) => idText(c) === idText(mine));
-    if (at >= 0) out[at] = mine;
-    else out.push(mine);
-  }
-  return out;
 }
 
 /** The characters of the local current profile's world key, merged with the backend's while logged in. */
@@ -143,12 +102,12 @@ export async function deleteCharacterDataHandler(
 
 export async function syncCharactersToDbHandler(characters: unknown) {
   if (!backend.isAvailable()) return { ...NOT_AVAILABLE };
-  try {
-    return await cloud.saveCharacters(characters);
-  } catch (err) {
-    console.error('[Main] Error syncing characters:', err);
-    return { success: false, error: (err as Error).message };
-  }
+  return answered(
+    async () => {
+      return await cloud.saveCharacters(characters);
+    },
+    (err) => console.error('[Main] Error syncing characters:', err),
+  );
 }
 
 function charDiag(message: string, data?: unknown): void {
@@ -174,19 +133,21 @@ export async function syncCharacterSummariesHandler(summaries: unknown) {
     charDiag('saveCharacterSummaries スキップ(Supabase利用不可)');
     return { ...NOT_AVAILABLE };
   }
-  try {
-    const answer = await cloud.saveCharacterSummaries(summaries);
-    charDiag('saveCharacterSummaries 結果', {
-      success: answer.success,
-      error: answer.success ? undefined : answer.error,
-      count: answer.success ? answer.count : undefined,
-    });
-    return answer;
-  } catch (err) {
-    charDiag('saveCharacterSummaries 例外', { message: (err as Error).message });
-    console.error('[Main] Error syncing character summaries:', err);
-    return { success: false, error: (err as Error).message };
-  }
+  return answered(
+    async () => {
+      const answer = await cloud.saveCharacterSummaries(summaries);
+      charDiag('saveCharacterSummaries 結果', {
+        success: answer.success,
+        error: answer.success ? undefined : answer.error,
+        count: answer.success ? answer.count : undefined,
+      });
+      return answer;
+    },
+    (err) => {
+      charDiag('saveCharacterSummaries 例外', { message: (err as Error).message });
+      console.error('[Main] Error syncing character summaries:', err);
+    },
+  );
 }
 
 export async function getJobNamesHandler() {

@@ -9,7 +9,7 @@ import {
   diagnosticFileName,
   exportDiagnosticLog,
   getDiagnosticLog,
-} from '../../services/capture/base/diagnostics';
+} from '../../services/capture/index';
 import { message } from '../../services/common/errorMessage';
 import { writeFileAtomic } from '../../services/common/jsonFile';
 import { getUserDataDir } from '../../services/common/userData';
@@ -75,6 +75,7 @@ export const diagnosticsChannelHandlers: Readonly<Record<string, PageHandler>> =
           .filter((line) => line.trim() !== '');
         return { success: true, list };
       },
+      undefined,
       { list: [] },
     ),
   'save-ignorelist': (list) =>

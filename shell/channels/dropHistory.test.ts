@@ -9,7 +9,8 @@ import { newOwner, signedInAs, type TestOwner } from '../../test/backendOwner';
 import { freshProcess } from '../../test/backendProcess';
 import { tempUserData } from '../../test/tempUserData';
 import { syncBackend, syncStores } from '../syncWiring';
-import { dropHistoryChannelHandlers as drops, summariseDrops } from './dropHistory';
+import { summariseDrops } from '../../services/stores/dropSummary';
+import { dropHistoryChannelHandlers as drops } from './dropHistory';
 import { syncStatusChannelHandlers as status } from './syncStatus';
 
 const backend = testBackendForFile();

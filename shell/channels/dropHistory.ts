@@ -8,7 +8,9 @@ import {
   loadDropHistory,
   saveDropItem,
 } from '../../services/stores/dropHistory';
+import { summariseDrops, timeOf } from '../../services/stores/dropSummary';
 import { getSyncManager } from '../../services/stores/syncManager';
+import { answered, answeredNow } from './answered';
 import type { PageHandler } from './pageHandler';
 
 export const DROP_LIST_LIMIT = 2000;
@@ -32,40 +34,40 @@ function tellSyncManager(act: (m: ReturnType<typeof getSyncManager>) => void): v
 }
 
 export function saveDropItemHandler(item: unknown) {
-  try {
-    const drop = (item && typeof item === 'object' ? item : {}) as Drop;
-    // Stamped now, so that a later upload does not take another account's or world's values.
-    const stamped = {
-      ...drop,
-      accountId: present(drop.accountId) ? drop.accountId : (backend.getActiveAccountId() ?? null),
-      world: present(drop.world) ? drop.world : (backend.currentWorld() ?? null),
-    };
-    const saved = saveDropItem(stamped);
-    if (saved.success) tellSyncManager((m) => m.markDropHistoryItemAdded(saved.localId));
-    return saved;
-  } catch (err) {
-    console.error('[Main] Error saving drop item:', message(err));
-    return { success: false, error: message(err) };
-  }
+  return answeredNow(
+    () => {
+      const drop = (item && typeof item === 'object' ? item : {}) as Drop;
+      // Stamped now, so that a later upload does not take another account's or world's values.
+      const stamped = {
+        ...drop,
+        accountId: present(drop.accountId) ? drop.accountId : (backend.getActiveAccountId() ?? null),
+        world: present(drop.world) ? drop.world : (backend.currentWorld() ?? null),
+      };
+      const saved = saveDropItem(stamped);
+      if (saved.success) tellSyncManager((m) => m.markDropHistoryItemAdded(saved.localId));
+      return saved;
+    },
+    (err) => console.error('[Main] Error saving drop item:', message(err)),
+  );
 }
 
 export async function loadDropHistoryHandler() {
-  try {
-    const local = loadDropHistory();
-    if (local.items.length > 0) return { success: true, data: local };
-    if (backend.isAvailable()) {
-      try {
-        const remote = await backend.loadDropHistory();
-        if (remote.items.length > 0) return { success: true, data: remote };
-      } catch (err) {
-        console.error('[Main] Failed to load drop history from Supabase:', message(err));
+  return answered(
+    async () => {
+      const local = loadDropHistory();
+      if (local.items.length > 0) return { success: true, data: local };
+      if (backend.isAvailable()) {
+        try {
+          const remote = await backend.loadDropHistory();
+          if (remote.items.length > 0) return { success: true, data: remote };
+        } catch (err) {
+          console.error('[Main] Failed to load drop history from Supabase:', message(err));
+        }
       }
-    }
-    return { success: true, data: local };
-  } catch (err) {
-    console.error('[Main] Error loading drop history:', message(err));
-    return { success: false, error: message(err) };
-  }
+      return { success: true, data: local };
+    },
+    (err) => console.error('[Main] Error loading drop history:', message(err)),
+  );
 }
 
 /** The backend's drops whenever one is configured (none while logged out), else the local file. */
@@ -74,81 +76,40 @@ async function dropSource(): Promise<Drop[]> {
   return loadDropHistoryFile().items;
 }
 
-const countOf = (d: Drop) => (typeof d.count === 'number' && d.count > 0 ? d.count : 1);
-const timeOf = (d: Drop) =>
-  typeof d.timestamp === 'number' && Number.isFinite(d.timestamp) ? d.timestamp : 0;
-
-export interface DropSummaryEntry {
-  itemId: unknown;
-  itemName: unknown;
-  totalCount: number;
-  dropCount: number;
-  firstDropped: number;
-  lastDropped: number;
-}
-
-/** Per item: counts summed and the first and last time; most dropped first, ties in the order first met. */
-export function summariseDrops(drops: readonly Drop[], since?: number) {
-  const entries = new Map<unknown, DropSummaryEntry>();
-  let totalCount = 0;
-  for (const d of drops) {
-    const t = timeOf(d);
-    if (since !== undefined && t < since) continue;
-    let e = entries.get(d.itemId);
-    if (!e) {
-      e = {
-        itemId: d.itemId,
-        itemName: d.itemName,
-        totalCount: 0,
-        dropCount: 0,
-        firstDropped: t,
-        lastDropped: t,
-      };
-      entries.set(d.itemId, e);
-    }
-    e.totalCount += countOf(d);
-    e.dropCount++;
-    e.firstDropped = Math.min(e.firstDropped, t);
-    e.lastDropped = Math.max(e.lastDropped, t);
-    totalCount += countOf(d);
-  }
-  return { summary: [...entries.values()].sort((a, b) => b.totalCount - a.totalCount), totalCount };
-}
-
 export async function getDropSummaryHandler(options?: unknown) {
-  try {
-    const since = (options as { since?: unknown } | null)?.since;
-    const drops = await dropSource();
-    return { success: true, data: summariseDrops(drops, typeof since === 'number' ? since : undefined) };
-  } catch (err) {
-    console.error('[Main] Error getting drop summary:', message(err));
-    return { success: false, error: message(err) };
-  }
+  return answered(
+    async () => {
+      const since = (options as { since?: unknown } | null)?.since;
+      const drops = await dropSource();
+      return { success: true, data: summariseDrops(drops, typeof since === 'number' ? since : undefined) };
+    },
+    (err) => console.error('[Main] Error getting drop summary:', message(err)),
+  );
 }
 
 export async function getDropHistoryHandler(options?: unknown) {
-  try {
-    const given = (options as { limit?: unknown } | null)?.limit;
-    const limit = typeof given === 'number' && given >= 0 ? given : DROP_LIST_LIMIT;
-    const drops = await dropSource();
-    const newest = drops.slice().sort((a, b) => timeOf(b) - timeOf(a));
-    return { success: true, data: { items: newest.slice(0, limit), total: drops.length } };
-  } catch (err) {
-    console.error('[Main] Error getting drop history:', message(err));
-    return { success: false, error: message(err) };
-  }
+  return answered(
+    async () => {
+      const given = (options as { limit?: unknown } | null)?.limit;
+      const limit = typeof given === 'number' && given >= 0 ? given : DROP_LIST_LIMIT;
+      const drops = await dropSource();
+      const newest = drops.slice().sort((a, b) => timeOf(b) - timeOf(a));
+      return { success: true, data: { items: newest.slice(0, limit), total: drops.length } };
+    },
+    (err) => console.error('[Main] Error getting drop history:', message(err)),
+  );
 }
 
 export async function clearDropHistoryHandler() {
-  try {
-    clearDropHistory();
-    if (backend.isAvailable()) await backend.clearDropHistory();
-    tellSyncManager((m) => m.resetDropHistorySync());
-    return { success: true };
-  } catch (err) {
-    console.error('[Main] Error clearing drop history:', message(err));
-    return { success: false, error: message(err) };
-  }
+  return answered(
+    async () => {
+      clearDropHistory();
+      if (backend.isAvailable()) await backend.clearDropHistory();
+      tellSyncManager((m) => m.resetDropHistorySync());
+      return { success: true };
+    },
+    (err) => console.error('[Main] Error clearing drop history:', message(err)),
+  );
 }
 
 export const dropHistoryChannelHandlers: Readonly<Record<string, PageHandler>> = Object.freeze({

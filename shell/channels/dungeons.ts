@@ -3,6 +3,7 @@
 import * as backend from '../../services/backend';
 import * as dungeons from '../../services/backend/dungeons';
 import { message } from '../../services/common/errorMessage';
+import { answered } from './answered';
 import type { PageHandler } from './pageHandler';
 
 const NOT_AVAILABLE = { success: false, error: 'Supabase not available' } as const;
@@ -10,45 +11,46 @@ const NOT_AVAILABLE = { success: false, error: 'Supabase not available' } as con
 /** Saves a visit; on success answers its row id and the visit with `remoteId` set for the next save. */
 export async function saveMdVisitHandler(visit: unknown) {
   if (!backend.isAvailable()) return { ...NOT_AVAILABLE };
-  try {
-    const answer = await dungeons.upsertMdVisit(visit);
-    if (!answer.success) return { success: false, error: answer.error || 'save failed' };
-    const item = { ...(visit && typeof visit === 'object' ? visit : {}), remoteId: answer.id };
-    return { success: true, remoteId: answer.id, item };
-  } catch (err) {
-    console.error('[Main] Error saving md visit:', message(err));
-    return { success: false, error: message(err) };
-  }
+  return answered(
+    async () => {
+      const answer = await dungeons.upsertMdVisit(visit);
+      if (!answer.success) return { success: false, error: answer.error || 'save failed' };
+      const item = { ...(visit && typeof visit === 'object' ? visit : {}), remoteId: answer.id };
+      return { success: true, remoteId: answer.id, item };
+    },
+    (err) => console.error('[Main] Error saving md visit:', message(err)),
+  );
 }
 
 export async function deleteMdVisitHandler(remoteId: unknown) {
   if (!backend.isAvailable()) return { ...NOT_AVAILABLE };
-  try {
-    return await dungeons.deleteMdVisit(remoteId);
-  } catch (err) {
-    console.error('[Main] Error deleting md visit:', message(err));
-    return { success: false, error: message(err) };
-  }
+  return answered(
+    async () => {
+      return await dungeons.deleteMdVisit(remoteId);
+    },
+    (err) => console.error('[Main] Error deleting md visit:', message(err)),
+  );
 }
 
 export async function loadMdVisitsHandler(options?: unknown) {
   if (!backend.isAvailable()) return { success: true, data: [] };
-  try {
-    return { success: true, data: await dungeons.loadMdVisits(options ?? {}) };
-  } catch (err) {
-    console.error('[Main] Error loading md visits:', message(err));
-    return { success: false, error: message(err), data: [] };
-  }
+  return answered(
+    async () => {
+      return { success: true, data: await dungeons.loadMdVisits(options ?? {}) };
+    },
+    (err) => console.error('[Main] Error loading md visits:', message(err)),
+    { data: [] },
+  );
 }
 
 export async function saveQuestLimitsHandler(payload: unknown) {
   if (!backend.isAvailable()) return { ...NOT_AVAILABLE };
-  try {
-    return await dungeons.saveQuestLimits(payload);
-  } catch (err) {
-    console.error('[Main] Error saving quest limits:', message(err));
-    return { success: false, error: message(err) };
-  }
+  return answered(
+    async () => {
+      return await dungeons.saveQuestLimits(payload);
+    },
+    (err) => console.error('[Main] Error saving quest limits:', message(err)),
+  );
 }
 
 export const dungeonChannelHandlers: Readonly<Record<string, PageHandler>> = Object.freeze({

@@ -10,6 +10,7 @@ import { getGameDataStats, rebuildGameDataFromCache } from '../../services/store
 import { ITEM_MAP_FILE } from '../../services/stores/itemNameLookup';
 import { getMonsterMaps } from '../../services/stores/monsterMaps';
 import { getPlatform } from '../appState';
+import { answered } from './answered';
 import type { PageHandler } from './pageHandler';
 
 export const MASTER_DATA_FILE = 'masterData.json';
@@ -20,18 +21,16 @@ type Failure = { success: false; error: string };
 
 /** The data file parsed, or the failure to answer: `missing` when it does not exist. */
 async function readDataJson(name: string, missing: string): Promise<{ doc: unknown } | Failure> {
-  let text: string;
-  try {
-    text = await fs.readFile(dataFile(name), 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { success: false, error: missing };
-    return { success: false, error: message(err) };
-  }
-  try {
+  return answered(async (): Promise<{ doc: unknown } | Failure> => {
+    let text: string;
+    try {
+      text = await fs.readFile(dataFile(name), 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { success: false, error: missing };
+      throw err;
+    }
     return { doc: JSON.parse(text.replace(/^\uFEFF/, '')) };
-  } catch (err) {
-    return { success: false, error: message(err) };
-  }
+  });
 }
 
 export type MasterDataReply = { success: true; data: unknown; source: 'local' } | Failure;
@@ -61,11 +60,9 @@ export async function getItemNameMapHandler(): Promise<ItemNameMapReply> {
 }
 
 export async function getMonsterMapsHandler(monsterId: unknown) {
-  try {
+  return answered(async () => {
     return { success: true, data: await getMonsterMaps(monsterId) };
-  } catch (err) {
-    return { success: false, error: message(err) };
-  }
+  });
 }
 
 export function getMapNamesHandler(): Record<string, string> {
@@ -78,7 +75,7 @@ export function getMapNamesHandler(): Record<string, string> {
 }
 
 export async function exportGameDataHandler() {
-  try {
+  return answered(async () => {
     const picked = await getPlatform().showSaveDialog(null, {
       title: EXPORT_DIALOG_TITLE,
       defaultPath: EXPORT_DEFAULT_NAME,
@@ -86,9 +83,7 @@ export async function exportGameDataHandler() {
     });
     if (picked.canceled || !picked.filePath) return { success: false, canceled: true };
     return { ...(await exportGameDataToXlsx(picked.filePath)), filePath: picked.filePath };
-  } catch (err) {
-    return { success: false, error: message(err) };
-  }
+  });
 }
 
 export const gameDataChannelHandlers: Readonly<Record<string, PageHandler>> = Object.freeze({

@@ -9,19 +9,21 @@ import { tempDataDir } from '../../test/tempDataDir';
 import { tempDir } from '../../test/tempDir';
 import { tempUserData } from '../../test/tempUserData';
 import { loadItemNames } from '../../services/capture/base/itemNames';
-import { reloadItemDetailsCache } from '../../services/stores/itemDetails';
+import {
+  type Details,
+  mergeScrapeIntoDbDetails,
+  reloadItemDetailsCache,
+} from '../../services/stores/itemDetails';
 import { reloadItemNameFiles } from '../../services/stores/itemNameLookup';
 import { saveCharacterData, saveStorageData } from '../../services/stores/storageData';
 import { setPlatform } from '../appState';
 import { exportGameDataHandler, getItemNameMapHandler, getMasterDataHandler } from './gameData';
 import {
-  type Details,
   getItemDetailsBatchHandler,
   getItemDetailsHandler,
   getItemEffect,
   getRandomOptionTypesHandler,
   type ItemInfoBackend,
-  mergeScrapeIntoDbDetails,
   searchItemsFuzzy,
   setItemInfoBackend,
 } from './itemInfo';

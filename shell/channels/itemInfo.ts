@@ -9,18 +9,18 @@ import { dataFile } from '../../services/common/dataDir';
 import { message } from '../../services/common/errorMessage';
 import { getAllCharacterData } from '../../services/stores/characterFiles';
 import {
+  type Details,
   getItemDetailsBatch,
   getItemDetailsFromCache,
   loadItemDetailsCache,
+  mergeScrapeIntoDbDetails,
 } from '../../services/stores/itemDetails';
 import { getItemIdByName, ITEM_MAP_FILE } from '../../services/stores/itemNameLookup';
 import { listStorageKeys, loadStorageData } from '../../services/stores/storageFiles';
+import { answered } from './answered';
 import type { PageHandler } from './pageHandler';
 
 type Rec = Record<string, unknown>;
-
-/** An item's details as the screens get them: the backend's form or the local cache's. */
-export type Details = Rec & { itemId: unknown; itemName?: unknown };
 
 export interface CuratedEffect {
   itemId: number;
@@ -144,7 +144,7 @@ function sortHits(hits: ItemSearchHit[], query: string): ItemSearchHit[] {
 }
 
 export async function searchItemsFuzzy(query: unknown, limit?: unknown) {
-  try {
+  return answered(async () => {
     if (typeof query !== 'string' || query === '') return { success: true, data: [] };
     const max = typeof limit === 'number' && Number.isFinite(limit) ? limit : 20;
     const q = query.toLowerCase();
@@ -175,9 +175,7 @@ export async function searchItemsFuzzy(query: unknown, limit?: unknown) {
       }
     }
     return { success: true, data: sortHits(list.hits, q).slice(0, Math.max(0, max)) };
-  } catch (err) {
-    return { success: false, error: message(err) };
-  }
+  });
 }
 
 // Names by id.
@@ -218,7 +216,7 @@ function submitDirect(id: number, name: string): void {
 }
 
 export async function getItemEffect(name: unknown) {
-  try {
+  return answered(async () => {
     const asked = typeof name === 'string' ? name : String(name ?? '');
     let id: number | null = asked ? getItemIdByName(asked) : null;
     let row: CuratedEffect | null = null;
@@ -232,9 +230,7 @@ export async function getItemEffect(name: unknown) {
     const registered = row?.registered === true;
     if (online && !registered) submitDirect(id, asked);
     return { success: true, data: { id, name: asked, description: row?.description ?? null, registered } };
-  } catch (err) {
-    return { success: false, error: message(err) };
-  }
+  });
 }
 
 /** Reports an item the backend lacks, once per run per id, under the given or a locally known name. */
@@ -244,43 +240,6 @@ export function notifyUnregisteredItem(itemId: unknown, name?: unknown): void {
   submittedUnknownItemIds.add(key);
   const known = typeof name === 'string' && name !== '' ? name : knownName(key);
   if (known) submitDirect(Number(key), known);
-}
-
-const MERGED_FIELDS = [
-  'itemName',
-  'description',
-  'itemType',
-  'location',
-  'element',
-  'slots',
-  'attack',
-  'magicAttack',
-  'defense',
-  'magicDefense',
-  'refineable',
-  'breakable',
-  'weight',
-  'weaponLevel',
-  'equipLevel',
-  'jobs',
-] as const;
-
-const hasKeys = (v: unknown) => !!v && typeof v === 'object' && Object.keys(v).length > 0;
-const isNone = (v: unknown) => v === null || v === undefined;
-
-/** The backend's details with the cache's drops and restrictions, and the cache's values where the backend has none. */
-export function mergeScrapeIntoDbDetails(db: Details, cached: Rec | null | undefined): Details {
-  if (!cached) return db;
-  const out: Details = { ...db };
-  if (Array.isArray(cached.dropMonsters) && cached.dropMonsters.length > 0)
-    out.dropMonsters = cached.dropMonsters;
-  if (Array.isArray(cached.dropMaps) && cached.dropMaps.length > 0) out.dropMaps = cached.dropMaps;
-  const restrictions = cached.moveRestrictions as Rec | undefined;
-  if (restrictions && (hasKeys(restrictions.character) || hasKeys(restrictions.storage)))
-    out.moveRestrictions = restrictions;
-  for (const field of MERGED_FIELDS)
-    if (isNone(db[field]) && !isNone(cached[field])) out[field] = cached[field];
-  return out;
 }
 
 function minimalDetails(itemId: unknown, itemName: string | null): Details {
@@ -296,7 +255,7 @@ function minimalDetails(itemId: unknown, itemName: string | null): Details {
 }
 
 export async function getItemDetailsHandler(itemId: unknown) {
-  try {
+  return answered(async () => {
     const cached = getItemDetailsFromCache(itemId) as unknown as Details | null;
     let db: Details | null = null;
     if (backend.isAvailable()) {
@@ -313,9 +272,7 @@ export async function getItemDetailsHandler(itemId: unknown) {
     const name = cachedName ?? (key === null ? null : knownName(key));
     notifyUnregisteredItem(itemId, name);
     return { success: true, data: cached ?? minimalDetails(itemId, name), fromDB: false };
-  } catch (err) {
-    return { success: false, error: message(err) };
-  }
+  });
 }
 
 export async function getItemDetailsBatchHandler(itemIds: unknown): Promise<Record<string, Details>> {

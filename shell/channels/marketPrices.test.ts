@@ -11,7 +11,7 @@ import {
   resetNpcPriceMap,
   fetchAndCachePrice,
   applyOverchargeSell,
-} from '../../services/stores/priceLookup';
+} from '../../services/backend/priceLookup';
 import { getCacheEntry, reloadPriceCache, setCache } from '../../services/stores/cache';
 import { testBackendForFile } from '../../test/backend';
 import { freshProcess } from '../../test/backendProcess';

@@ -25,8 +25,9 @@ import { dataFile } from '../../services/common/dataDir';
 import { message } from '../../services/common/errorMessage';
 import { numberOr } from '../../services/common/numberText';
 import { getCache, type PriceData, setCache } from '../../services/stores/cache';
-import { applyOverchargeSell, shareSummary } from '../../services/stores/priceLookup';
+import { applyOverchargeSell, shareSummary } from '../../services/backend/priceLookup';
 import { fetchTradeLogOrFailure, getItemPrice, getVariantSummary } from '../../services/stores/tradeLog';
+import { answered } from './answered';
 import { backendFailureText, tradeLogFailureText, UNEXPECTED_FAILURE_TEXT } from './priceFailureText';
 
 export const TRADES_TTL_MS = 259_200_000;
@@ -45,13 +46,12 @@ export function resetNpcPricesCache(): void {
 const axisOf = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 const fieldsOf = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-const failed = (err: unknown) => ({ success: false as const, error: message(err) });
 const numOrNull = (v: unknown): number | null => numberOr(v, null);
 
 export async function getItemPriceHandler(itemId: unknown, cacheLimitDays?: unknown) {
   const id = itemId as number;
   const days = numberOr(cacheLimitDays, SUMMARY_DAYS);
-  try {
+  return answered(async () => {
     if (isAvailable()) {
       const shared = await getCachedPrice(id, days);
       if (shared) {
@@ -72,9 +72,7 @@ export async function getItemPriceHandler(itemId: unknown, cacheLimitDays?: unkn
       }
     }
     return { success: true, data: summary ?? null, fromCache: false };
-  } catch (err) {
-    return failed(err);
-  }
+  });
 }
 
 /** The overall price of the item from its summary; the make flag plays no part on this road. */
@@ -107,7 +105,7 @@ export async function getVariantPriceHandler(itemId: unknown, variant?: unknown)
   const given = fieldsOf(variant);
   const makeFlag = axisOf(given.makeFlag) ?? 0;
   const axes = { refine: axisOf(given.refine), cardFlag: axisOf(given.cardFlag), grade: axisOf(given.grade) };
-  try {
+  return answered(async () => {
     if (axes.refine === null && axes.cardFlag === null && axes.grade === null)
       return await overallVariantPrice(id);
     const backend = isAvailable();
@@ -128,9 +126,7 @@ export async function getVariantPriceHandler(itemId: unknown, variant?: unknown)
     if (!summary) return { success: true, data: null };
     if (shareable) void upsertVariantPrice(id, axes, summary);
     return { success: true, data: summary, fromCache: false, source: 'summary' };
-  } catch (err) {
-    return failed(err);
-  }
+  });
 }
 
 /** Whether the site was (or may have been) contacted, and the failure's text when its log was not fetched. */
@@ -172,27 +168,27 @@ type StoreRead<T> = BackendRead<T> | { ok: false; cause: string };
 
 /**
  * A read of the backend's trade store as the price window takes it: `data`, or `success` false with the
- * Japanese cause (no backend set up, the backend not reached, an error it answered).
+ * Japanese cause (no backend set up, the backend not reached, an error it answered); a throw is logged and
+ * answers one fixed text in place of its message.
  */
-async function storeRead<T>(label: string, read: () => Promise<StoreRead<T>>) {
-  try {
-    const got = await read();
-    if (got.ok) return { success: true, data: got.value };
-    return { success: false, error: 'cause' in got ? got.cause : backendFailureText(got.failure) };
-  } catch (err) {
-    console.error(`[Main] ${label} error: ${message(err)}`);
-    return { success: false, error: UNEXPECTED_FAILURE_TEXT };
-  }
+function storeRead<T>(label: string, read: () => Promise<StoreRead<T>>) {
+  return answered(
+    async () => {
+      const got = await read();
+      if (got.ok) return { success: true, data: got.value };
+      return { success: false, error: 'cause' in got ? got.cause : backendFailureText(got.failure) };
+    },
+    (err) => console.error(`[Main] ${label} error: ${message(err)}`),
+    { error: UNEXPECTED_FAILURE_TEXT },
+  );
 }
 
 const flagOf = (v: unknown) => axisOf(v) ?? 0;
 
 export async function ensureItemTradesHandler(itemId: unknown, makeFlag?: unknown) {
-  try {
+  return answered(async () => {
     return { success: true, fetched: await ensureTradesFresh(itemId as number, flagOf(makeFlag)) };
-  } catch (err) {
-    return failed(err);
-  }
+  });
 }
 
 export function getPriceBreakdownHandler(itemId: unknown, makeFlag?: unknown) {
@@ -244,27 +240,27 @@ function readNpcPriceFile(): NpcPriceTable | null {
 }
 
 export async function getNpcPricesHandler() {
-  try {
-    if (npcPricesCache) return { success: true, prices: npcPricesCache };
-    if (isAvailable()) {
-      const shared = await getNpcPrices();
-      if (shared && Object.keys(shared).length > 0) {
-        npcPricesCache = applyOverchargeSell(shared);
-        console.log(`[Main] NPC prices loaded from Supabase: ${Object.keys(shared).length} items`);
-        return { success: true, prices: npcPricesCache, source: 'supabase' };
+  return answered(
+    async () => {
+      if (npcPricesCache) return { success: true, prices: npcPricesCache };
+      if (isAvailable()) {
+        const shared = await getNpcPrices();
+        if (shared && Object.keys(shared).length > 0) {
+          npcPricesCache = applyOverchargeSell(shared);
+          console.log(`[Main] NPC prices loaded from Supabase: ${Object.keys(shared).length} items`);
+          return { success: true, prices: npcPricesCache, source: 'supabase' };
+        }
       }
-    }
-    const local = readNpcPriceFile();
-    if (local) {
-      npcPricesCache = applyOverchargeSell(local);
-      console.log(`[Main] NPC prices loaded from local file: ${Object.keys(local).length} items`);
-      return { success: true, prices: npcPricesCache, source: 'local' };
-    }
-    return { success: false, error: 'NPC prices not found' };
-  } catch (err) {
-    console.error('[Main] Error loading NPC prices:', err);
-    return failed(err);
-  }
+      const local = readNpcPriceFile();
+      if (local) {
+        npcPricesCache = applyOverchargeSell(local);
+        console.log(`[Main] NPC prices loaded from local file: ${Object.keys(local).length} items`);
+        return { success: true, prices: npcPricesCache, source: 'local' };
+      }
+      return { success: false, error: 'NPC prices not found' };
+    },
+    (err) => console.error('[Main] Error loading NPC prices:', err),
+  );
 }
 
 export const marketPriceHandlers = Object.freeze({

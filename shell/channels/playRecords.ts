@@ -2,6 +2,7 @@
 // each passed to the backend client, which scopes them by the active owner, account and world.
 import * as backend from '../../services/backend';
 import { message } from '../../services/common/errorMessage';
+import { answered } from './answered';
 import type { PageHandler } from './pageHandler';
 
 const NOT_AVAILABLE = { success: false, error: 'Supabase not available' } as const;
@@ -10,12 +11,12 @@ const NOT_AVAILABLE = { success: false, error: 'Supabase not available' } as con
 function write(op: (record: unknown) => Promise<boolean>, what: string) {
   return async (record: unknown) => {
     if (!backend.isAvailable()) return { ...NOT_AVAILABLE };
-    try {
-      return { success: await op(record) };
-    } catch (err) {
-      console.error(`[Main] Error saving ${what}:`, message(err));
-      return { success: false, error: message(err) };
-    }
+    return answered(
+      async () => {
+        return { success: await op(record) };
+      },
+      (err) => console.error(`[Main] Error saving ${what}:`, message(err)),
+    );
   };
 }
 
@@ -23,12 +24,12 @@ function write(op: (record: unknown) => Promise<boolean>, what: string) {
 function read<T>(op: () => Promise<T>, empty: () => T, what: string) {
   return async () => {
     if (!backend.isAvailable()) return { success: true, data: empty() };
-    try {
-      return { success: true, data: await op() };
-    } catch (err) {
-      console.error(`[Main] Error loading ${what}:`, message(err));
-      return { success: false, error: message(err) };
-    }
+    return answered(
+      async () => {
+        return { success: true, data: await op() };
+      },
+      (err) => console.error(`[Main] Error loading ${what}:`, message(err)),
+    );
   };
 }
 
@@ -49,13 +50,13 @@ export const loadMonsterKillSummaryHandler = read(
 
 /** The backend's own answer is not looked at: the screen only empties its list. */
 export async function clearGivenDamageHistoryHandler() {
-  try {
-    if (backend.isAvailable()) await backend.clearGivenDamageHistory();
-    return { success: true };
-  } catch (err) {
-    console.error('[Main] Error clearing given damage history:', message(err));
-    return { success: false, error: message(err) };
-  }
+  return answered(
+    async () => {
+      if (backend.isAvailable()) await backend.clearGivenDamageHistory();
+      return { success: true };
+    },
+    (err) => console.error('[Main] Error clearing given damage history:', message(err)),
+  );
 }
 
 export const playRecordChannelHandlers: Readonly<Record<string, PageHandler>> = Object.freeze({

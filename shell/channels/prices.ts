@@ -2,24 +2,24 @@
 // operator's site, with the market-price channels of marketPrices.ts.
 import { isAvailable } from '../../services/backend/client';
 import { getCachedPricesBatch } from '../../services/backend/market';
-import { message } from '../../services/common/errorMessage';
 import { numberOr } from '../../services/common/numberText';
 import * as cache from '../../services/stores/cache';
 import { getItemNameWithFetch, searchItemPrice } from '../../services/stores/itemNameLookup';
 import { getItemTradeHistory } from '../../services/stores/tradeLog';
 import { marketPriceHandlers } from './marketPrices';
+import { answered } from './answered';
 import type { PageHandler } from './pageHandler';
 
 const asKey = (v: unknown): string | null =>
   typeof v === 'number' || (typeof v === 'string' && v !== '') ? String(v) : null;
 
 export async function getItemTradeHistoryHandler(itemId: unknown, days?: unknown) {
-  try {
-    return await getItemTradeHistory(itemId as number, numberOr(days, 30));
-  } catch (err) {
-    console.error('[Main] Error fetching trade history:', err);
-    return { success: false, error: message(err) };
-  }
+  return answered(
+    async () => {
+      return await getItemTradeHistory(itemId as number, numberOr(days, 30));
+    },
+    (err) => console.error('[Main] Error fetching trade history:', err),
+  );
 }
 
 export function getCachedPriceHandler(itemId: unknown) {
@@ -62,19 +62,15 @@ export async function getCachedPricesBatchHandler(
 }
 
 export async function searchItemHandler(itemName: unknown) {
-  try {
+  return answered(async () => {
     return { success: true, data: (await searchItemPrice(String(itemName ?? ''))) ?? null };
-  } catch (err) {
-    return { success: false, error: message(err) };
-  }
+  });
 }
 
 export async function fetchItemNameHandler(itemId: unknown) {
-  try {
+  return answered(async () => {
     return { success: true, itemId, itemName: (await getItemNameWithFetch(itemId as number)) ?? null };
-  } catch (err) {
-    return { success: false, error: message(err) };
-  }
+  });
 }
 
 export const priceChannelHandlers: Readonly<Record<string, PageHandler>> = Object.freeze({

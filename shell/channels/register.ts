@@ -2,7 +2,7 @@
 // neutral answer; every request and one-way message is first checked against the asking page's allow-list.
 import { asOneRequest } from '../../services/backend/timedFetch';
 import type { Platform, ShellWindow } from '../platform/types';
-import { captureChannelHandlers } from '../capture/channels';
+import { captureChannelHandlers } from './capture';
 import { accountChannelHandlers } from './account';
 import { appUpdateChannelHandlers } from './appUpdate';
 import { CATALOGUE, CHANNELS } from './catalogue';

@@ -14,6 +14,7 @@ import {
   worldStorageKey,
 } from '../storageKeys';
 import { checkSnapshotScope } from './storageScope';
+import { answered } from './answered';
 import type { PageHandler } from './pageHandler';
 
 const OFFLINE_TEXT = 'オフライン/未ログインです';
@@ -197,113 +198,117 @@ export async function storageToSync(): Promise<{ profile: string; snapshot: Stor
  * `opts.accountId` name the scope the screen's snapshot belongs to, and another one is refused.
  */
 export async function syncStorageToDbHandler(opts?: unknown) {
-  try {
-    if (!isLoggedIn()) return { success: false, error: OFFLINE_TEXT };
-    const o = (opts && typeof opts === 'object' ? opts : {}) as Record<string, unknown>;
-    const profile = await uploadProfile();
-    // Checked after the profile lookup, right before the stored slots are read and the save takes the scope.
-    const refused = checkSnapshotScope(o);
-    if (refused) return refused;
-    const keys = keysFor('sync-storage-to-db', profile);
-    if (refusedKey(keys)) return { ...keys };
-    const joined = uploadedSlots(keys);
-    if (slotCount(joined) === 0) {
-      console.log(
-        `[Main] sync-storage-to-db: ローカル倉庫が空(profile=${profile}, world=${keys.world ?? 'unknown'})`,
-      );
-      return { success: true, empty: true };
-    }
-    const saveOpts: cloud.StorageSaveOptions = {};
-    if (o.slots !== undefined) saveOpts.slots = o.slots as unknown[];
-    if (o.snapshot !== undefined) saveOpts.snapshot = o.snapshot;
-    const result = await cloud.saveStorageData(profile, joined, saveOpts);
-    if (result.success) {
-      const skippedSlots = result.skippedSlots ?? [];
-      const failedSlots = result.failedSlots ?? [];
-      return {
-        success: true,
-        skippedSlots,
-        failedSlots,
-        partial: skippedSlots.length > 0 || failedSlots.length > 0,
-      };
-    }
-    const reason = result.reason ?? 'error';
-    return { success: false, reason, error: failureText(reason, result.error) };
-  } catch (err) {
-    console.error('[Main] Error syncing storage to DB:', err);
-    return { success: false, error: (err as Error).message };
-  }
+  return answered(
+    async () => {
+      if (!isLoggedIn()) return { success: false, error: OFFLINE_TEXT };
+      const o = (opts && typeof opts === 'object' ? opts : {}) as Record<string, unknown>;
+      const profile = await uploadProfile();
+      // Checked after the profile lookup, right before the stored slots are read and the save takes the scope.
+      const refused = checkSnapshotScope(o);
+      if (refused) return refused;
+      const keys = keysFor('sync-storage-to-db', profile);
+      if (refusedKey(keys)) return { ...keys };
+      const joined = uploadedSlots(keys);
+      if (slotCount(joined) === 0) {
+        console.log(
+          `[Main] sync-storage-to-db: ローカル倉庫が空(profile=${profile}, world=${keys.world ?? 'unknown'})`,
+        );
+        return { success: true, empty: true };
+      }
+      const saveOpts: cloud.StorageSaveOptions = {};
+      if (o.slots !== undefined) saveOpts.slots = o.slots as unknown[];
+      if (o.snapshot !== undefined) saveOpts.snapshot = o.snapshot;
+      const result = await cloud.saveStorageData(profile, joined, saveOpts);
+      if (result.success) {
+        const skippedSlots = result.skippedSlots ?? [];
+        const failedSlots = result.failedSlots ?? [];
+        return {
+          success: true,
+          skippedSlots,
+          failedSlots,
+          partial: skippedSlots.length > 0 || failedSlots.length > 0,
+        };
+      }
+      const reason = result.reason ?? 'error';
+      return { success: false, reason, error: failureText(reason, result.error) };
+    },
+    (err) => console.error('[Main] Error syncing storage to DB:', err),
+  );
 }
 
 export async function listStorageScopesHandler() {
-  try {
-    return await cloud.listStorageScopes();
-  } catch (err) {
-    console.error('[Main] Error listing storage scopes:', err);
-    return { success: false, error: (err as Error).message, scopes: [] };
-  }
+  return answered(
+    async () => {
+      return await cloud.listStorageScopes();
+    },
+    (err) => console.error('[Main] Error listing storage scopes:', err),
+    { scopes: [] },
+  );
 }
 
 const optsOf = (opts: unknown) => (opts && typeof opts === 'object' ? opts : {}) as Record<string, unknown>;
 const worldOpt = (world: unknown) => (world === null || world === undefined || world === '' ? null : world);
 
 export async function listStorageScopeItemsHandler(opts?: unknown) {
-  try {
-    const o = optsOf(opts);
-    const answer = await cloud.listStorageScopeItems(o.accountId, worldOpt(o.world));
-    const out: { success: boolean; items: unknown[]; equipment: unknown[]; error?: string } = {
-      success: answer.success,
-      items: answer.items,
-      equipment: answer.equipment,
-    };
-    if (!answer.success) out.error = answer.error ?? failureText(answer.reason ?? '', undefined);
-    return out;
-  } catch (err) {
-    console.error('[Main] Error listing storage scope items:', err);
-    return { success: false, error: (err as Error).message, items: [], equipment: [] };
-  }
+  return answered(
+    async () => {
+      const o = optsOf(opts);
+      const answer = await cloud.listStorageScopeItems(o.accountId, worldOpt(o.world));
+      const out: { success: boolean; items: unknown[]; equipment: unknown[]; error?: string } = {
+        success: answer.success,
+        items: answer.items,
+        equipment: answer.equipment,
+      };
+      if (!answer.success) out.error = answer.error ?? failureText(answer.reason ?? '', undefined);
+      return out;
+    },
+    (err) => console.error('[Main] Error listing storage scope items:', err),
+    { items: [], equipment: [] },
+  );
 }
 
 /** `delete-storage-scope`: the backend's rows of that account × world, then the matching local key. */
 export async function deleteStorageScopeHandler(opts?: unknown) {
-  try {
-    const o = optsOf(opts);
-    const world = worldOpt(o.world);
-    const profile = await uploadProfile();
-    let key: string;
-    try {
-      key = world === null ? sharedStorageKey(profile) : worldStorageKey(profile, String(world));
-    } catch (err) {
-      console.warn(`[Main] delete-storage-scope refused: ${(err as Error).message}`);
-      return { ...INVALID_KEY };
-    }
-    const result = await cloud.deleteStorageScopeFor(o.accountId, world);
-    if (!result.success) {
-      const reason = result.reason ?? 'error';
-      const fallback =
-        reason === 'no_profile' || reason === 'offline' ? SYNC_REASON_TEXTS[reason] : '削除に失敗しました';
-      return { success: false, reason, error: result.error || fallback };
-    }
-    stores.saveStorageData({}, key);
-    console.log(
-      `[Main] 倉庫スコープを削除: account=${result.accountId} world=${result.world ?? '(共有)'} rows=${result.deleted}`,
-    );
-    return { success: true, deleted: result.deleted, accountId: result.accountId, world: result.world };
-  } catch (err) {
-    console.error('[Main] Error deleting storage scope:', err);
-    return { success: false, reason: 'error', error: (err as Error).message };
-  }
+  return answered(
+    async () => {
+      const o = optsOf(opts);
+      const world = worldOpt(o.world);
+      const profile = await uploadProfile();
+      let key: string;
+      try {
+        key = world === null ? sharedStorageKey(profile) : worldStorageKey(profile, String(world));
+      } catch (err) {
+        console.warn(`[Main] delete-storage-scope refused: ${(err as Error).message}`);
+        return { ...INVALID_KEY };
+      }
+      const result = await cloud.deleteStorageScopeFor(o.accountId, world);
+      if (!result.success) {
+        const reason = result.reason ?? 'error';
+        const fallback =
+          reason === 'no_profile' || reason === 'offline' ? SYNC_REASON_TEXTS[reason] : '削除に失敗しました';
+        return { success: false, reason, error: result.error || fallback };
+      }
+      stores.saveStorageData({}, key);
+      console.log(
+        `[Main] 倉庫スコープを削除: account=${result.accountId} world=${result.world ?? '(共有)'} rows=${result.deleted}`,
+      );
+      return { success: true, deleted: result.deleted, accountId: result.accountId, world: result.world };
+    },
+    (err) => console.error('[Main] Error deleting storage scope:', err),
+    { reason: 'error' },
+  );
 }
 
 export async function getStorageHistoryHandler(profileId?: unknown) {
   if (!backend.isAvailable()) return { success: false, history: [], error: 'Supabase is not available' };
-  try {
-    const history = await cloud.getStorageHistory(typeof profileId === 'string' ? profileId : null);
-    return { success: true, history };
-  } catch (err) {
-    console.error('[Main] Error getting storage history:', err);
-    return { success: false, history: [], error: (err as Error).message };
-  }
+  return answered(
+    async () => {
+      const history = await cloud.getStorageHistory(typeof profileId === 'string' ? profileId : null);
+      return { success: true, history };
+    },
+    (err) => console.error('[Main] Error getting storage history:', err),
+    { history: [] },
+  );
 }
 
 export const storageChannelHandlers: Readonly<Record<string, PageHandler>> = Object.freeze({

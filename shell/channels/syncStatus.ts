@@ -6,6 +6,7 @@ import { clearAllData } from '../../services/stores/clearAll';
 import { dropHeldRecords } from '../../services/stores/heldRecords';
 import { getSyncManager } from '../../services/stores/syncManager';
 import { stopHeldUploads } from '../heldUploads';
+import { answered } from './answered';
 import type { PageHandler } from './pageHandler';
 
 export function getSupabaseStatusHandler() {
@@ -28,43 +29,43 @@ export const getSyncStatusHandler = () => getSyncManager().getSyncStatus();
 export const forceSyncHandler = () => getSyncManager().forceSyncNow();
 
 export async function clearAllDataHandler() {
-  try {
-    console.log('[Main] Starting full data clear...');
-    // A held upload still sending would bring purged records back after the purge.
-    await stopHeldUploads();
-    const local = clearAllData();
-    if (!local.success) {
-      console.error('[Main] Failed to clear local data:', local.error);
-      return { success: false, error: local.error };
-    }
-    let purged: unknown = null;
-    if (backend.isAvailable()) {
-      const owner = backend.getCurrentOwnerId();
-      const answer = await backend.purgeOwnerData().catch((err: unknown) => ({
-        success: false as const,
-        error: message(err),
-      }));
-      if (answer.success) {
-        purged = (answer as { deleted?: unknown }).deleted ?? null;
-        console.log('[Main] purged cloud data:', purged);
-        // What an earlier sign-out held for this owner would bring the purged data back.
-        if (owner) dropHeldRecords(owner);
-      } else {
-        console.error('[Main] purgeOwnerData failed:', answer.error);
+  return answered(
+    async () => {
+      console.log('[Main] Starting full data clear...');
+      // A held upload still sending would bring purged records back after the purge.
+      await stopHeldUploads();
+      const local = clearAllData();
+      if (!local.success) {
+        console.error('[Main] Failed to clear local data:', local.error);
+        return { success: false, error: local.error };
       }
-    }
-    getSyncManager().resetDropHistorySync();
-    let clearedAt: string | null = null;
-    if (backend.isAvailable()) {
-      clearedAt = await backend.setDataClearedAt();
-      if (!clearedAt) console.error('[Main] Failed to set data_cleared_at in Supabase');
-    }
-    console.log('[Main] Full data clear completed, clearedAt:', clearedAt);
-    return { success: true, clearedAt, purged };
-  } catch (err) {
-    console.error('[Main] Error clearing all data:', message(err));
-    return { success: false, error: message(err) };
-  }
+      let purged: unknown = null;
+      if (backend.isAvailable()) {
+        const owner = backend.getCurrentOwnerId();
+        const answer = await backend.purgeOwnerData().catch((err: unknown) => ({
+          success: false as const,
+          error: message(err),
+        }));
+        if (answer.success) {
+          purged = (answer as { deleted?: unknown }).deleted ?? null;
+          console.log('[Main] purged cloud data:', purged);
+          // What an earlier sign-out held for this owner would bring the purged data back.
+          if (owner) dropHeldRecords(owner);
+        } else {
+          console.error('[Main] purgeOwnerData failed:', answer.error);
+        }
+      }
+      getSyncManager().resetDropHistorySync();
+      let clearedAt: string | null = null;
+      if (backend.isAvailable()) {
+        clearedAt = await backend.setDataClearedAt();
+        if (!clearedAt) console.error('[Main] Failed to set data_cleared_at in Supabase');
+      }
+      console.log('[Main] Full data clear completed, clearedAt:', clearedAt);
+      return { success: true, clearedAt, purged };
+    },
+    (err) => console.error('[Main] Error clearing all data:', message(err)),
+  );
 }
 
 export const syncStatusChannelHandlers: Readonly<Record<string, PageHandler>> = Object.freeze({

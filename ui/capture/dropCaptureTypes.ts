@@ -2,7 +2,7 @@
 // dungeon visits, and the lists the later panes fill. Plain records; the reducer replaces them whole. And
 // what a step of the reducer and its event families answers: the next state and the effects to run.
 
-import { type PlayerStatus as StatusRecord, newPlayerStatus } from '../../services/capture/base/playerStatus';
+import { type PlayerStatus as StatusRecord, newPlayerStatus } from '../../services/common/playerStatus';
 
 export const SESSION_LIST_MAX = 200;
 export const EXP_LOG_MAX = 100;

@@ -3,10 +3,6 @@
 import { normalizeInstanceMapId } from './mdNames';
 import { state } from './state';
 
-// The last map name outside any instance and its history form.
-let historyMapOf: string | null = null;
-let historyMap: string | null = null;
-
 /**
  * The map to record in histories: the current map without ".gat", trimmed, in its dictionary form for
  * an instance map; null when no map is known.
@@ -15,12 +11,12 @@ export function currentMapForHistory(): string | null {
   const raw = state.currentMapName;
   // Asked for every hit, gain and kill: the answer for a map outside any instance ("@" names depend on
   // the dungeon dictionary) is kept until the map changes.
-  if (raw === historyMapOf) return historyMap;
+  if (raw === state.historyMapOf) return state.historyMap;
   const name = raw.replace(/\.gat$/, '').trim();
   const answer = name === '' ? null : normalizeInstanceMapId(name);
   if (!raw.includes('@')) {
-    historyMapOf = raw;
-    historyMap = answer;
+    state.historyMapOf = raw;
+    state.historyMap = answer;
   }
   return answer;
 }

@@ -92,3 +92,6 @@ export interface DamageRecord {
   damageType?: 'given' | 'received';
   timestamp: number;
 }
+
+/** Skill (id, name) → sightings, in the order the keys were first counted; the no-parent entry is (null, null). */
+export type SkillTally = Map<string, { skillId: number | null; name: string | null; count: number }>;

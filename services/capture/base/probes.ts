@@ -1,5 +1,6 @@
 // The investigation probes: the storage-operations log with its per-chunk dump (RO_STORAGE_DEBUG) and the
 // character-select probe (RO_CHAR_PROBE). Off in a normal run; they never change what the decoders do.
+import { state } from './state';
 import fs from 'node:fs';
 import { clock } from '../../common/clock';
 import { userDataPath } from '../../common/userData';
@@ -57,7 +58,7 @@ export function resetProbes(): void {
   counts.storage = 0;
   counts.char = 0;
   paths.clear();
-  follow = 0;
+  state.storageProbeFollow = 0;
   resetTally();
 }
 
@@ -113,16 +114,14 @@ interface Hit {
 }
 
 // The list tally runs until the next list end; the follow counter says how many more chunks go whole.
-const tally = { items: 0, equips: 0, itemPkts: 0, equipPkts: 0, split: 0, splitRows: 0 };
-let follow = 0;
 
 function resetTally(): void {
-  tally.items = 0;
-  tally.equips = 0;
-  tally.itemPkts = 0;
-  tally.equipPkts = 0;
-  tally.split = 0;
-  tally.splitRows = 0;
+  state.storageProbeTally.items = 0;
+  state.storageProbeTally.equips = 0;
+  state.storageProbeTally.itemPkts = 0;
+  state.storageProbeTally.equipPkts = 0;
+  state.storageProbeTally.split = 0;
+  state.storageProbeTally.splitRows = 0;
 }
 
 const inside = (v: number, lo: number, hi: number) => v >= lo && v <= hi;
@@ -224,7 +223,7 @@ function dumpChunk(c: Uint8Array): void {
       if (c[at + 1] === hi && passes(c, at, op)) hits.push({ off: at, op, name });
     }
   }
-  const hadFollow = follow > 0;
+  const hadFollow = state.storageProbeFollow > 0;
   if (hits.length === 0 && !hadFollow) return;
   hits.sort((a, b) => a.off - b.off);
 
@@ -257,20 +256,20 @@ function dumpChunk(c: Uint8Array): void {
       const len = u16(c, h.off + 2);
       const rows = (len - 5) / size;
       if (h.op === 0x0b09) {
-        tally.items += rows;
-        tally.itemPkts++;
+        state.storageProbeTally.items += rows;
+        state.storageProbeTally.itemPkts++;
       } else {
-        tally.equips += rows;
-        tally.equipPkts++;
+        state.storageProbeTally.equips += rows;
+        state.storageProbeTally.equipPkts++;
       }
       if (h.off + len > c.length) {
-        tally.split++;
-        tally.splitRows += rows;
+        state.storageProbeTally.split++;
+        state.storageProbeTally.splitRows += rows;
       }
     } else if (h.op === 0x0b0b) {
       storageDbg(
-        `  ▼ 一覧の終了までに届いた合計: アイテム${tally.items}件(${tally.itemPkts}パケット) / 装備${tally.equips}件(${tally.equipPkts}パケット)\n` +
-          `     うち途中で切れていたパケット: ${tally.split}本 (${tally.splitRows}件ぶん) ← ここが今のアプリで落ちている分  ※アプリが採用した件数と比べる`,
+        `  ▼ 一覧の終了までに届いた合計: アイテム${state.storageProbeTally.items}件(${state.storageProbeTally.itemPkts}パケット) / 装備${state.storageProbeTally.equips}件(${state.storageProbeTally.equipPkts}パケット)\n` +
+          `     うち途中で切れていたパケット: ${state.storageProbeTally.split}本 (${state.storageProbeTally.splitRows}件ぶん) ← ここが今のアプリで落ちている分  ※アプリが採用した件数と比べる`,
       );
       resetTally();
     } else if (h.op === 0x07fa && u16(c, h.off + 2) === DELITEM_TO_STORAGE) {
@@ -278,8 +277,8 @@ function dumpChunk(c: Uint8Array): void {
     }
   }
 
-  if (deposit) follow = STORAGE_DBG_FOLLOW;
-  else if (hadFollow) follow--;
+  if (deposit) state.storageProbeFollow = STORAGE_DBG_FOLLOW;
+  else if (hadFollow) state.storageProbeFollow--;
   if (deposit || hadFollow) {
     const whole = Buffer.from(c.subarray(0, STORAGE_DBG_WHOLE_BYTES)).toString('hex');
     storageDbg(`  [全体] ${whole}${c.length > STORAGE_DBG_WHOLE_BYTES ? '…(切詰)' : ''}`);

@@ -60,30 +60,25 @@ export function inferWorldFromNeighbors(ip: string): WorldId | null {
 // The road asks for the world of every segment, so the last address found without one is remembered
 // until either map changes. Every writer of a row counts its write here; a row added from outside
 // changes a map's size.
-let worldMapWrites = 0;
-let unknownIp: string | null = null;
-let unknownAtWrites = -1;
-let unknownAtMapSize = -1;
-let unknownAtInferredSize = -1;
 
 /** Tells the memo of unknown addresses that a row of the world maps was written. */
 export function worldMapsChanged(): void {
-  worldMapWrites++;
+  state.worldMapWrites++;
 }
 
 function rememberUnknown(ip: string): void {
-  unknownIp = ip;
-  unknownAtWrites = worldMapWrites;
-  unknownAtMapSize = state.mapIpToWorld.size;
-  unknownAtInferredSize = state.inferredIpToWorld.size;
+  state.unknownWorld.ip = ip;
+  state.unknownWorld.atWrites = state.worldMapWrites;
+  state.unknownWorld.atMapSize = state.mapIpToWorld.size;
+  state.unknownWorld.atInferredSize = state.inferredIpToWorld.size;
 }
 
 function stillUnknown(ip: string): boolean {
   return (
-    ip === unknownIp &&
-    unknownAtWrites === worldMapWrites &&
-    unknownAtMapSize === state.mapIpToWorld.size &&
-    unknownAtInferredSize === state.inferredIpToWorld.size
+    ip === state.unknownWorld.ip &&
+    state.unknownWorld.atWrites === state.worldMapWrites &&
+    state.unknownWorld.atMapSize === state.mapIpToWorld.size &&
+    state.unknownWorld.atInferredSize === state.inferredIpToWorld.size
   );
 }
 

@@ -1,7 +1,7 @@
 // The capture module's one state, shared by the session, item, character and hunting decoders.
 // Each subsystem keeps its fields in its own section below; decoders read and write them only here.
 
-import type { TimerHandle } from '../../common/clock';
+import type { Clock, TimerHandle } from '../../common/clock';
 import type {
   ActiveSelfStatus,
   CharacterInfo,
@@ -19,6 +19,7 @@ import { newHandedOnTable } from './handedOn';
 import type {
   GroundItem,
   MdVisit,
+  SkillTally,
   PendingPickup,
   PendingVanish,
   SelfSkill,
@@ -38,7 +39,7 @@ import type {
   StorageSeq,
   StorageSeqStat,
 } from './itemRecords';
-import { newPlayerStatus } from './playerStatus';
+import { newPlayerStatus } from '../../common/playerStatus';
 import { DEDUP_EXPIRY_MS, EXP_BUFSTART_TTL_MS, EXP_DEDUP_TTL_MS, recentKeys } from './recentKeys';
 import type { AnomalyReporter, CaptureHandle, DiagEventReporter } from './sessionRecords';
 
@@ -71,6 +72,23 @@ export const state = {
   },
 
   // --- session (chunk road, switches) ---
+
+  /** The frame buffer the capture writes each frame into, made anew at every start. */
+  frameBuffer: Buffer.alloc(0) as Buffer,
+  /** The slab that chunks are written into one after another (`chunkSlabUsed` bytes taken). */
+  chunkSlab: Buffer.alloc(0),
+  chunkSlabUsed: 0,
+  /** The game servers' /24 and first number, fixed at start from the setting; -1 keeps nothing. */
+  serverNet: -1,
+  serverFirstOctet: -1,
+  /** Frames dropped because the capture delivered fewer bytes than their IPv4 length. */
+  truncatedFrames: 0,
+  /** Rows written to the world maps; with `unknownWorld`, the memo of the last address found without a world. */
+  worldMapWrites: 0,
+  unknownWorld: { ip: null as string | null, atWrites: -1, atMapSize: -1, atInferredSize: -1 },
+  /** The last map name outside any instance and its history form. */
+  historyMapOf: null as string | null,
+  historyMap: null as string | null,
 
   /** The open live capture, or null. */
   captureSession: null as CaptureHandle | null,
@@ -112,6 +130,12 @@ export const state = {
   },
 
   // --- items (storage, inventory, shops) ---
+
+  /** Listings whose count did not match, dumped so far. */
+  storageMismatchDumps: 0,
+  /** The storage probe's list tally until the next list end, and how many more chunks it logs whole. */
+  storageProbeTally: { items: 0, equips: 0, itemPkts: 0, equipPkts: 0, split: 0, splitRows: 0 },
+  storageProbeFollow: 0,
 
   /** The storage list stream's one transfer (idle when not `active`); start and stop leave it alone. */
   storageSeq: {
@@ -231,6 +255,20 @@ export const state = {
   anomalyThrottle: new Map<string, number>(),
 
   // --- hunting (units, damage, drops, dungeons) ---
+
+  /** The ground-item sweep's interval and the clock it runs on. */
+  groundSweep: null as { on: Clock; handle: TimerHandle } | null,
+  /** The quest probe's tallies: opcode → count and lengths, hits, unknown stops, large packets written. */
+  questProbeOps: new Map<number, { n: number; min: number; max: number }>(),
+  questProbeHits: new Map<number, number>(),
+  questProbeUnknownStops: new Map<number, number>(),
+  questProbeBigWritten: new Map<number, number>(),
+  /** The dungeon probe's hits by kind. */
+  mdProbeHits: new Map<string, number>(),
+  /** Unknown skills' tallies and last report times; they live for the process and only grow. */
+  unknownSkillParents: new Map<number, SkillTally>(),
+  unknownSkillBuffs: new Map<number, SkillTally>(),
+  unknownSkillSeen: new Map<number, number>(),
 
   /** Unit id → display name, in insertion order; only the 0x0095 road trims it. */
   actorNameCache: new Map<number, string>(),

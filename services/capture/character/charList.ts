@@ -9,6 +9,7 @@ import { emit, state } from '../base/state';
 import { fixedAscii, fixedSjis, u16At, u32At } from '../base/fields';
 import { setCharacterInfo } from './infoCache';
 import type { RosterCharacter } from '../base/characterRecords';
+import { layoutRow } from '../base/headRow';
 
 /** A record of the older lists; `level` is the base level there. */
 export interface LegacyCharacter {
@@ -594,3 +595,9 @@ export function resetRoster(): void {
   state.rosterConfirmed = false;
   state.latestCharacterListIds.clear();
 }
+
+// --- the dispatcher's rows ---
+
+export const CHAR_LIST_ROW = layoutRow(CHAR_LIST_PACKET, 'end', charListRow006B);
+export const CHAR_LIST_2_ROW = layoutRow(CHAR_LIST_PACKET_2, 'end', charListRow082D);
+export const CHAR_PAGE_ROW = layoutRow(CHAR_PAGE_PACKET, 'end', charPageRow0B72);

@@ -6,9 +6,10 @@ import { emit, state } from '../base/state';
 import { noteRosterAccount } from './charList';
 import { fixedAscii, fixedSjis, ipv4At, isPrintableAscii, u16At, u32At } from '../base/fields';
 import { setCharacterInfo } from './infoCache';
-import { newPlayerStatus } from '../base/playerStatus';
+import { newPlayerStatus } from '../../common/playerStatus';
 import { learnMapServerWorld } from './world';
 import type { CharacterInfo } from '../base/characterRecords';
+import { headRow, layoutRow } from '../base/headRow';
 
 /** Account id of the logged-in game account (the own unit carries it as its unit id). */
 export const ACCOUNT_ID_PACKET = Object.freeze({
@@ -408,3 +409,11 @@ export function resetIdentityForCapture(): void {
   state.playerCharacterId = null;
   state.playerCharacterName = null;
 }
+
+// --- the dispatcher's rows ---
+
+export const NAME_ANSWER_ROW = layoutRow(NAME_ANSWER_PACKET, 'end', handleNameAnswer);
+/** Any length: the decoder measures it. */
+export const ACCOUNT_ID_ROW = headRow(ACCOUNT_ID_PACKET.opcode, 2, 'end', handleAccountIdPacket);
+export const ZONE_SERVER_ROW = layoutRow(ZONE_SERVER_PACKET, 'end', handleZoneServerPacket);
+export const ZONE_SERVER_2_ROW = layoutRow(ZONE_SERVER_PACKET_2, 'end', handleZoneServerPacket2);

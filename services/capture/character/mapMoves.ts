@@ -3,6 +3,7 @@
 import { type ChunkHits, walkChunk } from '../base/chunkWalk';
 import { state } from '../base/state';
 import { fixedAscii, isPrintableAscii } from '../base/fields';
+import { layoutRow } from '../base/headRow';
 
 /** A move to another map; the position behind the name is not read. */
 export const MAP_MOVE_PACKET = Object.freeze({
@@ -70,3 +71,8 @@ export function handleServerMove(data: Uint8Array): void {
     // a misread server move changes nothing
   }
 }
+
+// --- the dispatcher's rows: the rows behind a move still run ---
+
+export const MAP_MOVE_ROW = layoutRow(MAP_MOVE_PACKET, 'pass', handleMapMove);
+export const SERVER_MOVE_ROW = layoutRow(SERVER_MOVE_PACKET, 'pass', handleServerMove);

@@ -4,7 +4,7 @@ import { zoneServerPacket } from '../../../test/loginPackets';
 import { completeChunk } from '../road/chunkRoad';
 import { type CaptureEvent, state } from '../base/state';
 import { resetIdentityForCapture } from './identity';
-import type { PlayerStatus } from '../base/playerStatus';
+import type { PlayerStatus } from '../../common/playerStatus';
 import { applyParChange, resetStatusForCapture } from './status';
 
 let events: CaptureEvent[];

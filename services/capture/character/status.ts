@@ -4,13 +4,9 @@
 import type { FramedPacket } from '../base/framing';
 import { emit, state } from '../base/state';
 import { u16At, u32At } from '../base/fields';
-import {
-  LONG_PARAM_PACKET,
-  newPlayerStatus,
-  PARAM_PACKET,
-  PARAM_PACKET_64,
-  type StatusField,
-} from '../base/playerStatus';
+import { LONG_PARAM_PACKET, PARAM_PACKET, PARAM_PACKET_64 } from '../base/playerStatus';
+import { newPlayerStatus, type StatusField } from '../../common/playerStatus';
+import { headRow, layoutRow } from '../base/headRow';
 
 /** The base stats; the bytes behind `luk` are not read. */
 export const BASE_STATS_PACKET = Object.freeze({
@@ -357,3 +353,15 @@ export function statRow0141(chunk: Uint8Array): void {
 export function resetStatusForCapture(): void {
   state.playerStatus = newPlayerStatus();
 }
+
+// --- the dispatcher's rows ---
+
+export const STATUS_HEAD_ROW = headRow(
+  [BASE_STATS_PACKET.opcode, PARAM_PACKET.opcode, LONG_PARAM_PACKET.opcode],
+  2,
+  'pass',
+  statusHeadRow,
+);
+/** A bundle of parameters: more than 20 bytes. */
+export const STATUS_BUNDLE_ROW = headRow(PARAM_PACKET_64.opcode, 21, 'pass', statusBundleRow0ACB);
+export const STAT_BONUS_ROW = layoutRow(STAT_BONUS_PACKET, 'end', statRow0141);

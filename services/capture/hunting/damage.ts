@@ -14,6 +14,7 @@ import { DEDUP_EXPIRY_MS, noteKey } from '../base/recentKeys';
 import { callReporter, reporterSlot } from '../base/reporterSlot';
 import { noteUnknownSkillDealt, noteUnknownSkillTaken } from './skills';
 import type { DamageRecord } from '../base/huntingRecords';
+import { headRow } from '../base/headRow';
 
 export { DEDUP_EXPIRY_MS };
 
@@ -477,3 +478,8 @@ export function skillDamageHeadRow(chunk: Uint8Array, recursive: boolean): Damag
   }
   return null;
 }
+
+/** Any length: the row reads what the chunk holds. */
+export const SKILL_DAMAGE_ROW = headRow(SKILL_DAMAGE_PACKET.opcode, 2, 'answer', (chunk, _op, place) =>
+  skillDamageHeadRow(chunk, place.recursive),
+);

@@ -1,7 +1,7 @@
 // Kills, ground items and pickups: unit vanishes (0x0080) decide kills by the player and deaths in view,
 // item falls (0x0ADD) and disappearances (0x00A1) are followed on the ground, and each pickup handed over
 // by the inventory roads is tied to the ground item it came from and so to the monster that dropped it.
-import { clock, type TimerHandle } from '../../common/clock';
+import { clock } from '../../common/clock';
 import { currentMapForHistory } from '../base/currentMap';
 import { type FieldSpec, readField } from '../base/records';
 import { isHeadOffset } from '../base/headOffsets';
@@ -382,18 +382,16 @@ function sweep(): void {
   }
 }
 
-let sweepTimer: { on: ReturnType<typeof clock>; handle: TimerHandle } | null = null;
-
 /**
  * (Re)starts the 10 s sweep on the current clock; it runs for the life of the process, capture running
  * or not, and never holds the process open.
  */
 export function startGroundSweep(): void {
-  if (sweepTimer) sweepTimer.on.clearInterval(sweepTimer.handle);
+  if (state.groundSweep) state.groundSweep.on.clearInterval(state.groundSweep.handle);
   const on = clock();
   const handle = on.setInterval(sweep, GROUND_SWEEP_MS);
   handle.unref?.();
-  sweepTimer = { on, handle };
+  state.groundSweep = { on, handle };
 }
 startGroundSweep();
 

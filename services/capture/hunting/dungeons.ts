@@ -74,7 +74,6 @@ export const MD_PROBE_MAX_LINES = 8000;
 /** The dungeon probe's switch, read once when the module loads. */
 export const mdProbeSwitch = { on: process.env.RO_MD_PROBE === '1' };
 const mdProbe = probeLog(MD_PROBE_FILE, 'MDProbe', 'MD probe', MD_PROBE_MAX_LINES);
-const mdProbeHits = new Map<string, number>();
 
 const nowIso = () => new Date(clock().now()).toISOString();
 const stripGat = (name: string) => name.replace(/\.gat$/i, '');
@@ -117,7 +116,7 @@ export function mdProbeWrite(entry: Record<string, unknown>): void {
   if (!mdProbeSwitch.on) return;
   if (typeof entry.op === 'string') {
     const key = typeof entry.source === 'string' ? `${entry.op}:${entry.source}` : entry.op;
-    mdProbeHits.set(key, (mdProbeHits.get(key) ?? 0) + 1);
+    state.mdProbeHits.set(key, (state.mdProbeHits.get(key) ?? 0) + 1);
   }
   probeWrite(mdProbe, { ...entry, map: currentMapForHistory() });
 }
@@ -479,7 +478,7 @@ export function scanMdPackets(
 /** Writes the dungeon probe's session end when the probe started in this process. */
 export function mdProbeFlushSummary(reason?: string): void {
   if (!mdProbe.started) return;
-  const hits = Object.fromEntries(mdProbeHits);
+  const hits = Object.fromEntries(state.mdProbeHits);
   probeAppend(mdProbe, {
     type: 'session_end',
     at: nowIso(),

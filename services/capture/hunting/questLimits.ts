@@ -63,10 +63,6 @@ export const QUEST_OPS: ReadonlyMap<number, string> = new Map([
 /** The quest probe's switch, read once when the module loads. */
 export const questProbeSwitch = { on: process.env.RO_QUEST_PROBE === '1' };
 const questProbe = probeLog(QUEST_PROBE_FILE, 'QuestProbe', 'quest probe', QUEST_PROBE_MAX_LINES);
-const opTally = new Map<number, { n: number; min: number; max: number }>();
-const questHits = new Map<number, number>();
-const unknownStops = new Map<number, number>();
-const bigWritten = new Map<number, number>();
 
 /** Replaces the dungeon-entry quest ids with the backend's master; anything but a list keeps the set. */
 export function applyQuestLimitMaster(master: { questIds?: unknown } | null | undefined): void {
@@ -169,18 +165,18 @@ function questProbeWrite(entry: Record<string, unknown>): void {
 export function scanQuestProbe(chunk: Uint8Array, framing: FramingResult): void {
   if (!questProbeSwitch.on) return;
   for (const p of framing.packets) {
-    const t = opTally.get(p.op);
+    const t = state.questProbeOps.get(p.op);
     if (t) {
       t.n++;
       t.min = Math.min(t.min, p.len);
       t.max = Math.max(t.max, p.len);
     } else {
-      opTally.set(p.op, { n: 1, min: p.len, max: p.len });
+      state.questProbeOps.set(p.op, { n: 1, min: p.len, max: p.len });
     }
     const name = QUEST_OPS.get(p.op);
     const packet = chunk.subarray(p.off, p.off + p.len);
     if (name !== undefined) {
-      questHits.set(p.op, (questHits.get(p.op) ?? 0) + 1);
+      state.questProbeHits.set(p.op, (state.questProbeHits.get(p.op) ?? 0) + 1);
       questProbeWrite({
         type: 'quest_packet',
         op: opcodeKey(p.op),
@@ -191,9 +187,9 @@ export function scanQuestProbe(chunk: Uint8Array, framing: FramingResult): void 
         truncated: p.len > PROBE_HEX_BYTES,
       });
     } else if (p.len >= PROBE_BIG_PACKET) {
-      const seq = (bigWritten.get(p.op) ?? 0) + 1;
+      const seq = (state.questProbeBigWritten.get(p.op) ?? 0) + 1;
       if (seq <= PROBE_BIG_PER_OP) {
-        bigWritten.set(p.op, seq);
+        state.questProbeBigWritten.set(p.op, seq);
         questProbeWrite({
           type: 'big_packet',
           op: opcodeKey(p.op),
@@ -206,8 +202,8 @@ export function scanQuestProbe(chunk: Uint8Array, framing: FramingResult): void 
   }
   if (framing.unknownOp !== null) {
     const op = framing.unknownOp;
-    const n = (unknownStops.get(op) ?? 0) + 1;
-    unknownStops.set(op, n);
+    const n = (state.questProbeUnknownStops.get(op) ?? 0) + 1;
+    state.questProbeUnknownStops.set(op, n);
     if (n <= PROBE_STOPS_WRITTEN) {
       questProbeWrite({
         type: 'unknown_op',
@@ -227,27 +223,33 @@ const mostFirst = <T>(rows: T[], by: (row: T) => number) => [...rows].sort((a, b
 /** Writes the quest probe's summary at a stop, when the probe started in this process. */
 export function questProbeFlushSummary(reason: string): void {
   if (!questProbe.started) return;
-  const hits = mostFirst([...questHits], ([, n]) => n).map(([op, n]) => ({
+  const hits = mostFirst([...state.questProbeHits], ([, n]) => n).map(([op, n]) => ({
     op: opcodeKey(op),
     name: QUEST_OPS.get(op) ?? null,
     n,
   }));
-  const unknown = mostFirst([...unknownStops], ([, n]) => n)
+  const unknown = mostFirst([...state.questProbeUnknownStops], ([, n]) => n)
     .slice(0, PROBE_SUMMARY_ROWS)
     .map(([op, n]) => ({ op: opcodeKey(op), name: QUEST_OPS.get(op) ?? null, n }));
   const bigPackets = mostFirst(
-    [...opTally].filter(([, t]) => t.max >= PROBE_BIG_PACKET),
+    [...state.questProbeOps].filter(([, t]) => t.max >= PROBE_BIG_PACKET),
     ([, t]) => t.max,
   )
     .slice(0, PROBE_SUMMARY_ROWS)
     .map(([op, t]) => ({ op: opcodeKey(op), n: t.n, min: t.min, max: t.max }));
-  questProbeWrite({ type: 'summary', reason, hits, unknown, bigPackets, opKinds: opTally.size });
+  questProbeWrite({ type: 'summary', reason, hits, unknown, bigPackets, opKinds: state.questProbeOps.size });
   console.log('[QuestProbe] まとめ:', JSON.stringify({ hits, unknown: unknown.slice(0, 10) }));
 }
 
 /** The probe's tallies back to load state (tests). */
 export function resetQuestProbe(): void {
-  for (const m of [opTally, questHits, unknownStops, bigWritten]) m.clear();
+  for (const m of [
+    state.questProbeOps,
+    state.questProbeHits,
+    state.questProbeUnknownStops,
+    state.questProbeBigWritten,
+  ])
+    m.clear();
   questProbe.lines = 0;
   questProbe.started = false;
 }

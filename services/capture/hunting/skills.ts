@@ -4,6 +4,7 @@ import { clock } from '../../common/clock';
 import { getAppVersion } from '../base/diagnostics';
 import { getSkillName } from '../base/skillNames';
 import { type ChunkHits, walkChunk } from '../base/chunkWalk';
+import type { SkillTally } from '../base/huntingRecords';
 import { state } from '../base/state';
 import { callReporter, reporterSlot } from '../base/reporterSlot';
 
@@ -23,9 +24,6 @@ export const UNKNOWN_SKILL_COOLDOWN_MS = 600_000;
 export const UNKNOWN_SKILL_FORCE_AT: ReadonlySet<number> = new Set([5, 25, 100]);
 export const UNKNOWN_SKILL_PARENTS_TOP = 3;
 export const UNKNOWN_SKILL_BUFFS_TOP = 5;
-
-/** Skill (id, name) → sightings, in the order the keys were first counted; the no-parent entry is (null, null). */
-export type SkillTally = Map<string, { skillId: number | null; name: string | null; count: number }>;
 
 export interface SkillCount {
   skillId: number | null;
@@ -48,11 +46,6 @@ export interface SkillHit {
   skillId?: number | null;
   skillName?: string | null;
 }
-
-/** Tallies and last report times; they live for the process and only grow. */
-const unknownSkillParents = new Map<number, SkillTally>();
-const unknownSkillBuffs = new Map<number, SkillTally>();
-const unknownSkillSeen = new Map<number, number>();
 
 export const unknownSkillReporter = reporterSlot();
 
@@ -111,20 +104,20 @@ export function noteUnknownSkillParent(skillId: number): SkillTally {
   for (let i = state.selfCasts.length - 1; i >= 0; i--) {
     const cast = state.selfCasts[i];
     if (cast.id !== skillId && cast.at >= oldest)
-      return count(unknownSkillParents, skillId, cast.id, cast.name);
+      return count(state.unknownSkillParents, skillId, cast.id, cast.name);
   }
-  return count(unknownSkillParents, skillId, null, null);
+  return count(state.unknownSkillParents, skillId, null, null);
 }
 
 /** Counts one sighting for every own status in effect that a known cast granted. Answers the tally. */
 export function noteUnknownSkillBuffs(skillId: number): SkillTally {
-  let tally = unknownSkillBuffs.get(skillId);
+  let tally = state.unknownSkillBuffs.get(skillId);
   if (!tally) {
     tally = new Map();
-    unknownSkillBuffs.set(skillId, tally);
+    state.unknownSkillBuffs.set(skillId, tally);
   }
   for (const status of state.activeSelfStatuses.values()) {
-    if (status.skillName) tally = count(unknownSkillBuffs, skillId, status.skillId, status.skillName);
+    if (status.skillName) tally = count(state.unknownSkillBuffs, skillId, status.skillId, status.skillName);
   }
   return tally;
 }
@@ -163,9 +156,9 @@ export function reportUnknownSkill(
   const reporter = unknownSkillReporter.get();
   if (!reporter || !skillId) return;
   const t = clock().now();
-  const last = unknownSkillSeen.get(skillId);
+  const last = state.unknownSkillSeen.get(skillId);
   if (last !== undefined && t - last < UNKNOWN_SKILL_COOLDOWN_MS && !extras.force) return;
-  unknownSkillSeen.set(skillId, t);
+  state.unknownSkillSeen.set(skillId, t);
   const report: UnknownSkillReport = {
     skillId,
     monsterId: monsterId ?? null,

@@ -9,6 +9,7 @@ import { type ChunkHits, walkChunk } from '../base/chunkWalk';
 import { noteKnownGid, stripNameTag } from '../base/knownUnits';
 import { emit, state } from '../base/state';
 import type { TrackedUnit } from '../base/huntingRecords';
+import { headRow } from '../base/headRow';
 
 /**
  * A unit appearance, one layout for the three current opcodes (0x09FD walks into view, 0x09FE stands in
@@ -31,12 +32,14 @@ export const UNIT_APPEARANCE_PACKET = Object.freeze({
   position: { at: 63, type: 'packed', width: 3 },
 } as const);
 
-/** Where the Shift_JIS name starts; it runs to the end of the packet. */
+/** Where the Shift_JIS name starts, by current appearance opcode; it runs to the end of the packet. */
 export const UNIT_NAME_AT: Readonly<Record<number, number>> = Object.freeze({
-  2557: 90,
-  2558: 83,
-  2559: 84,
+  [0x09fd]: 90,
+  [UNIT_APPEARANCE_PACKET.opcode]: 83,
+  [0x09ff]: 84,
 });
+/** The current appearances: the opcodes with a name offset. */
+const UNIT_APPEARANCE_OPCODES: readonly number[] = Object.freeze(Object.keys(UNIT_NAME_AT).map(Number));
 
 /** The older appearance (0x0856, 0x0857), read for monsters only: no name, no position. Not read: +7 to +16. */
 export const OLD_UNIT_APPEARANCE_PACKET = Object.freeze({
@@ -46,11 +49,16 @@ export const OLD_UNIT_APPEARANCE_PACKET = Object.freeze({
   unitId: { at: 3, type: 'u32' },
   monsterId: { at: 17, type: 'u16' },
 } as const);
+/** The older appearances, read alike. */
+const OLD_UNIT_APPEARANCE_OPCODES: readonly number[] = Object.freeze([
+  OLD_UNIT_APPEARANCE_PACKET.opcode,
+  0x0857,
+]);
 
 export const OBJECT_TYPE_PLAYER = 0;
 export const OBJECT_TYPE_MONSTER = 5;
 /** The spawn scan takes a current appearance only with a length in this range that ends inside the chunk. */
-export const SPAWN_SCAN_MIN_LENGTH = 25;
+export const SPAWN_SCAN_MIN_LENGTH = UNIT_APPEARANCE_PACKET.minLength;
 export const SPAWN_SCAN_MAX_LENGTH = 500;
 /** Above this many tracked units, units first seen more than `UNIT_MAX_AGE_MS` ago are pruned. */
 export const ENTITY_MAP_PRUNE_ABOVE = 500;
@@ -305,8 +313,8 @@ export function scanEmbeddedSpawns(chunk: Uint8Array, hits: ChunkHits = walkChun
     if (i < 1) continue;
     if (len - i < OLD_UNIT_APPEARANCE_PACKET.minLength) break;
     const op = hits.op[k];
-    const old = op === 0x0856 || op === 0x0857;
-    const current = op === 0x09fd || op === 0x09fe || op === 0x09ff;
+    const old = OLD_UNIT_APPEARANCE_OPCODES.includes(op);
+    const current = UNIT_APPEARANCE_OPCODES.includes(op);
     if ((!old && !current) || isHeadOffset(i)) continue;
     if (old) {
       const spawn = parseMonsterSpawnPacketOld(chunk.subarray(i));
@@ -321,3 +329,18 @@ export function scanEmbeddedSpawns(chunk: Uint8Array, hits: ChunkHits = walkChun
     if (spawn) recordMonster(spawn, spawn.monsterName, true);
   }
 }
+
+// --- the dispatcher's rows ---
+
+export const SPAWN_ROW = headRow(
+  UNIT_APPEARANCE_OPCODES,
+  UNIT_APPEARANCE_PACKET.minLength,
+  'end',
+  spawnHeadRow,
+);
+export const OLD_SPAWN_ROW = headRow(
+  OLD_UNIT_APPEARANCE_OPCODES,
+  OLD_UNIT_APPEARANCE_PACKET.minLength,
+  'end',
+  oldSpawnHeadRow,
+);

@@ -6,7 +6,12 @@ import { type ChunkHits, walkChunk } from '../base/chunkWalk';
 import { emit, state } from '../base/state';
 import { parseVendingItemList, SHOP_SIGN } from './classicShops';
 import { setVendorShopName } from './liveVendors';
-import { parseVendingItemList0b3d, parseVendingItemList0b62 } from './newerShops';
+import {
+  parseVendingItemList0b3d,
+  parseVendingItemList0b62,
+  SHOP_LIST_0B3D,
+  SHOP_LIST_0B62,
+} from './newerShops';
 import { type FieldSpec, readField } from '../base/records';
 import { type VendingList, validShopSign } from './vending';
 import { emitVendingFromList } from './vendorEmission';
@@ -54,7 +59,11 @@ function listAt(
   const length = readField(chunk, i, LENGTH);
   if (i + length > chunk.length) return null;
   if (op === 0x0b3d || op === 0x0b62) {
-    if (!inVendorRange(readField(chunk, i, AT4)) || length < (op === 0x0b3d ? 16 : 24)) return null;
+    if (
+      !inVendorRange(readField(chunk, i, AT4)) ||
+      length < (op === 0x0b3d ? SHOP_LIST_0B3D.minLength : SHOP_LIST_0B62.minLength)
+    )
+      return null;
     const packet = chunk.subarray(i, i + length);
     return {
       list: op === 0x0b3d ? parseVendingItemList0b3d(packet) : parseVendingItemList0b62(packet),

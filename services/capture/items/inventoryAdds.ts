@@ -12,6 +12,7 @@ import { noteInventoryItems } from './inventoryCapture';
 import { isItemId, readRandomOptions, WEAR_BITS_MAX } from '../base/records';
 import { consumePendingTakeout, noteInventoryAdd } from './storageDeltas';
 import type { InventoryAddItem } from '../base/itemRecords';
+import { headRow } from '../base/headRow';
 
 export const B41_LEN = 70;
 const B41_MIN = 12;
@@ -176,3 +177,10 @@ export function itemRemoveRow00AF(chunk: Uint8Array): void {
   console.log(`[PacketCapture] Item thrown/deleted (old): index=${index}, amount=${amount}`);
   emit({ type: 'inventory_update', action: 'remove', index, amount, reason: 0 });
 }
+
+// --- the dispatcher's rows ---
+
+export const INVENTORY_ADD_ROW = headRow(0x0b41, 2, 'answer', inventoryAddRow);
+export const ITEM_USE_00A8_ROW = headRow(0x00a8, 7, 'end', itemUseRow00A8);
+export const ITEM_USE_01C8_ROW = headRow(0x01c8, 13, 'end', itemUseRow01C8);
+export const ITEM_REMOVE_00AF_ROW = headRow(0x00af, 6, 'end', itemRemoveRow00AF);

@@ -29,6 +29,7 @@ import {
   parseEquipStorageOriginal,
   type RandomOption,
 } from '../base/records';
+import { headRow } from '../base/headRow';
 
 export const INVENTORY_FLUSH_MS = 500;
 export const INV_ITEM_SIZE = ITEM_SIZE;
@@ -37,6 +38,7 @@ const LIST_START = 0x0b08;
 const STACKABLES = 0x0b09;
 const EQUIPMENT = 0x0b0a;
 const EQUIPMENT_WORN = 0x0b39;
+const LIST_END = 0x0b0b;
 const SKIPPED_LISTS_SHOWN = 10;
 const FRAMED_LISTS_SHOWN = 20;
 
@@ -327,25 +329,52 @@ export function inventoryDirectRow0B0A(chunk: Uint8Array): DispatchResult | null
   return emitDirect(parseInventoryNewFormat(chunk, true), true, '0x0B0A');
 }
 
+/** The older formats, by opcode: how the list is read and whether it is the equipment. */
+const OLDER_LISTS: ReadonlyMap<
+  number,
+  { parse: (chunk: Uint8Array) => InventoryItem[]; equipment: boolean }
+> = new Map([
+  [0x0991, { parse: parseInventoryNormalType6, equipment: false }],
+  [0x0990, { parse: parseInventoryEquipType7, equipment: true }],
+  [0x0a0d, { parse: (chunk: Uint8Array) => parseInventoryV5(chunk, false), equipment: false }],
+  [0x0a0f, { parse: (chunk: Uint8Array) => parseInventoryV5(chunk, true), equipment: true }],
+]);
+
 /** The older formats at the head, emitted at once. */
 export function inventoryOlderRow(chunk: Uint8Array, opcode: number): DispatchResult | null {
-  switch (opcode) {
-    case 0x0991:
-      return emitDirect(parseInventoryNormalType6(chunk), false, '0x0991');
-    case 0x0990:
-      return emitDirect(parseInventoryEquipType7(chunk), true, '0x0990');
-    case 0x0a0d:
-      return emitDirect(parseInventoryV5(chunk, false), false, '0x0a0d');
-    case 0x0a0f:
-      return emitDirect(parseInventoryV5(chunk, true), true, '0x0a0f');
-    default:
-      return null;
-  }
+  const older = OLDER_LISTS.get(opcode);
+  return older ? emitDirect(older.parse(chunk), older.equipment, hex4(opcode)) : null;
 }
 
 export function inventoryEndRow0B0B(_chunk: Uint8Array): void {
   flushInventoryBuffer('0x0B0B');
 }
+
+// --- the dispatcher's rows ---
+
+/** A list start's row: more than 100 bytes. */
+export const INVENTORY_LIST_START_ROW = headRow(
+  LIST_START,
+  101,
+  'answer',
+  inventoryListStartRow,
+  'inventoryCaptureEnabled',
+);
+
+/** The early list rows: more than 50 bytes. */
+export const INVENTORY_LIST_HEAD_ROWS = [
+  headRow(STACKABLES, 51, 'answer', inventoryStackableRow, 'inventoryCaptureEnabled'),
+  headRow(EQUIPMENT, 51, 'answer', inventoryEquipRow0B0A, 'inventoryCaptureEnabled'),
+  headRow(EQUIPMENT_WORN, 51, 'answer', inventoryEquipRow0B39, 'inventoryCaptureEnabled'),
+];
+
+/** The late rows: a list emitted at once, a listing's end, the older formats. */
+export const INVENTORY_DIRECT_ROWS = [
+  headRow(STACKABLES, 2, 'answer', inventoryDirectRow0B09, 'inventoryCaptureEnabled'),
+  headRow(EQUIPMENT, 2, 'answer', inventoryDirectRow0B0A, 'inventoryCaptureEnabled'),
+  headRow(LIST_END, 2, 'end', inventoryEndRow0B0B, 'inventoryCaptureEnabled'),
+  headRow([...OLDER_LISTS.keys()], 2, 'answer', inventoryOlderRow, 'inventoryCaptureEnabled'),
+];
 
 // --- the framed road and the whole-chunk scan ---
 

@@ -6,8 +6,19 @@ import { fixedSjis, u32At } from '../base/fields';
 import { noteKnownGid } from '../base/knownUnits';
 import { diagLog } from '../base/diagnostics';
 import { emit, state } from '../base/state';
-import { parseVendingItemList, parseVendingItemList0131 } from './classicShops';
-import { parseVendingItemList0b3d, parseVendingItemList0b62 } from './newerShops';
+import {
+  CLASSIC_SHOP_LIST,
+  CLASSIC_SHOP_LIST_0800,
+  parseVendingItemList,
+  parseVendingItemList0131,
+  SHOP_SIGN,
+} from './classicShops';
+import {
+  parseVendingItemList0b3d,
+  parseVendingItemList0b62,
+  SHOP_LIST_0B3D,
+  SHOP_LIST_0B62,
+} from './newerShops';
 import type { VendingList } from './vending';
 import {
   diagMap,
@@ -18,6 +29,7 @@ import {
   vendorPosition,
   vendorSignText,
 } from './vendorEmission';
+import { layoutRow } from '../base/headRow';
 
 /** The name of a unit on the map (a vendor's character name, not its sign). Bytes 86 to 105 are not read. */
 export const UNIT_NAME_0A30 = Object.freeze({
@@ -121,3 +133,13 @@ export function shopSignRow0131(chunk: Uint8Array): void {
     emit(vendingItemsEvent(sign, sign.shopName, vendorPosition(sign.vendorId), clock().now()));
   }
 }
+
+// --- the dispatcher's rows ---
+
+const VENDING = 'vendingCaptureEnabled';
+export const VENDOR_NAME_ROW = layoutRow(UNIT_NAME_0A30, 'pass', vendorNameRow0A30);
+export const CLASSIC_SHOP_0133_ROW = layoutRow(CLASSIC_SHOP_LIST, 'end', classicShopRow0133, VENDING);
+export const SHOP_LIST_0B3D_ROW = layoutRow(SHOP_LIST_0B3D, 'end', shopListRow0B3D);
+export const SHOP_LIST_0B62_ROW = layoutRow(SHOP_LIST_0B62, 'end', shopListRow0B62);
+export const SHOP_SIGN_ROW = layoutRow(SHOP_SIGN, 'end', shopSignRow0131);
+export const CLASSIC_SHOP_0800_ROW = layoutRow(CLASSIC_SHOP_LIST_0800, 'end', classicShopRow0800, VENDING);

@@ -21,6 +21,7 @@ import {
   vendingCanHaveRefine,
 } from './vending';
 import { vendorSignText } from './vendorEmission';
+import { layoutRow } from '../base/headRow';
 
 /** Bytes 4 to 6 (flags) are not read. */
 export const SHOP_SEARCH_RESULT = Object.freeze({
@@ -196,3 +197,5 @@ export function shopSearchRow0B64(chunk: Uint8Array): void {
   });
   if (shops && state.switches.vendingCaptureEnabled) emitVendingSearchResult(shops);
 }
+
+export const SHOP_SEARCH_ROW = layoutRow(SHOP_SEARCH_RESULT, 'end', shopSearchRow0B64);

@@ -11,6 +11,7 @@ import { emit, state } from '../base/state';
 import { DELITEM_REASON, DELITEM_TO_STORAGE } from '../base/deletionReasons';
 import type { InventoryAddItem } from '../base/itemRecords';
 import { lookupInventoryItem } from './inventoryCapture';
+import { headRow } from '../base/headRow';
 
 export const STORAGE_TAKE_TTL_MS = 3000;
 export const PUT_CANCEL_WINDOW_MS = 1000;
@@ -207,3 +208,5 @@ export function notePutToStorage(index: number, amount: number): void {
     options: extra.options ?? [],
   });
 }
+
+export const ITEM_DELETED_ROW = headRow(0x07fa, 8, 'end', itemDeletedRow07FA);

@@ -379,11 +379,9 @@ function toIdle(s: StorageSeq): void {
   s.walker = null;
 }
 
-let mismatchDumps = 0;
-
 function dumpMismatch(s: StorageSeq, parse: StorageParse, expected: number): void {
   const rows = parse.items.length + parse.equipment.length;
-  const n = ++mismatchDumps;
+  const n = ++state.storageMismatchDumps;
   const folder = storageDbgFolder();
   if (!folder) {
     console.error('[倉庫転送] バッファ保存に失敗:', 'ユーザーデータフォルダが未設定');

@@ -7,6 +7,8 @@ import { hexHead } from '../base/debugPreview';
 import { emit, state } from '../base/state';
 import { clearStorageBuffer } from './storageWalk';
 import { readStorageTitle, STORAGE_TITLE_LAYOUT as T, storageTitleOpcodes } from './storageTitleText';
+import { STORAGE_LIST_LAYOUT } from './storageParse';
+import { headRow } from '../base/headRow';
 
 /** A count the scan saw this recently is a repeat; each repeat moves the window on. */
 export const STORAGE_COUNT_DEDUPE_MS = 200;
@@ -164,3 +166,15 @@ export function resetStorageForCapture(): void {
   state.detectedStorageTitle = null;
   clearStorageBuffer();
 }
+
+// --- the dispatcher's rows ---
+
+export const STORAGE_DIALOGUE_ROW = headRow(null, DIALOGUE_MIN_BYTES, 'pass', storageDialogueRow);
+export const STORAGE_COUNT_ROW = headRow(STORAGE_LIST_LAYOUT.count, COUNT_LENGTH, 'end', storageCountRow00F2);
+export const GUILD_STORAGE_ROW = headRow(0x09bb, COUNT_LENGTH, 'end', guildStorageRow09BB);
+export const STORAGE_TITLE_ROW = headRow(
+  [...storageTitleOpcodes.keys()],
+  T.minLength,
+  'pass',
+  storageTitleRow,
+);

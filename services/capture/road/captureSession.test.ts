@@ -5,11 +5,16 @@ import { state } from '../base/state';
 import { setCaptureBinding } from './binding';
 import { CAPTURE_BUFFER_BYTES, startCapture, stopCapture } from './captureSession';
 import { type DriverPlatform, resetNpcapStatus, setDriverPlatform } from './driverStatus';
-import * as rows from './pendingRows';
+import * as inventory from '../items/inventoryCapture';
+import * as storage from '../items/storageWalk';
 
-vi.mock('./pendingRows', async (original) => {
-  const real = await original<typeof import('./pendingRows')>();
-  return { ...real, flushStorageBuffer: vi.fn(() => null), flushInventoryBuffer: vi.fn() };
+vi.mock('../items/storageWalk', async (original) => {
+  const real = await original<typeof import('../items/storageWalk')>();
+  return { ...real, flushStorageBuffer: vi.fn(() => null) };
+});
+vi.mock('../items/inventoryCapture', async (original) => {
+  const real = await original<typeof import('../items/inventoryCapture')>();
+  return { ...real, flushInventoryBuffer: vi.fn() };
 });
 
 let fake = fakeCapture();
@@ -125,11 +130,11 @@ describe('stopping capture', () => {
   it('flushes the inventory, then a half-buffered listing as storage_complete without a title, then drops later events', () => {
     const events: { type: string }[] = [];
     startCapture('lo', 'live', (e) => events.push(e));
-    vi.mocked(rows.flushInventoryBuffer).mockImplementation(() => {
+    vi.mocked(inventory.flushInventoryBuffer).mockImplementation(() => {
       state.captureCallback?.({ type: 'inventory_end' });
     });
     const row = { itemId: 501, itemName: '', count: 1, isEquipment: false as const };
-    vi.mocked(rows.flushStorageBuffer).mockReturnValueOnce({
+    vi.mocked(storage.flushStorageBuffer).mockReturnValueOnce({
       items: [row],
       equipment: [],
       totalItems: 1,
@@ -137,8 +142,8 @@ describe('stopping capture', () => {
       invType: 3,
     });
     stopCapture();
-    expect(rows.flushInventoryBuffer).toHaveBeenCalledWith('stop');
-    expect(rows.flushStorageBuffer).toHaveBeenCalledWith('stop');
+    expect(inventory.flushInventoryBuffer).toHaveBeenCalledWith('stop');
+    expect(storage.flushStorageBuffer).toHaveBeenCalledWith('stop');
     expect(events).toEqual([
       { type: 'inventory_end' },
       {

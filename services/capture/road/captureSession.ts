@@ -9,13 +9,11 @@ import { captureBinding } from './binding';
 import { discardChunk, FRAME_BUFFER_SIZE, handleFrame, prepareRoad } from './chunkRoad';
 import { driverPlatform, getNpcapStatus } from './driverStatus';
 import { logFrameStats } from './framedPass';
-import {
-  clearStorageBuffer,
-  flushInventoryBuffer,
-  flushStorageBuffer,
-  resetItemsForCapture,
-  resetStatusForCapture,
-} from './pendingRows';
+import { resetStatusForCapture } from '../character/status';
+import { flushInventoryBuffer, resetInventoryForCapture } from '../items/inventoryCapture';
+import { resetVendingRawDumps } from '../items/newerShops';
+import { resetStorageForCapture } from '../items/storageTitles';
+import { clearStorageBuffer, flushStorageBuffer } from '../items/storageWalk';
 import { serverIpPrefix, serverIpPrefixError, serverIpPrefixProblem } from '../base/serverFilter';
 
 export const CAPTURE_FILTER = 'tcp';
@@ -74,7 +72,9 @@ function startFailureMessage(failure: string): string {
 function resetSessionState(): void {
   resetIdentityForCapture();
   resetStatusForCapture();
-  resetItemsForCapture();
+  resetStorageForCapture();
+  resetInventoryForCapture();
+  resetVendingRawDumps();
   state.lastEmittedWorld = null;
   state.seenServerIPs.clear();
   state.handedOn.clear();

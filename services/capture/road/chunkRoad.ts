@@ -18,15 +18,12 @@ import {
   TCP_FLAG_SYN,
 } from './frameHeader';
 import { cutHandedOn, cutPieces } from '../base/handedOn';
-import {
-  analyzeStorageBuffer,
-  peekAndSetStorageTitle,
-  scanCharListPackets,
-  scanEmbeddedInventoryAdds,
-  scanForItemDeleted,
-  scanForStorageCount,
-  scanInventoryListPackets,
-} from './pendingRows';
+import { scanCharListPackets } from '../character/charList';
+import { scanEmbeddedInventoryAdds } from '../items/inventoryAdds';
+import { scanInventoryListPackets } from '../items/inventoryCapture';
+import { scanForItemDeleted } from '../items/storageDeltas';
+import { peekAndSetStorageTitle, scanForStorageCount } from '../items/storageTitles';
+import { analyzeStorageBuffer } from '../items/storageWalk';
 import { dumpStorageChunk } from '../base/probes';
 
 export const FRAME_BUFFER_SIZE = 65_535;
@@ -38,8 +35,6 @@ const CHUNK_INITIAL_CAPACITY = 2048;
  * allocation serves dozens of chunks, and views analysers kept of earlier chunks stay intact.
  */
 const CHUNK_SLAB_SIZE = 64 * 1024;
-let slab = Buffer.alloc(0);
-let slabUsed = 0;
 /**
  * Sources logged once per capture. Any sender whose first number matches the prefix is one of them, so
  * the set stops growing at this many: a later new sender is neither kept nor logged.
@@ -49,19 +44,10 @@ const LOGIN_SERVER_PORT = 6900;
 const RESTART_FLAGS = TCP_FLAG_SYN | TCP_FLAG_RST;
 const LOGIN_LIST_MIN_PAYLOAD = 26;
 
-/** The frame buffer the capture writes each frame into, made anew at every start. */
-let frameBuffer: Buffer = Buffer.alloc(0);
 const segment = newSegment();
 
-// The game servers' /24 and first number, fixed at start from the setting; -1 keeps nothing.
-let serverNet = -1;
-let serverFirstOctet = -1;
-
-/** Frames dropped because the capture delivered fewer bytes than their IPv4 length. */
-let truncatedFrames = 0;
-
 export function frameTruncationCount(): number {
-  return truncatedFrames;
+  return state.truncatedFrames;
 }
 
 type ChunkObserver = (chunk: Buffer, startSeq: number | null) => void;
@@ -81,15 +67,15 @@ export function setRetransmissionCut(on: boolean): void {
 
 /** Fixes the buffer the frames arrive in and the accepted prefix (as "a.b.c." text, or "" for none). */
 export function prepareRoad(buffer: Buffer, prefix: string): void {
-  frameBuffer = buffer;
+  state.frameBuffer = buffer;
   if (prefix === '') {
-    serverNet = -1;
-    serverFirstOctet = -1;
+    state.serverNet = -1;
+    state.serverFirstOctet = -1;
     return;
   }
   const [a, b, c] = prefix.split('.').map(Number);
-  serverNet = ((a << 16) | (b << 8) | c) >>> 0;
-  serverFirstOctet = a;
+  state.serverNet = ((a << 16) | (b << 8) | c) >>> 0;
+  state.serverFirstOctet = a;
 }
 
 /** Empties the chunk under assembly. */
@@ -101,7 +87,7 @@ export function discardChunk(): void {
 /** The frame handler: one captured frame, read from the frame buffer. Never throws. */
 export function handleFrame(nbytes: number): void {
   try {
-    const kind = decodeFrame(frameBuffer, nbytes, segment);
+    const kind = decodeFrame(state.frameBuffer, nbytes, segment);
     if (kind !== FrameKind.Segment) {
       if (kind === FrameKind.Truncated) noteTruncatedFrame(nbytes);
       else if (kind === FrameKind.NoPayload && (segment.flags & RESTART_FLAGS) !== 0) restartConnection();
@@ -121,22 +107,22 @@ function restartConnection(): void {
 }
 
 function noteTruncatedFrame(nbytes: number): void {
-  truncatedFrames++;
+  state.truncatedFrames++;
   // Offloading NICs can cut frames by the thousand; entries at the 1st, 2nd, 4th, 8th … keep the count
   // visible without pushing everything else out of the ring.
-  if ((truncatedFrames & (truncatedFrames - 1)) !== 0) return;
+  if ((state.truncatedFrames & (state.truncatedFrames - 1)) !== 0) return;
   diagLog('FRAME_TRUNCATED', `frame cut by the capture: ${segment.frameLength} > ${nbytes} bytes`, {
     frameLength: segment.frameLength,
     delivered: nbytes,
-    count: truncatedFrames,
+    count: state.truncatedFrames,
   });
 }
 
 function handleSegment(): void {
   const seg = segment;
   const src = seg.srcIp;
-  const firstOctetMatch = src >>> 24 === serverFirstOctet;
-  const accepted = serverNet >= 0 && src >>> 8 === serverNet;
+  const firstOctetMatch = src >>> 24 === state.serverFirstOctet;
+  const accepted = state.serverNet >= 0 && src >>> 8 === state.serverNet;
   const isLogin = seg.srcPort === LOGIN_SERVER_PORT && seg.payloadLength >= LOGIN_LIST_MIN_PAYLOAD;
   if (!firstOctetMatch && !isLogin) return;
   const srcIP = ipText(src);
@@ -149,7 +135,7 @@ function handleSegment(): void {
     console.log(`[PacketCapture] 接続先サーバーIP: ${srcIP} → world=${world} accepted=${accepted}`);
     diagLog('SERVER_IP', `srcIP=${srcIP} world=${world} accepted=${accepted}`, { srcIP, world, accepted });
   }
-  if (isLogin) scanLoginServerList(frameBuffer.subarray(start, end), srcIP);
+  if (isLogin) scanLoginServerList(state.frameBuffer.subarray(start, end), srcIP);
   if (!accepted) return;
 
   state.currentServerIP = srcIP;
@@ -164,9 +150,9 @@ function handleSegment(): void {
   // assembled its segments go there, and the bytes beside it come back through `storageRoad`.
   const psh = (seg.flags & TCP_FLAG_PSH) !== 0;
   if ((seg.flags & RESTART_FLAGS) !== 0) restartConnection();
-  if (offerStorageSegment(seg, seg.seq, frameBuffer.subarray(start, end), psh)) return;
+  if (offerStorageSegment(seg, seg.seq, state.frameBuffer.subarray(start, end), psh)) return;
 
-  assembleNew(frameBuffer, start, end, seg.seq, psh);
+  assembleNew(state.frameBuffer, start, end, seg.seq, psh);
 }
 
 /**
@@ -211,12 +197,12 @@ function appendBytes(src: Uint8Array, start: number, end: number, seq: number): 
   const len = end - start;
   if (!state.appendMode) {
     const room = Math.max(len, CHUNK_INITIAL_CAPACITY);
-    if (slab.length - slabUsed < room) {
-      slab = Buffer.allocUnsafeSlow(Math.max(CHUNK_SLAB_SIZE, room));
-      slabUsed = 0;
+    if (state.chunkSlab.length - state.chunkSlabUsed < room) {
+      state.chunkSlab = Buffer.allocUnsafeSlow(Math.max(CHUNK_SLAB_SIZE, room));
+      state.chunkSlabUsed = 0;
     }
-    state.packetBuffer = slab;
-    state.packetStart = slabUsed;
+    state.packetBuffer = state.chunkSlab;
+    state.packetStart = state.chunkSlabUsed;
     state.packetLength = 0;
     state.bufferStartSeq = seq;
     const conn = state.bufferConn;
@@ -248,7 +234,7 @@ function appendBytes(src: Uint8Array, start: number, end: number, seq: number): 
   else state.packetBuffer.set(src.subarray(start, end), at);
   state.packetLength = needed;
   // the next chunk begins past these bytes, on an 8-byte boundary as pooled buffers do
-  if (state.packetBuffer === slab) slabUsed = (at + len + 7) & ~7;
+  if (state.packetBuffer === state.chunkSlab) state.chunkSlabUsed = (at + len + 7) & ~7;
   return true;
 }
 

@@ -7,11 +7,80 @@ import { setCaptureBinding } from './binding';
 import { startCapture, stopCapture } from './captureSession';
 import { analyzePacket, isHeadOffset } from './dispatcher';
 import * as damage from '../hunting/damage';
-import * as rows from './pendingRows';
+import * as inventory from '../items/inventoryCapture';
+import * as equipAcks from '../items/equipAcks';
 
 // Every scanner and row records its name (and the offset of the slice it was given) before it runs.
 const rec = vi.hoisted(() => ({ calls: [] as string[], base: null as Uint8Array | null }));
-vi.mock('./pendingRows', async (original) => wrap(await original()));
+// What the road calls of the item, status and character-list decoders; their calls among themselves are not steps.
+const ROAD = vi.hoisted(
+  () =>
+    new Set([
+      'buyingStoreRow',
+      'scanEmbeddedVendingLists',
+      'scanForEquipAck',
+      'inventoryAddRow',
+      'itemRemoveRow00AF',
+      'itemUseRow00A8',
+      'itemUseRow01C8',
+      'scanEmbeddedInventoryAdds',
+      'dispatchFramedInventory',
+      'flushInventoryBuffer',
+      'inventoryDirectRow0B09',
+      'inventoryDirectRow0B0A',
+      'inventoryEndRow0B0B',
+      'inventoryEquipRow0B0A',
+      'inventoryEquipRow0B39',
+      'inventoryListStartRow',
+      'inventoryOlderRow',
+      'inventoryStackableRow',
+      'resetEquipListStat',
+      'scanInventoryListPackets',
+      'classicShopRow0133',
+      'classicShopRow0800',
+      'shopListRow0B3D',
+      'shopListRow0B62',
+      'shopSignRow0131',
+      'vendorNameRow0A30',
+      'shopSearchRow0B64',
+      'itemDeletedRow07FA',
+      'notePendingTakeout',
+      'scanFramedStorageOps',
+      'scanForItemDeleted',
+      'analyzeStorageBuffer',
+      'clearStorageBuffer',
+      'flushStorageBuffer',
+      'guildStorageRow09BB',
+      'peekAndSetStorageTitle',
+      'scanForStorageCount',
+      'storageCountRow00F2',
+      'storageDialogueRow',
+      'storageTitleRow',
+      'charListRow006B',
+      'charListRow082D',
+      'charPageRow0B72',
+      'scanCharListPackets',
+      'scanForStatusChange',
+      'applyFramedStatus',
+      'resetStatusForCapture',
+      'statRow0141',
+      'statusBundleRow0ACB',
+      'statusHeadRow',
+    ]),
+);
+vi.mock('../items/buyingStores', async (original) => wrap(await original(), ROAD));
+vi.mock('../items/embeddedShops', async (original) => wrap(await original(), ROAD));
+vi.mock('../items/equipAcks', async (original) => wrap(await original(), ROAD));
+vi.mock('../items/inventoryAdds', async (original) => wrap(await original(), ROAD));
+vi.mock('../items/inventoryCapture', async (original) => wrap(await original(), ROAD));
+vi.mock('../items/shopRows', async (original) => wrap(await original(), ROAD));
+vi.mock('../items/shopSearch', async (original) => wrap(await original(), ROAD));
+vi.mock('../items/storageDeltas', async (original) => wrap(await original(), ROAD));
+vi.mock('../items/storageWalk', async (original) => wrap(await original(), ROAD));
+vi.mock('../items/storageTitles', async (original) => wrap(await original(), ROAD));
+vi.mock('../character/charList', async (original) => wrap(await original(), ROAD));
+vi.mock('../character/buffs', async (original) => wrap(await original(), ROAD));
+vi.mock('../character/status', async (original) => wrap(await original(), ROAD));
 vi.mock('../character/identity', async (original) => wrap(await original()));
 vi.mock('../character/mapMoves', async (original) => wrap(await original()));
 vi.mock('../hunting/damage', async (original) => wrap(await original()));
@@ -21,11 +90,11 @@ vi.mock('../hunting/experience', async (original) => wrap(await original()));
 vi.mock('../hunting/skills', async (original) => wrap(await original()));
 vi.mock('../hunting/units', async (original) => wrap(await original()));
 vi.mock('./framedPass', async (original) => wrap(await original()));
-function wrap<T extends object>(mod: T): T {
+function wrap<T extends object>(mod: T, only?: ReadonlySet<string>): T {
   const out: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(mod)) {
     out[name] =
-      typeof value === 'function' && /^[a-z]/.test(name)
+      typeof value === 'function' && /^[a-z]/.test(name) && (!only || only.has(name))
         ? vi.fn((...args: unknown[]) => {
             const data = args[0];
             const at = data instanceof Uint8Array && rec.base ? data.byteOffset - rec.base.byteOffset : null;
@@ -33,6 +102,15 @@ function wrap<T extends object>(mod: T): T {
             return (value as (...a: unknown[]) => unknown)(...args);
           })
         : value;
+  }
+  // A row declared beside its decoder runs the decoder as the module exports it, so that it is recorded.
+  const rebind = (row: unknown): unknown => {
+    if (!row || typeof row !== 'object' || !('run' in row) || typeof row.run !== 'function') return row;
+    const run = out[row.run.name];
+    return typeof run === 'function' ? { ...row, run } : row;
+  };
+  for (const [name, value] of Object.entries(out)) {
+    out[name] = Array.isArray(value) ? value.map(rebind) : rebind(value);
   }
   return out as T;
 }
@@ -58,7 +136,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   state.captureCallback = null;
-  vi.mocked(rows.inventoryDirectRow0B09).mockImplementation(() => null);
+  vi.mocked(inventory.inventoryDirectRow0B09).mockImplementation(() => null);
   vi.restoreAllMocks();
 });
 
@@ -252,11 +330,11 @@ describe('re-dispatching behind a head', () => {
 
   it('knows the head offsets before its first scanner runs, so whole-chunk scans can leave them alone', () => {
     const seen: boolean[][] = [];
-    vi.mocked(rows.scanForEquipAck).mockImplementation(() => {
+    vi.mocked(equipAcks.scanForEquipAck).mockImplementation(() => {
       seen.push([14, 28].map(isHeadOffset));
     });
     run(Buffer.concat([skipped(), skipped(), sizedPacket(0x07fa, 8)]));
-    vi.mocked(rows.scanForEquipAck).mockImplementation(() => undefined);
+    vi.mocked(equipAcks.scanForEquipAck).mockImplementation(() => undefined);
     expect(seen).toEqual([[true, true]]);
   });
 
@@ -348,7 +426,7 @@ describe('the chunk road around the dispatcher', () => {
     const sink: CaptureEvent[] = [];
     startCapture('lo', 'live', (e) => sink.push(e));
     state.switches.inventoryCaptureEnabled = true;
-    vi.mocked(rows.inventoryDirectRow0B09).mockImplementation(() => {
+    vi.mocked(inventory.inventoryDirectRow0B09).mockImplementation(() => {
       emit({ type: 'inventory_items', items: [{ itemId: 501 }], packetType: '0x0B09' });
       return { type: 'inventory_items', items: [{ itemId: 501 }] };
     });

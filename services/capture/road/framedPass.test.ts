@@ -3,17 +3,21 @@ import { fixedPacket, sizedPacket, variablePacket } from '../../../test/packets'
 import * as quests from '../hunting/questLimits';
 import { state } from '../base/state';
 import { logFrameStats, scanFramedStatus } from './framedPass';
-import * as rows from './pendingRows';
+import * as status from '../character/status';
+import * as inventory from '../items/inventoryCapture';
+import * as deltas from '../items/storageDeltas';
 
-vi.mock('./pendingRows', async (original) => {
-  const real = await original<typeof import('./pendingRows')>();
-  return {
-    ...real,
-    applyFramedStatus: vi.fn(),
-    dispatchFramedInventory: vi.fn(),
-    scanFramedStorageOps: vi.fn(),
-    notePendingTakeout: vi.fn(),
-  };
+vi.mock('../character/status', async (original) => {
+  const real = await original<typeof import('../character/status')>();
+  return { ...real, applyFramedStatus: vi.fn() };
+});
+vi.mock('../items/inventoryCapture', async (original) => {
+  const real = await original<typeof import('../items/inventoryCapture')>();
+  return { ...real, dispatchFramedInventory: vi.fn() };
+});
+vi.mock('../items/storageDeltas', async (original) => {
+  const real = await original<typeof import('../items/storageDeltas')>();
+  return { ...real, scanFramedStorageOps: vi.fn(), notePendingTakeout: vi.fn() };
 });
 vi.mock('../hunting/questLimits', async (original) => {
   const real = await original<typeof import('../hunting/questLimits')>();
@@ -52,10 +56,10 @@ describe('the framed pass', () => {
       { op: 0x00f6, off: 8, len: 8 },
       { op: 0x0acb, off: 16, len: 12 },
     ];
-    expect(rows.applyFramedStatus).toHaveBeenCalledWith(chunk, packets);
-    expect(rows.dispatchFramedInventory).toHaveBeenCalledWith(chunk, packets);
-    expect(rows.scanFramedStorageOps).toHaveBeenCalledWith(chunk, packets);
-    expect(rows.notePendingTakeout).not.toHaveBeenCalled();
+    expect(status.applyFramedStatus).toHaveBeenCalledWith(chunk, packets);
+    expect(inventory.dispatchFramedInventory).toHaveBeenCalledWith(chunk, packets);
+    expect(deltas.scanFramedStorageOps).toHaveBeenCalledWith(chunk, packets);
+    expect(deltas.notePendingTakeout).not.toHaveBeenCalled();
     expect([state.frameTotal, state.frameConsumed]).toEqual([1, 1]);
   });
 
@@ -75,8 +79,8 @@ describe('the framed pass', () => {
   ])('notes %s at the head without an index', (_name, chunk, source, tally) => {
     const amount = chunk.readUInt32LE(4);
     scanFramedStatus(chunk);
-    expect(rows.notePendingTakeout).toHaveBeenCalledWith(amount, source, null);
-    expect(rows.applyFramedStatus).not.toHaveBeenCalled();
+    expect(deltas.notePendingTakeout).toHaveBeenCalledWith(amount, source, null);
+    expect(status.applyFramedStatus).not.toHaveBeenCalled();
     expect(Object.fromEntries(state.frameUnknownTally)).toEqual(tally);
     expect([state.frameTotal, state.frameConsumed]).toEqual([1, 0]);
   });

@@ -9,13 +9,9 @@ import {
 import { state } from '../base/state';
 import { type FramingResult, framePackets } from '../base/framing';
 import { opcodeKey } from '../base/opcodes';
-import { STORAGE_TAKE_OPS } from '../items/storageDeltas';
-import {
-  applyFramedStatus,
-  dispatchFramedInventory,
-  notePendingTakeout,
-  scanFramedStorageOps,
-} from './pendingRows';
+import { applyFramedStatus } from '../character/status';
+import { dispatchFramedInventory } from '../items/inventoryCapture';
+import { notePendingTakeout, scanFramedStorageOps, STORAGE_TAKE_OPS } from '../items/storageDeltas';
 
 const UNKNOWN_TALLY_SHOWN = 25;
 

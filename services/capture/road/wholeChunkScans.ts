@@ -11,12 +11,10 @@ import { scanEmbeddedSpawns } from '../hunting/units';
 import type { ChunkHits } from '../base/chunkWalk';
 import { scanFramedStatus } from './framedPass';
 import type { FramingResult } from '../base/framing';
-import {
-  buyingStoreRow,
-  scanEmbeddedVendingLists,
-  scanForEquipAck,
-  scanForStatusChange,
-} from './pendingRows';
+import { scanForStatusChange } from '../character/buffs';
+import { buyingStoreRow } from '../items/buyingStores';
+import { scanEmbeddedVendingLists } from '../items/embeddedShops';
+import { scanForEquipAck } from '../items/equipAcks';
 
 type Scan = (chunk: Uint8Array, hits: ChunkHits, framing: FramingResult) => void;
 

@@ -1,13 +1,13 @@
 // The price lookups of the drop road: the local price cache read, the NPC sell-price table from the
 // backend (raised for the merchant's overcharge) and the late market-price lookup (the local cache, the
 // shared cache, then the operator's trade log).
-import { isAvailable } from '../backend/client';
-import { getCachedPrice, getNpcPrices, type NpcPriceTable, setCachedPrice } from '../backend/market';
 import { message } from '../common/errorMessage';
-import { getCache, type PriceData, setCache } from './cache';
-import { getItemPrice } from './tradeLog';
+import { getCache, type PriceData, setCache } from '../stores/cache';
+import { getItemPrice } from '../stores/tradeLog';
+import { isAvailable } from './client';
+import { getCachedPrice, getNpcPrices, type NpcPriceTable, setCachedPrice } from './market';
 
-export { getCache } from './cache';
+export { getCache } from '../stores/cache';
 
 /** NPC sell prices are shown as a merchant with Overcharge at level 10 sells (a 24 % margin). */
 export const OVERCHARGE_RATE = 0.24;

@@ -1,15 +1,11 @@
-// The request handlers of the capture session, switch and driver channels and of `get-view-scope`,
-// keyed by channel; each takes the page's arguments unchanged.
-import { message } from '../../services/common/errorMessage';
+// Handlers of the capture session, switch and driver channels and of `get-view-scope`, keyed by channel;
+// each takes the page's arguments unchanged.
+import { ports, type SwitchName } from '../capture/ports';
+import { getCaptureStatus, networkInterfaces, startCapture, stopCapture } from '../capture/session';
+import { getViewScope } from '../capture/viewScope';
 import type { Platform } from '../platform/types';
-import { ports, type SwitchName } from './ports';
-import {
-  getCaptureStatus,
-  getNetworkInterfacesHandler,
-  startCaptureHandler,
-  stopCaptureHandler,
-} from './session';
-import { getViewScope } from './viewScope';
+import { answered, answeredNow } from './answered';
+import type { PageHandler } from './pageHandler';
 
 /** Set channel, get channel and the capture module's switch behind them. */
 export const SWITCH_CHANNELS: readonly [string, string, SwitchName][] = [
@@ -21,59 +17,52 @@ export const SWITCH_CHANNELS: readonly [string, string, SwitchName][] = [
   ['set-vending-capture', 'get-vending-capture', 'vendingCapture'],
 ];
 
-export type PageHandler = (...args: unknown[]) => unknown;
-
 function switchHandlers(): Record<string, PageHandler> {
   const table: Record<string, PageHandler> = {};
   for (const [setChannel, getChannel, name] of SWITCH_CHANNELS) {
-    table[setChannel] = (enabled: unknown) => {
-      try {
+    table[setChannel] = (enabled: unknown) =>
+      answeredNow(() => {
         ports().capture.switches[name].set(enabled === true);
         return { success: true };
-      } catch (err) {
-        return { success: false, error: message(err) };
-      }
-    };
-    table[getChannel] = () => {
-      try {
-        return { success: true, enabled: ports().capture.switches[name].get() };
-      } catch (err) {
-        return { success: false, error: message(err) };
-      }
-    };
+      });
+    table[getChannel] = () =>
+      answeredNow(() => ({ success: true, enabled: ports().capture.switches[name].get() }));
   }
   return table;
 }
 
 export const captureChannelHandlers: Readonly<Record<string, PageHandler>> = Object.freeze({
-  'get-network-interfaces': () => getNetworkInterfacesHandler(),
+  // A list that cannot be read still answers an empty one.
+  'get-network-interfaces': () =>
+    answered(async () => ({ success: true, ...(await networkInterfaces()) }), undefined, { interfaces: [] }),
   'start-capture': (interfaceName: unknown, mode: unknown) =>
-    startCaptureHandler(String(interfaceName ?? ''), typeof mode === 'string' ? mode : undefined),
-  'stop-capture': () => stopCaptureHandler(),
+    answered(async () => ({
+      success: true,
+      ...(await startCapture(String(interfaceName ?? ''), typeof mode === 'string' ? mode : undefined)),
+    })),
+  'stop-capture': () =>
+    answered(async () => {
+      await stopCapture();
+      return { success: true };
+    }),
   'get-capture-status': () => getCaptureStatus(),
-  'has-player-account-id': () => {
-    try {
+  'has-player-account-id': () =>
+    answeredNow(() => {
       const { capture } = ports();
       return {
         success: true,
         hasAccountId: capture.hasPlayerAccountId(),
         accountId: capture.getPlayerAccountId(),
       };
-    } catch (err) {
-      return { success: false, error: message(err) };
-    }
-  },
+    }),
   ...switchHandlers(),
   'check-npcap': () => ports().capture.getNpcapStatus(),
-  'open-npcap-download': async () => {
-    try {
+  'open-npcap-download': () =>
+    answered(async () => {
       const { capture, windows } = ports();
       await windows.openExternal(capture.DOWNLOAD_URL);
       return { success: true };
-    } catch (err) {
-      return { success: false, error: message(err) };
-    }
-  },
+    }),
   'get-view-scope': () => getViewScope(),
 });
 
