@@ -193,6 +193,65 @@ describe('the request bridge in the main and price pages', () => {
   });
 });
 
+describe('messages that travel together', () => {
+  it('hands each push of one tick to its listeners in order, and sends the requests they make in order', async () => {
+    const page = pages.main;
+    seen['get-drop-history'] = [];
+    await page.evaluate(() => {
+      window.__got = [];
+      window.kelvor.onPacketData((p: unknown) => {
+        window.__got.push(p);
+        void window.kelvor.getDropHistory(p);
+      });
+    });
+    const sent = Array.from({ length: 50 }, (_, i) => ({ type: i % 2 ? 'damage' : 'drop_item', n: i }));
+    for (const event of sent) windows.main.send('packet-data', event);
+    await vi.waitFor(() => expect(seen['get-drop-history']).toHaveLength(50));
+    expect(await page.evaluate(() => window.__got)).toEqual(sent);
+    expect(seen['get-drop-history']).toEqual(sent.map((event) => [event]));
+    await page.evaluate(() => window.kelvor.removePacketDataListener());
+  });
+
+  it('runs what waits on an answer before the push that came behind it in the same tick', async () => {
+    const page = pages.main;
+    const win = windows.main as unknown as { post(m: Record<string, unknown>): void };
+    const post = win.post;
+    win.post = (m) => {
+      post(m);
+      if (m.t === 'res') windows.main.send('packet-data', 'behind');
+    };
+    try {
+      await page.evaluate(() => {
+        window.__got = [];
+        window.kelvor.onPacketData((p: unknown) => window.__got.push(p));
+        void (window.kelvor.getDropHistory() as Promise<unknown>).then(() => window.__got.push('answer'));
+      });
+      await vi.waitFor(async () => expect(await page.evaluate(() => window.__got)).toHaveLength(2));
+      expect(await page.evaluate(() => window.__got)).toEqual(['answer', 'behind']);
+    } finally {
+      win.post = post;
+      await page.evaluate(() => window.kelvor.removePacketDataListener());
+    }
+  });
+
+  it('sends a request made just before the page reloads', async () => {
+    const page = pages.main;
+    seen['delete-character-data'] = [];
+    await page.evaluate(() => {
+      void window.kelvor.deleteCharacterData(41, 'default', 'noatun');
+      void window.kelvor.deleteCharacterData(42, 'default', 'noatun');
+      location.reload();
+    });
+    await page.waitForFunction(() => window.kelvorChannel !== undefined);
+    await vi.waitFor(() =>
+      expect(seen['delete-character-data']).toEqual([
+        [41, 'default', 'noatun'],
+        [42, 'default', 'noatun'],
+      ]),
+    );
+  });
+});
+
 describe('pages without the token and pages of other windows', () => {
   it('refuses a page address or socket without a known token', async () => {
     const origin = new URL(windows.main.url).origin;

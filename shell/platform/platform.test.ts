@@ -71,6 +71,8 @@ function wsUrl(win: ShellWindow) {
 
 interface Client {
   ws: WebSocket;
+  /** Frames received; a batch counts once and yields its messages one by one. */
+  frames: number;
   messages: Record<string, unknown>[];
   next(): Promise<Record<string, unknown>>;
   send(msg: unknown): void;
@@ -80,15 +82,23 @@ function connect(url: string, origin?: string): Promise<Client> {
   const ws = new WebSocket(url, origin === undefined ? {} : { origin });
   const messages: Record<string, unknown>[] = [];
   const waiters: ((m: Record<string, unknown>) => void)[] = [];
+  const client = { frames: 0 } as Client;
   ws.on('message', (data) => {
-    const msg = JSON.parse(String(data));
-    const w = waiters.shift();
-    if (w) w(msg);
-    else messages.push(msg);
+    const frame = JSON.parse(String(data));
+    client.frames++;
+    for (const msg of frame.t === 'batch' ? frame.m : [frame]) {
+      const w = waiters.shift();
+      if (w) w(msg);
+      else messages.push(msg);
+    }
   });
   return new Promise((resolve, reject) => {
     ws.once('open', () =>
       resolve({
+        ...client,
+        get frames() {
+          return client.frames;
+        },
         ws,
         messages,
         next: () =>
@@ -212,6 +222,32 @@ describe('requests, one-way messages and pushes', () => {
       id: 3,
       error: "No handler registered for 'no-such-channel'",
     });
+    page.ws.close();
+  });
+
+  it('sends what one tick posts as one frame in its order, and handles a batch from the page in its order', async () => {
+    const order: unknown[] = [];
+    platform.handle('echo', (_sender, n) => {
+      order.push(n);
+      return n;
+    });
+    const win = platform.createWindow({ kind: 'main', title: 'a', width: 1, height: 1 });
+    const page = await connect(wsUrl(win), originOf(win));
+    await new Promise((r) => setTimeout(r, 20));
+    const before = page.frames;
+    for (let i = 0; i < 3; i++) win.send('packet-data', i);
+    expect([await page.next(), await page.next(), await page.next()]).toEqual(
+      [0, 1, 2].map((payload) => ({ t: 'push', ch: 'packet-data', payload })),
+    );
+    expect(page.frames - before).toBe(1);
+    page.send({
+      t: 'batch',
+      m: [1, 2, 3].map((n) => ({ t: 'req', id: n, ch: 'echo', args: [n] })),
+    });
+    expect([await page.next(), await page.next(), await page.next()]).toEqual(
+      [1, 2, 3].map((n) => ({ t: 'res', id: n, value: n })),
+    );
+    expect(order).toEqual([1, 2, 3]);
     page.ws.close();
   });
 

@@ -51,6 +51,9 @@ export function preventable(): PreventableEvent {
 
 let nextId = 1;
 
+/** The frame that carries several messages, in their order, either way. */
+export const BATCH = 'batch';
+
 /** Makes a window and starts its page; `keepAlive` windows come back minimised after a user's close. */
 export function openLayerWindow(
   host: WindowHost,
@@ -79,6 +82,7 @@ export function openLayerWindow(
 
   const finalize = () => {
     if (destroyed) return;
+    flush();
     destroyed = true;
     host.server.unregister(token);
     socket?.close();
@@ -141,16 +145,12 @@ export function openLayerWindow(
       return;
     }
     // One socket per page: a reload's new socket replaces the old one.
-    if (socket && socket !== ws) socket.close();
+    if (socket && socket !== ws) {
+      flush();
+      socket.close();
+    }
     socket = ws;
-    ws.on('message', (data) => {
-      let msg: PageMessage;
-      try {
-        msg = JSON.parse(String(data));
-      } catch {
-        return;
-      }
-      if (!msg || typeof msg !== 'object' || ws !== socket) return;
+    const handle = (msg: PageMessage) => {
       // A failing handler is this message's problem alone, never the process's.
       try {
         if (msg.t === 'loaded') {
@@ -165,6 +165,18 @@ export function openLayerWindow(
           `[Shell] ${page} page message ${String(msg.t)} failed: ${(error as Error)?.message ?? error}`,
         );
       }
+    };
+    ws.on('message', (data) => {
+      let msg: PageMessage;
+      try {
+        msg = JSON.parse(String(data));
+      } catch {
+        return;
+      }
+      if (!msg || typeof msg !== 'object' || ws !== socket) return;
+      // What the page sent in one task comes as one batch, handled in its order.
+      const list = msg.t === BATCH && Array.isArray(msg.m) ? (msg.m as PageMessage[]) : [msg];
+      for (const one of list) if (one && typeof one === 'object' && ws === socket) handle(one);
     });
     ws.on('close', () => {
       if (socket === ws) socket = null;
@@ -172,9 +184,23 @@ export function openLayerWindow(
     host.onSocket?.(win);
   };
 
+  // Messages of one tick go out as one frame: a hunt's events come in dozens a second, and each frame costs
+  // the page a task of its own. The queue belongs to the socket it was meant for, never to a reload's.
+  let outbox: { ws: WebSocket; texts: string[] } | null = null;
+  const flush = () => {
+    const box = outbox;
+    outbox = null;
+    if (!box || box.ws !== socket || box.ws.readyState !== box.ws.OPEN) return;
+    box.ws.send(box.texts.length === 1 ? box.texts[0] : `{"t":"${BATCH}","m":[${box.texts.join(',')}]}`);
+  };
   const post = (msg: Record<string, unknown>) => {
     if (destroyed || !socket || socket.readyState !== socket.OPEN) return;
-    socket.send(JSON.stringify(msg));
+    if (outbox && outbox.ws !== socket) flush();
+    if (!outbox) {
+      outbox = { ws: socket, texts: [] };
+      setImmediate(flush);
+    }
+    outbox.texts.push(JSON.stringify(msg));
   };
 
   const win: LayerWindow = {

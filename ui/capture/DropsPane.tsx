@@ -165,7 +165,7 @@ export function DropsPane({
         </div>
       ) : (
         <div className="capture-scroll">
-          <table className="capture-table">
+          <table className="capture-table capture-drops">
             <thead>
               <tr>
                 <th>時刻</th>

@@ -7,15 +7,26 @@
   const pending = new Map();
   const listeners = new Map();
   const queue = [];
+  const inbox = [];
+  let draining = false;
   let socket = null;
   let open = false;
   let nextId = 1;
   let loaded = false;
 
-  const post = (msg) => {
-    const text = JSON.stringify(msg);
+  // What one task sends goes out as one frame, at the end of that task: before any later task (an unload
+  // among them) can run, so nothing waits longer than it did one frame each.
+  const outbox = [];
+  const flush = () => {
+    if (outbox.length === 0) return;
+    const text = outbox.length === 1 ? outbox[0] : `{"t":"batch","m":[${outbox.join(',')}]}`;
+    outbox.length = 0;
     if (open) socket.send(text);
     else queue.push(text);
+  };
+  const post = (msg) => {
+    outbox.push(JSON.stringify(msg));
+    if (outbox.length === 1) queueMicrotask(flush);
   };
 
   // JSON has no "missing": the positions of undefined arguments travel beside them.
@@ -37,13 +48,8 @@
       open = true;
       while (queue.length) socket.send(queue.shift());
     };
-    socket.onmessage = (event) => {
-      let msg;
-      try {
-        msg = JSON.parse(event.data);
-      } catch {
-        return;
-      }
+    const receive = (msg) => {
+      if (!msg || typeof msg !== 'object') return;
       if (msg.t === 'res') {
         const p = pending.get(msg.id);
         if (!p) return;
@@ -60,6 +66,33 @@
         }
       } else if (msg.t === 'layer') {
         window.dispatchEvent(new CustomEvent('kelvor-layer', { detail: msg }));
+      }
+    };
+    const drain = () => {
+      while (inbox.length > 0) {
+        const msg = inbox.shift();
+        receive(msg);
+        // An answer's continuations run before a push behind it, as when each message came in a task of its own.
+        if (msg?.t === 'res' && inbox.length > 0 && inbox[0]?.t !== 'res') {
+          setTimeout(drain, 0);
+          return;
+        }
+      }
+      draining = false;
+    };
+    socket.onmessage = (event) => {
+      let msg;
+      try {
+        msg = JSON.parse(event.data);
+      } catch {
+        return;
+      }
+      // A batch is what the core sent in one tick: each message in its order, each push to its listeners.
+      if (msg?.t === 'batch' && Array.isArray(msg.m)) inbox.push(...msg.m);
+      else inbox.push(msg);
+      if (!draining) {
+        draining = true;
+        drain();
       }
     };
     socket.onclose = () => {
