@@ -370,7 +370,7 @@ describe('what no real trade can be, sent by an anonymous caller', () => {
       1_304,
       many(5, (i) => trade(dayAgo(400 + i, '10:00:00'), 50)),
     ],
-    ['a record of 50,000 cards', 1_310, [trade(second(1), 50, 1, { cards: many(50_000, () => 4001) })]],
+    ['a record of 50,000 cards', 1_310, [trade(second(1), 50, 1, { cards: Array(50_000).fill(4001) })]],
     [
       'records of one card or one option more than an item carries',
       1_311,
