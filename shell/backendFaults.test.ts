@@ -20,6 +20,7 @@ import { type FaultProxy, startFaultProxy } from '../test/faultProxy';
 import { type FixtureSite, startFixtureSite } from '../test/operatorSite';
 import { lockTable } from '../test/tableLock';
 import { tempUserData } from '../test/tempUserData';
+import { applySchema } from '../backend/standin/schema';
 import { type FakePlatform, type FakeWindow, fakePlatform } from '../test/fakePlatform';
 import { setPlatform } from './appState';
 import { accountChannelHandlers, SIGN_OUT_STOPPED_TEXT } from './channels/account';
@@ -278,5 +279,88 @@ describe('a holding file made or damaged by hand', () => {
     expect(await account['auth-sign-in'](alice.handle, alice.password)).toMatchObject({ success: true });
     expect(refusals()).toBe(1);
     expect(await backendDrops()).toEqual([901, 902]);
+  });
+});
+
+describe('held parts judged row by row', () => {
+  const holding = () => path.join(env.dir, `unsent-${alice.ownerId}.json`);
+  const heldFiles = () =>
+    fs
+      .readdirSync(env.dir)
+      .filter((f) => f.startsWith('unsent-'))
+      .sort();
+  const asideParts = () =>
+    heldFiles()
+      .filter((f) => f.includes('.refused-'))
+      .flatMap((f) => JSON.parse(fs.readFileSync(path.join(env.dir, f), 'utf8')).parts);
+  /** 100 drops, the 37th without an item id (a value the backend requires). */
+  const hundredDrops = () =>
+    Array.from({ length: 100 }, (_, i) => ({
+      localId: i + 1,
+      timestamp: i + 1,
+      itemId: i === 36 ? null : 1001 + i,
+    }));
+  /** Three queued damage rows, the second with a damage the column cannot hold. */
+  function damageBatch() {
+    for (const totalDamage of [100, 200, 300]) queueDamageTaken({ characterId: 1, totalDamage });
+    const [batch] = queuedRows();
+    resetWriteQueues();
+    batch.rows[1] = { ...batch.rows[1], damage: 'much' };
+    return batch;
+  }
+
+  it('sends the rows the backend takes and sets aside only those it refuses as invalid', async () => {
+    await startSignedIn();
+    const drops = hundredDrops();
+    const batch = damageBatch();
+    holdParts(alice.ownerId, [
+      { kind: 'drops', records: drops as never },
+      { kind: 'rows', ...batch },
+    ]);
+    await sendHeld(alice.ownerId);
+    expect(await backendDrops()).toHaveLength(99);
+    expect(await damageRows()).toEqual([100, 300]);
+    expect(fs.existsSync(holding())).toBe(false);
+    expect(asideParts()).toEqual([
+      { id: 1, kind: 'drops', records: [drops[36]] },
+      { id: 2, kind: 'rows', table: 'damage_taken', rows: [batch.rows[1]] },
+    ]);
+  });
+
+  it.each([
+    ['in the schema cache (PGRST204)', true],
+    ['in the database only (42703)', false],
+  ])('keeps a part held while the backend lacks a column it writes, %s', async (_, reload) => {
+    await startSignedIn();
+    holdParts(alice.ownerId, [{ kind: 'drops', records: hundredDrops().slice(0, 3) as never }]);
+    await backend.current.admin.query('alter table public.drop_history drop column upload_key');
+    if (reload) backend.current.standin.reloadCatalog();
+    try {
+      await sendHeld(alice.ownerId);
+      expect(heldFiles()).toEqual([`unsent-${alice.ownerId}.json`]);
+      expect(vi.mocked(console.error)).toHaveBeenCalledWith(
+        expect.stringMatching(/^\[Supabase\] The backend lacks a migration of this program/),
+      );
+    } finally {
+      await applySchema(backend.current.admin);
+      backend.current.standin.reloadCatalog();
+    }
+    // Migrated, the backend takes it at the next send.
+    await sendHeld(alice.ownerId);
+    expect(await backendDrops()).toEqual([1001, 1002, 1003]);
+    expect(heldFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['drops that are no list', { kind: 'drops', records: { itemId: 1001 } }],
+    ['drops missing', { kind: 'drops' }],
+    ['rows that are no list', { kind: 'rows', table: 'damage_taken', rows: 'x' }],
+    ['a kind of its own', { kind: 'notes', records: [] }],
+  ])('sets aside a part of %s instead of trying it at every login', async (_, part) => {
+    await startSignedIn();
+    fs.writeFileSync(holding(), JSON.stringify({ ownerId: alice.ownerId, parts: [{ id: 1, ...part }] }));
+    await sendHeld(alice.ownerId);
+    expect(fs.existsSync(holding())).toBe(false);
+    expect(asideParts()).toEqual([{ id: 1, ...part }]);
   });
 });

@@ -10,10 +10,12 @@ import { markEventProgressSent, unsentEventProgress } from '../services/stores/e
 import {
   forgetHeldPart,
   type HeldPart,
+  heldRecordsOf,
   holdParts,
   loadHeldParts,
   type NewHeldPart,
   setHeldPartAside,
+  settleHeldPart,
 } from '../services/stores/heldRecords';
 import { DROP_SLICE, getSyncManager } from '../services/stores/syncManager';
 
@@ -56,32 +58,42 @@ export function holdUnsent(owner: string): boolean {
   }
 }
 
-async function sendPart(part: HeldPart): Promise<backend.WriteOutcome> {
-  if (part.kind === 'drops') return backend.uploadDrops(part.records);
-  if (part.kind === 'rows') return backend.writeQueuedRows(part);
-  if (part.kind === 'eventProgress')
-    return (await backend.saveEventProgress(part.progress)) ? 'written' : 'failed';
-  // A part of no known kind (a file mended by hand) can never be sent.
-  return 'refused';
+/** One batch of a part's drops or rows, written as the part's own upload would write it. */
+function sendRecords(part: HeldPart, batch: unknown[]): Promise<backend.WriteOutcome> {
+  return part.kind === 'rows'
+    ? backend.writeQueuedRows({ table: part.table, rows: batch as Record<string, unknown>[] })
+    : backend.uploadDrops(batch);
 }
 
 // Runs started before the last stop send nothing more.
 let generation = 0;
 
 async function sendParts(owner: string, started: number): Promise<void> {
+  // Sent only under the owner they were held for: a sign-out, another login or a data clear stops the run.
+  const stopped = () => started !== generation || backend.getCurrentOwnerId() !== owner;
   for (const { id } of loadHeldParts(owner)) {
-    // Sent only under the owner they were held for: a sign-out, another login or a data clear stops the run.
-    if (started !== generation || backend.getCurrentOwnerId() !== owner) return;
+    if (stopped()) return;
     // Read afresh: a drop upload that ended meanwhile may have taken some of the part's drops.
     const part = loadHeldParts(owner).find((p) => p.id === id);
     if (!part) continue;
-    const outcome = await sendPart(part);
-    if (outcome === 'written') forgetHeldPart(owner, id);
-    else if (outcome === 'refused') {
-      // Sent again it would be refused again, at every login for ever: kept beside the file instead.
-      const aside = setHeldPartAside(owner, id, clock().now());
-      console.error(`${TAG} held part ${id} (${part.kind}) refused by the backend, set aside: ${aside}`);
+    if (part.kind === 'eventProgress') {
+      if (await backend.saveEventProgress(part.progress)) forgetHeldPart(owner, id);
+      continue;
     }
+    const records = heldRecordsOf(part);
+    if (!records) {
+      // A part of no known kind, or whose records are no list (a file mended by hand), can never be sent.
+      const aside = setHeldPartAside(owner, id, clock().now());
+      console.error(`${TAG} held part ${id} (${String(part.kind)}) cannot be sent, set aside: ${aside}`);
+      continue;
+    }
+    // A refused batch is halved down to the refused records; the backend skips a record it already took.
+    const judged = await backend.sendByHalves(records, (batch) => sendRecords(part, batch), stopped);
+    const aside = settleHeldPart(owner, id, judged.sent, judged.refused, clock().now());
+    if (aside)
+      console.error(
+        `${TAG} held part ${id} (${part.kind}): ${judged.refused.length} of ${records.length} refused by the backend, set aside: ${aside}`,
+      );
   }
 }
 

@@ -163,5 +163,6 @@ export {
   uploadDrops,
   writeQueuedRows,
 } from './writeQueues';
+export { sendByHalves } from './writeOutcome';
 export type { WriteOutcome } from './writeOutcome';
 export type { QueuedRows } from './writeQueues';

@@ -370,11 +370,35 @@ describe('what no real trade can be, sent by an anonymous caller', () => {
       1_304,
       many(5, (i) => trade(dayAgo(400 + i, '10:00:00'), 50)),
     ],
+    ['a record of 50,000 cards', 1_310, [trade(second(1), 50, 1, { cards: Array(50_000).fill(4001) })]],
+    [
+      'records of one card or one option more than an item carries',
+      1_311,
+      [
+        trade(second(1), 50, 1, { cards: [4001, 4001, 4001, 4001, 4001] }),
+        trade(second(2), 50, 1, { rand_opts: many(6, (i) => ({ id: i + 1, value: 5 })) }),
+      ],
+    ],
+    ['a record of 5 KB', 1_312, [trade(second(1), 50, 1, { note: 'x'.repeat(5_000) })]],
   ])('leaves the median of the real trades as it was after %s', async (_case, item, attack) => {
     as(anon);
     await ingestOfficialTrades(item, attack);
     expect(await ingestOfficialTrades(item, REAL)).toBe(3);
     expect(await getVariantPrice(item)).toMatchObject({ median: 1200, min: 1000, max: 1400, count: 3 });
+  });
+
+  it('takes a record carrying all an item can, and removes stored rows beyond it when the schema is applied', async () => {
+    const full = { cards: [4001, 4002, 4003, 4004], rand_opts: many(5, (i) => ({ id: i + 1, value: 5 })) };
+    as(anon);
+    expect(await ingestOfficialTrades(1_313, [trade(second(1), 700, 1, full)])).toBe(1);
+    await sql(
+      `insert into kelvor_private.official_trades
+         (item_id, traded_at, price, item_count, unit_price, cards, rand_opts, record_hash)
+       values ($1, $2, 5, 1, 5, $3, '[]', 'five cards'), ($1, $2, 5, 1, 5, '[]', $4, 'a long option')`,
+      [1_313, dayAgo(1, '10:00:00'), JSON.stringify([1, 2, 3, 4, 5]), JSON.stringify(['x'.repeat(5_000)])],
+    );
+    await applySchema(backend.current.admin);
+    expect(await getVariantPrice(1_313)).toMatchObject({ median: 700, count: 1 });
   });
 
   it('refuses a call of more records than one fetch of the log, and takes the game’s largest trade', async () => {

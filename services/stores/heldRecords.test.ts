@@ -10,6 +10,7 @@ import {
   holdParts,
   loadHeldParts,
   setHeldPartAside,
+  settleHeldPart,
 } from './heldRecords';
 
 const env = tempUserData();
@@ -84,5 +85,30 @@ describe('a holding file made or damaged by hand', () => {
     expect(files().filter((f) => f.includes('.corrupt-'))).toHaveLength(1);
     dropHeldRecords(OWNER);
     expect(files()).toEqual([`unsent-${other}.json`]);
+  });
+});
+
+describe('a part the backend took in pieces', () => {
+  const row = (n: number) => ({ damage: n, upload_key: `k${n}` });
+  const readAside = (file: string) => JSON.parse(fs.readFileSync(file, 'utf8')).parts;
+
+  it('keeps only what was neither sent nor refused, the refused records alone beside the file', () => {
+    holdParts(OWNER, [
+      { kind: 'rows', table: 'damage_taken', rows: [row(1), row(2), row(3), row(4)] },
+      { kind: 'drops', records: [drop(1), drop(2), drop(3)] },
+    ]);
+    // Copies read earlier, as a send holds them.
+    const [rows, drops] = loadHeldParts(OWNER);
+    const aside = settleHeldPart(OWNER, rows.id, [row(1)], [row(3)], 7) as string;
+    expect(path.basename(aside)).toBe(`unsent-${OWNER}.json.refused-${rows.id}-7`);
+    expect(readAside(aside)).toEqual([{ id: rows.id, kind: 'rows', table: 'damage_taken', rows: [row(3)] }]);
+    expect(loadHeldParts(OWNER)[0]).toEqual({ ...rows, rows: [row(2), row(4)] });
+
+    // A drop the backend took meanwhile has left the part already; the rest goes whole.
+    forgetHeldDrops(OWNER, [drop(2)]);
+    expect(settleHeldPart(OWNER, drops.id, [drop(1), drop(2), drop(3)], [], 8)).toBeNull();
+    expect(loadHeldParts(OWNER).map((p) => p.id)).toEqual([rows.id]);
+    settleHeldPart(OWNER, rows.id, [row(2)], [row(4)], 9);
+    expect(fs.existsSync(heldRecordsPath(OWNER) as string)).toBe(false);
   });
 });

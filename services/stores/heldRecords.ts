@@ -106,6 +106,60 @@ export function setHeldPartAside(owner: string, id: number, now: number): string
   return aside;
 }
 
+/** The records of a part that are sent one by one where need be: its drops or its rows; null for others. */
+export function heldRecordsOf(part: HeldPart): unknown[] | null {
+  if (part.kind === 'drops') return Array.isArray(part.records) ? part.records : null;
+  if (part.kind === 'rows') return Array.isArray(part.rows) ? part.rows : null;
+  return null;
+}
+
+function withRecords(part: HeldPart, records: unknown[]): HeldPart {
+  if (part.kind === 'drops') return { ...part, records: records as DropRecord[] };
+  if (part.kind === 'rows') return { ...part, rows: records as Rec[] };
+  return part;
+}
+
+/**
+ * Of part `id`, the backend took `sent` and refused `refused` as invalid: both leave the part (which goes
+ * once nothing is left of it), the refused ones for a copy beside the file (`<file>.refused-<id>-<time>`),
+ * kept for a look by hand and never sent again. Records are known by their text, as a part's copy read
+ * earlier holds them. Answers the copy's path, or null when none was refused.
+ */
+export function settleHeldPart(
+  owner: string,
+  id: number,
+  sent: readonly unknown[],
+  refused: readonly unknown[],
+  now: number,
+): string | null {
+  const file = heldRecordsPath(owner);
+  const part = loadHeldParts(owner).find((p) => p.id === id);
+  if (!file || !part || !heldRecordsOf(part)) return null;
+  let aside: string | null = null;
+  if (refused.length > 0) {
+    aside = `${file}.refused-${id}-${now}`;
+    writeDoc(aside, { ownerId: owner, parts: [withRecords(part, [...refused])] });
+  }
+  const taken = new Map<string, number>();
+  for (const r of [...sent, ...refused]) {
+    const text = JSON.stringify(r);
+    taken.set(text, (taken.get(text) ?? 0) + 1);
+  }
+  rewrite(owner, (p) => {
+    const records = p.id === id ? heldRecordsOf(p) : null;
+    if (!records) return p;
+    const left = records.filter((r) => {
+      const text = JSON.stringify(r);
+      const n = taken.get(text) ?? 0;
+      taken.set(text, n - 1);
+      return n <= 0;
+    });
+    if (left.length === 0) return null;
+    return left.length === records.length ? p : withRecords(p, left);
+  });
+  return aside;
+}
+
 /**
  * Removes the owner's file with every copy beside it (a damaged file moved aside, parts set aside): the
  * owner's play data was purged, and nothing of it may come back.
