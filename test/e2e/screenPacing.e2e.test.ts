@@ -69,7 +69,7 @@ describe('the drops table with the page clock set back', () => {
             constructor(...args: unknown[]) {
               super(...((args.length > 0 ? args : [Real.now() - back]) as [number]));
             }
-            static now() {
+            static override now() {
               return Real.now() - back;
             }
           } as DateConstructor;
