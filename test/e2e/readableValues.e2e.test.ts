@@ -1,10 +1,12 @@
-// Every figure drawn on a gauge of the status pane and every badge of the changelog stands at a contrast of
-// 4.5:1 or more to what lies under it, read off the computed colours in Chromium with the real core: a local
-// server on 127.63.0.1 (named a world by the shared server map) plays the character's entry and its HP, SP and
-// weight, the weight then crossing into each of its colours. Needs root or CAP_NET_RAW (the capture opens lo).
+// Every value of the status and inventory panes, the figures drawn on the gauges among them, and every badge of
+// the changelog stands at a contrast of 4.5:1 or more to what lies under it, read off the computed colours in
+// Chromium with the real core: a local server on 127.63.0.1 (named a world by the shared server map) plays the
+// character's entry, a complete inventory listing and its HP, SP and weight, the weight then crossing into each
+// of its colours. Needs root or CAP_NET_RAW (the capture opens lo for real).
 import { describe, expect, it } from 'vitest';
 import { badgeOf } from '../../ui/shell/changelog';
 import { charPage, param } from '../characterPackets';
+import { invEquipment, invStackables, listEnd, listStart } from '../inventoryPackets';
 import { accountIdPacket, zoneServerPacket } from '../loginPackets';
 import { gameServer } from './playOnLo';
 import { coreWithBackend, openLivePage } from './realCore';
@@ -24,7 +26,7 @@ const suite = coreWithBackend({ RO_SERVER_IP_PREFIX: '127.63.0.' }, async (backe
 });
 
 describe('values a user reads on coloured ground', () => {
-  it('draws the gauges’ figures in every weight colour and the changelog’s badges at 4.5:1 or more', async () => {
+  it('draws the status and inventory panes, the gauges in every weight colour and the changelog’s badges at 4.5:1 or more', async () => {
     const { core, browser } = suite;
     const page = await openLivePage(browser, core);
     const game = await gameServer(HOST, 5121);
@@ -34,6 +36,18 @@ describe('values a user reads on coloured ground', () => {
       );
       await game.send(zoneServerPacket(CHAR_ID, 'prontera.gat', HOST, 5121));
       await game.send(accountIdPacket(ACCOUNT));
+      // An unnamed item and a graded sword worn: the muted and the gold values.
+      await game.send(
+        Buffer.concat([
+          listStart(0),
+          invStackables([
+            { index: 2, itemId: 501, count: 7 },
+            { index: 3, itemId: 99_999 },
+          ]),
+          invEquipment([{ index: 30, itemId: 1101, refine: 7, grade: 2, wear: 0x02 }]),
+        ]),
+      );
+      await game.send(listEnd());
       // HP wholly over its fill, SP spanning fill and track.
       for (const [type, value] of [
         [PARAM.maxHp, 5000],
@@ -58,15 +72,19 @@ describe('values a user reads on coloured ground', () => {
         await expect
           .poll(() => weightBar.getAttribute('class'), { timeout: 10_000 })
           .toBe(`gauge-bar is-${tone}`);
-        const figures = await textContrasts(page, '.gauges .gauge-bar');
-        expect(figures.map((f) => f.text)).toEqual([
+        const pane = await textContrasts(page, '.status-pane');
+        expect((await textContrasts(page, '.gauge-bar')).map((f) => f.text)).toEqual([
           '4200 / 5000',
           '400 / 800',
           expect.stringMatching(/^\d+ \/ \d+$/),
           '0 / 0',
         ]);
-        seen[tone] = unreadable(figures);
+        seen[`status, weight ${tone}`] = unreadable(pane);
       }
+
+      await page.getByRole('button', { name: 'インベントリ', exact: true }).click();
+      await page.getByText('★2').waitFor({ timeout: 15_000 });
+      seen.inventory = unreadable(await textContrasts(page, '.capture-pane'));
 
       await page.getByRole('button', { name: '更新履歴', exact: true }).click();
       await page.locator('.changelog-badge').first().waitFor();
@@ -85,7 +103,13 @@ describe('values a user reads on coloured ground', () => {
       expect(new Set(badges.map((b) => b.text))).toEqual(new Set(['新機能', '修正', '改善', 'other']));
       seen.changelog = unreadable(badges);
 
-      expect(seen).toEqual({ red: [], orange: [], green: [], changelog: [] });
+      expect(seen).toEqual({
+        'status, weight red': [],
+        'status, weight orange': [],
+        'status, weight green': [],
+        inventory: [],
+        changelog: [],
+      });
     } finally {
       await game.close();
       await page.close();

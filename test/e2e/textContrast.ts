@@ -11,7 +11,7 @@ export interface TextContrast {
   under: string[];
 }
 
-/** Every visible element under `selector` that holds text of its own, with its contrast. */
+/** Every visible element under `selector` that holds text of its own (not a disabled control's), with its contrast. */
 export function textContrasts(page: Page, selector: string): Promise<TextContrast[]> {
   return page.evaluate((sel) => {
     type Rgba = [number, number, number, number];
@@ -57,8 +57,11 @@ export function textContrasts(page: Page, selector: string): Promise<TextContras
 
     const holdsText = (el: Element) =>
       [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+    // A disabled control keeps its faded look on purpose.
     const shown = (el: Element) =>
-      el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+      el.getClientRects().length > 0 &&
+      getComputedStyle(el).visibility !== 'hidden' &&
+      !el.closest(':disabled');
     const found = [...document.querySelectorAll(sel)].flatMap((root) =>
       [root, ...root.querySelectorAll('*')].filter((el) => holdsText(el) && shown(el)),
     );
