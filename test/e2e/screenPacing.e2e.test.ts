@@ -39,7 +39,9 @@ describe('the drops table with the page clock set back', () => {
       // The pause: the first pickups drawn and no longer marked new, nothing left to draw.
       const rows = page.locator('.capture-drops tbody tr');
       await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(BEFORE.length);
-      await expect.poll(() => page.locator('.capture-drops .capture-new-row').count()).toBe(0);
+      await expect
+        .poll(() => page.locator('.capture-drops .capture-new-row').count(), { timeout: 5_000 })
+        .toBe(0);
 
       // From the newest pickup's arrival, its row on top of the table with a deadline of 250 ms.
       await page.evaluate(
@@ -81,7 +83,7 @@ describe('the drops table with the page clock set back', () => {
       expect(await page.evaluate(() => (window as unknown as { __newest: Promise<string> }).__newest)).toBe(
         'shown',
       );
-      await expect.poll(() => rows.count()).toBe(BEFORE.length + AFTER.length);
+      await expect.poll(() => rows.count(), { timeout: 5_000 }).toBe(BEFORE.length + AFTER.length);
     } finally {
       await game.close();
       await page.close();
