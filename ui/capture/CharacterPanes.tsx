@@ -153,7 +153,9 @@ function Gauge({ label, value, max, tone }: { label: string; value: number; max:
       <span className="gauge-label">{label}</span>
       <div className={`gauge-bar${tone ? ` is-${tone}` : ''}`}>
         <div className="gauge-fill" style={{ width: `${fill}%` }} />
-        <span className="gauge-text">{`${value} / ${max}`}</span>
+        <span className="gauge-text">
+          <span className="gauge-figure">{`${value} / ${max}`}</span>
+        </span>
       </div>
     </div>
   );

@@ -146,4 +146,25 @@ describe('the capture screen under a burst of events', () => {
     await vi.waitFor(() => expect(screen.getByText('品999')).toBeTruthy(), { timeout: 2000, interval: 5 });
     expect(Date.now() - before).toBeLessThanOrEqual(DRAW_PACE_MS + 50);
   });
+
+  it('draws the newest drop within the pace when the wall clock is set back a minute during a burst', async () => {
+    vi.useFakeTimers();
+    const view = renderScreen('current');
+    await act(() => view.subscribed);
+    const every50ms = async (events: unknown[]) => {
+      for (const event of events) {
+        fake.push('packet-data', event);
+        await vi.advanceTimersByTimeAsync(50);
+      }
+    };
+    await act(async () => {
+      await every50ms([character, ...hunt(1, 2)]);
+      // A pause between two kills, the clock set back in it (a time sync), then pickups.
+      await vi.advanceTimersByTimeAsync(400);
+      vi.setSystemTime(Date.now() - 60_000);
+      await every50ms([drop(601), drop(602), drop(603)]);
+      await vi.advanceTimersByTimeAsync(250 - 50);
+    });
+    expect(screen.getByText('品603')).toBeTruthy();
+  });
 });

@@ -5,6 +5,9 @@
 /** The shortest time between two paced notices: a few draws a second, a new row on screen within it. */
 export const DRAW_PACE_MS = 200;
 
+/** The pace's clock: one that only moves forward, so a wall clock set back (a time sync) holds no draw. */
+const steadyNow = () => performance.now();
+
 export interface Listeners {
   subscribe(listener: () => void): () => void;
   /** Calls every listener subscribed when the call starts, at once (a paced notice waiting goes with it). */
@@ -43,7 +46,7 @@ export function createListeners(): Listeners {
       timer = null;
       waiting.delete(notify);
     }
-    last = Date.now();
+    last = steadyNow();
     for (const listener of [...listeners]) listener();
     settle();
   }
@@ -56,7 +59,7 @@ export function createListeners(): Listeners {
     notify,
     notifyPaced() {
       if (timer !== null) return;
-      const wait = last + DRAW_PACE_MS - Date.now();
+      const wait = last + DRAW_PACE_MS - steadyNow();
       if (wait <= 0) return notify();
       waiting.add(notify);
       timer = setTimeout(notify, wait);

@@ -33,7 +33,7 @@ export function ChangelogModal({ onClose }: { onClose: () => void }) {
                   const badge = badgeOf(c.type);
                   return (
                     <li key={c.text}>
-                      <span className="changelog-badge" style={{ background: badge.color }}>
+                      <span className="changelog-badge" style={{ background: badge.color, color: badge.ink }}>
                         {badge.label}
                       </span>{' '}
                       {c.text}

@@ -124,10 +124,11 @@ export function SettingsMode({ onUpdateFound }: SettingsModeProps) {
     if (checking) return;
     setChecking(true);
     setCheck(null);
-    const started = Date.now();
+    // A steady clock: a wall clock set back meanwhile would hold the spinner that much longer.
+    const started = performance.now();
     const found = checkResult(await checkForUpdates());
     if (found.latestVersion) onUpdateFound(found.latestVersion);
-    const rest = MIN_SPIN_MS - (Date.now() - started);
+    const rest = MIN_SPIN_MS - (performance.now() - started);
     if (rest > 0) await wait(rest);
     if (!mounted.current) return;
     setCheck(found);

@@ -33,14 +33,22 @@ export const CHANGELOG: { versions: ChangelogVersion[] } = {
 
 export const CHANGELOG_SEEN_KEY = 'changelogSeenVersion';
 
-export const BADGES: Record<string, { label: string; color: string }> = {
-  feat: { label: '新機能', color: '#2e7d32' },
-  fix: { label: '修正', color: '#c62828' },
-  improve: { label: '改善', color: '#1565c0' },
+/** A change type's badge: its label, its ground and the ink that reads on that ground (4.5:1 or more). */
+export interface Badge {
+  label: string;
+  color: string;
+  ink: string;
+}
+
+export const BADGES: Record<string, Badge> = {
+  feat: { label: '新機能', color: '#2e7d32', ink: '#fff' },
+  fix: { label: '修正', color: '#c62828', ink: '#fff' },
+  improve: { label: '改善', color: '#1565c0', ink: '#fff' },
 };
 
-export function badgeOf(type: string): { label: string; color: string } {
-  return BADGES[type] ?? { label: type, color: '#888' };
+export function badgeOf(type: string): Badge {
+  // White reads at only 3.5:1 on this grey.
+  return BADGES[type] ?? { label: type, color: '#888', ink: '#111' };
 }
 
 /**
