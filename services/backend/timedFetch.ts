@@ -113,6 +113,7 @@ export function timedFetch(input: string | URL | Request, init: RequestInit = {}
   allow(Number.POSITIVE_INFINITY);
   return fetch(input, { ...init, signal: controller.signal }).then(
     (answer) => {
+      clearTimeout(timer);
       if (!answer.body) {
         finish();
         return answer;
