@@ -1,10 +1,13 @@
 // Test helper: a TCP proxy between the core and the backend stand-in that forwards, refuses (nothing
-// listens on its port), takes connections and never answers, or passes requests on and swallows the
-// answers (the backend commits, the caller never hears of it). The mode is read at every chunk, so a
+// listens on its port), takes connections and never answers, passes requests on and swallows the
+// answers (the backend commits, the caller never hears of it), passes an answer's headers and its first
+// byte and then nothing, or forwards both ways at a line's rate. The mode is read at every chunk, so a
 // kept-alive connection follows a switch as a new one does.
 import net from 'node:net';
 
-export type FaultMode = 'forward' | 'refuse' | 'silent' | 'swallow-answers';
+/** `{ slowTo: n }` forwards both ways at n bit/s each, as a slow line does. */
+export type FaultMode =
+  'forward' | 'refuse' | 'silent' | 'swallow-answers' | 'headers-then-silence' | { slowTo: number };
 
 export interface FaultProxy {
   /** The proxy's address in place of the backend's, same path. */
@@ -15,11 +18,57 @@ export interface FaultProxy {
   close(): Promise<void>;
 }
 
+/** A slow line sends this much at a time; what it has not sent yet holds the sender back past a second's worth. */
+const PIECE_BYTES = 1024;
+
+/**
+ * One direction of a connection: chunks leave in order, at `bitsPerSecond()` while that is a number, at
+ * once otherwise. `flushed` runs `then` once nothing is left to send.
+ */
+function line(from: net.Socket, to: net.Socket, bitsPerSecond: () => number | null) {
+  const queue: Buffer[] = [];
+  let queued = 0;
+  let busy: ReturnType<typeof setTimeout> | undefined;
+  let whenFlushed: (() => void) | undefined;
+  const send = () => {
+    busy = undefined;
+    const rate = bitsPerSecond();
+    if (rate === null) {
+      for (const chunk of queue.splice(0)) to.write(chunk);
+      queued = 0;
+    } else if (queue.length > 0) {
+      const piece = queue[0].subarray(0, PIECE_BYTES);
+      if (piece.length === queue[0].length) queue.shift();
+      else queue[0] = queue[0].subarray(piece.length);
+      queued -= piece.length;
+      to.write(piece);
+      // The line is busy for as long as the piece takes on it.
+      busy = setTimeout(send, (piece.length * 8_000) / rate);
+    }
+    if (queued <= (rate ?? 0) / 8) from.resume();
+    if (queue.length === 0 && !busy) whenFlushed?.();
+  };
+  return {
+    push(chunk: Buffer) {
+      queue.push(chunk);
+      queued += chunk.length;
+      const rate = bitsPerSecond();
+      if (rate !== null && queued > rate / 8) from.pause();
+      if (!busy) send();
+    },
+    flushed(then: () => void) {
+      whenFlushed = then;
+      if (queue.length === 0 && !busy) then();
+    },
+  };
+}
+
 export async function startFaultProxy(target: string, mode: FaultMode = 'forward'): Promise<FaultProxy> {
   const to = new URL(target);
   const sockets = new Set<net.Socket>();
   let current: FaultMode = mode;
   let unanswered = 0;
+  const slowRate = () => (typeof current === 'object' ? current.slowTo : null);
   const track = (s: net.Socket) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
@@ -29,21 +78,40 @@ export async function startFaultProxy(target: string, mode: FaultMode = 'forward
     track(client);
     const upstream = net.connect(Number(to.port), to.hostname);
     track(upstream);
+    const up = line(client, upstream, slowRate);
+    const down = line(upstream, client, slowRate);
+    /** Of the answer on its way with headers then silence: what of its head has passed, and whether all has. */
+    let head = '';
+    let stalled = false;
     client.on('data', (chunk) => {
       if (current === 'refuse') client.destroy();
       // A request line per request, whatever connection it came on.
       else if (current === 'silent')
         unanswered += chunk.toString('latin1').match(/ HTTP\/1\.1\r\n/g)?.length ?? 0;
-      else upstream.write(chunk);
+      else up.push(chunk);
     });
-    upstream.on('data', (chunk) => {
-      if (current === 'forward') client.write(chunk);
+    upstream.on('data', (chunk: Buffer) => {
+      if (current === 'headers-then-silence') {
+        if (stalled) return;
+        const seen = head.length;
+        head += chunk.toString('latin1');
+        const end = head.indexOf('\r\n\r\n');
+        if (end < 0) return void down.push(chunk);
+        // The headers (and the body's first byte when it came with them), then nothing more of this connection.
+        stalled = true;
+        down.push(chunk.subarray(0, end + 5 - seen));
+      } else {
+        head = '';
+        stalled = false;
+        if (current === 'forward' || slowRate() !== null) down.push(chunk);
+      }
     });
     // Swallowing, the backend is let finish what it was sent although the caller has gone.
     client.on('close', () => (current === 'swallow-answers' ? upstream.end() : upstream.destroy()));
-    // Silent, the caller's connection stays open whatever the backend does with its own (an idle close).
+    // Silent (or silent after the headers), the caller's connection stays open whatever the backend does
+    // with its own (an idle close); else it closes once what the backend sent has reached it.
     upstream.on('close', () => {
-      if (current !== 'silent') client.destroy();
+      if (current !== 'silent' && current !== 'headers-then-silence') down.flushed(() => client.destroy());
     });
   });
   const listen = (port: number) =>
