@@ -1,11 +1,12 @@
 // The game accounts: the set seen on this PC (seen-accounts.json), their registration under the
 // handle's owner, and the account list with its display labels.
+import { failureText } from './failureText';
 import { clock } from '../common/clock';
 import { readJsonFile, writeJsonAtomic } from '../common/jsonFile';
 import { userDataPath } from '../common/userData';
 import type { OkEnvelope } from './okRpc';
 import { callOkRpc } from './okRpc';
-import { errorText, logError, state } from './state';
+import { logError, state } from './state';
 
 export const SEEN_ACCOUNTS_FILE = 'seen-accounts.json';
 
@@ -133,6 +134,6 @@ export async function setAccountLabel(
     return { success: true };
   } catch (err) {
     logError('setAccountLabel error:', err);
-    return { success: false, error: errorText(err) };
+    return { success: false, error: failureText(err, 'アカウントの表示名を保存できませんでした') };
   }
 }

@@ -1,5 +1,6 @@
 // Memorial dungeons in the backend: the owner's visits in `md_visits` (one row per visit, updated as it
 // moves on), the entry limits in `character_quest_limits`, and the two shared masters with their caches.
+import { failureText } from './failureText';
 import { clock } from '../common/clock';
 import { applyViewScope, currentWorld } from './scope';
 import { errorText, logError, state } from './state';
@@ -169,7 +170,7 @@ export async function upsertMdVisit(visit: unknown): Promise<MdVisitSaveResult> 
     return { success: true, id: await byKeyRoad() };
   } catch (err) {
     logError('Error upserting md visit:', err);
-    return { success: false, error: errorText(err) };
+    return { success: false, error: failureText(err, 'ダンジョンの入場記録を保存できませんでした') };
   }
 }
 
@@ -267,7 +268,7 @@ export async function deleteMdVisit(remoteId: unknown): Promise<SimpleResult> {
     return { success: true };
   } catch (err) {
     logError('Error deleting md visit:', err);
-    return { success: false, error: errorText(err) };
+    return { success: false, error: failureText(err, 'ダンジョンの入場記録を削除できませんでした') };
   }
 }
 
@@ -309,9 +310,8 @@ export async function saveQuestLimits(snapshot: unknown): Promise<QuestLimitSave
     }
     return { success: true, count: built.length };
   } catch (err) {
-    const message = errorText(err);
-    console.error(`[Supabase] MD入場制限の保存に失敗: ${message}`);
-    return { success: false, error: message };
+    console.error(`[Supabase] MD入場制限の保存に失敗: ${errorText(err)}`);
+    return { success: false, error: failureText(err, 'ダンジョンの入場制限を保存できませんでした') };
   }
 }
 
