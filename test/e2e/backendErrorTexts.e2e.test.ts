@@ -107,9 +107,10 @@ describe('an HTML error page from the backend', () => {
   }, 120_000);
 
   it('is told in Japanese on the login gate, and a 73-byte password is refused before any request', async () => {
-    // A local sign-out completes whatever the backend answers; the reloaded page shows the gate.
-    await callBridge(page, 'authSignOut');
-    await page.reload();
+    // A local sign-out completes whatever the backend answers; the page reloads to the gate.
+    const reloaded = page.waitForEvent('load');
+    void callBridge(page, 'authSignOut').catch(() => undefined);
+    await reloaded;
     const login = page.getByRole('button', { name: 'ログイン', exact: true });
     await page.getByLabel('ハンドルネーム').fill(HANDLE, { timeout: 15_000 });
     await page.getByLabel('パスワード', { exact: true }).fill(PASSWORD);
