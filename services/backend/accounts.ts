@@ -1,5 +1,6 @@
 // The game accounts: the set seen on this PC (seen-accounts.json), their registration under the
 // handle's owner, and the account list with its display labels.
+import { throwAnswered } from './backendRead';
 import { failureText } from './failureText';
 import { clock } from '../common/clock';
 import { readJsonFile, writeJsonAtomic } from '../common/jsonFile';
@@ -126,11 +127,11 @@ export async function setAccountLabel(
   if (!client || accountId === null || accountId === undefined || accountId === '') return { success: false };
   const text = typeof label === 'string' ? label.trim() : '';
   try {
-    const { error } = await client
+    const { error, status } = await client
       .from('account_owners')
       .update({ label: text || null, updated_at: new Date(clock().now()).toISOString() })
       .eq('ro_account_id', Number(accountId));
-    if (error) throw error;
+    throwAnswered(error, status);
     return { success: true };
   } catch (err) {
     logError('setAccountLabel error:', err);

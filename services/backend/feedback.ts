@@ -53,7 +53,9 @@ async function upload(kind: 'image' | 'log', dataBase64: string, mime?: string):
       // not JSON: an empty answer
     }
     if (res.ok && answer.ok === true) return { ok: true, key: String(answer.key ?? '') };
-    logError(`feedback ${kind} upload refused: HTTP ${res.status} ${String(answer.error ?? text.slice(0, 200))}`);
+    logError(
+      `feedback ${kind} upload refused: HTTP ${res.status} ${String(answer.error ?? text.slice(0, 200))}`,
+    );
     return { ok: false, error: answer.error ? String(answer.error) : `HTTP ${res.status}` };
   } catch (err) {
     logError(`feedback ${kind} upload failed: ${errorText(err)}`);

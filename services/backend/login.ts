@@ -49,9 +49,9 @@ export const passwordTooLong = (password: string): boolean =>
 const RATE_LIMITED = new Set(['over_request_rate_limit', 'over_email_send_rate_limit']);
 
 /** The text of a sign-up the auth service refused; the raw answer goes to the log. */
-function signUpRefusal(error: { message: string; code?: string }): string {
+function signUpRefusal(error: { message: string; code?: string; status?: number }): string {
   const code = error.code ?? '';
-  logError(`authSignUp refused: ${code} ${error.message}`);
+  logError(`authSignUp refused (HTTP ${error.status ?? '-'}): ${code} ${error.message}`);
   if (code === 'user_already_exists' || code === 'email_exists' || /already registered/i.test(error.message))
     return MESSAGES.handleTaken;
   if (code === 'weak_password') return MESSAGES.weakPassword;
@@ -97,7 +97,7 @@ export async function authSignIn(handle: unknown, password: unknown): Promise<Re
       password: typeof password === 'string' ? password : '',
     });
     if (error) {
-      logError(`authSignIn refused: ${error.code ?? ''} ${error.message}`);
+      logError(`authSignIn refused (HTTP ${error.status ?? '-'}): ${error.code ?? ''} ${error.message}`);
       if (error.code === 'invalid_credentials' || /invalid login/i.test(error.message))
         return { success: false, error: MESSAGES.badLogin };
       if (RATE_LIMITED.has(error.code ?? '')) return { success: false, error: MESSAGES.rateLimited };
