@@ -1,11 +1,13 @@
 // Every channel whose answer tells a failed backend call, against the stand-in behind a gateway that
 // answers each request with an HTML error page (HTTP 500): the cause in Japanese, nothing of the page.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { BackendAnswerError } from '../../services/backend/backendRead';
 import { submitFeedback } from '../../services/backend/feedback';
 import { testBackendForFile } from '../../test/backend';
 import { newOwner, signedInAs, type TestOwner } from '../../test/backendOwner';
-import { type HtmlErrorProxy, startHtmlErrorProxy } from '../../test/faultProxy';
+import { GATEWAY_ERROR_PAGE, type HtmlErrorProxy, startHtmlErrorProxy } from '../../test/faultProxy';
 import { accountChannelHandlers } from './account';
+import { answered } from './answered';
 import { characterChannelHandlers } from './characters';
 import { dungeonChannelHandlers } from './dungeons';
 import type { PageHandler } from './pageHandler';
@@ -73,5 +75,23 @@ describe('an HTML error page from the backend', () => {
     } finally {
       logged.mockRestore();
     }
+  });
+});
+
+describe('a handler whose body throws', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'a refused call',
+      new BackendAnswerError({ message: GATEWAY_ERROR_PAGE }, 502),
+      'バックエンドがエラーを返しました（HTTP 502）',
+    ],
+    [
+      'a call without an answer',
+      new TypeError('fetch failed', { cause: new Error('ECONNREFUSED') }),
+      'バックエンドに接続できませんでした',
+    ],
+    ['a fault of its own', new Error('ENOENT: no such file'), 'ENOENT: no such file'],
+  ])('answers %s by its cause', async (_what, thrown, error) => {
+    expect(await answered(() => Promise.reject(thrown))).toEqual({ success: false, error });
   });
 });
