@@ -3,6 +3,7 @@
 // answers (the backend commits, the caller never hears of it), passes an answer's headers and its first
 // byte and then nothing, or forwards both ways at a line's rate. The mode is read at every chunk, so a
 // kept-alive connection follows a switch as a new one does.
+import http from 'node:http';
 import net from 'node:net';
 
 /** `{ slowTo: n }` forwards both ways at n bit/s each, as a slow line does. */
@@ -144,5 +145,58 @@ export async function startFaultProxy(target: string, mode: FaultMode = 'forward
       for (const s of sockets) s.destroy();
       await stopListening();
     },
+  };
+}
+
+/** The page a gateway in front of the backend answers with when the backend behind it fails. */
+export const GATEWAY_ERROR_PAGE =
+  '<!DOCTYPE html><html><head><title>500 Bad Gateway</title></head><body><h1>500 Bad Gateway</h1>' +
+  '<p>The upstream server did not answer. Please try again later.</p></body></html>';
+
+export interface HtmlErrorProxy {
+  url: string;
+  /** The status every request is answered with from now on, with the gateway's page; null forwards. */
+  answerWith(status: number | null): void;
+  close(): Promise<void>;
+}
+
+/** An HTTP proxy to `target` that forwards, or answers every request with an HTML error page. */
+export async function startHtmlErrorProxy(target: string): Promise<HtmlErrorProxy> {
+  const to = new URL(target);
+  let status: number | null = null;
+  const server = http.createServer((req, res) => {
+    if (status !== null) {
+      const answer = status;
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(answer, { 'content-type': 'text/html; charset=utf-8' });
+        res.end(GATEWAY_ERROR_PAGE);
+      });
+      return;
+    }
+    const upstream = http.request(
+      { host: to.hostname, port: to.port, method: req.method, path: req.url, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = new URL(target);
+  url.hostname = '127.0.0.1';
+  url.port = String((server.address() as net.AddressInfo).port);
+  return {
+    url: url.toString().replace(/\/$/, ''),
+    answerWith(next) {
+      status = next;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }

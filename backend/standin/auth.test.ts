@@ -60,6 +60,23 @@ describe('sign-up and sign-in', () => {
     expect(error?.name).toBe('AuthWeakPasswordError');
   });
 
+  it('refuses a password over 72 bytes as the hosted service does, on sign-up and on a change', async () => {
+    const tooLong = {
+      status: 400,
+      code: 'validation_failed',
+      message: 'Password cannot be longer than 72 characters',
+    };
+    for (const password of ['a'.repeat(73), 'あ'.repeat(25), 'x'.repeat(4 * 1024 * 1024)]) {
+      const { data, error } = await testClient(backend.current).auth.signUp({ email: email(), password });
+      expect(error).toMatchObject(tooLong);
+      expect(data.user).toBeNull();
+    }
+    const client = testClient(backend.current);
+    expect((await client.auth.signUp({ email: email(), password: 'a'.repeat(72) })).error).toBeNull();
+    expect((await client.auth.updateUser({ password: `${'あ'.repeat(24)}a` })).error).toMatchObject(tooLong);
+    expect((await client.auth.updateUser({ password: 'あ'.repeat(24) })).error).toBeNull();
+  });
+
   it('keeps only a hash of the password and of each refresh token', async () => {
     const address = email();
     const { data } = await testClient(backend.current).auth.signUp({

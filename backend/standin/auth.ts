@@ -11,6 +11,8 @@ import { hashPassword, verifyPassword } from './passwords';
 
 const API_VERSION_HEADER = { 'x-supabase-api-version': '2024-01-01' };
 const MIN_PASSWORD_LENGTH = 6;
+/** bcrypt reads 72 bytes; the hosted service refuses a longer password before anything else. */
+const MAX_PASSWORD_BYTES = 72;
 /** How long a rotated refresh token may still be presented (the hosted default reuse interval). */
 export const REFRESH_REUSE_INTERVAL_MS = 10_000;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -115,6 +117,13 @@ function text(value: unknown): string | undefined {
 }
 
 function checkPassword(password: string): void {
+  if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES) {
+    throw authError(
+      400,
+      'validation_failed',
+      `Password cannot be longer than ${MAX_PASSWORD_BYTES} characters`,
+    );
+  }
   if (password.length < MIN_PASSWORD_LENGTH) {
     throw authError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`, {
       weak_password: { reasons: ['length'] },

@@ -1,8 +1,10 @@
 // The stand-in's settings: its data folder, its JWT secret (given, or generated once and kept
-// there with mode 0600; never built in) and its port.
+// there with mode 0600; never built in) and its port, from the environment and the `.env` beside the
+// program, as the program itself reads them.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { envFilePath, readEnvFile } from '../../services/common/envFile';
 import { defaultUserDataDir } from '../../services/common/userData';
 import { MIN_SECRET_LENGTH } from './server';
 
@@ -31,7 +33,12 @@ export function loadOrCreateSecret(dataDir: string): string {
   return secret;
 }
 
-export function standinSettings(env: NodeJS.ProcessEnv = process.env): StandinSettings {
+/** The environment file's settings under the process's own: an exported variable wins, as in the program. */
+export function standinEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return { ...readEnvFile(envFilePath(env)), ...env };
+}
+
+export function standinSettings(env: NodeJS.ProcessEnv = standinEnv()): StandinSettings {
   const dataDir = env.KELVOR_STANDIN_DIR || defaultUserDataDir('kelvor-standin', env);
   const given = env.KELVOR_STANDIN_JWT_SECRET?.trim();
   if (given && given.length < MIN_SECRET_LENGTH) {

@@ -1,11 +1,13 @@
 // The game accounts: the set seen on this PC (seen-accounts.json), their registration under the
 // handle's owner, and the account list with its display labels.
+import { throwAnswered } from './backendRead';
+import { failureText } from './failureText';
 import { clock } from '../common/clock';
 import { readJsonFile, writeJsonAtomic } from '../common/jsonFile';
 import { userDataPath } from '../common/userData';
 import type { OkEnvelope } from './okRpc';
 import { callOkRpc } from './okRpc';
-import { errorText, logError, state } from './state';
+import { logError, state } from './state';
 
 export const SEEN_ACCOUNTS_FILE = 'seen-accounts.json';
 
@@ -125,14 +127,14 @@ export async function setAccountLabel(
   if (!client || accountId === null || accountId === undefined || accountId === '') return { success: false };
   const text = typeof label === 'string' ? label.trim() : '';
   try {
-    const { error } = await client
+    const { error, status } = await client
       .from('account_owners')
       .update({ label: text || null, updated_at: new Date(clock().now()).toISOString() })
       .eq('ro_account_id', Number(accountId));
-    if (error) throw error;
+    throwAnswered(error, status);
     return { success: true };
   } catch (err) {
     logError('setAccountLabel error:', err);
-    return { success: false, error: errorText(err) };
+    return { success: false, error: failureText(err, 'アカウントの表示名を保存できませんでした') };
   }
 }

@@ -1,6 +1,8 @@
 // The owner's characters in the backend table `characters`, per game account and world: full saves of
 // the current character, character-select summaries written only when they changed, the list's
 // read-back and deletion. Each writer sends only the columns it observed, so neither erases the other's.
+import { BackendAnswerError, throwAnswered } from './backendRead';
+import { failureText } from './failureText';
 import { diagLog } from '../capture/index';
 import { clock } from '../common/clock';
 import { getEstimatedLevel, type LevelStatus } from '../stores/levelEstimator';
@@ -14,6 +16,7 @@ type Rec = Record<string, unknown>;
 
 const NOT_AVAILABLE = { success: false, error: 'Supabase not available' } as const;
 const NO_OWNER = { success: false, error: 'No owner ID' } as const;
+const CHARACTERS_UNSAVED = 'キャラクターをクラウドに保存できませんでした';
 
 /** The levels, points and zeny: what a full save and a summary save both write. */
 const SUMMARY_FIELDS: readonly (readonly [string, string])[] = [
@@ -150,9 +153,9 @@ function keep(
  * Upserts each row with only the columns it carries, so that a value one record did not observe
  * never overwrites what another save stored.
  */
-async function upsertRows(rows: Rec[]): Promise<string | null> {
+async function upsertRows(rows: Rec[]): Promise<BackendAnswerError | null> {
   const client = state.client;
-  if (!client) return 'Supabase not available';
+  if (!client) return null;
   const groups = new Map<string, Rec[]>();
   for (const row of rows) {
     const kept = Object.fromEntries(
@@ -162,8 +165,8 @@ async function upsertRows(rows: Rec[]): Promise<string | null> {
     groups.set(shape, [...(groups.get(shape) ?? []), kept]);
   }
   for (const group of groups.values()) {
-    const { error } = await client.from('characters').upsert(group, { onConflict: CONFLICT });
-    if (error) return error.message;
+    const { error, status } = await client.from('characters').upsert(group, { onConflict: CONFLICT });
+    if (error) return new BackendAnswerError(error, status);
   }
   return null;
 }
@@ -210,13 +213,13 @@ export async function saveCharacters(characters: unknown): Promise<CharacterSave
     const error = await upsertRows(kept);
     if (error) {
       logError('Failed to save characters:', error);
-      return { success: false, error };
+      return { success: false, error: failureText(error, CHARACTERS_UNSAVED) };
     }
     log(`Saved ${kept.length} characters${skipped > 0 ? ` (skipped ${skipped} without account_id)` : ''}`);
     return { success: true, count: kept.length, skipped };
   } catch (err) {
     logError('Error saving characters:', err);
-    return { success: false, error: errorText(err) };
+    return { success: false, error: failureText(err, CHARACTERS_UNSAVED) };
   }
 }
 
@@ -276,10 +279,13 @@ export async function saveCharacterSummaries(summaries: unknown): Promise<Charac
       return { success: true, count: 0, skipped, unchanged };
     }
     for (const row of changed) row.updated_at = now;
-    const { error } = await client.from('characters').upsert(changed, { onConflict: CONFLICT });
+    const { error, status } = await client.from('characters').upsert(changed, { onConflict: CONFLICT });
     if (error) {
       logError(`Failed to save character summaries: ${error.message}`);
-      return { success: false, error: error.message };
+      return {
+        success: false,
+        error: failureText(new BackendAnswerError(error, status), CHARACTERS_UNSAVED),
+      };
     }
     log(
       `Saved ${changed.length} character summaries (char-select)` +
@@ -289,7 +295,7 @@ export async function saveCharacterSummaries(summaries: unknown): Promise<Charac
     return { success: true, count: changed.length, skipped, unchanged };
   } catch (err) {
     logError(`Error saving character summaries: ${errorText(err)}`);
-    return { success: false, error: errorText(err) };
+    return { success: false, error: failureText(err, CHARACTERS_UNSAVED) };
   }
 }
 
@@ -378,11 +384,11 @@ export async function deleteCharacter(
         ? q.is('account_id', null)
         : q.eq('account_id', accountId);
     q = world === null || world === undefined ? q.is('world', null) : q.eq('world', world);
-    const { error } = await q;
-    if (error) throw error;
+    const { error, status } = await q;
+    throwAnswered(error, status);
     return { success: true };
   } catch (err) {
     logError(`deleteCharacter error: ${errorText(err)}`);
-    return { success: false, error: errorText(err) };
+    return { success: false, error: failureText(err, 'キャラクターをクラウドから削除できませんでした') };
   }
 }

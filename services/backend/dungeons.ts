@@ -1,5 +1,7 @@
 // Memorial dungeons in the backend: the owner's visits in `md_visits` (one row per visit, updated as it
 // moves on), the entry limits in `character_quest_limits`, and the two shared masters with their caches.
+import { BackendAnswerError, throwAnswered } from './backendRead';
+import { failureText } from './failureText';
 import { clock } from '../common/clock';
 import { applyViewScope, currentWorld } from './scope';
 import { errorText, logError, state } from './state';
@@ -116,28 +118,28 @@ export async function upsertMdVisit(visit: unknown): Promise<MdVisitSaveResult> 
 
     const findByKey = async (): Promise<unknown | null> => {
       if (key === null) return null;
-      const { data, error } = await client
+      const { data, error, status } = await client
         .from('md_visits')
         .select('id')
         .eq('device_id', owner)
         .eq('session_key', key)
         .limit(1);
-      if (error) throw error;
+      throwAnswered(error, status);
       return data && data.length > 0 ? (data[0] as Rec).id : null;
     };
     /** The id the update touched, or null when it matched no row. */
     const updateById = async (id: unknown): Promise<unknown | null> => {
-      const { data, error } = await client
+      const { data, error, status } = await client
         .from('md_visits')
         .update(mdVisitUpdatePatch(row))
         .eq('id', id)
         .eq('device_id', owner)
         .select('id');
-      if (error) throw error;
+      throwAnswered(error, status);
       return data && data.length > 0 ? (data[0] as Rec).id : null;
     };
     const insertOrJoin = async (): Promise<unknown> => {
-      const { data, error } = await client.from('md_visits').insert(row).select('id');
+      const { data, error, status } = await client.from('md_visits').insert(row).select('id');
       if (!error) return data && data.length > 0 ? (data[0] as Rec).id : undefined;
       // Another save of the same visit inserted it first: update that row instead, once.
       if (error.code === '23505' && key !== null) {
@@ -149,7 +151,7 @@ export async function upsertMdVisit(visit: unknown): Promise<MdVisitSaveResult> 
         }
         if (found !== null) return (await updateById(found)) ?? found;
       }
-      throw error;
+      throw new BackendAnswerError(error, status);
     };
     const byKeyRoad = async (): Promise<unknown> => {
       const existing = await findByKey();
@@ -169,7 +171,7 @@ export async function upsertMdVisit(visit: unknown): Promise<MdVisitSaveResult> 
     return { success: true, id: await byKeyRoad() };
   } catch (err) {
     logError('Error upserting md visit:', err);
-    return { success: false, error: errorText(err) };
+    return { success: false, error: failureText(err, 'ダンジョンの入場記録を保存できませんでした') };
   }
 }
 
@@ -262,12 +264,16 @@ export async function deleteMdVisit(remoteId: unknown): Promise<SimpleResult> {
   if (!client || !owner || remoteId === undefined || remoteId === null || remoteId === '')
     return { ...UNAVAILABLE };
   try {
-    const { error } = await client.from('md_visits').delete().eq('id', remoteId).eq('device_id', owner);
-    if (error) throw error;
+    const { error, status } = await client
+      .from('md_visits')
+      .delete()
+      .eq('id', remoteId)
+      .eq('device_id', owner);
+    throwAnswered(error, status);
     return { success: true };
   } catch (err) {
     logError('Error deleting md visit:', err);
-    return { success: false, error: errorText(err) };
+    return { success: false, error: failureText(err, 'ダンジョンの入場記録を削除できませんでした') };
   }
 }
 
@@ -300,18 +306,17 @@ export async function saveQuestLimits(snapshot: unknown): Promise<QuestLimitSave
       captured_at: capturedAt,
     }));
     for (let at = 0; at < built.length; at += QUEST_LIMIT_CHUNK_ROWS) {
-      const { error } = await client
+      const { error, status } = await client
         .from('character_quest_limits')
         .upsert(built.slice(at, at + QUEST_LIMIT_CHUNK_ROWS), {
           onConflict: 'device_id,character_id,quest_id',
         });
-      if (error) throw error;
+      throwAnswered(error, status);
     }
     return { success: true, count: built.length };
   } catch (err) {
-    const message = errorText(err);
-    console.error(`[Supabase] MD入場制限の保存に失敗: ${message}`);
-    return { success: false, error: message };
+    console.error(`[Supabase] MD入場制限の保存に失敗: ${errorText(err)}`);
+    return { success: false, error: failureText(err, 'ダンジョンの入場制限を保存できませんでした') };
   }
 }
 

@@ -1,6 +1,8 @@
 // User feedback: the screenshot and the diagnostic log uploaded to the maker's web service
 // (MIREVALE_API_BASE), then the feedback recorded by the backend procedure.
 import { clock } from '../common/clock';
+import { BackendAnswerError } from './backendRead';
+import { backendCause } from './failureText';
 import { cutText } from './reports';
 import { errorText, logError, state } from './state';
 
@@ -51,8 +53,12 @@ async function upload(kind: 'image' | 'log', dataBase64: string, mime?: string):
       // not JSON: an empty answer
     }
     if (res.ok && answer.ok === true) return { ok: true, key: String(answer.key ?? '') };
+    logError(
+      `feedback ${kind} upload refused: HTTP ${res.status} ${String(answer.error ?? text.slice(0, 200))}`,
+    );
     return { ok: false, error: answer.error ? String(answer.error) : `HTTP ${res.status}` };
   } catch (err) {
+    logError(`feedback ${kind} upload failed: ${errorText(err)}`);
     return { ok: false, error: controller.signal.aborted ? 'timeout' : errorText(err) };
   } finally {
     clock().clearTimeout(timer);
@@ -88,7 +94,7 @@ export async function submitFeedback(request: unknown): Promise<FeedbackResult> 
     }
 
     const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
-    const { error } = await client.rpc('submit_feedback', {
+    const { error, status } = await client.rpc('submit_feedback', {
       p_message: cutText(message, 4000),
       p_contact: cutText(trimmed(req.contact), 200),
       p_page: null,
@@ -98,13 +104,14 @@ export async function submitFeedback(request: unknown): Promise<FeedbackResult> 
       p_app_version: cutText(trimmed(req.appVersion), 50),
     });
     if (error) {
+      logError(`submit_feedback error: ${error.message}`);
       return /rate limited/i.test(error.message ?? '')
         ? { success: false, error: 'rate_limited' }
-        : { success: false, error: error.message };
+        : { success: false, error: backendCause(new BackendAnswerError(error, status)) };
     }
     return { success: true };
   } catch (err) {
     logError('submitFeedback error:', err);
-    return { success: false, error: errorText(err) };
+    return { success: false, error: backendCause(err) };
   }
 }

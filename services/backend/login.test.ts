@@ -8,6 +8,7 @@ import { AUTH_STORAGE_KEY, getCurrentOwnerId, getDeviceUuid, initSupabase, isAva
 import { handleToEmail } from './handles';
 import { authSignIn, authSignOut, authSignUp, getAuthStatus, MESSAGES, resolveHandleOwner } from './login';
 import { getProfiles } from './profiles';
+import { resetPasswordWithCode } from './recoveryCodes';
 import { getDiagnosticLog } from '../capture/base/diagnostics';
 import { setClock, systemClock } from '../common/clock';
 import { downgradeToAnon, ensureSessionRestored, RESTORE_WAITS_MS } from './session';
@@ -67,7 +68,7 @@ describe('sign-up, sign-in and sign-out', () => {
     expect(rows.rowCount).toBe(1);
   });
 
-  it('refuses a taken handle, a bad handle and a short password', async () => {
+  it('refuses a taken handle, a bad handle, a short password and one over 72 bytes', async () => {
     freshProcess(backend.current);
     const h = handle();
     await authSignUp(h, 'password1');
@@ -79,9 +80,17 @@ describe('sign-up, sign-in and sign-out', () => {
     expect(await authSignUp('a', 'password1')).toEqual({ success: false, error: MESSAGES.badHandle });
     const before = await backend.current.admin.query('select count(*)::int as n from auth.users');
     expect(await authSignUp(handle(), '1234567')).toEqual({ success: false, error: MESSAGES.shortPassword });
+    // Over 72 UTF-8 bytes: 73 letters, or 24 kana and one letter, refused before any request.
+    for (const password of ['a'.repeat(73), `${'あ'.repeat(24)}a`])
+      expect(await authSignUp(handle(), password)).toEqual({ success: false, error: MESSAGES.longPassword });
+    expect(await resetPasswordWithCode(h, 'ABCD-EFGH', 'a'.repeat(73))).toEqual({
+      ok: false,
+      error: 'password_too_long',
+    });
     expect((await backend.current.admin.query('select count(*)::int as n from auth.users')).rows).toEqual(
       before.rows,
     );
+    expect(await authSignUp(handle(), 'あ'.repeat(24))).toMatchObject({ success: true });
   });
 
   it('signs in from a second computer to the same owner, and refuses a wrong password', async () => {

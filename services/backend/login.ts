@@ -2,6 +2,7 @@
 // handle's owner, the key of every owner-scoped row.
 import { withinLimit } from '../common/timeLimit';
 import { writeSessionFile } from './authStorage';
+import { failureText } from './failureText';
 import { handleToEmail, normHandle, shownHandle, validateHandle } from './handles';
 import { callOkRpc, type OkEnvelope } from './okRpc';
 import { ensureDefaultProfile } from './profiles';
@@ -24,6 +25,8 @@ export interface AuthStatus {
 }
 
 export const MIN_PASSWORD_LENGTH = 8;
+/** The auth service hashes with bcrypt, which reads 72 bytes; it refuses a longer password. */
+export const MAX_PASSWORD_BYTES = 72;
 
 export const MESSAGES = {
   badHandle: 'ハンドルは日本語・英数字・_ が使えます(2〜20文字 / 日本語は概ね10文字まで)',
@@ -33,7 +36,29 @@ export const MESSAGES = {
   notLoggedIn: 'ログインしていません',
   renameTaken: 'そのハンドル名は既に使われています',
   renameFailed: '変更に失敗しました: ',
+  longPassword: 'パスワードは72バイト以内にしてください（英数字・記号は1文字1バイト、日本語は1文字3バイト）',
+  weakPassword: 'このパスワードは使えません。別のパスワードにしてください',
+  rateLimited: '短時間に試行が多すぎます。少し時間をおいてからお試しください',
+  signUpClosed: '新規登録は現在受け付けていません',
 } as const;
+
+/** Whether the password is longer than the auth service takes (counted in UTF-8 bytes). */
+export const passwordTooLong = (password: string): boolean =>
+  Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES;
+
+const RATE_LIMITED = new Set(['over_request_rate_limit', 'over_email_send_rate_limit']);
+
+/** The text of a sign-up the auth service refused; the raw answer goes to the log. */
+function signUpRefusal(error: { message: string; code?: string; status?: number }): string {
+  const code = error.code ?? '';
+  logError(`authSignUp refused (HTTP ${error.status ?? '-'}): ${code} ${error.message}`);
+  if (code === 'user_already_exists' || code === 'email_exists' || /already registered/i.test(error.message))
+    return MESSAGES.handleTaken;
+  if (code === 'weak_password') return MESSAGES.weakPassword;
+  if (RATE_LIMITED.has(code)) return MESSAGES.rateLimited;
+  if (code === 'signup_disabled' || code === 'email_provider_disabled') return MESSAGES.signUpClosed;
+  return failureText(error, '登録できませんでした');
+}
 
 const OFFLINE = { success: false, error: 'offline' } as const;
 
@@ -47,30 +72,18 @@ export async function authSignUp(handle: unknown, password: unknown): Promise<Re
     if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
       return { success: false, error: MESSAGES.shortPassword };
     }
+    if (passwordTooLong(password)) return { success: false, error: MESSAGES.longPassword };
     const email = handleToEmail(normal);
     const { data } = await client.auth.getSession();
-    if (data.session?.user?.is_anonymous) {
-      const { error } = await client.auth.updateUser({ email, password, data: { handle: normal } });
-      if (error) {
-        return {
-          success: false,
-          error: /already|registered|exist/i.test(error.message) ? MESSAGES.handleTaken : error.message,
-        };
-      }
-    } else {
-      const { error } = await client.auth.signUp({ email, password, options: { data: { handle: normal } } });
-      if (error) {
-        return {
-          success: false,
-          error: /already registered/i.test(error.message) ? MESSAGES.handleTaken : error.message,
-        };
-      }
-    }
+    const { error } = data.session?.user?.is_anonymous
+      ? await client.auth.updateUser({ email, password, data: { handle: normal } })
+      : await client.auth.signUp({ email, password, options: { data: { handle: normal } } });
+    if (error) return { success: false, error: signUpRefusal(error) };
     await resolveHandleOwner();
     return { success: true, handle: normal };
   } catch (err) {
     logError('authSignUp error:', err);
-    return { success: false, error: errorText(err) };
+    return { success: false, error: failureText(err, '登録できませんでした') };
   }
 }
 
@@ -84,16 +97,17 @@ export async function authSignIn(handle: unknown, password: unknown): Promise<Re
       password: typeof password === 'string' ? password : '',
     });
     if (error) {
-      return {
-        success: false,
-        error: /invalid login/i.test(error.message) ? MESSAGES.badLogin : error.message,
-      };
+      logError(`authSignIn refused (HTTP ${error.status ?? '-'}): ${error.code ?? ''} ${error.message}`);
+      if (error.code === 'invalid_credentials' || /invalid login/i.test(error.message))
+        return { success: false, error: MESSAGES.badLogin };
+      if (RATE_LIMITED.has(error.code ?? '')) return { success: false, error: MESSAGES.rateLimited };
+      return { success: false, error: failureText(error, 'ログインできませんでした') };
     }
     await resolveHandleOwner();
     return { success: true, handle: normal };
   } catch (err) {
     logError('authSignIn error:', err);
-    return { success: false, error: errorText(err) };
+    return { success: false, error: failureText(err, 'ログインできませんでした') };
   }
 }
 
@@ -125,13 +139,14 @@ export async function getAuthStatus(): Promise<AuthStatus> {
   if (!client) return { loggedIn: false };
   try {
     const { data, error } = await client.auth.getSession();
-    if (error) return { loggedIn: false, error: error.message };
+    if (error) throw error;
     const user = data.session?.user;
     if (!user) return { loggedIn: false };
     if (user.is_anonymous) return { loggedIn: false, anonymous: true, userId: user.id };
     return { loggedIn: true, handle: shownHandle(user), email: user.email ?? '', userId: user.id };
   } catch (err) {
-    return { loggedIn: false, error: errorText(err) };
+    logError('getAuthStatus error:', err);
+    return { loggedIn: false, error: failureText(err, 'ログインの状態を確かめられませんでした') };
   }
 }
 

@@ -159,15 +159,13 @@ describe('backup codes', () => {
     const second = String((await generateRecoveryCode()).code);
     expect(second).not.toBe(first);
     freshProcess(backend.current);
-    // Callers without a login may not run them at all.
-    expect(await generateRecoveryCode()).toEqual({
-      ok: false,
-      error: expect.stringMatching(/permission denied/),
-    });
-    expect(await recoveryCodeStatus()).toEqual({
-      ok: false,
-      error: expect.stringMatching(/permission denied/),
-    });
+    // Callers without a login may not run them at all: the cause told, the backend's text in the log.
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const refused = { ok: false, error: 'バックエンドがエラーを返しました（HTTP 401）' };
+    expect(await generateRecoveryCode()).toEqual(refused);
+    expect(await recoveryCodeStatus()).toEqual(refused);
+    expect(logged.mock.calls.flat().join('\n')).toMatch(/permission denied/);
+    logged.mockRestore();
     expect(await resetPasswordWithCode(me.handle, first, 'password-y')).toEqual({
       ok: false,
       error: 'invalid',

@@ -1,4 +1,6 @@
 // The backend procedures whose answer object the client passes on as it is ({ok, …}).
+import { BackendAnswerError } from './backendRead';
+import { backendCause } from './failureText';
 import { errorText, logError, state } from './state';
 
 /** A procedure's answer: `ok`, the reason when not, and whatever else the procedure gives. */
@@ -6,7 +8,8 @@ export type OkEnvelope = { ok: boolean; error?: string } & Record<string, unknow
 
 /**
  * Calls `rpc` and answers its object; a refused call logs "<rpc> error:", a thrown one "<operation>
- * error:", and both answer {ok false, error}. Offline answers {ok false, error "offline"}.
+ * error:", and both answer {ok false, error} with the cause in Japanese (the screens frame it in their own
+ * text). Offline answers {ok false, error "offline"}.
  */
 export async function callOkRpc(
   rpc: string,
@@ -16,14 +19,14 @@ export async function callOkRpc(
   const client = state.client;
   if (!client) return { ok: false, error: 'offline' };
   try {
-    const { data, error } = await client.rpc(rpc, args);
+    const { data, error, status } = await client.rpc(rpc, args);
     if (error) {
       logError(`${rpc} error: ${error.message}`);
-      return { ok: false, error: error.message };
+      return { ok: false, error: backendCause(new BackendAnswerError(error, status)) };
     }
     return data && typeof data === 'object' ? (data as OkEnvelope) : { ok: false, error: 'empty' };
   } catch (err) {
     logError(`${operation} error: ${errorText(err)}`);
-    return { ok: false, error: errorText(err) };
+    return { ok: false, error: backendCause(err) };
   }
 }

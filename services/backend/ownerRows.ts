@@ -1,5 +1,6 @@
 // The active owner's rows: the client and owner together, and the delete of every row the owner has in
 // a table.
+import { throwAnswered } from './backendRead';
 import { logError, state } from './state';
 
 /** The client and owner, or null offline or logged out. */
@@ -14,8 +15,8 @@ export async function clearOwned(table: string, failure: string): Promise<boolea
   const s = ownerSession();
   if (!s) return false;
   try {
-    const { error } = await s.client.from(table).delete().eq('device_id', s.owner);
-    if (error) throw error;
+    const { error, status } = await s.client.from(table).delete().eq('device_id', s.owner);
+    throwAnswered(error, status);
     return true;
   } catch (err) {
     logError(failure, err);

@@ -1,5 +1,6 @@
 // The owner's play records in the backend: event progress, the drop history, damage dealt, kills and
 // experience gains. Every operation answers its neutral value offline, logged out or on a failure.
+import { throwAnswered } from './backendRead';
 import { clock } from '../common/clock';
 import { clearOwned, ownerSession } from './ownerRows';
 import { applyViewScope, currentWorld } from './scope';
@@ -91,8 +92,8 @@ async function insertOne(table: string, build: (owner: string) => Rec | null, fa
   try {
     const row = build(s.owner);
     if (!row) return false;
-    const { error } = await s.client.from(table).insert(row);
-    if (error) throw error;
+    const { error, status } = await s.client.from(table).insert(row);
+    throwAnswered(error, status);
     return true;
   } catch (err) {
     logError(failure, err);
@@ -124,10 +125,10 @@ export async function saveEventProgress(progress: unknown): Promise<boolean> {
       completed,
     }));
     if (rows.length === 0) return true;
-    const { error } = await s.client
+    const { error, status } = await s.client
       .from('event_progress')
       .upsert(rows, { onConflict: 'device_id,event_key' });
-    if (error) throw error;
+    throwAnswered(error, status);
     return true;
   } catch (err) {
     logError('Error saving event progress:', err);

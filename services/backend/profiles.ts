@@ -1,5 +1,6 @@
 // The owner's storage profiles (with the default "デフォルト"), key/value settings, and the
 // data-cleared stamp on the owner's devices row.
+import { throwAnswered } from './backendRead';
 import { clock } from '../common/clock';
 import { errorText, log, logError, state } from './state';
 
@@ -48,12 +49,12 @@ export async function readOwnerProfiles(): Promise<ProfileList> {
   const client = state.client;
   const owner = state.deviceUuid;
   if (!client || !owner) throw new Error('not logged in');
-  const { data, error } = await client
+  const { data, error, status } = await client
     .from('profiles')
     .select('id, name, is_default')
     .eq('device_id', owner)
     .order('created_at', { ascending: true });
-  if (error) throw error;
+  throwAnswered(error, status);
   const profiles = (data as ProfileRow[]).map(toProfile);
   const current = profiles.find((p) => p.isDefault) ?? profiles[0];
   return { profiles, currentProfile: current?.id ?? null };

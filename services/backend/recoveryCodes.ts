@@ -2,6 +2,7 @@
 // a forgotten password with the code, used while logged out.
 import type { OkEnvelope } from './okRpc';
 import { normHandle } from './handles';
+import { passwordTooLong } from './login';
 import { callOkRpc } from './okRpc';
 
 export function generateRecoveryCode(): Promise<OkEnvelope> {
@@ -17,11 +18,13 @@ export function compactRecoveryCode(code: unknown): string {
   return String(code ?? '').replace(/[\s-]+/g, '');
 }
 
-export function resetPasswordWithCode(
+export async function resetPasswordWithCode(
   handle: unknown,
   code: unknown,
   newPassword: unknown,
 ): Promise<OkEnvelope> {
+  if (typeof newPassword === 'string' && passwordTooLong(newPassword))
+    return { ok: false, error: 'password_too_long' };
   return callOkRpc('reset_password_with_code', 'resetPasswordWithCode', {
     p_handle: normHandle(handle),
     p_code: compactRecoveryCode(code),

@@ -1,5 +1,7 @@
 // Renaming the logged-in handle: the backend changes the auth user's address and handle itself, so
 // the user id, the owner and every row of the user's data stay as they are.
+import { BackendAnswerError } from './backendRead';
+import { backendCause } from './failureText';
 import { handleToEmail, normHandle, shownHandle, validateHandle } from './handles';
 import { MESSAGES, type ResultEnvelope } from './login';
 import type { OkEnvelope } from './okRpc';
@@ -17,17 +19,27 @@ export async function authRenameHandle(newHandle: unknown): Promise<ResultEnvelo
     const old = normHandle(shownHandle(user));
     if (old === normal) return { success: true, handle: normal, unchanged: true };
 
-    const { data: answer, error } = await client.rpc('rename_handle', {
+    const {
+      data: answer,
+      error,
+      status,
+    } = await client.rpc('rename_handle', {
       p_new_handle: normal,
       p_new_email: handleToEmail(normal),
     });
     if (error) {
       logError(`rename_handle RPC error: ${error.message}`);
-      return { success: false, error: `${MESSAGES.renameFailed}${error.message}` };
+      return {
+        success: false,
+        error: `${MESSAGES.renameFailed}${backendCause(new BackendAnswerError(error, status))}`,
+      };
     }
     const result = (answer && typeof answer === 'object' ? answer : {}) as Partial<OkEnvelope>;
     if (!result.ok) {
       if (result.error === 'taken') return { success: false, error: MESSAGES.renameTaken };
+      if (result.error === 'not_authenticated') return { success: false, error: MESSAGES.notLoggedIn };
+      if (result.error === 'invalid_handle' || result.error === 'invalid_email')
+        return { success: false, error: MESSAGES.badHandle };
       return { success: false, error: `${MESSAGES.renameFailed}${result.error || 'unknown'}` };
     }
     if (result.unchanged) return { success: true, handle: normal, unchanged: true };
@@ -43,6 +55,6 @@ export async function authRenameHandle(newHandle: unknown): Promise<ResultEnvelo
     return { success: true, handle: normal };
   } catch (err) {
     logError(`authRenameHandle error: ${errorText(err)}`);
-    return { success: false, error: errorText(err) };
+    return { success: false, error: `${MESSAGES.renameFailed}${backendCause(err)}` };
   }
 }

@@ -424,20 +424,28 @@ describe('saved scopes and history', () => {
     });
 
     await backend.current.admin.query('revoke select on public.profiles from authenticated');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      const error = expect.stringContaining('profiles could not be read');
-      expect(await listStorageScopes()).toEqual({ success: false, reason: 'error', error, scopes: [] });
+      const error = (outcome: string) => `バックエンドがエラーを返したため、${outcome}（HTTP 403）。`;
+      expect(await listStorageScopes()).toEqual({
+        success: false,
+        reason: 'error',
+        error: error('保存されている倉庫データを読めませんでした'),
+        scopes: [],
+      });
       expect(await listStorageScopeItems(o.accountId, 'breidablik')).toMatchObject({
         success: false,
         reason: 'error',
-        error,
+        error: error('倉庫データの中身を読めませんでした'),
       });
       expect(await deleteStorageScopeFor(o.accountId, 'breidablik')).toEqual({
         success: false,
         reason: 'error',
-        error,
+        error: error('倉庫データを削除できませんでした'),
       });
+      expect(logged.mock.calls.flat().join('\n')).toMatch(/profiles could not be read: permission denied/);
     } finally {
+      logged.mockRestore();
       await backend.current.admin.query('grant select on public.profiles to authenticated');
     }
   });

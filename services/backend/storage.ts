@@ -9,6 +9,7 @@ import { applyStorageScope, applyStorageScopeForSlot, currentWorld, isWorldStora
 import { slotOrder, slotRows, slotSummary, snapshotFromRows } from './storageRows';
 import type { StoredEquipmentRow, StoredItemRow } from './storageRows';
 import { insertRowsResilient, readPaged } from './storageTables';
+import { failureText } from './failureText';
 import { errorText, log, logError, state } from './state';
 
 export const STORAGE_DIAG = 'storage-save';
@@ -186,7 +187,11 @@ export async function saveStorageData(
   } catch (err) {
     logError('Error saving storage data:', err);
     diag('error', { owner, error: errorText(err) });
-    return { success: false, reason: 'error', error: errorText(err) };
+    return {
+      success: false,
+      reason: 'error',
+      error: failureText(err, '倉庫データをクラウドに保存できませんでした'),
+    };
   }
 }
 

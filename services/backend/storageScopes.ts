@@ -1,5 +1,7 @@
 // What the owner keeps in the backend's warehouse per game account × world: the listing, one scope's
 // contents, deleting a scope, and a profile's history snapshots.
+import { throwAnswered } from './backendRead';
+import { failureText } from './failureText';
 import { getProfiles, readOwnerProfiles } from './profiles';
 import { applyStorageScope, currentWorld } from './scope';
 import { readPaged } from './storageTables';
@@ -31,9 +33,16 @@ async function ownerProfileIds(): Promise<string[]> {
   try {
     return (await readOwnerProfiles()).profiles.map((p) => p.id);
   } catch (err) {
-    throw new Error(`profiles could not be read: ${errorText(err)}`);
+    logError(`profiles could not be read: ${errorText(err)}`);
+    throw err;
   }
 }
+
+export const SCOPE_TEXTS = {
+  list: '保存されている倉庫データを読めませんでした',
+  items: '倉庫データの中身を読めませんでした',
+  delete: '倉庫データを削除できませんでした',
+} as const;
 
 /** The account as stored: null for none or "", else the number. */
 function accountOf(accountId: unknown): number | null {
@@ -122,7 +131,7 @@ export async function listStorageScopes(): Promise<
     };
   } catch (err) {
     logError(`listStorageScopes error: ${errorText(err)}`);
-    return { success: false, reason: 'error', error: errorText(err), scopes: [] };
+    return { success: false, reason: 'error', error: failureText(err, SCOPE_TEXTS.list), scopes: [] };
   }
 }
 
@@ -150,14 +159,14 @@ export async function listStorageScopeItems(
     const account = accountOf(accountId);
     const w = worldOf(world);
     const read = async (table: string, columns: string) => {
-      const { data, error } = await scopeFilter(
+      const { data, error, status } = await scopeFilter(
         client.from(table).select(columns).in('profile_id', ids),
         account,
         w,
       )
         .order('slot_id', { ascending: true })
         .limit(limit);
-      if (error) throw error;
+      throwAnswered(error, status);
       return data ?? [];
     };
     const items = await read('storage_items', 'slot_id, item_id, item_name, count');
@@ -165,7 +174,13 @@ export async function listStorageScopeItems(
     return { success: true, items, equipment };
   } catch (err) {
     logError(`listStorageScopeItems error: ${errorText(err)}`);
-    return { success: false, reason: 'error', error: errorText(err), items: [], equipment: [] };
+    return {
+      success: false,
+      reason: 'error',
+      error: failureText(err, SCOPE_TEXTS.items),
+      items: [],
+      equipment: [],
+    };
   }
 }
 
@@ -183,19 +198,19 @@ export async function deleteStorageScopeFor(
     const w = worldOf(world);
     let deleted = 0;
     for (const table of ['storage_items', 'storage_equipment']) {
-      const { count, error } = await scopeFilter(
+      const { count, error, status } = await scopeFilter(
         client.from(table).delete({ count: 'exact' }).in('profile_id', ids),
         account,
         w,
       );
-      if (error) throw error;
+      throwAnswered(error, status);
       deleted += count ?? 0;
     }
     log(`倉庫スコープを削除: account=${account} world=${w ?? '(共有)'} rows=${deleted}`);
     return { success: true, deleted, accountId: account, world: w };
   } catch (err) {
     logError(`deleteStorageScopeFor error: ${errorText(err)}`);
-    return { success: false, reason: 'error', error: errorText(err) };
+    return { success: false, reason: 'error', error: failureText(err, SCOPE_TEXTS.delete) };
   }
 }
 

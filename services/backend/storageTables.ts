@@ -2,12 +2,14 @@
 // row at a time so that one bad row does not hide which rows the backend takes.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { diagLog } from '../capture/index';
+import { throwAnswered } from './backendRead';
 
 export const PAGE_ROWS = 1000;
 
 interface Answer<T> {
   data: T[] | null;
   error: { message: string } | null;
+  status?: number;
 }
 
 /**
@@ -20,8 +22,8 @@ export async function readPaged<T>(
 ): Promise<T[]> {
   const rows: T[] = [];
   for (let n = 0; n < maxPages; n++) {
-    const { data, error } = await page(n * PAGE_ROWS, n * PAGE_ROWS + PAGE_ROWS - 1);
-    if (error) throw error;
+    const { data, error, status } = await page(n * PAGE_ROWS, n * PAGE_ROWS + PAGE_ROWS - 1);
+    throwAnswered(error, status);
     const got = data ?? [];
     rows.push(...got);
     if (got.length < PAGE_ROWS) break;

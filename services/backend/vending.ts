@@ -1,6 +1,7 @@
 // Vending and buying shops met in town: every sighting stored as one raw row (under the owner with a
 // valid session, else through the anonymous procedure), the owner's recent sightings read back and
 // cleared, and the shared live-vendor table read by map and age.
+import { throwAnswered } from './backendRead';
 import { diagLog } from '../capture/index';
 import { clock } from '../common/clock';
 import { getDeviceId } from './devices';
@@ -92,10 +93,10 @@ export async function saveVendingShop(record: unknown): Promise<boolean> {
     const owner = state.deviceUuid;
     const session = owner ? await checkAuthedSession() : 'expired';
     if (session === 'authed' && owner) {
-      const { error } = await client
+      const { error, status } = await client
         .from('vending_shops')
         .insert({ ...row, device_id: owner, collected_by: owner });
-      if (error) throw error;
+      throwAnswered(error, status);
       log(`Saved vending shop (owner): ${describeRow(row)}`);
       return true;
     }
@@ -104,11 +105,11 @@ export async function saveVendingShop(record: unknown): Promise<boolean> {
       console.warn(
         '[Supabase] vending-save: セッション検証が一時的に失敗。ログイン維持のまま anon 経路で保存します。',
       );
-    const { error } = await client.rpc('submit_vending_shop_anon', {
+    const { error, status } = await client.rpc('submit_vending_shop_anon', {
       p_local_device_id: getDeviceId(),
       p_data: row,
     });
-    if (error) throw error;
+    throwAnswered(error, status);
     log(`Saved vending shop (anon RPC): ${describeRow(row)}`);
     return true;
   } catch (err) {
@@ -153,10 +154,10 @@ export async function loadVendingHistory(
       .eq('device_id', owner);
     const world = currentWorld();
     if (world !== null) q = q.eq('world', world);
-    const { data, error } = await q
+    const { data, error, status } = await q
       .order('captured_at', { ascending: false })
       .limit(Math.max(1, Math.floor(Number(limit) || VENDING_HISTORY_LIMIT)));
-    if (error) throw error;
+    throwAnswered(error, status);
     const items = (data ?? []).map((r: Rec) => ({ ...shopFields(r), timestamp: r.captured_at }));
     log(`Loaded ${items.length} vending shops`);
     return { items };
@@ -184,8 +185,8 @@ export async function loadVendorLive(
     const cutoff = new Date(clock().now() - minutes * 60_000).toISOString();
     let q = client.from('vendor_live').select('*').gte('updated_at', cutoff);
     if (typeof mapName === 'string' && mapName !== '') q = q.eq('map_name', mapName);
-    const { data, error } = await q.order('updated_at', { ascending: false });
-    if (error) throw error;
+    const { data, error, status } = await q.order('updated_at', { ascending: false });
+    throwAnswered(error, status);
     return (data ?? []).map((r: Rec) => ({ ...shopFields(r), updatedAt: r.updated_at }));
   } catch (err) {
     logError('Error loading vendor_live:', err);

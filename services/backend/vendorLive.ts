@@ -1,5 +1,6 @@
 // The shared live-vendor table: the vendors seen in town, uploaded in one batch with the collector's
 // owner id (no login needed).
+import { throwAnswered } from './backendRead';
 import type { LiveVendorUpdate } from '../capture/index';
 import { getClient, getCurrentOwnerId } from './client';
 import { log, logError } from './state';
@@ -19,8 +20,8 @@ export async function syncVendorLive(
   const vendors = entries.map((row) => ({ ...row, updated_by: updatedBy }));
   try {
     // The list itself as the JSON argument, never a JSON text holding it.
-    const { error } = await client.rpc('batch_upsert_vendor_live', { vendors });
-    if (error) throw error;
+    const { error, status } = await client.rpc('batch_upsert_vendor_live', { vendors });
+    throwAnswered(error, status);
     log(`Synced ${vendors.length} vendor_live entries`);
     return true;
   } catch (err) {

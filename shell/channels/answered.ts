@@ -1,4 +1,7 @@
 // The failure answer of a channel handler whose body throws: the one envelope every family answers with.
+// A failed backend call answers its cause in Japanese; its raw text is for the handler's log line.
+import { thrownFailure } from '../../services/backend/backendRead';
+import { backendCause } from '../../services/backend/failureText';
 import { message } from '../../services/common/errorMessage';
 
 /** Every field of the answers `T` that the failure (with `E`) lacks, absent on it. */
@@ -9,12 +12,13 @@ type Failure<T, E> = { success: false; error: string } & E & Absent<T, E>;
 
 function failure<T, E extends object>(err: unknown, failed: ((err: unknown) => void) | undefined, extra: E) {
   failed?.(err);
-  return { success: false, error: message(err), ...extra } as Failure<T, E>;
+  const error = thrownFailure(err) ? backendCause(err) : message(err);
+  return { success: false, error, ...extra } as Failure<T, E>;
 }
 
 /**
  * Runs the handler's body; an exception is handed to `failed` (the handler's own log line) and answers
- * `success` false with its message and `extra`.
+ * `success` false with its message (a backend call's cause) and `extra`.
  */
 export async function answered<T extends object, E extends object = Record<never, never>>(
   body: () => T | Promise<T>,

@@ -2,6 +2,7 @@
 // could not be fetched, and the backend's store of trades that could not be read. The raw error stays in
 // the log line written where it happened.
 import type { BackendFailure } from '../../services/backend/backendRead';
+import { causeText } from '../../services/backend/failureText';
 import { message } from '../../services/common/errorMessage';
 import { SITE_NOT_SET, SiteUnreachable } from '../../services/stores/operatorSite';
 import type { TradeLogFailure } from '../../services/stores/tradeLog';
@@ -16,16 +17,9 @@ export function tradeLogFailureText({ error, status }: TradeLogFailure): string 
   return '公式サイトの応答を読めなかったため、取引ログを取得できませんでした。';
 }
 
-export function backendFailureText(failure: BackendFailure): string {
-  switch (failure.kind) {
-    case 'offline':
-      return 'バックエンド（SUPABASE_URL と SUPABASE_ANON_KEY）が設定されていないため、取引データを読めませんでした。';
-    case 'unreachable':
-      return 'バックエンドに接続できなかったため、取引データを読めませんでした。';
-    case 'answered':
-      return `バックエンドがエラーを返したため、取引データを読めませんでした（HTTP ${failure.status}）。`;
-  }
-}
+const TRADES_UNREAD = '取引データを読めませんでした';
+
+export const backendFailureText = (failure: BackendFailure): string => causeText(failure, TRADES_UNREAD);
 
 /** A failure nothing above foresaw; its message went to the log. */
-export const UNEXPECTED_FAILURE_TEXT = '予期しないエラーのため、取引データを読めませんでした。';
+export const UNEXPECTED_FAILURE_TEXT = causeText(null, TRADES_UNREAD);

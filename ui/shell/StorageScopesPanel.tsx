@@ -145,7 +145,14 @@ export function StorageScopesPanel() {
       const error = failureText(answer, 'listStorageScopeItems');
       dispatch({ type: 'contents', key, items: [], equipment: [], error });
     } else
-      dispatch({ type: 'contents', key, items: answer?.items ?? [], equipment: answer?.equipment ?? [] });
+      dispatch({
+        type: 'contents',
+        key,
+        items: answer?.items ?? [],
+        equipment: answer?.equipment ?? [],
+        // A read that failed is not an empty scope: the core's cause is shown.
+        error: answer && !answer.success && answer.error ? answer.error : undefined,
+      });
   };
 
   const confirmDelete = async () => {

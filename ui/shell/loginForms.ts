@@ -2,10 +2,15 @@
 // texts of a failed password reset.
 
 export const MIN_PASSWORD_LENGTH = 8;
+/** The backend's auth service takes passwords of at most 72 bytes in UTF-8. */
+export const MAX_PASSWORD_BYTES = 72;
+
+const passwordTooLong = (password: string) => new TextEncoder().encode(password).length > MAX_PASSWORD_BYTES;
 
 export const FORM_TEXTS = {
   emptyLogin: 'ハンドルとパスワードを入力してください',
   shortPassword: 'パスワードは8文字以上にしてください',
+  longPassword: 'パスワードは72バイト以内にしてください（英数字・記号は1文字1バイト、日本語は1文字3バイト）',
   mismatch: '確認用パスワードが一致しません',
   emptyRecovery: 'ハンドルとバックアップコードを入力してください',
   resetDone: 'パスワードを再設定しました。新しいパスワードでログインしてください。',
@@ -23,6 +28,7 @@ export function checkAuthForm(
   if (!handle.trim() || !password) return FORM_TEXTS.emptyLogin;
   if (tab === 'signup') {
     if (password.length < MIN_PASSWORD_LENGTH) return FORM_TEXTS.shortPassword;
+    if (passwordTooLong(password)) return FORM_TEXTS.longPassword;
     if (password !== confirm) return FORM_TEXTS.mismatch;
   }
   return null;
@@ -37,6 +43,7 @@ export function checkRecoveryForm(
 ): string | null {
   if (!handle.trim() || !code.trim()) return FORM_TEXTS.emptyRecovery;
   if (password.length < MIN_PASSWORD_LENGTH) return FORM_TEXTS.shortPassword;
+  if (passwordTooLong(password)) return FORM_TEXTS.longPassword;
   if (password !== confirm) return FORM_TEXTS.mismatch;
   return null;
 }
@@ -51,6 +58,7 @@ const RESET_ERRORS: Record<string, string> = {
   used: 'このバックアップコードは使用済みです。ログイン後に設定から再発行してください。',
   invalid_input: '入力内容を確認してください。',
   weak_password: 'パスワードは8文字以上にしてください。',
+  password_too_long: `${FORM_TEXTS.longPassword}。`,
   offline: 'オフラインのため再設定できません。',
 };
 

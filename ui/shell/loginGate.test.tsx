@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, deferred, type FakeBridge } from '../../test/fakeBridge';
 import { reloadPage } from '../common/page';
 import { LoginGate } from './LoginGate';
-import { checkAuthForm, groupRecoveryCode, recoveryErrorMessage } from './loginForms';
+import { checkAuthForm, checkRecoveryForm, groupRecoveryCode, recoveryErrorMessage } from './loginForms';
 import { FINISH_DELAY_MS, OnboardingSlides } from './OnboardingSlides';
 
 vi.mock('../common/page', async (original) => ({
@@ -52,8 +52,41 @@ describe("the login forms' rules", () => {
     ['signup', 'taro', 'abcdefg', 'abcdefg', 'パスワードは8文字以上にしてください'],
     ['signup', 'taro', 'abcdefgh', 'abcdefgX', '確認用パスワードが一致しません'],
     ['signup', 'taro', 'abcdefgh', 'abcdefgh', null],
+    // The limit is in UTF-8 bytes: 72 ASCII letters or 24 kana pass, one byte more does not.
+    ['signup', 'taro', 'a'.repeat(72), 'a'.repeat(72), null],
+    [
+      'signup',
+      'taro',
+      'a'.repeat(73),
+      'a'.repeat(73),
+      'パスワードは72バイト以内にしてください（英数字・記号は1文字1バイト、日本語は1文字3バイト）',
+    ],
+    ['signup', 'taro', 'あ'.repeat(24), 'あ'.repeat(24), null],
+    [
+      'signup',
+      'taro',
+      `${'あ'.repeat(24)}a`,
+      `${'あ'.repeat(24)}a`,
+      'パスワードは72バイト以内にしてください（英数字・記号は1文字1バイト、日本語は1文字3バイト）',
+    ],
+    ['login', 'taro', 'a'.repeat(73), '', null],
   ] as const)('%s with "%s" / "%s" / "%s" gives %s', (tab, handle, password, confirm, expected) => {
     expect(checkAuthForm(tab, handle, password, confirm)).toBe(expected);
+  });
+
+  it.each([
+    ['abcdefg', 'パスワードは8文字以上にしてください'],
+    ['a'.repeat(72), null],
+    [
+      'a'.repeat(73),
+      'パスワードは72バイト以内にしてください（英数字・記号は1文字1バイト、日本語は1文字3バイト）',
+    ],
+    [
+      'あ'.repeat(25),
+      'パスワードは72バイト以内にしてください（英数字・記号は1文字1バイト、日本語は1文字3バイト）',
+    ],
+  ])('the reset form with a new password of %s gives %s', (password, expected) => {
+    expect(checkRecoveryForm('taro', 'ABCD', password, password)).toBe(expected);
   });
 
   it.each([
@@ -71,6 +104,11 @@ describe("the login forms' rules", () => {
     ['invalid_input', '入力内容を確認してください。'],
     ['weak_password', 'パスワードは8文字以上にしてください。'],
     ['offline', 'オフラインのため再設定できません。'],
+    [
+      'password_too_long',
+      `${'パスワードは72バイト以内にしてください（英数字・記号は1文字1バイト、日本語は1文字3バイト）'}。`,
+    ],
+    ['バックエンドに接続できませんでした', '再設定に失敗しました（バックエンドに接続できませんでした）'],
     ['rate', '再設定に失敗しました（rate）'],
     ['toString', '再設定に失敗しました（toString）'],
     ['', '再設定に失敗しました。'],

@@ -49,7 +49,8 @@ export function feedbackFailure(error: string | undefined): string {
   if (error === 'message required') return '送信に失敗しました: 内容を入力してください';
   if (error?.startsWith('image upload failed')) return '送信に失敗しました: 画像を送れませんでした';
   if (error?.startsWith('log upload failed')) return '送信に失敗しました: 動作ログを送れませんでした';
-  return '送信に失敗しました';
+  // The core tells a failed backend call by its cause in Japanese; a raw text of its own is never shown.
+  return error && /[^\x00-\x7f]/.test(error) ? `送信に失敗しました: ${error}` : '送信に失敗しました';
 }
 
 export const NO_UPLOADS_LOG_TITLE = 'MIREVALE_API_BASE が未設定のため、動作ログは添付できません';

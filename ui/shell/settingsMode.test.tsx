@@ -322,6 +322,10 @@ describe('the settings screen', () => {
     ['log upload failed: MIREVALE_API_BASE is not set', '送信に失敗しました: 動作ログを送れませんでした'],
     ['image upload failed: HTTP 500', '送信に失敗しました: 画像を送れませんでした'],
     ['fetch failed', '送信に失敗しました'],
+    [
+      'バックエンドがエラーを返しました（HTTP 500）',
+      '送信に失敗しました: バックエンドがエラーを返しました（HTTP 500）',
+    ],
   ])('tells a refused feedback (%s) in Japanese and logs the raw reason', async (error, shown) => {
     fake.answer('getSupabaseStatus', { available: true, feedbackUploads: true });
     render(<SettingsMode onUpdateFound={() => {}} />);
