@@ -13,10 +13,10 @@ const RUN = Math.floor(Math.random() * 90_000);
 const ACCOUNT = 2_620_000 + RUN;
 const CHARACTER = 620_000 + RUN;
 const ITAID = 4_620_000 + RUN;
-/** Known items: the first pickups, then the ones after the clock went back, the last the newest. */
+/** Known items: the first pickups, then the one after the clock went back, the newest. */
 const BEFORE = [909, 909, 909];
-const AFTER = [501, 502, 512];
-const NEWEST = AFTER[AFTER.length - 1];
+const NEWEST = 512;
+const AFTER = [NEWEST];
 
 // Outside the prefixes the other live tests keep.
 const HOST = '127.62.0.1';
@@ -78,7 +78,8 @@ describe('the drops table with the page clock set back', () => {
         },
         { newest: NEWEST },
       );
-      // The pickups after the pause come in one segment, so no other draw (a row's end of "new") helps them.
+      // One pickup after the pause: drawn at once after a quiet spell, with no later draw of its own (a row's
+      // end of "new", a second pickup's paced draw) to help it, nor a spell's wait to count against it.
       await game.send(Buffer.concat(AFTER.map((item, n) => pickup(BEFORE.length + n, item))));
       expect(await page.evaluate(() => (window as unknown as { __newest: Promise<string> }).__newest)).toBe(
         'shown',
