@@ -136,6 +136,7 @@ describe('a backend that refuses, told as it is and caught up on its own', () =>
     await proxy.set('forward');
     await page.goto(core.pageUrl);
     await passLoginGate(page, { handle: HANDLE, password: PASSWORD });
+    owner = String((await callBridge(page, 'getSupabaseStatus')).deviceUuid);
     await until(
       core,
       'the sync manager to go online',
