@@ -180,7 +180,6 @@ describe('a backend that refuses, told as it is and caught up on its own', () =>
       (ms) => ms >= 120_000,
       130_000,
     );
-    expect(core.log()).toContain('[SyncManager] Still pending, syncing again...');
     expect(await backendDrops()).toEqual(before);
     await proxy.set('forward');
     const backAt = Date.now();
@@ -194,5 +193,7 @@ describe('a backend that refuses, told as it is and caught up on its own', () =>
     expect(Date.now() - backAt).toBeLessThan(45_000);
     expect(await backendDrops()).toEqual([...before, ...ids(8001, 40)]);
     await until(core, 'nothing left pending', stillPending, (s) => !s.hasPendingChanges);
+    // Sent by the online test, tried at every test while the backend was away.
+    expect(core.log()).toContain('[SyncManager] Still pending, syncing again...');
   }, 240_000);
 });
