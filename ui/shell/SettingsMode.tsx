@@ -42,6 +42,7 @@ import {
   NO_UPLOADS_IMAGE_TITLE,
   NO_UPLOADS_LOG_TITLE,
   STATUS_POLL_MS,
+  SYNC_OFFLINE_TITLE,
   syncTime,
 } from './settingsLogic';
 import { WebLinkPanel } from './WebLinkPanel';
@@ -286,7 +287,14 @@ export function SettingsMode({ onUpdateFound }: SettingsModeProps) {
         <div className="settings-row">
           <span className="settings-label">最終同期</span>
           <span className="settings-last-sync">{syncTime(status?.sync?.lastSyncedAt)}</span>
-          <button type="button" className="btn btn-small" disabled={syncing} onClick={syncNow}>
+          <button
+            type="button"
+            className="btn btn-small"
+            disabled={syncing || !online}
+            aria-busy={syncing}
+            title={syncing ? '同期中です' : !online ? SYNC_OFFLINE_TITLE : undefined}
+            onClick={syncNow}
+          >
             {syncing ? '同期中…' : '今すぐ同期'}
           </button>
         </div>

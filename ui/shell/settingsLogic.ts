@@ -35,12 +35,15 @@ export function checkResult(answer: Answer<UpdateCheckReply> | undefined): Check
   return { state: 'ok', text: '最新です' };
 }
 
+export const SYNC_OFFLINE_TITLE = 'クラウドに接続していないため同期できません';
+
 /** What the user reads after "今すぐ同期": what reached the cloud and what did not, in Japanese. */
 export function forceSyncText(answer: Answer<ForceSyncReply> | undefined): { ok: boolean; text: string } {
   if (isFailure(answer) || !answer) return { ok: false, text: '同期できませんでした' };
   if (!answer.success) {
-    if (answer.error === 'offline') return { ok: false, text: 'クラウドに接続していないため同期できません' };
-    if (answer.error === 'in_progress') return { ok: false, text: '同期中です。少し待ってからお試しください' };
+    if (answer.error === 'offline') return { ok: false, text: SYNC_OFFLINE_TITLE };
+    if (answer.error === 'in_progress')
+      return { ok: false, text: '同期中です。少し待ってからお試しください' };
     return { ok: false, text: '同期できませんでした' };
   }
   const drops = answer.results?.dropHistory;

@@ -190,6 +190,13 @@ describe('the settings screen', () => {
     expect(forceSyncText(answer).text).toBe(text);
   });
 
+  it('offers no forced sync without a backend, and says why', async () => {
+    render(<SettingsMode onUpdateFound={() => {}} />);
+    await flush();
+    const button = screen.getByRole('button', { name: '今すぐ同期' }) as HTMLButtonElement;
+    expect([button.disabled, button.title]).toEqual([true, 'クラウドに接続していないため同期できません']);
+  });
+
   it('runs the forced sync from its button, tells what was not sent and reads the status again', async () => {
     fake.answer('getSupabaseStatus', {
       available: true,
