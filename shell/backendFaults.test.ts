@@ -364,3 +364,63 @@ describe('held parts judged row by row', () => {
     expect(asideParts()).toEqual([{ id: 1, ...part }]);
   });
 });
+
+describe('a backend that refuses connections, then comes back', () => {
+  const save = (itemId: number) =>
+    drops['save-drop-item']({ itemId, itemName: `i${itemId}`, count: 1, characterId: 1 });
+  type Listing = { data: { items: { itemId: number }[]; total: number; fromFile?: boolean } };
+  const listed = async () => {
+    const answer = (await drops['get-drop-history']()) as Listing;
+    return { ...answer.data, items: answer.data.items.map((d) => d.itemId).sort() };
+  };
+
+  it("lists this PC's drops while the read fails, and the drops not yet accepted beside the backend's, each once", async () => {
+    await startSignedIn();
+    save(501);
+    await vi.waitFor(async () => expect(await backendDrops()).toEqual([501]), PATIENCE);
+
+    // Taken by the backend, its answer lost: still unsent here.
+    await proxy.set('swallow-answers');
+    save(502);
+    await vi.waitFor(async () => expect(await backendDrops()).toEqual([501, 502]), PATIENCE);
+    await getSyncManager().dropUploadIdle();
+    await proxy.set('refuse');
+    save(503);
+    await getSyncManager().dropUploadIdle();
+    // One read, the summary's source being the same: the client retries a failed read for 7 s.
+    expect(await listed()).toEqual({ items: [501, 502, 503], total: 3, fromFile: true });
+
+    await proxy.set('forward');
+    expect(
+      getSyncManager()
+        .unsentDrops()
+        .map((d) => d.itemId),
+    ).toEqual([502, 503]);
+    expect(await listed()).toEqual({ items: [501, 502, 503], total: 3 });
+    expect(await drops['get-drop-summary']()).toEqual({
+      success: true,
+      data: { summary: expect.any(Array), totalCount: 3 },
+    });
+  });
+
+  it('the forced sync tells the drops not sent, and the 30 s test sends them once the backend is back', async () => {
+    await startSignedIn();
+    await proxy.set('refuse');
+    save(601);
+    save(602);
+    await getSyncManager().dropUploadIdle();
+    expect(await status['force-sync']()).toMatchObject({
+      success: true,
+      results: { dropHistory: { synced: false, count: 0, error: 'not_accepted' } },
+      status: { pendingChanges: { dropHistory: true } },
+    });
+    await proxy.set('forward');
+    env.clock.advance(30_000);
+    await vi.waitFor(async () => expect(await backendDrops()).toEqual([601, 602]), PATIENCE);
+    await vi.waitFor(
+      () => expect(status['get-sync-status']()).toMatchObject({ hasPendingChanges: false }),
+      PATIENCE,
+    );
+    expect(await backendDrops()).toEqual([601, 602]);
+  });
+});

@@ -4,7 +4,7 @@ import * as backend from '../services/backend';
 import * as cloud from '../services/backend/storageApi';
 import { diagLog } from '../services/capture/index';
 import { loadDropHistory } from '../services/stores/dropHistory';
-import { forgetHeldDrops } from '../services/stores/heldRecords';
+import { forgetHeldDrops, loadHeldParts } from '../services/stores/heldRecords';
 import { getProfiles } from '../services/stores/profileList';
 import { getSyncManager, type SyncBackend, type SyncStores } from '../services/stores/syncManager';
 import { storageToSync } from './channels/storage';
@@ -30,6 +30,7 @@ export const syncStores: SyncStores = {
   // Held by a sign-out and still here after the login (the backend away then): sent when the program next
   // counts as online, as at a start with the login saved.
   sendHeld: sendHeldAfterLogin,
+  hasHeld: (owner) => loadHeldParts(owner).length > 0,
 };
 
 /** The start-up's view of the one sync manager, started on the real neighbours. */

@@ -59,6 +59,7 @@ export const OFFLINE_ANSWERS: Record<string, unknown> = {
   installUpdate: undefined,
   getUpdaterLog: '',
   getSupabaseStatus: { available: false, deviceUuid: null, sync: { lastSyncedAt: null } },
+  forceSync: { success: false, error: 'offline', results: {} },
   clearAllData: { success: true, clearedAt: null, purged: false },
   // login and account scope
   authSignUp: { success: false, error: 'offline' },

@@ -64,6 +64,7 @@ export {
   loadExpHistory,
   loadGivenDamageHistory,
   loadMonsterKillSummary,
+  readDropHistory,
   saveDropItem,
   saveEventProgress,
   saveExpGain,

@@ -136,9 +136,8 @@ export async function saveEventProgress(progress: unknown): Promise<boolean> {
   }
 }
 
-export async function loadDropHistory(
-  limit = DROP_HISTORY_READ_LIMIT,
-): Promise<{ items: DropHistoryEntry[] }> {
+/** The owner's drops, newest first (none while logged out), or null when the backend's read failed. */
+export async function readDropHistory(limit = DROP_HISTORY_READ_LIMIT): Promise<DropHistoryEntry[] | null> {
   try {
     const rows = await readNewest(
       'drop_history',
@@ -146,7 +145,7 @@ export async function loadDropHistory(
       'dropped_at',
       limit,
     );
-    if (!rows) return { items: [] };
+    if (!rows) return [];
     const items = rows.map((r) => ({
       itemId: r.item_id,
       itemName: r.item_name,
@@ -157,11 +156,17 @@ export async function loadDropHistory(
       timestamp: new Date(String(r.dropped_at)).getTime(),
     }));
     log(`Loaded ${items.length} drop history items`);
-    return { items };
+    return items;
   } catch (err) {
     logError('Error loading drop history:', err);
-    return { items: [] };
+    return null;
   }
+}
+
+export async function loadDropHistory(
+  limit = DROP_HISTORY_READ_LIMIT,
+): Promise<{ items: DropHistoryEntry[] }> {
+  return { items: (await readDropHistory(limit)) ?? [] };
 }
 
 export function saveDropItem(drop: unknown): Promise<boolean> {

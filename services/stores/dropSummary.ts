@@ -1,5 +1,5 @@
 // What the drop history says per item: counts summed and the first and last time a drop came, over the
-// backend's drops or the local file's.
+// backend's drops or the local file's; and the backend's drops joined by those it has not accepted yet.
 
 type Drop = Record<string, unknown>;
 
@@ -43,4 +43,20 @@ export function summariseDrops(drops: readonly Drop[], since?: number) {
     totalCount += countOf(d);
   }
   return { summary: [...entries.values()].sort((a, b) => b.totalCount - a.totalCount), totalCount };
+}
+
+/**
+ * The backend's drops and, each once, this PC's drops it has not accepted: one it holds already (an
+ * upload whose answer was lost) matches a backend drop of the same item and time.
+ */
+export function withUnsent(remote: readonly Drop[], unsent: readonly Drop[]): Drop[] {
+  const keyOf = (d: Drop) => `${d.itemId}|${timeOf(d)}`;
+  const stored = new Map<string, number>();
+  for (const d of remote) stored.set(keyOf(d), (stored.get(keyOf(d)) ?? 0) + 1);
+  const added = unsent.filter((d) => {
+    const left = stored.get(keyOf(d)) ?? 0;
+    if (left > 0) stored.set(keyOf(d), left - 1);
+    return left === 0;
+  });
+  return [...remote, ...added];
 }

@@ -140,15 +140,18 @@ describe('uploading drops', () => {
     for (let i = 0; i < 250; i++) drop(m, i);
     m.syncInProgress = false;
     b.accept = (n) => n !== 3;
-    await m.syncDropHistory();
+    await expect(m.syncDropHistory()).rejects.toThrow('50 drops not accepted by the backend');
     expect(b.slices.map((s) => s.length)).toEqual([100, 100, 50]);
     expect(readState().pendingChanges.dropHistory).toEqual({
-      dirty: false,
+      dirty: true,
       lastLocalId: 250,
       syncedUpTo: 200,
     });
-    // The refused drops still count as pending in the status.
     expect(m.getSyncStatus().pendingChanges.dropHistory).toBe(true);
+    // Told as it is: the drops the backend took, not the drops found.
+    expect(vi.mocked(console.log)).toHaveBeenCalledWith(
+      '[SyncManager] Drop history: 200 of 250 new items accepted, the rest pending',
+    );
 
     b.accept = () => true;
     drop(m, 999);
@@ -248,6 +251,26 @@ describe('forced sync', () => {
     m.destroy();
   });
 
+  it('answers, for the drops, the number the backend accepted and the failure', async () => {
+    const b = fakeBackend();
+    const m = await started(b);
+    m.syncInProgress = true;
+    for (let i = 0; i < 250; i++) drop(m, i);
+    m.syncInProgress = false;
+    b.accept = (n) => n === 1;
+    const forced = await m.forceSyncNow();
+    expect(forced).toMatchObject({
+      success: true,
+      results: { dropHistory: { synced: false, count: 100, error: 'not_accepted' } },
+      status: { pendingChanges: { dropHistory: true }, hasPendingChanges: true },
+    });
+    b.accept = () => true;
+    expect((await m.forceSyncNow()).results).toMatchObject({
+      dropHistory: { synced: true, count: 150, error: null },
+    });
+    m.destroy();
+  });
+
   it('runs each pending kind in its own guard and reports a refused storage save', async () => {
     const b = fakeBackend();
     const m = await started(b);
@@ -266,6 +289,66 @@ describe('forced sync', () => {
       },
       status: { pendingChanges: { storage: true, eventProgress: false } },
     });
+    m.destroy();
+  });
+});
+
+describe('the 30 s test while online', () => {
+  /** Moves the clock over `ticks` tests, answering the checks at which an upload was tried. */
+  async function triedAt(m: SyncManager, b: ReturnType<typeof fakeBackend>, ticks: number) {
+    const tried: number[] = [];
+    for (let tick = 1; tick <= ticks; tick++) {
+      const before = b.slices.length;
+      env.clock.advance(30_000);
+      await idle(m);
+      if (b.slices.length > before) tried.push(tick);
+    }
+    return tried;
+  }
+
+  it('sends the drops a refused upload left with no drop saved, retrying less often while it keeps failing', async () => {
+    const b = fakeBackend();
+    const m = await started(b);
+    b.accept = () => false;
+    drop(m, 1);
+    drop(m, 2);
+    await idle(m);
+    const refused = b.slices.length;
+    // Ten tries at every test (five minutes), then waits of 30 s, 60 s, 120 s, 240 s, 480 s.
+    expect(await triedAt(m, b, 26)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 17, 25]);
+    expect(b.slices.length).toBe(refused + 14);
+    b.accept = () => true;
+    // The next try after the backend came back sends each drop once; nothing is tried after that.
+    const waited = await triedAt(m, b, 20);
+    expect(waited).toEqual([15]);
+    expect(b.slices.at(-1)).toEqual([1, 2]);
+    expect(m.getSyncStatus().hasPendingChanges).toBe(false);
+    expect(readState().lastSyncedAt).toBe(new Date(env.clock.now() - 5 * 30_000).toISOString());
+    m.destroy();
+  });
+
+  it("sends a sign-out's held records while online, until none are left", async () => {
+    const b = fakeBackend();
+    const held = { parts: 1 };
+    const sendHeld = vi.fn(async () => {
+      held.parts--;
+    });
+    const m = new SyncManager();
+    await m.init(b as unknown as SyncBackend, {
+      ...stores(),
+      hasHeld: () => held.parts > 0,
+      sendHeld,
+    });
+    held.parts = 2;
+    const tries: number[] = [];
+    for (let tick = 1; tick <= 4; tick++) {
+      const before = sendHeld.mock.calls.length;
+      env.clock.advance(30_000);
+      await idle(m);
+      if (sendHeld.mock.calls.length > before) tries.push(tick);
+    }
+    expect(tries).toEqual([1, 2]);
+    expect(sendHeld).toHaveBeenCalledWith('owner-1');
     m.destroy();
   });
 });

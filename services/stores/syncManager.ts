@@ -11,6 +11,11 @@ import { dataRoot } from './storeKeys';
 export const SYNC_STATE_FILE = 'syncState.json';
 export const NETWORK_CHECK_MS = 30_000;
 export const DROP_SLICE = 100;
+/** Failed retries in a row that the 30 s check repeats at every test; after them the waits double. */
+export const RETRIES_AT_EVERY_CHECK = 10;
+export const RETRY_WAIT_MAX_MS = 10 * 60_000;
+/** The forced sync's drop error when the backend did not accept every new drop. */
+export const DROPS_NOT_ACCEPTED = 'not_accepted';
 
 export type SyncKind = 'profiles' | 'storage' | 'dropHistory' | 'eventProgress';
 const KINDS: readonly SyncKind[] = ['profiles', 'storage', 'dropHistory', 'eventProgress'];
@@ -70,12 +75,27 @@ export interface SyncStores {
   dropsAccepted?(owner: string | null, records: DropRecord[]): void;
   /** Told when the program goes online: what an earlier sign-out of that owner held goes up. */
   sendHeld?(owner: string): Promise<unknown>;
+  /** Whether an earlier sign-out of that owner still holds records the backend has not taken. */
+  hasHeld?(owner: string): boolean;
 }
+
+/** What one drop upload did: the new drops found, those the backend accepted, whether a slice failed. */
+interface DropUpload {
+  found: number;
+  sent: number;
+  refused: boolean;
+}
+const NO_UPLOAD: DropUpload = { found: 0, sent: 0, refused: false };
 
 const TAG = '[SyncManager]';
 const nowIso = () => new Date(clock().now()).toISOString();
 const flag = (): Flag => ({ dirty: false, updatedAt: null });
 const idOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
+/** How long the check waits before the next retry after `failures` failed ones in a row. */
+const retryWait = (failures: number) =>
+  failures < RETRIES_AT_EVERY_CHECK
+    ? 0
+    : Math.min(RETRY_WAIT_MAX_MS, NETWORK_CHECK_MS * 2 ** (failures - RETRIES_AT_EVERY_CHECK));
 
 function defaults(): SyncState {
   return {
@@ -100,6 +120,9 @@ export class SyncManager {
   networkCheckInterval: TimerHandle | null = null;
   private statePath = '';
   private dropIdleWaiters: (() => void)[] = [];
+  private retryFailures = 0;
+  private retryAt = 0;
+  private retrying = false;
 
   async init(supabase: SyncBackend | null, storageData: SyncStores | null): Promise<void> {
     this.supabase = supabase;
@@ -158,13 +181,57 @@ export class SyncManager {
       console.log(`${TAG} Network restored, syncing pending changes...`);
       void this.syncAll();
     }
+    if (!this.isOnline) this.retryFailures = this.retryAt = 0;
     return this.isOnline;
   }
 
   startNetworkMonitor(): void {
     this.stopNetworkMonitor();
-    this.networkCheckInterval = clock().setInterval(() => void this.checkNetworkStatus(), NETWORK_CHECK_MS);
+    this.networkCheckInterval = clock().setInterval(() => void this.networkTick(), NETWORK_CHECK_MS);
     this.networkCheckInterval.unref?.();
+  }
+
+  /** The 30 s test; while the program stays online, what is still pending is tried again. */
+  private async networkTick(): Promise<void> {
+    const was = this.isOnline;
+    if ((await this.checkNetworkStatus()) && was) await this.retryPending();
+  }
+
+  /**
+   * Sends what a refused or unreachable upload left (a pending kind, drops above the mark, held parts):
+   * no saved drop may come to start it. While it keeps failing, the retries space out.
+   */
+  private async retryPending(): Promise<void> {
+    if (this.retrying || this.syncInProgress || clock().now() < this.retryAt) return;
+    const owner = this.ownerWithHeld();
+    if (!owner && !this.hasPendingChanges()) return;
+    this.retrying = true;
+    try {
+      console.log(`${TAG} Still pending, syncing again...`);
+      let ok = true;
+      if (owner) {
+        await this.storageData?.sendHeld?.(owner);
+        ok = this.ownerWithHeld() !== owner;
+      }
+      if (this.hasPendingChanges()) ok = (await this.syncAll()) && ok;
+      this.retryFailures = ok ? 0 : this.retryFailures + 1;
+      this.retryAt = clock().now() + retryWait(this.retryFailures);
+    } catch (err) {
+      console.error(`${TAG} Error retrying pending changes:`, err);
+    } finally {
+      this.retrying = false;
+    }
+  }
+
+  /** The active owner when an earlier sign-out of theirs still holds records, else null. */
+  private ownerWithHeld(): string | null {
+    try {
+      const owner = this.supabase?.getDeviceUuid();
+      return owner && this.storageData?.hasHeld?.(owner) ? owner : null;
+    } catch (err) {
+      console.error(`${TAG} Error reading held records:`, err);
+      return null;
+    }
   }
 
   stopNetworkMonitor(): void {
@@ -203,7 +270,7 @@ export class SyncManager {
 
   /**
    * Whether a kind still has to reach the backend. Drops also count while the mark is below the newest
-   * saved one: a refused or unreachable upload clears the flag, and those drops must not wait for the next.
+   * saved one: a drop saved while an upload ran has its flag cleared as that upload ends.
    */
   private isPending(kind: SyncKind): boolean {
     if (kind !== 'dropHistory') return this.state.pendingChanges[kind].dirty;
@@ -339,20 +406,24 @@ export class SyncManager {
     }
   }
 
+  /** The drop upload; fails when the backend did not accept every new drop, which stay pending. */
   async syncDropHistory(): Promise<void> {
-    await this.uploadDrops(true);
+    const upload = await this.uploadDrops(true);
+    if (upload.refused) throw new Error(`${upload.found - upload.sent} drops not accepted by the backend`);
   }
 
-  async syncDropHistoryWithCount(): Promise<number> {
-    return this.uploadDrops(false);
+  /** The forced sync's drop upload: how many drops the backend accepted, and whether some were not. */
+  async syncDropHistoryWithCount(): Promise<{ sent: number; refused: boolean }> {
+    const { sent, refused } = await this.uploadDrops(false);
+    return { sent, refused };
   }
 
-  /** One drop upload under the drop lock; answers the number of new drops found. */
-  private async uploadDrops(logged: boolean): Promise<number> {
-    if (!this.supabase) return 0;
+  /** One drop upload under the drop lock. */
+  private async uploadDrops(logged: boolean): Promise<DropUpload> {
+    if (!this.supabase) return NO_UPLOAD;
     if (this.dropSyncRunning) {
       this.dropSyncQueued = true;
-      return 0;
+      return NO_UPLOAD;
     }
     this.dropSyncRunning = true;
     try {
@@ -363,8 +434,9 @@ export class SyncManager {
       if (idOf(d.syncedUpTo) > newest) d.syncedUpTo = 0;
       if (d.lastLocalId > newest) d.lastLocalId = newest;
       const fresh = this.dropsAboveMark(items);
-      for (let at = 0; at < fresh.length; at += DROP_SLICE) {
-        const slice = fresh.slice(at, at + DROP_SLICE);
+      let sent = 0;
+      for (; sent < fresh.length; sent += DROP_SLICE) {
+        const slice = fresh.slice(sent, sent + DROP_SLICE);
         const owner = this.supabase.getDeviceUuid();
         if (!(await this.supabase.migrateDropHistory(slice))) break;
         // Never backwards: a sign-out may have handed on drops past this slice meanwhile.
@@ -373,10 +445,15 @@ export class SyncManager {
         this.saveSyncState();
         this.tellAccepted(owner, slice);
       }
-      d.dirty = false;
+      sent = Math.min(sent, fresh.length);
+      const refused = sent < fresh.length;
+      // What the backend did not take stays pending, to go with the next upload or retry.
+      d.dirty = refused;
       this.saveSyncState();
-      if (logged) console.log(`${TAG} Drop history synced (${fresh.length} new items)`);
-      return fresh.length;
+      if (logged && refused)
+        console.log(`${TAG} Drop history: ${sent} of ${fresh.length} new items accepted, the rest pending`);
+      else if (logged) console.log(`${TAG} Drop history synced (${sent} new items)`);
+      return { found: fresh.length, sent, refused };
     } catch (err) {
       if (logged) console.error(`${TAG} Error syncing drop history:`, err);
       throw err;
@@ -454,8 +531,14 @@ export class SyncManager {
       for (const kind of KINDS) {
         if (!this.isPending(kind)) continue;
         try {
-          if (kind === 'dropHistory') results.dropHistory.count = await this.syncDropHistoryWithCount();
-          else await this.step(kind);
+          if (kind === 'dropHistory') {
+            const { sent, refused } = await this.syncDropHistoryWithCount();
+            results.dropHistory.count = sent;
+            if (refused) {
+              results.dropHistory.error = DROPS_NOT_ACCEPTED;
+              continue;
+            }
+          } else await this.step(kind);
           results[kind].synced = true;
         } catch (err) {
           results[kind].error = message(err);

@@ -48,7 +48,7 @@ const EXPECTED: Record<ChannelFamily, string[]> = {
     '^update-downloaded',
     '^update-error',
   ],
-  SyncStatus: ['get-supabase-status', 'get-sync-status!', 'force-sync!'],
+  SyncStatus: ['get-supabase-status', 'get-sync-status!', 'force-sync'],
   DataClear: ['clear-all-data'],
   Login: [
     'auth-sign-up',
@@ -225,8 +225,8 @@ describe('the channel catalogue', () => {
       ['update-map', 'map'],
     ]);
     expect(members.slice(-2)).toEqual(['removePacketDataListener', 'removeUpdateListeners']);
-    // 42 requests no screen calls, and removePacketDataListener.
-    expect(CATALOGUE.filter((c) => c.noCaller).length + 1).toBe(43);
+    // 41 requests no screen calls, and removePacketDataListener.
+    expect(CATALOGUE.filter((c) => c.noCaller).length + 1).toBe(42);
   });
 
   it.each([

@@ -173,7 +173,7 @@ function families(): ChannelSpec[] {
     }),
     nc,
   );
-  req('force-sync', [], () => ({ success: false, error: 'offline', results: {} }), nc);
+  req('force-sync', [], () => ({ success: false, error: 'offline', results: {} }));
 
   family = 'DataClear';
   req('clear-all-data', [], notBuilt);

@@ -9,7 +9,7 @@ import { newOwner, signedInAs, type TestOwner } from '../../test/backendOwner';
 import { freshProcess } from '../../test/backendProcess';
 import { tempUserData } from '../../test/tempUserData';
 import { syncBackend, syncStores } from '../syncWiring';
-import { summariseDrops } from '../../services/stores/dropSummary';
+import { summariseDrops, withUnsent } from '../../services/stores/dropSummary';
 import { dropHistoryChannelHandlers as drops } from './dropHistory';
 import { syncStatusChannelHandlers as status } from './syncStatus';
 
@@ -78,6 +78,15 @@ describe('the drop summary and the newest drops', () => {
       [41, { totalCount: 0, summary: [] }],
     ];
     for (const [since, want] of cases) expect(summariseDrops(rows, since)).toEqual(want);
+  });
+
+  it("adds this PC's unsent drops to the backend's once each: one the backend holds already is matched", () => {
+    const d = (itemId: number, timestamp: number, localId?: number) => ({ itemId, timestamp, localId });
+    const remote = [d(1, 10), d(2, 20)];
+    // Two pickups of item 2 at the same time, one of them already taken; item 1 at another time.
+    const unsent = [d(2, 20, 5), d(2, 20, 6), d(1, 11, 7)];
+    expect(withUnsent(remote, unsent)).toEqual([...remote, d(2, 20, 6), d(1, 11, 7)]);
+    expect(withUnsent([], unsent)).toEqual(unsent);
   });
 
   it('reads the local file without a backend: 2,000 newest of 2,500, `total` 2,500; `since` applied', async () => {

@@ -1,5 +1,6 @@
 // Handlers of the drop-history channels: every pickup saved locally at once and handed to the sync manager
-// for the backend; the summary and the newest drops read from the backend whenever one is configured.
+// for the backend; the summary and the newest drops read from the backend whenever one is configured,
+// with the drops it has not accepted yet, and from this PC's file when its read fails.
 import * as backend from '../../services/backend';
 import { message } from '../../services/common/errorMessage';
 import {
@@ -8,7 +9,7 @@ import {
   loadDropHistory,
   saveDropItem,
 } from '../../services/stores/dropHistory';
-import { summariseDrops, timeOf } from '../../services/stores/dropSummary';
+import { summariseDrops, timeOf, withUnsent } from '../../services/stores/dropSummary';
 import { getSyncManager } from '../../services/stores/syncManager';
 import { answered, answeredNow } from './answered';
 import type { PageHandler } from './pageHandler';
@@ -70,18 +71,38 @@ export async function loadDropHistoryHandler() {
   );
 }
 
-/** The backend's drops whenever one is configured (none while logged out), else the local file. */
-async function dropSource(): Promise<Drop[]> {
-  if (backend.isAvailable()) return (await backend.loadDropHistory()).items as unknown as Drop[];
-  return loadDropHistoryFile().items;
+interface DropSource {
+  drops: Drop[];
+  /** The backend's read failed: the drops are this PC's file. */
+  fromFile: boolean;
 }
+
+/** The drops this PC has saved that the backend has not accepted yet (none before the sync manager starts). */
+function unsentDrops(): Drop[] {
+  const manager = getSyncManager();
+  return manager.syncState ? manager.unsentDrops() : [];
+}
+
+/**
+ * With a backend, the owner's drops there and this PC's drops not yet accepted (none while logged out);
+ * this PC's file without a backend, or when the backend's read fails.
+ */
+async function dropSource(): Promise<DropSource> {
+  if (!backend.isAvailable()) return { drops: loadDropHistoryFile().items, fromFile: false };
+  const remote = (await backend.readDropHistory()) as Drop[] | null;
+  if (!remote) return { drops: loadDropHistoryFile().items, fromFile: true };
+  return { drops: backend.getDeviceUuid() ? withUnsent(remote, unsentDrops()) : remote, fromFile: false };
+}
+
+const fromFileMark = (source: DropSource) => (source.fromFile ? { fromFile: true } : {});
 
 export async function getDropSummaryHandler(options?: unknown) {
   return answered(
     async () => {
       const since = (options as { since?: unknown } | null)?.since;
-      const drops = await dropSource();
-      return { success: true, data: summariseDrops(drops, typeof since === 'number' ? since : undefined) };
+      const source = await dropSource();
+      const summary = summariseDrops(source.drops, typeof since === 'number' ? since : undefined);
+      return { success: true, data: { ...summary, ...fromFileMark(source) } };
     },
     (err) => console.error('[Main] Error getting drop summary:', message(err)),
   );
@@ -92,9 +113,12 @@ export async function getDropHistoryHandler(options?: unknown) {
     async () => {
       const given = (options as { limit?: unknown } | null)?.limit;
       const limit = typeof given === 'number' && given >= 0 ? given : DROP_LIST_LIMIT;
-      const drops = await dropSource();
-      const newest = drops.slice().sort((a, b) => timeOf(b) - timeOf(a));
-      return { success: true, data: { items: newest.slice(0, limit), total: drops.length } };
+      const source = await dropSource();
+      const newest = source.drops.slice().sort((a, b) => timeOf(b) - timeOf(a));
+      return {
+        success: true,
+        data: { items: newest.slice(0, limit), total: source.drops.length, ...fromFileMark(source) },
+      };
     },
     (err) => console.error('[Main] Error getting drop history:', message(err)),
   );

@@ -1,7 +1,8 @@
 // The real core against the stand-in through a fault proxy: a kill after the backend took an upload whose
 // answer never came, a sign-out while the backend takes connections and never answers, a start with such
-// a backend, and the price requests of the screens answered from the operator's site meanwhile. Real
-// limits throughout: one call 8 s, the sign-out's uploads 10 s and its call 4 s.
+// a backend, and the price requests of the screens answered from the operator's site meanwhile; then a
+// backend that refuses: the forced sync and the drop history telling it, and the drops going up on their
+// own once it is back. Real limits throughout: one call 8 s, the sign-out's uploads 10 s and its call 4 s.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUpHandle, startTestBackend, type TestBackend } from '../backend';
@@ -54,6 +55,14 @@ const backendDrops = async () =>
       owner,
     ])
   ).rows.map((r) => r.item_id);
+const ids = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
+const saveDrops = async (itemIds: number[]) => {
+  for (const itemId of itemIds)
+    expect(await callBridge(page, 'saveDropItem', { itemId, itemName: `i${itemId}` })).toMatchObject({
+      success: true,
+    });
+};
+const stillPending = () => callBridge<{ hasPendingChanges: boolean }>(page, 'getSyncStatus');
 
 describe('a backend that fails never holds the user', () => {
   it('a core killed after the backend took its drops, unanswered, stores each drop once after the restart', async () => {
@@ -120,4 +129,71 @@ describe('a backend that fails never holds the user', () => {
     },
     30_000,
   );
+});
+
+describe('a backend that refuses, told as it is and caught up on its own', () => {
+  it('the forced sync tells in Japanese that the drops did not go, and the history lists the file meanwhile', async () => {
+    await proxy.set('forward');
+    await page.goto(core.pageUrl);
+    await passLoginGate(page, { handle: HANDLE, password: PASSWORD });
+    owner = String((await callBridge(page, 'getSupabaseStatus')).deviceUuid);
+    await until(
+      core,
+      'the sync manager to go online',
+      () => callBridge<{ isOnline: boolean }>(page, 'getSyncStatus'),
+      (s) => s.isOnline,
+      45_000,
+    );
+    const before = (await backendDrops()).length;
+    await proxy.set('refuse');
+    await saveDrops(ids(7001, 3));
+    await page.getByRole('button', { name: '設定' }).click({ timeout: 15_000 });
+    await page.getByRole('button', { name: '今すぐ同期' }).click();
+    const told = page.getByText(
+      'ドロップはクラウドに届きませんでした。このPCに残し、接続が戻りしだい送ります',
+    );
+    await told.waitFor({ timeout: 15_000 });
+    expect(await page.locator('main, body').first().innerText()).not.toMatch(/not_accepted|Error|fetch/);
+    const history = await callBridge<{
+      data: { items: { itemId: number }[]; total: number; fromFile?: boolean };
+    }>(page, 'getDropHistory');
+    expect(history.data.fromFile).toBe(true);
+    expect(history.data.total).toBeGreaterThanOrEqual(3);
+    expect(history.data.items.map((d) => d.itemId)).toEqual(expect.arrayContaining(ids(7001, 3)));
+    expect((await backendDrops()).length).toBe(before);
+
+    // Back: no pickup, no manual sync; the next online test sends them.
+    await proxy.set('forward');
+    await until(core, 'the drops to go up', backendDrops, (d) => d.length === before + 3, 45_000);
+  }, 120_000);
+
+  it('drops saved while the backend is down two minutes are all on it, once, within 45 s of its return', async () => {
+    const before = await backendDrops();
+    await proxy.set('refuse');
+    const downAt = Date.now();
+    await saveDrops(ids(8001, 40));
+    // Down for two minutes, the online test failing to send them all the while.
+    await until(
+      core,
+      'two minutes of failed retries',
+      () => Date.now() - downAt,
+      (ms) => ms >= 120_000,
+      130_000,
+    );
+    expect(await backendDrops()).toEqual(before);
+    await proxy.set('forward');
+    const backAt = Date.now();
+    await until(
+      core,
+      'every drop on the backend',
+      backendDrops,
+      (d) => d.length >= before.length + 40,
+      45_000,
+    );
+    expect(Date.now() - backAt).toBeLessThan(45_000);
+    expect(await backendDrops()).toEqual([...before, ...ids(8001, 40)]);
+    await until(core, 'nothing left pending', stillPending, (s) => !s.hasPendingChanges);
+    // Sent by the online test, tried at every test while the backend was away.
+    expect(core.log()).toContain('[SyncManager] Still pending, syncing again...');
+  }, 240_000);
 });

@@ -7,6 +7,9 @@ import { createFakeBridge, type FakeBridge } from '../../test/fakeBridge';
 import { splitDateTime } from './captureFormat';
 import { DropHistoryRow } from './captureRows';
 import { DropCaptureMode, type DropCaptureModeProps } from './DropCaptureMode';
+import type { DropCaptureController } from './dropCaptureController';
+import { emptyDropCaptureState } from './dropCaptureTypes';
+import { DropHistoryPane, FROM_FILE_NOTE } from './DropHistoryPane';
 
 let fake: FakeBridge;
 let uninstall: () => void;
@@ -184,5 +187,22 @@ describe('the drop-history row', () => {
       '-',
       '-',
     ]);
+  });
+});
+
+describe('the drop-history pane', () => {
+  it("says so when the backend's read failed and the drops shown are this PC's", () => {
+    const controller = { refreshDropHistory: async () => {} } as DropCaptureController;
+    const items = [{ itemId: 909, itemName: '品909', timestamp: 1 }];
+    for (const [fromFile, noted] of [
+      [true, true],
+      [undefined, false],
+    ] as const) {
+      const state = { ...emptyDropCaptureState(), dropHistory: { items, total: 1, fromFile } };
+      render(<DropHistoryPane state={state} controller={controller} />);
+      expect(screen.queryByText(FROM_FILE_NOTE) !== null).toBe(noted);
+      expect(screen.getByText('品909')).toBeTruthy();
+      cleanup();
+    }
   });
 });

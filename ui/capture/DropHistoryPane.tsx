@@ -5,6 +5,8 @@ import { type DropRecordRow, DropHistoryRow } from './captureRows';
 import type { DropCaptureController } from './dropCaptureController';
 import type { DropCaptureState } from './dropCaptureTypes';
 
+export const FROM_FILE_NOTE = 'クラウドの履歴を読み込めないため、このPCに保存された記録を表示しています';
+
 export function DropHistoryPane({
   state,
   controller,
@@ -31,6 +33,7 @@ export function DropHistoryPane({
           </button>
         </div>
       </div>
+      {history?.fromFile && <p className="capture-muted">{FROM_FILE_NOTE}</p>}
       {state.dropHistoryLoading ? (
         <div className="capture-empty">読み込み中...</div>
       ) : rows.length === 0 ? (

@@ -110,7 +110,8 @@ export const getItemDetailsBatch = (ids: Ids): Promise<Answer<Record<string, unk
 
 export interface DropHistoryReply {
   success: boolean;
-  data?: { items: unknown[]; total: number } | null;
+  /** `fromFile`: the backend's read failed, the drops are this PC's. */
+  data?: { items: unknown[]; total: number; fromFile?: boolean } | null;
   error?: string;
 }
 

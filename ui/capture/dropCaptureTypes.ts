@@ -163,7 +163,7 @@ export interface DropCaptureState {
   dropTotals: Record<string, DropTotal>;
   dropView: 'individual' | 'aggregate';
   overlayVisible: boolean;
-  dropHistory: { items: unknown[]; total: number } | null;
+  dropHistory: { items: unknown[]; total: number; fromFile?: boolean } | null;
   dropHistoryLoading: boolean;
   takenHits: TakenHit[];
   takenTotals: { totalDamage: number; hitCount: number };

@@ -20,6 +20,7 @@ import { StorageScopesPanel } from './StorageScopesPanel';
 import {
   type BackendStatus,
   checkForUpdates,
+  forceSync,
   getSupabaseStatus,
   stopCapture,
   submitFeedback,
@@ -33,6 +34,7 @@ import {
   FEEDBACK_OFFLINE_TITLE,
   fallbackInterface,
   feedbackFailure,
+  forceSyncText,
   IMAGE_TYPES,
   imageRefusal,
   interfaceLabel,
@@ -40,6 +42,7 @@ import {
   NO_UPLOADS_IMAGE_TITLE,
   NO_UPLOADS_LOG_TITLE,
   STATUS_POLL_MS,
+  SYNC_OFFLINE_TITLE,
   syncTime,
 } from './settingsLogic';
 import { WebLinkPanel } from './WebLinkPanel';
@@ -82,6 +85,8 @@ export function SettingsMode({ onUpdateFound }: SettingsModeProps) {
   const [selected, setSelected] = useState('');
   const [switching, setSwitching] = useState(false);
   const [advanced, setAdvanced] = useState(false);
+  const [syncing, setSyncing] = useState(false);
+  const [synced, setSynced] = useState<{ ok: boolean; text: string } | null>(null);
   const [picker, setPicker] = useState(0);
   const mounted = useRef(true);
   const switchingRef = useRef(false);
@@ -133,6 +138,19 @@ export function SettingsMode({ onUpdateFound }: SettingsModeProps) {
     if (!mounted.current) return;
     setCheck(found);
     setChecking(false);
+  };
+
+  const syncNow = async () => {
+    if (syncing) return;
+    setSyncing(true);
+    setSynced(null);
+    const answer = await forceSync();
+    if (isFailure(answer)) console.error('forceSync failed:', answer.error);
+    const after = await getSupabaseStatus();
+    if (!mounted.current) return;
+    if (!isFailure(after) && after) setStatus(after);
+    setSynced(forceSyncText(answer));
+    setSyncing(false);
   };
 
   const toggleAutoSync = () => {
@@ -270,7 +288,22 @@ export function SettingsMode({ onUpdateFound }: SettingsModeProps) {
         <div className="settings-row">
           <span className="settings-label">最終同期</span>
           <span className="settings-last-sync">{syncTime(status?.sync?.lastSyncedAt)}</span>
+          <button
+            type="button"
+            className="btn btn-small"
+            disabled={syncing || !online}
+            aria-busy={syncing}
+            title={syncing ? '同期中です' : !online ? SYNC_OFFLINE_TITLE : undefined}
+            onClick={syncNow}
+          >
+            {syncing ? '同期中…' : '今すぐ同期'}
+          </button>
         </div>
+        {synced && (
+          <p className={synced.ok ? 'login-muted' : 'settings-check-reason'} role="status">
+            {synced.text}
+          </p>
+        )}
         <div className="settings-row">
           <span className="settings-label">倉庫の自動DB保存</span>
           <button

@@ -11,6 +11,19 @@ export interface BackendStatus {
   feedbackUploads?: boolean;
 }
 
+interface KindResult {
+  synced?: boolean;
+  error?: string | null;
+  /** The drops the backend accepted (the drop history only). */
+  count?: number;
+}
+
+export interface ForceSyncReply {
+  success?: boolean;
+  error?: string;
+  results?: Partial<Record<'profiles' | 'storage' | 'dropHistory' | 'eventProgress', KindResult>>;
+}
+
 export interface UpdateCheckReply {
   success?: boolean;
   updateAvailable?: boolean;
@@ -74,6 +87,7 @@ interface Ack {
 }
 
 export const getSupabaseStatus = (): Promise<Answer<BackendStatus>> => call('getSupabaseStatus');
+export const forceSync = (): Promise<Answer<ForceSyncReply>> => call('forceSync');
 export const checkForUpdates = (): Promise<Answer<UpdateCheckReply>> => call('checkForUpdates');
 export const submitFeedback = (payload: FeedbackPayload): Promise<Answer<Ack>> =>
   call('submitFeedback', payload);

@@ -4,7 +4,7 @@
 import type { Answer } from '../common/bridgeCall';
 import { isFailure } from '../common/bridgeCall';
 import type { CaptureInterface } from './bridge';
-import type { UpdateCheckReply } from './settingsBridge';
+import type { ForceSyncReply, UpdateCheckReply } from './settingsBridge';
 
 export const MIN_SPIN_MS = 700;
 export const STATUS_POLL_MS = 10_000;
@@ -33,6 +33,31 @@ export function checkResult(answer: Answer<UpdateCheckReply> | undefined): Check
       latestVersion: answer.latestVersion ?? undefined,
     };
   return { state: 'ok', text: '最新です' };
+}
+
+export const SYNC_OFFLINE_TITLE = 'クラウドに接続していないため同期できません';
+
+/** What the user reads after "今すぐ同期": what reached the cloud and what did not, in Japanese. */
+export function forceSyncText(answer: Answer<ForceSyncReply> | undefined): { ok: boolean; text: string } {
+  if (isFailure(answer) || !answer) return { ok: false, text: '同期できませんでした' };
+  if (!answer.success) {
+    if (answer.error === 'offline') return { ok: false, text: SYNC_OFFLINE_TITLE };
+    if (answer.error === 'in_progress')
+      return { ok: false, text: '同期中です。少し待ってからお試しください' };
+    return { ok: false, text: '同期できませんでした' };
+  }
+  const drops = answer.results?.dropHistory;
+  const sent = drops?.count ?? 0;
+  if (drops?.error) {
+    const part = sent > 0 ? `ドロップ${sent}件を送信しましたが、残りは` : 'ドロップは';
+    return {
+      ok: false,
+      text: `${part}クラウドに届きませんでした。このPCに残し、接続が戻りしだい送ります`,
+    };
+  }
+  if (Object.values(answer.results ?? {}).some((r) => r?.error))
+    return { ok: false, text: '一部のデータを同期できませんでした' };
+  return { ok: true, text: sent > 0 ? `同期しました(ドロップ${sent}件を送信)` : '同期しました' };
 }
 
 /** Null when the file may be attached, else the refusal. */

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, deferred, type FakeBridge } from '../../test/fakeBridge';
+import { forceSyncText } from './settingsLogic';
 import { SettingsMode } from './SettingsMode';
 import { StorageScopesPanel } from './StorageScopesPanel';
 import { accountName, worldName } from './storageScopes';
@@ -159,6 +160,57 @@ describe('the settings screen', () => {
     expect(document.querySelector('.settings-last-sync')?.textContent).toBe('2026/03/04 05:06');
     await act(async () => vi.advanceTimersByTimeAsync(20_000));
     expect(fake.callsOf('getSupabaseStatus')).toHaveLength(3);
+  });
+
+  const drops = (count: number, error: string | null) => ({
+    success: true,
+    results: { storage: { synced: false, error: null }, dropHistory: { synced: !error, count, error } },
+  });
+  it.each([
+    [
+      drops(100, 'not_accepted'),
+      'ドロップ100件を送信しましたが、残りはクラウドに届きませんでした。このPCに残し、接続が戻りしだい送ります',
+    ],
+    [
+      drops(0, 'not_accepted'),
+      'ドロップはクラウドに届きませんでした。このPCに残し、接続が戻りしだい送ります',
+    ],
+    [drops(3, null), '同期しました(ドロップ3件を送信)'],
+    [
+      {
+        success: true,
+        results: { storage: { synced: false, error: 'Failed to sync storage for profile x' } },
+      },
+      '一部のデータを同期できませんでした',
+    ],
+    [{ success: false, error: 'offline', results: {} }, 'クラウドに接続していないため同期できません'],
+    [{ success: false, error: 'in_progress', results: {} }, '同期中です。少し待ってからお試しください'],
+    [{ success: false, error: 'TypeError: fetch failed', results: {} }, '同期できませんでした'],
+  ])('tells the forced sync %j in Japanese', (answer, text) => {
+    expect(forceSyncText(answer).text).toBe(text);
+  });
+
+  it('offers no forced sync without a backend, and says why', async () => {
+    render(<SettingsMode onUpdateFound={() => {}} />);
+    await flush();
+    const button = screen.getByRole('button', { name: '今すぐ同期' }) as HTMLButtonElement;
+    expect([button.disabled, button.title]).toEqual([true, 'クラウドに接続していないため同期できません']);
+  });
+
+  it('runs the forced sync from its button, tells what was not sent and reads the status again', async () => {
+    fake.answer('getSupabaseStatus', {
+      available: true,
+      deviceUuid: 'owner-1',
+      sync: { lastSyncedAt: null },
+    });
+    fake.answer('forceSync', drops(100, 'not_accepted'));
+    render(<SettingsMode onUpdateFound={() => {}} />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '今すぐ同期' }));
+    await flush();
+    expect(fake.callsOf('forceSync')).toHaveLength(1);
+    expect(screen.getByRole('status').textContent).toContain('ドロップ100件を送信しましたが');
+    expect(fake.callsOf('getSupabaseStatus')).toHaveLength(2);
   });
 
   it('keeps the spinner 700 ms and hands a found version to the root at once', async () => {
