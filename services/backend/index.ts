@@ -113,6 +113,7 @@ export {
   applyViewScope,
   currentWorld,
   getViewScope,
+  inViewScope,
   isWorldStorageSlot,
   setWorldResolver,
   WORLD_STORAGE_SLOT,

@@ -50,6 +50,13 @@ export function applyViewScope<Q extends ScopedQuery<Q>>(query: Q): Q {
   return q;
 }
 
+/** The view filter on a record this PC holds (`accountId`, `world`), as the backend's reads apply it. */
+export function inViewScope(record: { accountId?: unknown; world?: unknown }): boolean {
+  const scope = getViewScope();
+  if (scope.accountId !== null && String(record.accountId ?? '') !== String(scope.accountId)) return false;
+  return scope.world === null || record.world === scope.world;
+}
+
 function accountFilter<Q extends ScopedQuery<Q>>(query: Q): Q {
   return state.activeAccountId !== null
     ? query.eq('account_id', state.activeAccountId)

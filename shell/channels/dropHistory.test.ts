@@ -143,6 +143,23 @@ describe('saving a drop', () => {
     ]);
     expect(status['get-sync-status']()).toMatchObject({ isOnline: true, hasPendingChanges: false });
   });
+
+  it("lists the unsent drops of the account and world in view only, as the backend's read is filtered", async () => {
+    await backend.current.admin.query('delete from public.drop_history where device_id = $1', [
+      alice.ownerId,
+    ]);
+    // A drop the backend cannot take keeps its slice unsent: all three stay above the mark.
+    writeHistory([
+      { localId: 1, itemId: 611, timestamp: 1, accountId: 5101, world: 'breidablik' },
+      { localId: 2, itemId: 612, timestamp: 2, accountId: 77, world: 'breidablik' },
+      { localId: 3, itemId: 'not an id', timestamp: 3, accountId: 5101, world: 'noatun' },
+    ]);
+    await start(alice, 'breidablik');
+    await getSyncManager().dropUploadIdle();
+    expect(getSyncManager().unsentDrops()).toHaveLength(3);
+    const listed = (await drops['get-drop-history']()) as { data: { items: { itemId: unknown }[] } };
+    expect(listed.data.items.map((d) => d.itemId)).toEqual([611]);
+  });
 });
 
 describe('clearing all data', () => {

@@ -77,10 +77,13 @@ interface DropSource {
   fromFile: boolean;
 }
 
-/** The drops this PC has saved that the backend has not accepted yet (none before the sync manager starts). */
+/**
+ * The drops this PC has saved that the backend has not accepted yet (none before the sync manager starts),
+ * within the account and world the backend's read is filtered by.
+ */
 function unsentDrops(): Drop[] {
   const manager = getSyncManager();
-  return manager.syncState ? manager.unsentDrops() : [];
+  return manager.syncState ? manager.unsentDrops().filter(backend.inViewScope) : [];
 }
 
 /**
