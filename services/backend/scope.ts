@@ -51,10 +51,11 @@ export function applyViewScope<Q extends ScopedQuery<Q>>(query: Q): Q {
 }
 
 /** The view filter on a record this PC holds (`accountId`, `world`), as the backend's reads apply it. */
-export function inViewScope(record: { accountId?: unknown; world?: unknown }): boolean {
+export function inViewScope(record: object): boolean {
+  const { accountId, world } = record as { accountId?: unknown; world?: unknown };
   const scope = getViewScope();
-  if (scope.accountId !== null && String(record.accountId ?? '') !== String(scope.accountId)) return false;
-  return scope.world === null || record.world === scope.world;
+  if (scope.accountId !== null && String(accountId ?? '') !== String(scope.accountId)) return false;
+  return scope.world === null || world === scope.world;
 }
 
 function accountFilter<Q extends ScopedQuery<Q>>(query: Q): Q {

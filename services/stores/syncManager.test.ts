@@ -82,6 +82,7 @@ describe('starting', () => {
       lastSyncedAt: null,
       pendingChanges: { profiles: false, storage: false, dropHistory: false, eventProgress: false },
       hasPendingChanges: false,
+      failing: false,
     });
     expect(b.getProfiles).not.toHaveBeenCalled();
     expect(fs.existsSync(stateFile())).toBe(false);
@@ -314,15 +315,17 @@ describe('the 30 s test while online', () => {
     drop(m, 2);
     await idle(m);
     const refused = b.slices.length;
+    expect(m.getSyncStatus().failing).toBe(false);
     // Ten tries at every test (five minutes), then waits of 30 s, 60 s, 120 s, 240 s, 480 s.
     expect(await triedAt(m, b, 26)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 17, 25]);
     expect(b.slices.length).toBe(refused + 14);
+    expect(m.getSyncStatus().failing).toBe(true);
     b.accept = () => true;
     // The next try after the backend came back sends each drop once; nothing is tried after that.
     const waited = await triedAt(m, b, 20);
     expect(waited).toEqual([15]);
     expect(b.slices.at(-1)).toEqual([1, 2]);
-    expect(m.getSyncStatus().hasPendingChanges).toBe(false);
+    expect(m.getSyncStatus()).toMatchObject({ hasPendingChanges: false, failing: false });
     expect(readState().lastSyncedAt).toBe(new Date(env.clock.now() - 5 * 30_000).toISOString());
     m.destroy();
   });

@@ -41,6 +41,8 @@ export interface SyncStatus {
   lastSyncedAt: string | null;
   pendingChanges: Record<SyncKind, boolean>;
   hasPendingChanges: boolean;
+  /** The last retry of what is pending failed: the backend is configured but not taking the records. */
+  failing: boolean;
 }
 
 type KindResult = { synced: boolean; error: string | null };
@@ -294,6 +296,7 @@ export class SyncManager {
       lastSyncedAt: s.lastSyncedAt,
       pendingChanges,
       hasPendingChanges: this.hasPendingChanges(),
+      failing: this.retryFailures > 0,
     };
   }
 

@@ -170,6 +170,7 @@ function families(): ChannelSpec[] {
       lastSyncedAt: null,
       pendingChanges: { profiles: false, storage: false, dropHistory: false, eventProgress: false },
       hasPendingChanges: false,
+      failing: false,
     }),
     nc,
   );

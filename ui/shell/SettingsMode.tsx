@@ -27,6 +27,8 @@ import {
 } from './settingsBridge';
 import {
   type CheckResult,
+  CLOUD_FAILING_LABEL,
+  CLOUD_FAILING_TEXT,
   CONTACT_MAX,
   checkResult,
   FEEDBACK_EMPTY_TITLE,
@@ -165,6 +167,7 @@ export function SettingsMode({ onUpdateFound }: SettingsModeProps) {
 
   const uploads = status?.feedbackUploads === true;
   const online = status?.available === true;
+  const failing = status?.sync?.failing === true;
   const sendRefusal = !online ? FEEDBACK_OFFLINE_TITLE : !text.trim() ? FEEDBACK_EMPTY_TITLE : undefined;
 
   const attachImage = async (file: File | null | undefined) => {
@@ -283,8 +286,13 @@ export function SettingsMode({ onUpdateFound }: SettingsModeProps) {
         <h3>接続・同期</h3>
         <div className="settings-row">
           <span className="settings-label">クラウド</span>
-          <StatusBadge on={status?.available} onLabel="接続中" offLabel="オフライン" />
+          <StatusBadge
+            on={status?.available && !failing}
+            onLabel="接続中"
+            offLabel={status?.available ? CLOUD_FAILING_LABEL : 'オフライン'}
+          />
         </div>
+        {status?.available && failing && <p className="settings-check-reason">{CLOUD_FAILING_TEXT}</p>}
         <div className="settings-row">
           <span className="settings-label">最終同期</span>
           <span className="settings-last-sync">{syncTime(status?.sync?.lastSyncedAt)}</span>

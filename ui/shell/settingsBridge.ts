@@ -6,7 +6,7 @@ import type { DriverStatus } from './driverCheck';
 export interface BackendStatus {
   available?: boolean;
   deviceUuid?: string | null;
-  sync?: { lastSyncedAt?: string | null } | null;
+  sync?: { lastSyncedAt?: string | null; failing?: boolean } | null;
   /** Whether feedback may carry attachments (the web service's upload address is set). */
   feedbackUploads?: boolean;
 }

@@ -36,6 +36,10 @@ export function checkResult(answer: Answer<UpdateCheckReply> | undefined): Check
 }
 
 export const SYNC_OFFLINE_TITLE = 'クラウドに接続していないため同期できません';
+/** The cloud badge while the backend is set up but the pending records keep failing to reach it. */
+export const CLOUD_FAILING_LABEL = '接続できません';
+export const CLOUD_FAILING_TEXT =
+  'クラウドに記録を送れていません。このPCに残し、接続が戻りしだい自動で送ります';
 
 /** What the user reads after "今すぐ同期": what reached the cloud and what did not, in Japanese. */
 export function forceSyncText(answer: Answer<ForceSyncReply> | undefined): { ok: boolean; text: string } {

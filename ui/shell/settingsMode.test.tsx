@@ -162,6 +162,19 @@ describe('the settings screen', () => {
     expect(fake.callsOf('getSupabaseStatus')).toHaveLength(3);
   });
 
+  it('tells a backend that keeps failing to take the pending records, not "接続中"', async () => {
+    fake.answer('getSupabaseStatus', {
+      available: true,
+      deviceUuid: 'owner-1',
+      sync: { lastSyncedAt: null, failing: true },
+    });
+    render(<SettingsMode onUpdateFound={() => {}} />);
+    await flush();
+    expect(screen.queryByText('接続中')).toBeNull();
+    expect(screen.getByText('接続できません')).toBeTruthy();
+    expect(screen.getByText(/このPCに残し、接続が戻りしだい自動で送ります/)).toBeTruthy();
+  });
+
   const drops = (count: number, error: string | null) => ({
     success: true,
     results: { storage: { synced: false, error: null }, dropHistory: { synced: !error, count, error } },
