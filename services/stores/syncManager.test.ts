@@ -330,6 +330,21 @@ describe('the 30 s test while online', () => {
     m.destroy();
   });
 
+  it('stops telling a failure once a later upload took what was pending, whatever the retries wait', async () => {
+    const b = fakeBackend();
+    const m = await started(b);
+    b.accept = () => false;
+    drop(m, 1);
+    await idle(m);
+    await triedAt(m, b, 12);
+    expect(m.getSyncStatus().failing).toBe(true);
+    b.accept = () => true;
+    drop(m, 2);
+    await idle(m);
+    expect(m.getSyncStatus()).toMatchObject({ hasPendingChanges: false, failing: false });
+    m.destroy();
+  });
+
   it("sends a sign-out's held records while online, until none are left", async () => {
     const b = fakeBackend();
     const held = { parts: 1 };

@@ -206,7 +206,11 @@ export class SyncManager {
   private async retryPending(): Promise<void> {
     if (this.retrying || this.syncInProgress || clock().now() < this.retryAt) return;
     const owner = this.ownerWithHeld();
-    if (!owner && !this.hasPendingChanges()) return;
+    if (!owner && !this.hasPendingChanges()) {
+      // Whatever was pending went up meanwhile (a later upload took it): nothing is failing any more.
+      this.retryFailures = this.retryAt = 0;
+      return;
+    }
     this.retrying = true;
     try {
       console.log(`${TAG} Still pending, syncing again...`);
@@ -223,6 +227,11 @@ export class SyncManager {
     } finally {
       this.retrying = false;
     }
+  }
+
+  /** The last retry failed and something is still waiting for the backend. */
+  private isFailing(): boolean {
+    return this.retryFailures > 0 && (this.hasPendingChanges() || this.ownerWithHeld() !== null);
   }
 
   /** The active owner when an earlier sign-out of theirs still holds records, else null. */
@@ -296,7 +305,7 @@ export class SyncManager {
       lastSyncedAt: s.lastSyncedAt,
       pendingChanges,
       hasPendingChanges: this.hasPendingChanges(),
-      failing: this.retryFailures > 0,
+      failing: this.isFailing(),
     };
   }
 
