@@ -11,8 +11,8 @@ import { accountIdPacket, zoneServerPacket } from '../loginPackets';
 import { gameServer } from './playOnLo';
 import { coreWithBrowser, openLivePage } from './realCore';
 
-const HOST = '127.62.0.1';
-const suite = coreWithBrowser({ RO_SERVER_IP_PREFIX: '127.62.0.' });
+const HOST = '127.64.0.1';
+const suite = coreWithBrowser({ RO_SERVER_IP_PREFIX: '127.64.0.' });
 
 const ACCOUNT = 2_620_001;
 const CHARACTER = 162_001;
