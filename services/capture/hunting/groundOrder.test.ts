@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../test/random';
+import { ORDER_SLACK } from '../base/cappedMap';
 import {
   noteFallen,
   noteGone,
-  ORDER_SLACK,
   oldestGroundItem,
   orderEntries,
   settledGroundItems,

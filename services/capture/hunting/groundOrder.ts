@@ -8,6 +8,7 @@
 // on the ground for its 5 minutes would otherwise keep every later fall, settled or not, behind it. Times
 // that run backwards (a clock set back) end the ordering until the map is empty again; the caller then
 // walks the map as before.
+import { ORDER_SLACK } from '../base/cappedMap';
 
 interface Entry<T> {
   itaid: number;
@@ -38,9 +39,6 @@ export interface Settling {
   t: number;
   goneAt?: number;
 }
-
-/** Each list holds at most twice the held items' entries and this many more; past it, dead entries go. */
-export const ORDER_SLACK = 64;
 
 const orders = new WeakMap<Map<number, unknown>, Order<unknown>>();
 
