@@ -66,7 +66,7 @@ async function oneBrowser(display: string, ui: string, further: boolean): Promis
   const core = startCore(coreEnv(display, ui, home, browserWithPort(home, port)));
   let baseline: ReturnType<typeof startBaseline> | null = null;
   try {
-    const roots = await capturingCore(core, port, SETTLE_MS);
+    const { roots } = await capturingCore(core, port, SETTLE_MS);
     const base = memory(roots);
     // Only now: a browser that runs meanwhile maps the same files, and PSS would share their pages with it.
     baseline = startBaseline(display);

@@ -1,12 +1,14 @@
 // What the benchmarks of the real windows share: the processes of the program and their roles, their CPU time and
 // PSS from /proc, the real core started with its windows, a user-data folder of a new PC, the first start's
-// screens passed over a DevTools port, and an empty browser window as a run's idle baseline.
+// screens passed over a DevTools port, the JS heap of a page or of the core after a forced collection, and an
+// empty browser window as a run's idle baseline.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import WebSocket from 'ws';
 import { browserArgs, makeProfile, removeProfile } from '../shell/platform/chromium';
 import { passLoginGate, passSlides } from '../test/gateSteps';
 import { chromiumRole, type Proc, processTrees } from '../test/processTree';
@@ -192,12 +194,18 @@ export interface Core {
   stop(): Promise<void>;
 }
 
-export function startCore(env: Record<string, string>, root = ROOT): Core {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'shellCore.ts')], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
+/** The program of `root`; with `inspectPort`, its inspector listens there (for `coreHeapAfterGc`). */
+export function startCore(env: Record<string, string>, root = ROOT, inspectPort?: number): Core {
+  const inspect = inspectPort === undefined ? [] : [`--inspect=127.0.0.1:${inspectPort}`];
+  const child = spawn(
+    process.execPath,
+    [...inspect, '--import', 'tsx', path.join(root, 'bench', 'shellCore.ts')],
+    {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  );
   const out: string[] = [];
   let rest = '';
   child.stdout!.setEncoding('utf8').on('data', (d: string) => {
@@ -303,6 +311,72 @@ export async function passFirstStart(port: number, url: string): Promise<void> {
   }
 }
 
+interface DevtoolsTarget {
+  type: string;
+  url: string;
+  webSocketDebuggerUrl: string;
+}
+
+/** The targets a DevTools port lists: a browser's pages and workers, or a Node process's one target. */
+async function devtoolsTargets(port: number): Promise<DevtoolsTarget[]> {
+  const end = Date.now() + 30_000;
+  for (;;) {
+    const targets = await fetch(`http://127.0.0.1:${port}/json/list`).then(
+      (r) => (r.ok ? (r.json() as Promise<DevtoolsTarget[]>) : null),
+      () => null,
+    );
+    if (targets) return targets;
+    if (Date.now() > end) throw new Error(`no DevTools port ${port}`);
+    await sleep(100);
+  }
+}
+
+/**
+ * The JS heap in use of one DevTools target after a full collection that it is asked for, in bytes (the
+ * collection V8 makes under memory pressure, weak references and code caches included).
+ */
+async function heapAfterGc(target: string): Promise<number> {
+  const ws = new WebSocket(target);
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  let id = 0;
+  const call = (method: string) =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      const me = ++id;
+      const onMessage = (data: WebSocket.RawData) => {
+        const msg = JSON.parse(String(data));
+        if (msg.id !== me) return;
+        ws.off('message', onMessage);
+        if (msg.error) reject(new Error(`${method}: ${msg.error.message}`));
+        else resolve(msg.result);
+      };
+      ws.on('message', onMessage);
+      ws.send(JSON.stringify({ id: me, method }));
+    });
+  try {
+    await call('HeapProfiler.collectGarbage');
+    return (await call('Runtime.getHeapUsage')).usedSize as number;
+  } finally {
+    ws.close();
+  }
+}
+
+/** The core's JS heap after a full collection, over the inspector `startCore` opened on `inspectPort`. */
+export async function coreHeapAfterGc(inspectPort: number): Promise<number> {
+  const [target] = await devtoolsTargets(inspectPort);
+  return heapAfterGc(target.webSocketDebuggerUrl);
+}
+
+/** The JS heap of the browser's page at `url` (its hash aside) after a full collection, over DevTools `port`. */
+export async function pageHeapAfterGc(port: number, url: string): Promise<number> {
+  const prefix = url.split('#')[0];
+  const page = (await devtoolsTargets(port)).find((t) => t.type === 'page' && t.url.startsWith(prefix));
+  if (!page) throw new Error(`no page at ${prefix}`);
+  return heapAfterGc(page.webSocketDebuggerUrl);
+}
+
 /** An empty app window in a browser of its own: the run's idle baseline. */
 export function startBaseline(display: string): { pid: number; stop(): void } {
   const profile = makeProfile();
@@ -324,11 +398,18 @@ export function startBaseline(display: string): { pid: number; stop(): void } {
   };
 }
 
-/** The core's main window passed through the first start and capturing on lo, settled: its process ids' roots. */
-export async function capturingCore(core: Core, port: number, settleMs: number): Promise<number[]> {
+/**
+ * The core's main window passed through the first start and capturing on lo, settled: its process ids' roots
+ * and the main page's address.
+ */
+export async function capturingCore(
+  core: Core,
+  port: number,
+  settleMs: number,
+): Promise<{ roots: number[]; url: string }> {
   const url = (await core.waitFor(/^\[Bench\] main page (\S+)/))[1];
   await passFirstStart(port, url);
   await core.waitFor(/\[PacketCapture\] Started on lo/);
   await sleep(settleMs);
-  return [core.child.pid!];
+  return { roots: [core.child.pid!], url };
 }

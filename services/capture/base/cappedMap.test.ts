@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../test/random';
-import { setCapped, setNewestCapped, setUncapped } from './cappedMap';
+import { ORDER_SLACK, orderSlots, setCapped, setNewestCapped, setUncapped } from './cappedMap';
 
 const dropOldest = (m: Map<number, number>, max: number) => {
   while (m.size > max) m.delete(m.keys().next().value as number);
@@ -45,5 +45,19 @@ describe('capped unit caches', () => {
       }
       expect([...map]).toEqual([...model]);
     }
+  });
+
+  it('keep no slot of a key moved on long after, however often the keys are seen again below the cap', () => {
+    const map = new Map<number, number>();
+    let most = 0;
+    for (let step = 0; step < 20_000; step++) {
+      setNewestCapped(map, step % 40, step, 20_000);
+      most = Math.max(most, orderSlots(map) - 2 * map.size);
+    }
+    expect(map.size).toBe(40);
+    expect(most).toBeLessThanOrEqual(ORDER_SLACK);
+    // The order still drops the key seen longest ago once the cap is lowered to what is held.
+    setNewestCapped(map, 1000, 0, 40);
+    expect([...map.keys()].slice(0, 2)).toEqual([(20_000 - 39) % 40, (20_000 - 38) % 40]);
   });
 });

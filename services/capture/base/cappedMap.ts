@@ -1,7 +1,12 @@
 // Caps on the unit caches, which drop their oldest keys past a size. A Map finds its first entry only by
 // stepping over every slot deleted before it, and at a cap of 20,000 names that step cost more than the
 // rest of an appearance. The caches' order is therefore kept beside them; a map changed behind it (a key
-// added or removed elsewhere, a clear) is read again whole.
+// added or removed elsewhere, a clear) is read again whole. A key moved to the end leaves its old place
+// behind as a dead slot, and those are dropped before they outnumber the live keys by `ORDER_SLACK`: below
+// its cap the positions cache, which moves a player at every appearance, would otherwise keep them all.
+
+/** A list kept beside a table holds at most twice the table's entries and this many more. */
+export const ORDER_SLACK = 64;
 
 interface Shadow<K> {
   /** Keys in the map's order from `head` on. */
@@ -45,6 +50,14 @@ function append<K>(s: Shadow<K>, key: K): void {
   s.keys.push(key);
 }
 
+/** The live keys alone, in their order (only a tracked order has dead slots). */
+function dropDead<K>(s: Shadow<K>, where: Map<K, number>): void {
+  const keys: K[] = [];
+  for (let i = s.head; i < s.keys.length; i++) if (where.get(s.keys[i]) === s.base + i) keys.push(s.keys[i]);
+  for (let i = 0; i < keys.length; i++) where.set(keys[i], i);
+  Object.assign(s, { keys, head: 0, base: 0 });
+}
+
 function cap<K>(map: Map<K, unknown>, s: Shadow<K>, max: number): void {
   while (map.size > max) {
     if (s.head >= s.keys.length) {
@@ -85,6 +98,13 @@ export function setNewestCapped<K, V>(map: Map<K, V>, key: K, value: V, max: num
   map.set(key, value);
   append(s, key);
   cap(map, s, max);
+  if (s.where && s.keys.length - s.head > 2 * map.size + ORDER_SLACK) dropDead(s, s.where);
+}
+
+/** How many slots the order of `map` holds from its head on, dead ones included (tests). */
+export function orderSlots(map: Map<unknown, unknown>): number {
+  const s = shadows.get(map);
+  return s ? s.keys.length - s.head : 0;
 }
 
 /** `map.set(key, value)` by a writer that leaves the cap to the next capped write, kept in step. */

@@ -5,6 +5,8 @@ import type { TimerHandle } from '../../common/clock';
 export interface PendingVanish {
   vanishType: number;
   timestamp: number;
+  /** The unit's record when its vanish was held (null for an untracked unit): a later appearance replaces it. */
+  unit: TrackedUnit | null;
 }
 
 export interface GroundItem {

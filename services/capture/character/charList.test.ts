@@ -16,7 +16,7 @@ import {
 } from './charList';
 import type { RosterCharacter } from '../base/characterRecords';
 import { handleAccountIdPacket, resetIdentityForCapture } from './identity';
-import { CHARACTER_INFO_CACHE_MAX, setCharacterInfo } from './infoCache';
+import { CHARACTER_INFO_CACHE_MAX, setCharacterInfo } from '../base/infoCache';
 
 let events: CaptureEvent[];
 let clock: ManualClock;

@@ -7,7 +7,7 @@ import { framePackets } from '../base/framing';
 import { charProbe, probeSwitches } from '../base/probes';
 import { emit, state } from '../base/state';
 import { fixedAscii, fixedSjis, u16At, u32At } from '../base/fields';
-import { setCharacterInfo } from './infoCache';
+import { setCharacterInfo } from '../base/infoCache';
 import type { RosterCharacter } from '../base/characterRecords';
 import { layoutRow } from '../base/headRow';
 

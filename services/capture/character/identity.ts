@@ -5,7 +5,7 @@ import { diagLog } from '../base/diagnostics';
 import { emit, state } from '../base/state';
 import { noteRosterAccount } from './charList';
 import { fixedAscii, fixedSjis, ipv4At, isPrintableAscii, u16At, u32At } from '../base/fields';
-import { setCharacterInfo } from './infoCache';
+import { setCharacterInfo } from '../base/infoCache';
 import { newPlayerStatus } from '../../common/playerStatus';
 import { learnMapServerWorld } from './world';
 import type { CharacterInfo } from '../base/characterRecords';

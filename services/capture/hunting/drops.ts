@@ -161,7 +161,11 @@ function forgetUnit(entityId: number, unit: TrackedUnit): void {
 }
 
 function hold(entityId: number, vanishType: number): void {
-  state.pendingVanishes.set(entityId, { vanishType, timestamp: now() });
+  state.pendingVanishes.set(entityId, {
+    vanishType,
+    timestamp: now(),
+    unit: state.entityMap.get(entityId) ?? null,
+  });
 }
 
 /** One unit vanish; `src` ("head" or "scan@<offset>") is only for the log line. */
@@ -370,13 +374,21 @@ export function cleanupGroundItems(): void {
   settleBound.at = next;
 }
 
-/** The timed sweep: ground items, and held vanishes that no own hit can turn into a kill any more. */
+/**
+ * The timed sweep: ground items, and held vanishes that no own hit can turn into a kill any more. A unit
+ * whose held vanish ran out goes with it unless it was seen again or hit meanwhile: out of view, it can
+ * only come back with an appearance, which records it anew.
+ */
 function sweep(): void {
   try {
     cleanupGroundItems();
     const oldest = now() - VANISH_BUFFER_TIMEOUT;
-    for (const [id, held] of state.pendingVanishes)
-      if (held.timestamp < oldest) state.pendingVanishes.delete(id);
+    for (const [id, held] of state.pendingVanishes) {
+      if (held.timestamp >= oldest) continue;
+      state.pendingVanishes.delete(id);
+      const unit = state.entityMap.get(id);
+      if (unit && unit === held.unit && !(unit.dmgFromYou > 0)) state.entityMap.delete(id);
+    }
   } catch {
     // the next sweep tries again
   }

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../test/random';
-import { noteFallen, noteGone, oldestGroundItem, settledGroundItems, settlesAfter } from './groundOrder';
+import { ORDER_SLACK } from '../base/cappedMap';
+import {
+  noteFallen,
+  noteGone,
+  oldestGroundItem,
+  orderEntries,
+  settledGroundItems,
+  settlesAfter,
+} from './groundOrder';
 
 interface Item {
   t: number;
@@ -75,5 +83,28 @@ describe('the ground-item order kept beside the map', () => {
     items.set(3, c);
     noteFallen(items, 3, c);
     expect(settledGroundItems(items, 1000, GRACE, TTL)).toBeNull();
+  });
+
+  it('keeps no entry of a settled item long behind an item that lies on the ground for its whole time', () => {
+    const items = new Map<number, Item>();
+    const fall = (itaid: number, t: number) => {
+      const g: Item = { t };
+      items.set(itaid, g);
+      noteFallen(items, itaid, g);
+      return g;
+    };
+    fall(1, 0);
+    let most = 0;
+    for (let i = 2; i < 3000; i++) {
+      const t = i / 10;
+      const g = fall(i, t);
+      g.goneAt = t;
+      noteGone(items, i, g);
+      const held = orderEntries(items);
+      most = Math.max(most, held.fallen - 2 * items.size, held.gone - 2 * items.size);
+      for (const [itaid] of settledGroundItems(items, t, GRACE, TTL) ?? []) items.delete(itaid);
+    }
+    expect(items.has(1)).toBe(true);
+    expect(most).toBeLessThanOrEqual(ORDER_SLACK);
   });
 });

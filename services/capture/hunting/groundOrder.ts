@@ -3,9 +3,12 @@
 // map, or asking it for its first entry (V8 steps over every slot deleted before it), cost more than the
 // rest of a fall once thousands of items were held.
 //
-// An entry whose item was since replaced, removed or marked gone again is skipped where it is met. Times
+// An entry whose item was since replaced, removed or marked gone again is skipped where it is met, and
+// dropped once such entries outnumber the held items by `ORDER_SLACK`: the first item of a list that stays
+// on the ground for its 5 minutes would otherwise keep every later fall, settled or not, behind it. Times
 // that run backwards (a clock set back) end the ordering until the map is empty again; the caller then
 // walks the map as before.
+import { ORDER_SLACK } from '../base/cappedMap';
 
 interface Entry<T> {
   itaid: number;
@@ -83,8 +86,7 @@ export function noteFallen<T extends Settling>(items: Map<number, T>, itaid: num
   const fall = { itaid, item, seq, at: item.t };
   o.fallen.push(fall);
   o.falls.set(itaid, fall);
-  // Without evictions or settling the list would keep every fall of the session.
-  if (o.fallen.length - o.fallenHead > 2 * items.size + 1024) {
+  if (o.fallen.length > 2 * items.size + ORDER_SLACK) {
     o.fallen = o.fallen.slice(o.fallenHead).filter((e) => items.get(e.itaid) === e.item);
     o.fallenHead = 0;
     o.falls = new Map(o.fallen.map((e) => [e.itaid, e]));
@@ -104,7 +106,7 @@ export function noteGone<T extends Settling>(items: Map<number, T>, itaid: numbe
     return;
   }
   o.gone.push({ itaid, item, seq, at });
-  if (o.gone.length - o.goneHead > 2 * items.size + 1024) {
+  if (o.gone.length > 2 * items.size + ORDER_SLACK) {
     o.gone = o.gone.slice(o.goneHead).filter((e) => items.get(e.itaid) === e.item && e.item.goneAt === e.at);
     o.goneHead = 0;
   }
@@ -165,6 +167,12 @@ export function settledGroundItems<T extends Settling>(
   o.goneHead = compact(o.gone, o.goneHead);
   if (found.length > 1) found.sort((a, b) => a.seq - b.seq);
   return found.map((e) => [e.itaid, e.item]);
+}
+
+/** The entries the order of `items` holds, passed or not (tests). */
+export function orderEntries(items: Map<number, unknown>): { fallen: number; gone: number } {
+  const o = orders.get(items);
+  return { fallen: o?.fallen.length ?? 0, gone: o?.gone.length ?? 0 };
 }
 
 /**

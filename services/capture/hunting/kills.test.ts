@@ -189,6 +189,29 @@ describe('kills and the owners of fallen items', () => {
     );
   });
 
+  it.each([
+    ['nothing more is seen of it', () => undefined, false],
+    ['it appears again', () => track(A, 1002, 'ポリン'), true],
+    [
+      'an own hit comes too late for a kill',
+      () => {
+        clk.advance(600);
+        addDamageToEntity(A, 5);
+        checkPendingVanish(A);
+      },
+      true,
+    ],
+  ])('lets a unit that left the view go at the sweep after its hold, unless %s', (_, then, kept) => {
+    track(A, 1002, 'ポリン');
+    track(B, 1002, 'ポリン');
+    processVanish(A, 0, 'head');
+    then();
+    clk.advance(10_000);
+    expect(state.entityMap.has(A)).toBe(kept);
+    expect(state.entityMap.has(B)).toBe(true);
+    expect(state.pendingVanishes.size).toBe(0);
+  });
+
   it('drops held vanishes older than 500 ms at the 10 s sweep', () => {
     processVanish(A, 0, 'head');
     clk.advance(9_800);

@@ -4,6 +4,7 @@ import { oldAppearance, repeatedUnitId, skippedHead, unitAppearance } from '../.
 import { hex } from '../../../test/packets';
 import { setClock } from '../../common/clock';
 import { analyzePacket } from '../road/dispatcher';
+import { CHARACTER_INFO_CACHE_MAX } from '../base/infoCache';
 import { type CaptureEvent, state } from '../base/state';
 import {
   ACTOR_NAME_CACHE_LIMIT,
@@ -218,6 +219,18 @@ describe('player appearances', () => {
     expect([...state.entityPositionCache.keys()].slice(0, 2)).toEqual([3, 4]);
     expect(state.entityPositionCache.get(2)?.x).toBe(154);
     expect(state.actorNameCache.has(1)).toBe(false);
+  });
+
+  it('keeps the 1,000 player characters seen last, and the own one seen first', () => {
+    state.playerCharacterId = 900_001;
+    parseMonsterSpawnPacket(player({ unitId: 1, characterId: 900_001 }), 0x09fe);
+    for (let id = 2; id <= CHARACTER_INFO_CACHE_MAX + 10; id++)
+      parseMonsterSpawnPacket(player({ unitId: id, characterId: 900_000 + id }), 0x09fe);
+    expect(state.characterInfoCache.size).toBe(CHARACTER_INFO_CACHE_MAX);
+    expect(state.characterInfoCache.has(900_001)).toBe(true);
+    expect(state.characterInfoCache.has(900_011)).toBe(false);
+    expect(state.characterInfoCache.has(900_012)).toBe(true);
+    expect(state.characterInfoCache.get(900_000 + CHARACTER_INFO_CACHE_MAX + 10)?.level).toBe(0);
   });
 
   it("moves a known vendor's live record and tells the screens, with the vending switch off; without a sink only the record", () => {

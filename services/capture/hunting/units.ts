@@ -10,6 +10,7 @@ import { noteKnownGid, stripNameTag } from '../base/knownUnits';
 import { emit, state } from '../base/state';
 import type { TrackedUnit } from '../base/huntingRecords';
 import { headRow } from '../base/headRow';
+import { setCharacterInfo } from '../base/infoCache';
 
 /**
  * A unit appearance, one layout for the three current opcodes (0x09FD walks into view, 0x09FE stands in
@@ -169,7 +170,7 @@ function recordPlayer(data: Uint8Array, unitId: number, job: number, nameAt: num
   if (characterId !== 0) {
     noteKnownGid(characterId);
     rememberUnitName(characterId, name);
-    state.characterInfoCache.set(characterId, { name, jobId: job, level: 0 });
+    setCharacterInfo(characterId, { name, jobId: job, level: 0 });
   }
   const own =
     (state.playerAccountId !== null && state.playerAccountId === unitId) ||

@@ -1,7 +1,8 @@
-// The character details cache, bounded: name replies add entries for every unit seen, so the oldest
-// give way once it is full, except the latest list's, the roster's and the selected character's.
-import { state } from '../base/state';
-import type { CharacterInfo } from '../base/characterRecords';
+// The character details cache, bounded: name replies and players' appearances add entries for every
+// character seen, so the oldest give way once it is full, except the latest list's, the roster's and the
+// selected character's.
+import { state } from './state';
+import type { CharacterInfo } from './characterRecords';
 
 export const CHARACTER_INFO_CACHE_MAX = 1000;
 
