@@ -31,7 +31,8 @@ export function causeText(failure: BackendFailure | null, outcome: string): stri
 export const failureText = (err: unknown, outcome: string): string => causeText(thrownFailure(err), outcome);
 
 /** The cause alone, for a screen that frames it in a text of its own ("…に失敗しました（<cause>）"). */
-export function backendCause(err: unknown): string {
-  const failure = thrownFailure(err);
-  return `${cause(failure).alone}${statusOf(failure)}`;
-}
+export const causeAlone = (failure: BackendFailure | null): string =>
+  `${cause(failure).alone}${statusOf(failure)}`;
+
+/** `causeAlone` of a thrown or answered error. */
+export const backendCause = (err: unknown): string => causeAlone(thrownFailure(err));

@@ -1,5 +1,6 @@
 // Sign-up, sign-in and sign-out with a handle, the login status, and the resolution of the
 // handle's owner, the key of every owner-scoped row.
+import { LONG_PASSWORD_TEXT, MIN_PASSWORD_LENGTH, passwordTooLong } from '../common/passwordRules';
 import { withinLimit } from '../common/timeLimit';
 import { writeSessionFile } from './authStorage';
 import { failureText } from './failureText';
@@ -24,10 +25,6 @@ export interface AuthStatus {
   error?: string;
 }
 
-export const MIN_PASSWORD_LENGTH = 8;
-/** The auth service hashes with bcrypt, which reads 72 bytes; it refuses a longer password. */
-export const MAX_PASSWORD_BYTES = 72;
-
 export const MESSAGES = {
   badHandle: 'ハンドルは日本語・英数字・_ が使えます(2〜20文字 / 日本語は概ね10文字まで)',
   shortPassword: 'パスワードは8文字以上',
@@ -36,15 +33,11 @@ export const MESSAGES = {
   notLoggedIn: 'ログインしていません',
   renameTaken: 'そのハンドル名は既に使われています',
   renameFailed: '変更に失敗しました: ',
-  longPassword: 'パスワードは72バイト以内にしてください（英数字・記号は1文字1バイト、日本語は1文字3バイト）',
+  longPassword: LONG_PASSWORD_TEXT,
   weakPassword: 'このパスワードは使えません。別のパスワードにしてください',
   rateLimited: '短時間に試行が多すぎます。少し時間をおいてからお試しください',
   signUpClosed: '新規登録は現在受け付けていません',
 } as const;
-
-/** Whether the password is longer than the auth service takes (counted in UTF-8 bytes). */
-export const passwordTooLong = (password: string): boolean =>
-  Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES;
 
 const RATE_LIMITED = new Set(['over_request_rate_limit', 'over_email_send_rate_limit']);
 

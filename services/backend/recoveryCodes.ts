@@ -2,7 +2,7 @@
 // a forgotten password with the code, used while logged out.
 import type { OkEnvelope } from './okRpc';
 import { normHandle } from './handles';
-import { passwordTooLong } from './login';
+import { passwordTooLong } from '../common/passwordRules';
 import { callOkRpc } from './okRpc';
 
 export function generateRecoveryCode(): Promise<OkEnvelope> {

@@ -1,7 +1,7 @@
 // The failure answer of a channel handler whose body throws: the one envelope every family answers with.
 // A failed backend call answers its cause in Japanese; its raw text is for the handler's log line.
 import { thrownFailure } from '../../services/backend/backendRead';
-import { backendCause } from '../../services/backend/failureText';
+import { causeAlone } from '../../services/backend/failureText';
 import { message } from '../../services/common/errorMessage';
 
 /** Every field of the answers `T` that the failure (with `E`) lacks, absent on it. */
@@ -12,7 +12,8 @@ type Failure<T, E> = { success: false; error: string } & E & Absent<T, E>;
 
 function failure<T, E extends object>(err: unknown, failed: ((err: unknown) => void) | undefined, extra: E) {
   failed?.(err);
-  const error = thrownFailure(err) ? backendCause(err) : message(err);
+  const known = thrownFailure(err);
+  const error = known ? causeAlone(known) : message(err);
   return { success: false, error, ...extra } as Failure<T, E>;
 }
 

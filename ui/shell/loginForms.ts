@@ -1,16 +1,16 @@
 // The login screens' own rules: form checks before any request, the backup code's grouping and the
 // texts of a failed password reset.
 
-export const MIN_PASSWORD_LENGTH = 8;
-/** The backend's auth service takes passwords of at most 72 bytes in UTF-8. */
-export const MAX_PASSWORD_BYTES = 72;
-
-const passwordTooLong = (password: string) => new TextEncoder().encode(password).length > MAX_PASSWORD_BYTES;
+import {
+  LONG_PASSWORD_TEXT,
+  MIN_PASSWORD_LENGTH,
+  passwordTooLong,
+} from '../../services/common/passwordRules';
 
 export const FORM_TEXTS = {
   emptyLogin: 'ハンドルとパスワードを入力してください',
   shortPassword: 'パスワードは8文字以上にしてください',
-  longPassword: 'パスワードは72バイト以内にしてください（英数字・記号は1文字1バイト、日本語は1文字3バイト）',
+  longPassword: LONG_PASSWORD_TEXT,
   mismatch: '確認用パスワードが一致しません',
   emptyRecovery: 'ハンドルとバックアップコードを入力してください',
   resetDone: 'パスワードを再設定しました。新しいパスワードでログインしてください。',
