@@ -6,7 +6,7 @@ import { isFailure } from '../common/bridgeCall';
 import { reloadPage } from '../common/page';
 import { authSignIn, authSignUp, generateRecoveryCode } from './bridge';
 import { GateCard } from './GateCard';
-import { type AuthTab, checkAuthForm } from './loginForms';
+import { type AuthTab, authRefusalText, checkAuthForm } from './loginForms';
 import { PasswordInput } from './PasswordInput';
 import { PasswordRecoveryForm } from './PasswordRecoveryForm';
 import { RecoveryCodeBox } from './RecoveryCodeBox';
@@ -80,6 +80,12 @@ export function LoginGate({ version, onSkip, onAuthed }: LoginGateProps) {
   const [notice, setNotice] = useState('');
 
   const chooseTab = (next: AuthTab) => {
+    // The sign-up tab takes a password only with its matching confirmation: one typed once on the login
+    // tab would stand there unconfirmed, and the sign-up would call the two different.
+    if (next === 'signup' && password !== confirm) {
+      setPassword('');
+      setConfirm('');
+    }
     setTab(next);
     setError('');
   };
@@ -103,7 +109,7 @@ export function LoginGate({ version, onSkip, onAuthed }: LoginGateProps) {
       return;
     }
     if (isFailure(answer)) setError(answer.error);
-    else setError(answer?.error || (signUp ? '登録に失敗しました' : 'ログインに失敗しました'));
+    else setError(authRefusalText(answer?.error, signUp ? '登録に失敗しました' : 'ログインに失敗しました'));
   };
 
   if (view === 'newcode')
@@ -125,6 +131,9 @@ export function LoginGate({ version, onSkip, onAuthed }: LoginGateProps) {
             setView('auth');
             setTab('login');
             setError('');
+            // The old password no longer opens the handle.
+            setPassword('');
+            setConfirm('');
             setNotice(message);
           }}
         />

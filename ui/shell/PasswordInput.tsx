@@ -1,4 +1,4 @@
-// A password field with its own show/hide toggle, or one driven by a shared flag.
+// A password field with its own show/hide toggle.
 
 import type { ChangeEvent } from 'react';
 
@@ -7,8 +7,7 @@ export interface PasswordInputProps {
   value: string;
   onChange: (value: string) => void;
   shown: boolean;
-  /** Absent: no toggle beside this field (another field's toggle drives it). */
-  onToggle?: () => void;
+  onToggle: () => void;
   disabled: boolean;
   autoComplete: 'current-password' | 'new-password';
   placeholder?: string;
@@ -27,17 +26,15 @@ export function PasswordInput(props: PasswordInputProps) {
         autoComplete={autoComplete}
         placeholder={placeholder}
       />
-      {onToggle && (
-        <button
-          type="button"
-          className="password-toggle"
-          aria-label={shown ? 'パスワードを隠す' : 'パスワードを表示'}
-          onClick={onToggle}
-          disabled={disabled}
-        >
-          {shown ? '隠す' : '表示'}
-        </button>
-      )}
+      <button
+        type="button"
+        className="password-toggle"
+        aria-label={shown ? 'パスワードを隠す' : 'パスワードを表示'}
+        onClick={onToggle}
+        disabled={disabled}
+      >
+        {shown ? '隠す' : '表示'}
+      </button>
     </div>
   );
 }

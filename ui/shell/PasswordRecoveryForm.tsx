@@ -17,6 +17,7 @@ export function PasswordRecoveryForm({ onBack, onDone }: PasswordRecoveryFormPro
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [shown, setShown] = useState(false);
+  const [confirmShown, setConfirmShown] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
 
@@ -77,7 +78,8 @@ export function PasswordRecoveryForm({ onBack, onDone }: PasswordRecoveryFormPro
         id="recover-confirm"
         value={confirm}
         onChange={setConfirm}
-        shown={shown}
+        shown={confirmShown}
+        onToggle={() => setConfirmShown(!confirmShown)}
         disabled={busy}
         autoComplete="new-password"
         placeholder="もう一度入力"

@@ -14,6 +14,9 @@ export const FORM_TEXTS = {
   mismatch: '確認用パスワードが一致しません',
   emptyRecovery: 'ハンドルとバックアップコードを入力してください',
   resetDone: 'パスワードを再設定しました。新しいパスワードでログインしてください。',
+  noBackend:
+    'バックエンド（SUPABASE_URL と SUPABASE_ANON_KEY）が設定されていないため、ログインと新規登録はできません。' +
+    '.env にこの2つを書いて Kelvor を起動し直すか、「ログインせずに使う」で続けてください。',
 } as const;
 
 export type AuthTab = 'login' | 'signup';
@@ -32,6 +35,12 @@ export function checkAuthForm(
     if (password !== confirm) return FORM_TEXTS.mismatch;
   }
   return null;
+}
+
+/** What the gate shows for a refused login or sign-up: the core's own text, its "offline" told in full. */
+export function authRefusalText(error: string | undefined, fallback: string): string {
+  if (error === 'offline') return FORM_TEXTS.noBackend;
+  return error || fallback;
 }
 
 /** The refusal of the password reset form, or null when it may be sent. */

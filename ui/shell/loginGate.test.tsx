@@ -151,14 +151,58 @@ describe('the login gate', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByText('ハンドルを登録すると複数のPCでデータを共有できます')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'パスワードをお忘れですか？' })).toBeNull();
-    await fill(user, { 'パスワード(確認)': 'different' });
+    await fill(user, { パスワード: 'password1', 'パスワード(確認)': 'different' });
     await user.click(screen.getByRole('button', { name: '新規登録して始める' }));
     expect(screen.getByRole('alert').textContent).toBe('確認用パスワードが一致しません');
     await user.click(screen.getByRole('tab', { name: 'ログイン' }));
     expect(screen.queryByRole('alert')).toBeNull();
     expect((screen.getByLabelText('ハンドルネーム') as HTMLInputElement).value).toBe('taro');
-    expect((screen.getByLabelText('パスワード') as HTMLInputElement).value).toBe('wrongpass');
+    expect((screen.getByLabelText('パスワード') as HTMLInputElement).value).toBe('password1');
     expect(fake.callsOf('authSignUp')).toEqual([]);
+  });
+
+  it('takes a password to the sign-up tab together with its confirmation, or not at all', async () => {
+    const { user } = renderGate();
+    const passwords = () =>
+      ['パスワード', 'パスワード(確認)'].map(
+        (label) => (screen.getByLabelText(label) as HTMLInputElement).value,
+      );
+    const toTab = (name: string) => user.click(screen.getByRole('tab', { name }));
+    await fill(user, { ハンドルネーム: 'taro', パスワード: 'typedonce' });
+    await toTab('新規登録');
+    expect(passwords()).toEqual(['', '']);
+
+    await fill(user, { パスワード: 'password1', 'パスワード(確認)': 'password1' });
+    await toTab('ログイン');
+    await toTab('新規登録');
+    expect(passwords()).toEqual(['password1', 'password1']);
+    fake.answer('authSignUp', { success: false, error: 'このハンドルは既に使われています' });
+    await user.click(screen.getByRole('button', { name: '新規登録して始める' }));
+    await flush();
+    expect(fake.callsOf('authSignUp')).toEqual([['taro', 'password1']]);
+
+    await toTab('ログイン');
+    await fill(user, { パスワード: 'password2' });
+    await toTab('新規登録');
+    expect(passwords()).toEqual(['', '']);
+  });
+
+  it.each([
+    ['login', 'ログイン'],
+    ['signup', '新規登録して始める'],
+  ])('without a backend set, a %s says in Japanese what to do', async (tab, submit) => {
+    fake.answer('authSignIn', { success: false, error: 'offline' });
+    fake.answer('authSignUp', { success: false, error: 'offline' });
+    const { user } = renderGate();
+    if (tab === 'signup') await user.click(screen.getByRole('tab', { name: '新規登録' }));
+    await fill(user, { ハンドルネーム: 'taro', パスワード: 'password1' });
+    if (tab === 'signup') await fill(user, { 'パスワード(確認)': 'password1' });
+    await user.click(screen.getByRole('button', { name: submit }));
+    await flush();
+    const shown = screen.getByRole('alert').textContent ?? '';
+    expect(shown).not.toMatch(/offline/i);
+    for (const step of ['SUPABASE_URL', 'SUPABASE_ANON_KEY', '.env', '起動し直す', '「ログインせずに使う」'])
+      expect(shown).toContain(step);
   });
 
   it('toggles each password field and disables everything while busy', async () => {
@@ -183,9 +227,9 @@ describe('the login gate', () => {
         }) as HTMLButtonElement
       ).disabled,
     ).toBe(true);
-    pending.resolve({ success: false, error: 'offline' });
+    pending.resolve({ success: false, error: 'ハンドルかパスワードが違います' });
     await flush();
-    expect(screen.getByRole('alert').textContent).toBe('offline');
+    expect((screen.getByLabelText('ハンドルネーム') as HTMLInputElement).disabled).toBe(false);
   });
 
   it('after a sign-up issues the code once, shows it in groups and copies it without hyphens', async () => {
@@ -224,6 +268,7 @@ describe('the login gate', () => {
 
   it('resets the password with the code and shows the notice on the login tab until recovery opens again', async () => {
     const { user, onSkip } = renderGate();
+    await fill(user, { パスワード: 'forgotten1' });
     await user.click(screen.getByRole('button', { name: 'パスワードをお忘れですか？' }));
     expect(document.activeElement).toBe(screen.getByLabelText('ハンドルネーム'));
     await fill(user, { ハンドルネーム: 'taro', バックアップコード: '  ' });
@@ -232,9 +277,11 @@ describe('the login gate', () => {
     await fill(user, { バックアップコード: ' abcd-EFGH ', 新しいパスワード: 'short' });
     await user.click(screen.getByRole('button', { name: 'パスワードを再設定' }));
     expect(screen.getByRole('alert').textContent).toBe('パスワードは8文字以上にしてください');
-    // One toggle shows both password fields.
-    await user.click(screen.getByRole('button', { name: 'パスワードを表示' }));
+    // Each password field has its own toggle, as on the sign-up tab.
+    const [, confirmToggle] = screen.getAllByRole('button', { name: 'パスワードを表示' });
+    await user.click(confirmToggle);
     expect((screen.getByLabelText('新しいパスワード(確認)') as HTMLInputElement).type).toBe('text');
+    expect((screen.getByLabelText('新しいパスワード') as HTMLInputElement).type).toBe('password');
     expect(fake.callsOf('resetPasswordWithCode')).toEqual([]);
 
     fake.answer('resetPasswordWithCode', { ok: false, error: 'used' });
@@ -252,6 +299,7 @@ describe('the login gate', () => {
       'パスワードを再設定しました。新しいパスワードでログインしてください。',
     );
     expect(screen.getByRole('tab', { name: 'ログイン', selected: true })).toBeTruthy();
+    expect((screen.getByLabelText('パスワード') as HTMLInputElement).value).toBe('');
     await user.click(screen.getByRole('button', { name: 'パスワードをお忘れですか？' }));
     await user.click(screen.getByRole('button', { name: '← ログインに戻る' }));
     expect(screen.queryByRole('status')).toBeNull();
