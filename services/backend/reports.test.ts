@@ -348,6 +348,18 @@ describe('feedback with attachments', () => {
     process.env.MIREVALE_API_BASE = `${service.base}/`;
   });
 
+  it('keeps nothing that names a caller logged in, as the form says it is sent anonymously', async () => {
+    await signedInAs(backend.current, alice, 'breidablik');
+    const userId = (await state.client?.auth.getUser())?.data.user?.id;
+    expect(userId).toBeTruthy();
+    expect(await submitFeedback({ message: '匿名のはず', appVersion: '1.0.0' })).toEqual({ success: true });
+    const stored = await lastFeedback();
+    expect(stored.message).toBe('匿名のはず');
+    const values = Object.values(stored).map(String);
+    for (const identity of [userId, alice.ownerId, alice.handle, String(alice.accountId)])
+      expect(values.filter((v) => v.includes(String(identity)))).toEqual([]);
+  });
+
   it('uploads the image as image/png by default, then the log, and records both keys', async () => {
     await signedInAs(backend.current, alice, 'breidablik');
     const message = 'あ'.repeat(5000);

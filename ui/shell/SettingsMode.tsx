@@ -335,7 +335,7 @@ export function SettingsMode({ onUpdateFound }: SettingsModeProps) {
       <section className="settings-section">
         <h3>フィードバック</h3>
         <p>
-          不具合の報告・要望など何でもどうぞ。匿名で送信されます。動作ログを添付すると原因調査に役立ちます。
+          不具合の報告・要望など何でもどうぞ。匿名で送信されます（ログイン中でも、ハンドルやユーザーIDは記録されません）。動作ログを添付すると原因調査に役立ちます。動作ログには、ゲームのアカウントID・キャラクター名などプレイ中の記録が含まれます。
           {!online
             ? '（クラウドに接続していないため、今は送信できません）'
             : !uploads && '（MIREVALE_API_BASE が未設定のため、今は画像と動作ログを添付できません）'}

@@ -303,6 +303,8 @@ describe('the settings screen', () => {
     fake.answer('getSupabaseStatus', { available: true, feedbackUploads: true });
     render(<SettingsMode onUpdateFound={() => {}} />);
     await flush();
+    // The log goes with the feedback when ticked: the form says whose play it records.
+    expect(screen.getByText(/動作ログには、ゲームのアカウントID・キャラクター名/)).toBeTruthy();
     const area = screen.getByRole('textbox', { name: 'フィードバック' }) as HTMLTextAreaElement;
     const send = screen.getByRole('button', { name: '送信する' });
     fireEvent.change(area, { target: { value: '   ' } });
