@@ -13,5 +13,5 @@ if [ -n "${KELVOR_RESTART_AFTER_PID:-}" ]; then
 fi
 bash scripts/setup.sh
 # The screens are built on every start: the icon hosts of .env are fixed into the page at build time.
-npx vite build --config ui/vite.config.ts --logLevel warn
+bash scripts/buildScreens.sh
 exec node --import tsx shell/main.ts "$@"

@@ -95,7 +95,14 @@ export default defineConfig((_env) => {
     envDir: false,
     plugins: [react(), pagePolicy(sites), packagedIcons(outDir)],
     define: { 'import.meta.env.KELVOR_SITES': JSON.stringify(sites) },
-    build: { outDir, emptyOutDir: true, modulePreload: { polyfill: false } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      modulePreload: { polyfill: false },
+      // The windows load the page from this PC's disk, so one large chunk costs no download; the limit is
+      // the size past which the screens' growth is worth a look.
+      chunkSizeWarningLimit: 1024,
+    },
     server: { host: '127.0.0.1', strictPort: false },
   };
 });
