@@ -29,6 +29,9 @@ async function snap(page: Page, name: string, written: string[]): Promise<void> 
 }
 
 async function main(): Promise<void> {
+  // Offline whatever the checkout's .env or the shell holds: the screens' build and the core both read these.
+  process.env.KELVOR_ENV_FILE = os.devNull;
+  for (const key of ['SUPABASE_URL', 'SUPABASE_ANON_KEY']) delete process.env[key];
   fs.mkdirSync(OUT, { recursive: true });
   // A run folder of its own (the screens built into it), removed at the end: a first start, with the slides.
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvor-shots-'));
