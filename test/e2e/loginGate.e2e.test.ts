@@ -80,6 +80,7 @@ describe('the login gate with the real core', () => {
     await page
       .getByText('パスワードを再設定しました。新しいパスワードでログインしてください。')
       .waitFor({ timeout: 15_000 });
+    expect(await page.getByLabel('パスワード', { exact: true }).inputValue()).toBe('');
 
     await page.getByLabel('ハンドルネーム').fill(renamed);
     await page.getByLabel('パスワード', { exact: true }).fill('password1');
