@@ -71,6 +71,8 @@ describe('the login gate with the real core', () => {
     await page.getByText('ハンドルとパスワードでログインします').waitFor({ timeout: 15_000 });
     expect(await page.getByRole('heading', { name: 'Kelvor へようこそ' }).count()).toBe(0);
 
+    // The user tries the old password first, then resets it.
+    await page.getByLabel('パスワード', { exact: true }).fill('password1');
     await page.getByRole('button', { name: 'パスワードをお忘れですか？' }).click();
     await page.getByLabel('ハンドルネーム').fill(renamed);
     await page.getByLabel('バックアップコード').fill(shownCode);
