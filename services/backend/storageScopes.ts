@@ -214,7 +214,7 @@ export async function deleteStorageScopeFor(
   }
 }
 
-/** The profile's newest history snapshots in the active account and current world; empty on any failure. */
+/** The profile's newest history snapshots in the active account and current world; a failed read throws. */
 export async function getStorageHistory(
   profileId?: string | null,
   limit = 50,
@@ -233,13 +233,13 @@ export async function getStorageHistory(
       .eq('profile_id', profile)
       .order('snapshot_at', { ascending: false })
       .limit(limit);
-    const { data, error } = await applyStorageScope(query);
-    if (error) throw error;
+    const { data, error, status } = await applyStorageScope(query);
+    throwAnswered(error, status);
     const history = (data ?? []) as StorageHistorySnapshot[];
     log(`Loaded ${history.length} history snapshots`);
     return history;
   } catch (err) {
     logError('Error loading storage history:', err);
-    return [];
+    throw err;
   }
 }
