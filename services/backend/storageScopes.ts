@@ -2,7 +2,7 @@
 // contents, deleting a scope, and a profile's history snapshots.
 import { throwAnswered } from './backendRead';
 import { failureText } from './failureText';
-import { getProfiles, readOwnerProfiles } from './profiles';
+import { readOwnerProfiles } from './profiles';
 import { applyStorageScope, currentWorld } from './scope';
 import { readPaged } from './storageTables';
 import { errorText, log, logError, state } from './state';
@@ -225,7 +225,7 @@ export async function getStorageHistory(
     const given = typeof profileId === 'string' && profileId !== '' ? profileId : null;
     // Logged out, the profile list only names the local "default", which is no backend profile.
     if (!given && !state.deviceUuid) return [];
-    const profile = given ?? (await getProfiles()).currentProfile;
+    const profile = given ?? (await readOwnerProfiles()).currentProfile;
     if (!profile) return [];
     const query = client
       .from('storage_history')

@@ -42,6 +42,8 @@ export interface AccountList {
   accounts?: AccountEntry[];
   activeAccountId?: number | null;
   activeOwnerId?: string | null;
+  /** The backend's list could not be read: why, in Japanese. */
+  error?: string;
 }
 
 export interface AuthStatus {
