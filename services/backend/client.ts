@@ -3,6 +3,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { fileAuthStorage } from './authStorage';
+import { tellLoginEnded } from './loginEnd';
 import { log, logError, type OwnerChange, state } from './state';
 import { timedFetch } from './timedFetch';
 
@@ -31,6 +32,10 @@ export function initSupabase(env: NodeJS.ProcessEnv = process.env): SupabaseClie
   });
   noReadRetries(client);
   state.client = client;
+  // The auth client removes a session whose refresh was refused for good; a sign-out of our own is no end.
+  client.auth.onAuthStateChange((event) => {
+    if (event === 'SIGNED_OUT' && !state.signingOut) tellLoginEnded('the auth service removed the session');
+  });
   // In a process without page visibility events the client never starts its ticker by itself.
   client.auth
     .startAutoRefresh()

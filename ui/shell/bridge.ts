@@ -51,6 +51,8 @@ export interface AuthStatus {
   handle?: string;
   anonymous?: boolean;
   error?: string;
+  /** Logged out because the backend no longer took the saved login. */
+  ended?: boolean;
 }
 
 export interface LoginReply {
