@@ -151,7 +151,7 @@ export async function authSignOut(): Promise<ResultEnvelope> {
  * the session's user, and ends the login when it answers that it does not. A backend that cannot be
  * reached (or fails in itself) keeps the login: it may come back.
  */
-async function endLoginIfGone(client: NonNullable<typeof state.client>): Promise<boolean> {
+async function endLoginIfGone(client: NonNullable<typeof state.client>): Promise<void> {
   let gone: unknown = null;
   try {
     const { error } = await client.auth.getUser();
@@ -159,11 +159,10 @@ async function endLoginIfGone(client: NonNullable<typeof state.client>): Promise
   } catch (err) {
     gone = isPermanentAuthError(err) ? err : null;
   }
-  if (!gone) return false;
+  if (!gone) return;
   logError(`saved login refused by the auth service: ${errorText(gone)}`);
   await signOutLocally(client);
   tellLoginEnded('the saved login is no longer known');
-  return true;
 }
 
 export async function getAuthStatus(): Promise<AuthStatus> {
