@@ -1,7 +1,7 @@
 // The game accounts: the set seen on this PC (seen-accounts.json), their registration under the
 // handle's owner, and the account list with its display labels.
 import { throwAnswered } from './backendRead';
-import { failureText } from './failureText';
+import { backendCause, failureText } from './failureText';
 import { clock } from '../common/clock';
 import { readJsonFile, writeJsonAtomic } from '../common/jsonFile';
 import { userDataPath } from '../common/userData';
@@ -24,6 +24,8 @@ export interface AccountList {
   accounts: AccountEntry[];
   activeAccountId: number | null;
   activeOwnerId: string | null;
+  /** The cause in Japanese when the backend's list could not be read. */
+  error?: string;
 }
 
 /** Loaded once; anything but an array of numbers gives an empty set. */
@@ -93,10 +95,11 @@ export async function listAccounts(): Promise<AccountList> {
   const client = state.client;
   if (!client) return empty();
   try {
-    const { data } = await client
+    const { data, error, status } = await client
       .from('account_owners')
       .select('ro_account_id, owner_id, label, auth_user_id, created_at')
       .order('created_at', { ascending: true });
+    throwAnswered(error, status);
     const seen = getSeenAccounts();
     const accounts = ((data ?? []) as AccountRow[])
       .filter((r) => seen.has(Number(r.ro_account_id)) || Number(r.ro_account_id) === state.activeAccountId)
@@ -114,7 +117,7 @@ export async function listAccounts(): Promise<AccountList> {
     return { ...empty(), accounts };
   } catch (err) {
     logError('listAccounts error:', err);
-    return empty();
+    return { ...empty(), error: backendCause(err) };
   }
 }
 

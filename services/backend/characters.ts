@@ -326,7 +326,7 @@ function mapCharacterRow(r: Rec): Rec {
   };
 }
 
-/** The owner's rows of the current account and world (strict filter), newest first; empty while logged out or on failure. */
+/** The owner's rows of the current account and world (strict filter), newest first; empty while logged out, a failed read throws. */
 export async function loadCharacters(): Promise<Rec[]> {
   const client = state.client;
   const owner = state.deviceUuid;
@@ -338,11 +338,8 @@ export async function loadCharacters(): Promise<Rec[]> {
       .eq('device_id', owner)
       .order('updated_at', { ascending: false })
       .limit(1000);
-    const { data, error } = await applyStorageScope(query);
-    if (error) {
-      logError('Failed to load characters:', error);
-      return [];
-    }
+    const { data, error, status } = await applyStorageScope(query);
+    throwAnswered(error, status);
     const rows = (data ?? []) as Rec[];
     log(`Loaded ${rows.length} characters`);
     charDiag('loadCharacters', {
@@ -354,7 +351,7 @@ export async function loadCharacters(): Promise<Rec[]> {
     return rows;
   } catch (err) {
     logError('Error loading characters:', err);
-    return [];
+    throw err;
   }
 }
 

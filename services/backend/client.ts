@@ -3,6 +3,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { fileAuthStorage } from './authStorage';
+import { tellLoginEnded } from './loginEnd';
 import { log, logError, type OwnerChange, state } from './state';
 import { timedFetch } from './timedFetch';
 
@@ -29,13 +30,29 @@ export function initSupabase(env: NodeJS.ProcessEnv = process.env): SupabaseClie
       detectSessionInUrl: false,
     },
   });
+  noReadRetries(client);
   state.client = client;
+  // The auth client removes a session whose refresh was refused for good; a sign-out of our own is no end.
+  client.auth.onAuthStateChange((event) => {
+    if (event === 'SIGNED_OUT' && !state.signingOut) tellLoginEnded('the auth service removed the session');
+  });
   // In a process without page visibility events the client never starts its ticker by itself.
   client.auth
     .startAutoRefresh()
     .catch((err) => logError(`startAutoRefresh failed: ${(err as Error).message}`));
   log('Client initialized');
   return client;
+}
+
+/**
+ * The database client retries a read that got no connection three times, 1 + 2 + 4 s apart, so a screen
+ * waited 7 s to learn that the backend is down. Every caller has a retry of its own (the sync manager's
+ * checks, a screen's next read), so a read tells its failure at once. The option is the database client's
+ * own; the client wrapper builds it without passing it on, so it is set where every query takes it from.
+ */
+function noReadRetries(client: SupabaseClient): void {
+  const rest = (client as unknown as { rest?: { retry?: boolean } }).rest;
+  if (rest) rest.retry = false;
 }
 
 export function isAvailable(): boolean {

@@ -228,11 +228,11 @@ export async function loadMdVisits(options?: unknown): Promise<MdVisitHistoryEnt
     const character = opts.characterId;
     if (character !== undefined && character !== null && character !== '')
       q = q.eq('character_id', character);
-    const { data, error } = await q
+    const { data, error, status } = await q
       .not('entered_at', 'is', null)
       .order('created_at', { ascending: false })
       .limit(limit);
-    if (error) throw error;
+    throwAnswered(error, status);
     const master = await getMdNameMaster();
     return ((data ?? []) as Rec[]).map((row) => ({
       remoteId: row.id,
@@ -253,7 +253,7 @@ export async function loadMdVisits(options?: unknown): Promise<MdVisitHistoryEnt
     }));
   } catch (err) {
     logError('Error loading md visits:', err);
-    return [];
+    throw err;
   }
 }
 

@@ -34,5 +34,8 @@ export const failureText = (err: unknown, outcome: string): string => causeText(
 export const causeAlone = (failure: BackendFailure | null): string =>
   `${cause(failure).alone}${statusOf(failure)}`;
 
+/** The cause of a call the backend answered without what was asked (no object, or a code no screen knows). */
+export const UNEXPECTED_ANSWER_TEXT = 'バックエンドから想定外の答えが返りました';
+
 /** `causeAlone` of a thrown or answered error. */
 export const backendCause = (err: unknown): string => causeAlone(thrownFailure(err));

@@ -3,8 +3,10 @@
 import { clock } from '../common/clock';
 import { getSeenAccounts } from './accounts';
 import { ensureDevice, stampDeviceOwner } from './devices';
+import { BackendAnswerError } from './backendRead';
+import { backendCause } from './failureText';
 import { MESSAGES } from './login';
-import { errorText, logError, state } from './state';
+import { logError, state } from './state';
 
 export interface AccountLinkResult {
   linked: number;
@@ -16,6 +18,12 @@ interface LinkRow {
   ro_account_id: number;
   owner_id: string;
   auth_user_id: string | null;
+}
+
+/** The cause in Japanese of a refused step; the backend's own text goes to the log. */
+function refused(step: string, error: { message: string }, status: number): string {
+  logError(`linkAccountsToCurrentUser ${step} refused (HTTP ${status}): ${error.message}`);
+  return backendCause(new BackendAnswerError(error, status));
 }
 
 export async function linkAccountsToCurrentUser(): Promise<AccountLinkResult> {
@@ -37,10 +45,10 @@ export async function linkAccountsToCurrentUser(): Promise<AccountLinkResult> {
 
     const candidates = new Set(getSeenAccounts());
     if (state.activeAccountId !== null) candidates.add(state.activeAccountId);
-    const { data, error } = await client
+    const { data, error, status } = await client
       .from('account_owners')
       .select('ro_account_id, owner_id, auth_user_id');
-    if (error) return { linked: 0, error: `select: ${error.message}` };
+    if (error) return { linked: 0, error: refused('select', error, status) };
     const targets = ((data ?? []) as LinkRow[]).filter(
       (row) =>
         row.auth_user_id === uid ||
@@ -52,16 +60,16 @@ export async function linkAccountsToCurrentUser(): Promise<AccountLinkResult> {
 
     let linked = 0;
     for (const row of targets) {
-      const { error: updateError } = await client
+      const { error: updateError, status: updateStatus } = await client
         .from('account_owners')
         .update({ auth_user_id: uid, updated_at: new Date(clock().now()).toISOString() })
         .eq('ro_account_id', row.ro_account_id);
-      if (updateError) return { linked, error: `update: ${updateError.message}` };
+      if (updateError) return { linked, error: refused('update', updateError, updateStatus) };
       linked++;
     }
     return { linked };
   } catch (err) {
     logError('linkAccountsToCurrentUser error:', err);
-    return { linked: 0, error: errorText(err) };
+    return { linked: 0, error: backendCause(err) };
   }
 }

@@ -183,8 +183,57 @@ describe('the stored session', () => {
       setClock(null);
     }
     expect(waits.filter((ms) => RESTORE_WAITS_MS.includes(ms) && ms > 0)).toEqual([]);
-    expect(await getAuthStatus()).toEqual({ loggedIn: false });
+    expect(await getAuthStatus()).toEqual({ loggedIn: false, ended: true });
     expect(await resolveHandleOwner()).toBeNull();
+  });
+});
+
+describe('a saved login the backend no longer knows', () => {
+  const userOf = async () => (await getAuthStatus()).userId as string;
+  const expire = (dir: string) => {
+    const session = stored(dir);
+    const expired = { ...session, expires_at: Math.floor(Date.now() / 1000) - 10 };
+    fs.writeFileSync(sessionFile(dir), JSON.stringify({ [AUTH_STORAGE_KEY]: JSON.stringify(expired) }));
+  };
+  it.each<[string, (user: string, dir: string) => Promise<void>]>([
+    [
+      'the account removed',
+      (user) => backend.current.admin.query('delete from auth.users where id = $1', [user]).then(() => {}),
+    ],
+    [
+      'a refresh refused',
+      async (user, dir) => {
+        await backend.current.admin.query('delete from auth.sessions where user_id = $1', [user]);
+        expire(dir);
+      },
+    ],
+  ])('ends at the restart when %s, and says so until the next sign-in', async (_what, forget) => {
+    const dir = freshProcess(backend.current);
+    const me = handle();
+    await authSignUp(me, 'password1');
+    await forget(await userOf(), dir);
+    freshProcess(backend.current, dir);
+    const changes: unknown[] = [];
+    state.ownerChangedHook = (change) => changes.push(change);
+    await ensureSessionRestored();
+    expect(await resolveHandleOwner()).toBeNull();
+    expect(await getAuthStatus()).toEqual({ loggedIn: false, ended: true });
+    expect(getDeviceUuid()).toBeNull();
+    expect(JSON.parse(fs.readFileSync(sessionFile(dir), 'utf8'))[AUTH_STORAGE_KEY]).toBeUndefined();
+    expect(changes).toContainEqual({ ownerId: null, accountId: null, source: 'auto' });
+    await authSignUp(handle(), 'password1');
+    expect(await getAuthStatus()).toMatchObject({ loggedIn: true });
+    expect((await getAuthStatus()).ended).toBeUndefined();
+  });
+
+  it('is kept while the backend cannot be reached', async () => {
+    const dir = freshProcess(backend.current);
+    await authSignUp(handle(), 'password1');
+    freshProcess({ ...backend.current, url: 'http://127.0.0.1:9' }, dir);
+    await ensureSessionRestored();
+    expect(await resolveHandleOwner()).toBeNull();
+    expect(await getAuthStatus()).toMatchObject({ loggedIn: true });
+    expect((await getAuthStatus()).ended).toBeUndefined();
   });
 });
 

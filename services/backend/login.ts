@@ -6,7 +6,9 @@ import { writeSessionFile } from './authStorage';
 import { failureText } from './failureText';
 import { handleToEmail, normHandle, shownHandle, validateHandle } from './handles';
 import { callOkRpc, type OkEnvelope } from './okRpc';
+import { tellLoginEnded } from './loginEnd';
 import { ensureDefaultProfile } from './profiles';
+import { isPermanentAuthError } from './session';
 import { clearOwner, errorText, log, logError, state } from './state';
 
 export interface ResultEnvelope {
@@ -23,6 +25,8 @@ export interface AuthStatus {
   email?: string;
   userId?: string;
   error?: string;
+  /** Logged out because the backend no longer took the saved login. */
+  ended?: boolean;
 }
 
 export const MESSAGES = {
@@ -72,6 +76,7 @@ export async function authSignUp(handle: unknown, password: unknown): Promise<Re
       ? await client.auth.updateUser({ email, password, data: { handle: normal } })
       : await client.auth.signUp({ email, password, options: { data: { handle: normal } } });
     if (error) return { success: false, error: signUpRefusal(error) };
+    state.loginEnded = false;
     await resolveHandleOwner();
     return { success: true, handle: normal };
   } catch (err) {
@@ -96,6 +101,7 @@ export async function authSignIn(handle: unknown, password: unknown): Promise<Re
       if (RATE_LIMITED.has(error.code ?? '')) return { success: false, error: MESSAGES.rateLimited };
       return { success: false, error: failureText(error, 'ログインできませんでした') };
     }
+    state.loginEnded = false;
     await resolveHandleOwner();
     return { success: true, handle: normal };
   } catch (err) {
@@ -107,12 +113,17 @@ export async function authSignIn(handle: unknown, password: unknown): Promise<Re
 /** How long the backend's part of a sign-out may take; the local sign-out follows in any case. */
 export const SIGN_OUT_CALL_LIMIT_MS = 4_000;
 
-/** A local sign-out that always completes: the session file becomes "{}" and the owner goes. */
-export async function authSignOut(): Promise<ResultEnvelope> {
-  const client = state.client;
-  if (!client) return { ...OFFLINE };
+/** Removes the saved session whatever the backend answers: the session file becomes "{}" and the owner goes. */
+async function signOutLocally(client: NonNullable<typeof state.client>): Promise<void> {
+  state.signingOut = true;
+  const signOut = client.auth.signOut({ scope: 'local' });
+  // Its end may come after the time limit: the session it removes then is still ours to remove.
+  const done = () => {
+    state.signingOut = false;
+  };
+  signOut.then(done, done);
   try {
-    const { error } = await withinLimit(client.auth.signOut({ scope: 'local' }), SIGN_OUT_CALL_LIMIT_MS);
+    const { error } = await withinLimit(signOut, SIGN_OUT_CALL_LIMIT_MS);
     if (error) logError(`signOut warning (continue local logout): ${error.message}`);
   } catch (err) {
     logError(`signOut warning (continue local logout): ${errorText(err)}`);
@@ -123,8 +134,35 @@ export async function authSignOut(): Promise<ResultEnvelope> {
     logError(`clear auth file failed: ${errorText(err)}`);
   }
   clearOwner();
+}
+
+/** A local sign-out that always completes. */
+export async function authSignOut(): Promise<ResultEnvelope> {
+  const client = state.client;
+  if (!client) return { ...OFFLINE };
+  await signOutLocally(client);
+  state.loginEnded = false;
   log('signed out (local)');
   return { success: true };
+}
+
+/**
+ * After a call the backend refused for the login's sake: asks the auth service whether it still knows
+ * the session's user, and ends the login when it answers that it does not. A backend that cannot be
+ * reached (or fails in itself) keeps the login: it may come back.
+ */
+async function endLoginIfGone(client: NonNullable<typeof state.client>): Promise<void> {
+  let gone: unknown = null;
+  try {
+    const { error } = await client.auth.getUser();
+    gone = error && isPermanentAuthError(error) ? error : null;
+  } catch (err) {
+    gone = isPermanentAuthError(err) ? err : null;
+  }
+  if (!gone) return;
+  logError(`saved login refused by the auth service: ${errorText(gone)}`);
+  await signOutLocally(client);
+  tellLoginEnded('the saved login is no longer known');
 }
 
 export async function getAuthStatus(): Promise<AuthStatus> {
@@ -134,7 +172,7 @@ export async function getAuthStatus(): Promise<AuthStatus> {
     const { data, error } = await client.auth.getSession();
     if (error) throw error;
     const user = data.session?.user;
-    if (!user) return { loggedIn: false };
+    if (!user) return state.loginEnded ? { loggedIn: false, ended: true } : { loggedIn: false };
     if (user.is_anonymous) return { loggedIn: false, anonymous: true, userId: user.id };
     return { loggedIn: true, handle: shownHandle(user), email: user.email ?? '', userId: user.id };
   } catch (err) {
@@ -166,6 +204,7 @@ export async function resolveHandleOwner(): Promise<string | null> {
     const ownerId = answer.ok && typeof answer.owner_id === 'string' ? answer.owner_id : null;
     if (!ownerId) {
       logError(`resolveHandleOwner failed: ${answer.error ?? 'no owner_id'}`);
+      await endLoginIfGone(client);
       return null;
     }
     state.deviceUuid = ownerId;

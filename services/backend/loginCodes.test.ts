@@ -8,6 +8,7 @@ import { linkAccountsToCurrentUser } from './linkAccounts';
 import { authSignIn, authSignUp, getAuthStatus, MESSAGES } from './login';
 import { purgeOwnerData } from './purge';
 import { generateRecoveryCode, recoveryCodeStatus, resetPasswordWithCode } from './recoveryCodes';
+import { UNEXPECTED_ANSWER_TEXT } from './failureText';
 import { authRenameHandle } from './rename';
 import { state } from './state';
 
@@ -185,6 +186,37 @@ describe('backup codes', () => {
       .join('\n');
     expect(logged).not.toContain(code);
     expect(JSON.stringify(getDiagnosticLog())).not.toContain(code);
+  });
+});
+
+describe('an answer no screen knows', () => {
+  it.each<[string, unknown, () => Promise<unknown>, unknown]>([
+    [
+      'a rename refused with a code of its own',
+      { ok: false, error: 'not_owner' },
+      () => authRenameHandle(`${handle()}r`),
+      { success: false, error: `${MESSAGES.renameFailed}${UNEXPECTED_ANSWER_TEXT}` },
+    ],
+    [
+      'a rename refused without a code',
+      { ok: false },
+      () => authRenameHandle(`${handle()}r`),
+      { success: false, error: `${MESSAGES.renameFailed}${UNEXPECTED_ANSWER_TEXT}` },
+    ],
+    [
+      'a code state answered empty',
+      null,
+      () => recoveryCodeStatus(),
+      { ok: false, error: UNEXPECTED_ANSWER_TEXT },
+    ],
+  ])('%s is told in Japanese, its answer logged', async (_what, answer, call, shown) => {
+    await signedUp();
+    rpcSpy().mockResolvedValue({ data: answer, error: null, status: 200 } as never);
+    expect(await call()).toEqual(shown);
+    const logged = vi.mocked(console.error).mock.calls.flat().map(String).join('\n');
+    expect(logged).toContain(
+      answer === null ? 'null' : ((answer as { error?: string }).error ?? 'no error code'),
+    );
   });
 });
 

@@ -1,6 +1,6 @@
 // The backend procedures whose answer object the client passes on as it is ({ok, …}).
 import { BackendAnswerError } from './backendRead';
-import { backendCause } from './failureText';
+import { backendCause, UNEXPECTED_ANSWER_TEXT } from './failureText';
 import { errorText, logError, state } from './state';
 
 /** A procedure's answer: `ok`, the reason when not, and whatever else the procedure gives. */
@@ -24,7 +24,9 @@ export async function callOkRpc(
       logError(`${rpc} error: ${error.message}`);
       return { ok: false, error: backendCause(new BackendAnswerError(error, status)) };
     }
-    return data && typeof data === 'object' ? (data as OkEnvelope) : { ok: false, error: 'empty' };
+    if (data && typeof data === 'object') return data as OkEnvelope;
+    logError(`${rpc} answered no object: ${JSON.stringify(data) ?? 'nothing'}`);
+    return { ok: false, error: UNEXPECTED_ANSWER_TEXT };
   } catch (err) {
     logError(`${operation} error: ${errorText(err)}`);
     return { ok: false, error: backendCause(err) };

@@ -111,7 +111,7 @@ export async function loadEventProgress(): Promise<Record<string, unknown>> {
     return Object.fromEntries(rows.map((r) => [String(r.event_key), r.completed]));
   } catch (err) {
     logError('Error loading event progress:', err);
-    return {};
+    throw err;
   }
 }
 
@@ -254,7 +254,7 @@ export async function loadGivenDamageHistory(
     return { items };
   } catch (err) {
     logError('Error loading given damage history:', err);
-    return { items: [] };
+    throw err;
   }
 }
 
@@ -326,7 +326,7 @@ export async function loadMonsterKillSummary(): Promise<MonsterKillSummary> {
     return rows ? summariseKills(rows) : { summary: [], totalKills: 0 };
   } catch (err) {
     logError('Error loading kill summary:', err);
-    return { summary: [], totalKills: 0 };
+    throw err;
   }
 }
 

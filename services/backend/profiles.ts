@@ -1,6 +1,7 @@
 // The owner's storage profiles (with the default "デフォルト"), key/value settings, and the
 // data-cleared stamp on the owner's devices row.
 import { throwAnswered } from './backendRead';
+import { backendCause } from './failureText';
 import { clock } from '../common/clock';
 import { errorText, log, logError, state } from './state';
 
@@ -15,6 +16,8 @@ export interface Profile {
 export interface ProfileList {
   profiles: Profile[];
   currentProfile: string | null;
+  /** The cause in Japanese when the backend's profiles could not be read. */
+  error?: string;
 }
 
 interface ProfileRow {
@@ -67,7 +70,7 @@ export async function getProfiles(): Promise<ProfileList> {
     return await readOwnerProfiles();
   } catch (err) {
     logError('Error getting profiles:', err);
-    return { profiles: [], currentProfile: null };
+    return { profiles: [], currentProfile: null, error: backendCause(err) };
   }
 }
 

@@ -1,7 +1,7 @@
 // Renaming the logged-in handle: the backend changes the auth user's address and handle itself, so
 // the user id, the owner and every row of the user's data stay as they are.
 import { BackendAnswerError } from './backendRead';
-import { backendCause } from './failureText';
+import { backendCause, UNEXPECTED_ANSWER_TEXT } from './failureText';
 import { handleToEmail, normHandle, shownHandle, validateHandle } from './handles';
 import { MESSAGES, type ResultEnvelope } from './login';
 import type { OkEnvelope } from './okRpc';
@@ -40,7 +40,8 @@ export async function authRenameHandle(newHandle: unknown): Promise<ResultEnvelo
       if (result.error === 'not_authenticated') return { success: false, error: MESSAGES.notLoggedIn };
       if (result.error === 'invalid_handle' || result.error === 'invalid_email')
         return { success: false, error: MESSAGES.badHandle };
-      return { success: false, error: `${MESSAGES.renameFailed}${result.error || 'unknown'}` };
+      logError(`rename_handle refused: ${result.error ?? 'no error code'}`);
+      return { success: false, error: `${MESSAGES.renameFailed}${UNEXPECTED_ANSWER_TEXT}` };
     }
     if (result.unchanged) return { success: true, handle: normal, unchanged: true };
 

@@ -20,6 +20,10 @@ export interface BackendState {
   seenAccounts: Set<number> | null;
   worldResolver: (() => string | null | undefined) | null;
   ownerChangedHook: ((change: OwnerChange) => void) | null;
+  /** The backend ended the saved login (not the user): told by the login status until the next sign-in. */
+  loginEnded: boolean;
+  /** A sign-out of the program's own is removing the session. */
+  signingOut: boolean;
 }
 
 function fresh(): BackendState {
@@ -32,6 +36,8 @@ function fresh(): BackendState {
     seenAccounts: null,
     worldResolver: null,
     ownerChangedHook: null,
+    loginEnded: false,
+    signingOut: false,
   };
 }
 

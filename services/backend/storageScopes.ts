@@ -2,7 +2,7 @@
 // contents, deleting a scope, and a profile's history snapshots.
 import { throwAnswered } from './backendRead';
 import { failureText } from './failureText';
-import { getProfiles, readOwnerProfiles } from './profiles';
+import { readOwnerProfiles } from './profiles';
 import { applyStorageScope, currentWorld } from './scope';
 import { readPaged } from './storageTables';
 import { errorText, log, logError, state } from './state';
@@ -214,7 +214,7 @@ export async function deleteStorageScopeFor(
   }
 }
 
-/** The profile's newest history snapshots in the active account and current world; empty on any failure. */
+/** The profile's newest history snapshots in the active account and current world; a failed read throws. */
 export async function getStorageHistory(
   profileId?: string | null,
   limit = 50,
@@ -225,7 +225,7 @@ export async function getStorageHistory(
     const given = typeof profileId === 'string' && profileId !== '' ? profileId : null;
     // Logged out, the profile list only names the local "default", which is no backend profile.
     if (!given && !state.deviceUuid) return [];
-    const profile = given ?? (await getProfiles()).currentProfile;
+    const profile = given ?? (await readOwnerProfiles()).currentProfile;
     if (!profile) return [];
     const query = client
       .from('storage_history')
@@ -233,13 +233,13 @@ export async function getStorageHistory(
       .eq('profile_id', profile)
       .order('snapshot_at', { ascending: false })
       .limit(limit);
-    const { data, error } = await applyStorageScope(query);
-    if (error) throw error;
+    const { data, error, status } = await applyStorageScope(query);
+    throwAnswered(error, status);
     const history = (data ?? []) as StorageHistorySnapshot[];
     log(`Loaded ${history.length} history snapshots`);
     return history;
   } catch (err) {
     logError('Error loading storage history:', err);
-    return [];
+    throw err;
   }
 }

@@ -138,7 +138,7 @@ const shopFields = (r: Rec): ShopFields => ({
   totalValue: r.total_value ?? 0,
 });
 
-/** The owner's sightings of the current world (every world while it is unknown), newest first. */
+/** The owner's sightings of the current world (every world while it is unknown), newest first; a failed read throws. */
 export async function loadVendingHistory(
   limit: number = VENDING_HISTORY_LIMIT,
 ): Promise<{ items: VendingHistoryEntry[] }> {
@@ -163,14 +163,14 @@ export async function loadVendingHistory(
     return { items };
   } catch (err) {
     logError('Error loading vending history:', err);
-    return { items: [] };
+    throw err;
   }
 }
 
 /** Deletes the owner's sightings in every world; the anonymous ones stay. False offline, logged out or on failure. */
 export const clearVendingHistory = () => clearOwned('vending_shops', 'Error clearing vending history:');
 
-/** The shared live vendors updated in the last `maxAgeMinutes`, on one map when given, newest first. */
+/** The shared live vendors updated in the last `maxAgeMinutes`, on one map when given, newest first; a failed read throws. */
 export async function loadVendorLive(
   mapName?: string | null,
   maxAgeMinutes?: number | null,
@@ -190,6 +190,6 @@ export async function loadVendorLive(
     return (data ?? []).map((r: Rec) => ({ ...shopFields(r), updatedAt: r.updated_at }));
   } catch (err) {
     logError('Error loading vendor_live:', err);
-    return [];
+    throw err;
   }
 }

@@ -48,6 +48,7 @@ describe('an HTML error page from the backend', () => {
     ['list-storage-scope-items', () => [scope()]],
     ['delete-storage-scope', () => [scope()]],
     ['auth-rename-handle', () => [`${owner.handle}_2`]],
+    ['auth-link-accounts', () => []],
     ['generate-recovery-code', () => []],
     ['recovery-code-status', () => []],
     ['set-account-label', () => [owner.accountId, 'メイン']],

@@ -3,6 +3,7 @@
 import * as backend from '../../services/backend';
 import * as cloud from '../../services/backend/characters';
 import { diagLog } from '../../services/capture/index';
+import { message } from '../../services/common/errorMessage';
 import { UNKNOWN_WORLD } from '../../services/common/worldName';
 import * as stores from '../../services/stores/storageData';
 import { mergeCharacterLists } from '../../services/stores/characterFiles';
@@ -41,7 +42,10 @@ export async function loadCharacterDataHandler(profileId?: unknown) {
   return stores.loadCharacterData(key);
 }
 
-/** The characters of the local current profile's world key, merged with the backend's while logged in. */
+/**
+ * The characters of the local current profile's world key, merged with the backend's while logged in.
+ * When the backend's read fails: the failure, with this PC's characters as `data` (`fromFile`).
+ */
 export async function getAllCharacterDataHandler() {
   const world = effectiveStorageWorld();
   const key = worldKeyOf(null, world);
@@ -49,12 +53,11 @@ export async function getAllCharacterDataHandler() {
   console.log(`[Main] Getting character data: world=${world ?? 'unknown'} key=${key}`);
   const local = stores.getCharacters(key);
   if (!backend.isAvailable() || backend.getDeviceUuid() === null) return local;
-  try {
-    return mergeCharacterLists(await cloud.loadCharactersUi(), local);
-  } catch (err) {
-    console.error('[Main] cloud character load failed, fallback to local:', (err as Error).message);
-    return local;
-  }
+  return answered(
+    async () => mergeCharacterLists(await cloud.loadCharactersUi(), local),
+    (err) => console.error('[Main] cloud character load failed, fallback to local:', message(err)),
+    { data: local, fromFile: true as const },
+  );
 }
 
 export async function getCharacterRosterHandler() {

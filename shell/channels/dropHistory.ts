@@ -58,12 +58,9 @@ export async function loadDropHistoryHandler() {
       const local = loadDropHistory();
       if (local.items.length > 0) return { success: true, data: local };
       if (backend.isAvailable()) {
-        try {
-          const remote = await backend.loadDropHistory();
-          if (remote.items.length > 0) return { success: true, data: remote };
-        } catch (err) {
-          console.error('[Main] Failed to load drop history from Supabase:', message(err));
-        }
+        const remote = await backend.readDropHistory();
+        if (remote === null) return { success: true, data: { ...local, fromFile: true } };
+        if (remote.length > 0) return { success: true, data: { items: remote } };
       }
       return { success: true, data: local };
     },
@@ -88,12 +85,12 @@ function unsentDrops(): Drop[] {
 
 /**
  * With a backend, the owner's drops there and this PC's drops not yet accepted (none while logged out);
- * this PC's file without a backend, or when the backend's read fails.
+ * this PC's file without a backend, or, within the account and world in view, when the backend's read fails.
  */
 async function dropSource(): Promise<DropSource> {
   if (!backend.isAvailable()) return { drops: loadDropHistoryFile().items, fromFile: false };
   const remote = (await backend.readDropHistory()) as Drop[] | null;
-  if (!remote) return { drops: loadDropHistoryFile().items, fromFile: true };
+  if (!remote) return { drops: loadDropHistoryFile().items.filter(backend.inViewScope), fromFile: true };
   return { drops: backend.getDeviceUuid() ? withUnsent(remote, unsentDrops()) : remote, fromFile: false };
 }
 

@@ -106,6 +106,23 @@ describe('the character list screen', () => {
     expect(screen.getByText('キャラクターのステータスタブで保存したものが表示されます。')).toBeTruthy();
   });
 
+  it("lists this PC's characters when the backend's could not be read, and says so", async () => {
+    fake.answer('getAllCharacterData', {
+      success: false,
+      error: 'バックエンドに接続できませんでした',
+      data: [saved(3, 'セーブ')],
+      fromFile: true,
+    });
+    renderList();
+    await flush();
+    expect(rows().map((r) => r.textContent)).toEqual(['セーブナイト Base 99 / Job 50']);
+    expect(
+      screen.getByText(
+        'クラウドのキャラクターを読み込めないため、このPCに保存されたキャラクターだけを表示しています（バックエンドに接続できませんでした）',
+      ),
+    ).toBeTruthy();
+  });
+
   it('lists roster characters as not saved, with their guarded buttons, and the saved one beside them', async () => {
     fake.answer('getCharacterRoster', [rosterChar(1, 'ロスター'), rosterChar(2, 'なぞ', 9999)]);
     fake.answer('getAllCharacterData', [saved(3, 'セーブ')]);

@@ -224,6 +224,7 @@ export function CharacterListMode({ isActive, currentWorld, currentAccount }: Ch
   if (state.entries.length === 0 || !entry)
     return (
       <div className="character-panel character-empty">
+        {state.notice !== null && <div>{state.notice}</div>}
         <div>保存されたキャラクターがありません</div>
         <div>キャラクターのステータスタブで保存したものが表示されます。</div>
       </div>
@@ -231,6 +232,7 @@ export function CharacterListMode({ isActive, currentWorld, currentAccount }: Ch
   const pending = state.pendingDelete;
   return (
     <div className="character-screen">
+      {state.notice !== null && <p className="capture-muted character-notice">{state.notice}</p>}
       <ListColumn entries={state.entries} selected={selected} controller={list} />
       <Detail
         entry={entry}

@@ -10,6 +10,7 @@ import { DropCaptureMode, type DropCaptureModeProps } from './DropCaptureMode';
 import type { DropCaptureController } from './dropCaptureController';
 import { emptyDropCaptureState } from './dropCaptureTypes';
 import { DropHistoryPane, FROM_FILE_NOTE } from './DropHistoryPane';
+import { MdPane } from './MdPane';
 
 let fake: FakeBridge;
 let uninstall: () => void;
@@ -202,6 +203,21 @@ describe('the drop-history pane', () => {
       render(<DropHistoryPane state={state} controller={controller} />);
       expect(screen.queryByText(FROM_FILE_NOTE) !== null).toBe(noted);
       expect(screen.getByText('品909')).toBeTruthy();
+      cleanup();
+    }
+  });
+});
+
+describe('the dungeon visit pane', () => {
+  it('tells a failed read in place of the empty history', () => {
+    const failed = 'MD入場履歴を読み込めませんでした（バックエンドに接続できませんでした）';
+    for (const [mdVisitsError, shown] of [
+      [failed, failed],
+      [null, 'MD入場履歴はまだありません'],
+    ] as const) {
+      const state = { ...emptyDropCaptureState(), mdVisitsError };
+      render(<MdPane state={state} currentWorld="breidablik" currentAccount={1} />);
+      expect(screen.getByText(shown)).toBeTruthy();
       cleanup();
     }
   });

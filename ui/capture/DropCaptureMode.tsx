@@ -51,7 +51,7 @@ function paneOf(s: DropCaptureState, tab: ShownTab): readonly unknown[] {
         s.saveMessage,
       ];
     case 'md':
-      return [s.mdVisits, s.currentMdVisit, s.mdVisitsLoading, s.characterNames];
+      return [s.mdVisits, s.currentMdVisit, s.mdVisitsLoading, s.mdVisitsError, s.characterNames];
     case 'vending':
       return [s.currentShop, s.vendingPrices, s.vendingPricesLoading];
     case 'history':

@@ -91,9 +91,12 @@ export function MdPane({
       <MissingCharacterBanner state={state} />
       <CurrentLine visit={state.currentMdVisit} />
       <div className="capture-scroll">
+        {visits.length > 0 && state.mdVisitsError !== null && (
+          <p className="capture-muted">{state.mdVisitsError}</p>
+        )}
         {visits.length === 0 ? (
           <div className="capture-empty">
-            {state.mdVisitsLoading ? '読み込み中…' : 'MD入場履歴はまだありません'}
+            {state.mdVisitsLoading ? '読み込み中…' : (state.mdVisitsError ?? 'MD入場履歴はまだありません')}
           </div>
         ) : (
           <table className="capture-table md-visits">

@@ -241,6 +241,21 @@ describe('the dungeon visit list', () => {
     expect(s.characterNames).toEqual({ 7: 'Aria', 8: '保存名', 9: '旧形式', 10: '十' });
   });
 
+  it('a failed read is kept for the pane, and the characters of this PC still name', async () => {
+    fake.answer('loadMdVisits', { success: false, error: 'バックエンドに接続できませんでした' });
+    fake.answer('getAllCharacterData', {
+      success: false,
+      error: 'バックエンドに接続できませんでした',
+      data: [{ characterId: 8, characterName: '保存名' }],
+      fromFile: true,
+    });
+    await mount();
+    await controller.loadMdVisitList();
+    const s = controller.getState();
+    expect(s.mdVisitsError).toBe('MD入場履歴を読み込めませんでした（バックエンドに接続できませんでした）');
+    expect(s.characterNames[8]).toBe('保存名');
+  });
+
   it('a failed interface list shows its error above the panes', async () => {
     fake.answer('getNetworkInterfaces', { success: false, error: 'npcap missing', interfaces: [] });
     await mount();

@@ -4,6 +4,7 @@
 
 import { isFailure } from '../common/bridgeCall';
 import { jobDisplayName } from '../common/jobNames';
+import { savedCharacters } from '../common/savedCharacters';
 import { AUTO_SAVE_DELAY_MS } from './autoSaveRules';
 import {
   getAllCharacterData,
@@ -24,6 +25,12 @@ export const MD_VISIT_LIMIT = 100;
 export const NO_SCOPE_TEXT = 'サーバ／アカウント未検出のため保存できません（マップ移動で検出）';
 const INTERFACES_FAILED = 'インターフェースの取得に失敗しました';
 const TAG = '[DropCapture]';
+
+/** The MD pane's line for a failed read of the visits; `cause` is the core's Japanese cause, when it told one. */
+export function mdVisitsFailure(cause: unknown): string {
+  const why = typeof cause === 'string' && /[ぁ-んァ-ヶ一-龠]/.test(cause) ? `（${cause}）` : '';
+  return `MD入場履歴を読み込めませんでした${why}`;
+}
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -246,18 +253,19 @@ export function createCharacterEffects(host: CharacterHost): CharacterEffects {
         loadMdVisits({ limit: MD_VISIT_LIMIT }),
         getAllCharacterData(),
       ]);
-      const saved = !isFailure(characters) && Array.isArray(characters) ? characters : [];
+      const saved = isFailure(characters) ? [] : savedCharacters(characters).characters;
       if (isFailure(visits) || !visits?.success) {
         console.error(`${TAG} Failed to load md visits:`, isFailure(visits) ? visits.error : visits?.error);
+        patch({ mdVisitsError: mdVisitsFailure(isFailure(visits) ? null : visits?.error) });
       } else {
         const mdVisits = (visits.data ?? []) as DropCaptureState['mdVisits'];
         const mdRemoteIds = { ...host.getState().mdRemoteIds };
         for (const v of mdVisits)
           if (v.sessionKey && v.remoteId !== undefined && v.remoteId !== null)
             mdRemoteIds[v.sessionKey] = { remoteId: v.remoteId };
-        patch({ mdVisits, mdRemoteIds });
+        patch({ mdVisits, mdRemoteIds, mdVisitsError: null });
       }
-      patch({ characterNames: characterNamesOf(host.getState(), saved as Record<string, unknown>[]) });
+      patch({ characterNames: characterNamesOf(host.getState(), saved) });
     } finally {
       patch({ mdVisitsLoading: false });
     }

@@ -5,6 +5,7 @@
 import { isFailure } from '../common/bridgeCall';
 import { createListeners } from '../common/listeners';
 import { readLocal, writeLocal } from '../common/page';
+import { localCharactersNote, savedCharacters } from '../common/savedCharacters';
 import {
   deleteCharacterData,
   diagLog,
@@ -36,6 +37,8 @@ export interface CharacterListState {
   pendingDelete: CharacterListEntry | null;
   tab: CharacterTab;
   saving: boolean;
+  /** Shown over the list when the backend's characters could not be read (the list is this PC's). */
+  notice: string | null;
 }
 
 export interface ListScope {
@@ -72,6 +75,7 @@ export function createCharacterListController(
     pendingDelete: null,
     tab: 'status',
     saving: false,
+    notice: null,
   };
   const listeners = createListeners();
   let latestLoad = 0;
@@ -92,9 +96,11 @@ export function createCharacterListController(
       if (run === latestLoad) set({ loading: false });
       return;
     }
+    const { characters, failure } = savedCharacters(saved);
+    if (failure !== null) console.error(`${TAG} Cloud characters not read:`, failure);
     const roster = await getCharacterRoster();
     const merged = mergeCharacterList(
-      Array.isArray(saved) ? saved : [],
+      characters,
       !isFailure(roster) && Array.isArray(roster) ? roster : [],
       currentWorld,
     );
@@ -103,7 +109,11 @@ export function createCharacterListController(
     // A load that a later one overtook would show what was listed for an earlier world or account.
     if (run !== latestLoad) return;
     console.log(`${TAG} Loaded characters:`, ordered.entries.length);
-    set({ entries: ordered.entries, loading: false });
+    set({
+      entries: ordered.entries,
+      loading: false,
+      notice: failure === null ? null : localCharactersNote(failure),
+    });
   }
 
   async function save(scope: ListScope): Promise<void> {

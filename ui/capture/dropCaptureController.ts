@@ -4,6 +4,7 @@
 
 import { isFailure } from '../common/bridgeCall';
 import { createListeners } from '../common/listeners';
+import { savedCharacters } from '../common/savedCharacters';
 import { type PricedItem, refreshVariantPrice, variantKey } from '../common/variant';
 import {
   getAllCharacterData,
@@ -116,7 +117,7 @@ export function createDropCaptureController({
       if (!nameOnly) console.error(`${TAG} Failed to load saved characters:`, answer.error);
       return;
     }
-    const characters = Array.isArray(answer) ? (answer as SavedCharacter[]) : [];
+    const characters = savedCharacters(answer).characters as SavedCharacter[];
     dispatch({ type: 'characters', forId, nameOnly, characters });
   }
 

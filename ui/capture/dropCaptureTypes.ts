@@ -178,6 +178,8 @@ export interface DropCaptureState {
   currentMdVisit: MdVisitRecord | null;
   mdVisits: MdVisitRecord[];
   mdVisitsLoading: boolean;
+  /** Why the last read of the visits failed, in Japanese; null after one that answered. */
+  mdVisitsError: string | null;
   characterNames: Record<string, string>;
   mdRemoteIds: Record<string, { remoteId: string | number }>;
   inventoryItems: InventoryEntry[];
@@ -227,6 +229,7 @@ export function emptyDropCaptureState(): DropCaptureState {
     currentMdVisit: null,
     mdVisits: [],
     mdVisitsLoading: false,
+    mdVisitsError: null,
     characterNames: {},
     mdRemoteIds: {},
     inventoryItems: [],

@@ -5,6 +5,7 @@ import { type ReactNode, useEffect, useMemo, useReducer, useRef } from 'react';
 import { isFailure } from '../common/bridgeCall';
 import { formatNumber } from '../common/format';
 import { ItemIcon } from '../common/ItemIcon';
+import { savedCharacters } from '../common/savedCharacters';
 import { officialItemUrl, unitrixItemUrl } from '../common/officialLinks';
 import {
   getAllCharacterData,
@@ -57,7 +58,7 @@ export async function loadOwnedItems(load: number, dispatch: Dispatch): Promise<
     const answered = (ok(await getProfiles()) as { profiles?: unknown } | null)?.profiles;
     const profiles = Array.isArray(answered) ? (answered as { id: string }[]) : [];
     console.log('[ItemSearch] Profiles:', profiles);
-    const list = Array.isArray(characters) ? (characters as Record<string, unknown>[]) : [];
+    const list = savedCharacters(characters).characters;
     const entries: OwnedItemEntry[] = list.flatMap(gatherCharacter);
     let storageSlots = 0;
     for (const profile of profiles) {

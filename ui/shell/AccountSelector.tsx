@@ -15,6 +15,7 @@ import {
 
 export function AccountSelector({ myPageUrl = MYPAGE_URL }: { myPageUrl?: string }) {
   const [accounts, setAccounts] = useState<AccountEntry[]>([]);
+  const [listError, setListError] = useState<string | null>(null);
   const [scope, setScope] = useState<ViewScopeReply | null>(null);
   const [open, setOpen] = useState(false);
   const [editing, setEditing] = useState(false);
@@ -28,6 +29,7 @@ export function AccountSelector({ myPageUrl = MYPAGE_URL }: { myPageUrl?: string
     const list = await listAccounts();
     if (isFailure(list)) return console.error('[AccountSelector] load failed:', list.error);
     setAccounts(list?.accounts ?? []);
+    setListError(typeof list?.error === 'string' ? list.error : null);
   }, []);
 
   useEffect(() => {
@@ -107,6 +109,11 @@ export function AccountSelector({ myPageUrl = MYPAGE_URL }: { myPageUrl?: string
                 </span>
                 {webButton}
               </div>
+              {listError !== null && (
+                <div className="account-menu-line" role="alert">
+                  アカウントの表示名を読み込めませんでした（{listError}）
+                </div>
+              )}
               <div className="account-menu-row">
                 <span className="account-menu-key">ワールド</span>
                 <span>{worldLabel}</span>

@@ -6,7 +6,7 @@ import { createFakeBridge, deferred, type FakeBridge } from '../../test/fakeBrid
 import { jobDisplayName } from '../common/jobNames';
 import { reloadPage } from '../common/page';
 import { HOME_PAGE_URL } from '../common/siteConfig';
-import { App, ONBOARDING_SEEN_KEY } from './App';
+import { App, LOGIN_ENDED_TEXT, ONBOARDING_SEEN_KEY } from './App';
 
 // The gates and the scoped screens stand in with markers that show what the root hands them.
 vi.mock('./OnboardingSlides', () => ({
@@ -17,8 +17,17 @@ vi.mock('./OnboardingSlides', () => ({
   ),
 }));
 vi.mock('./LoginGate', () => ({
-  LoginGate: ({ onSkip, onAuthed }: { onSkip: () => void; onAuthed: () => void }) => (
+  LoginGate: ({
+    notice,
+    onSkip,
+    onAuthed,
+  }: {
+    notice?: string;
+    onSkip: () => void;
+    onAuthed: () => void;
+  }) => (
     <div>
+      {notice && <p>{notice}</p>}
       <button type="button" onClick={onSkip}>
         login-skip
       </button>
@@ -119,6 +128,21 @@ describe('start-up gates', () => {
         ? 'login'
         : 'main';
     expect(shown).toBe(expected);
+  });
+
+  it('tells a login the backend ended on the gate, and nothing of it otherwise', async () => {
+    for (const [answer, told] of [
+      [{ loggedIn: false, ended: true }, true],
+      [{ loggedIn: false }, false],
+    ] as const) {
+      fake.answer('authStatus', answer);
+      localStorage.setItem(ONBOARDING_SEEN_KEY, '1');
+      const { unmount } = render(<App />);
+      await flush();
+      expect(screen.getByRole('button', { name: 'login-skip' })).toBeTruthy();
+      expect(screen.queryByText(LOGIN_ENDED_TEXT) !== null).toBe(told);
+      unmount();
+    }
   });
 
   it('shows the slides when local storage cannot be read', async () => {

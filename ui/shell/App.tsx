@@ -57,6 +57,9 @@ const QuestMode = lazy(() => import('../reference/QuestMode').then((m) => ({ def
 
 export const ONBOARDING_SEEN_KEY = 'kelv_onboarding_seen';
 export const SCOPE_REFRESH_MS = 3000;
+/** The login gate's notice when the backend no longer took the saved login. */
+export const LOGIN_ENDED_TEXT =
+  'ログインが終了しました（アカウントが削除されたか、ログインの有効期限が切れました）。もう一度ログインしてください。';
 const DOWNLOAD_REASKS = 3;
 const FULL_HEIGHT_MODES: readonly Mode[] = ['vendor', 'quest', 'warp', 'md', 'element'];
 
@@ -89,7 +92,7 @@ function PillButton({ label, selected, onClick }: { label: string; selected: boo
 export function App() {
   const [mode, setMode] = useState<Mode>('cap_current');
   const [version, setVersion] = useState('1.0.0');
-  const [auth, setAuth] = useState({ checked: false, loggedIn: false });
+  const [auth, setAuth] = useState({ checked: false, loggedIn: false, ended: false });
   const [skipped, setSkipped] = useState(false);
   const [onboardingSeen, setOnboardingSeen] = useState(() => readLocal(ONBOARDING_SEEN_KEY) === '1');
   const [currentWorld, setCurrentWorld] = useState<string | null>(null);
@@ -153,7 +156,11 @@ export function App() {
     mounted.current = true;
     authStatus().then((answer) => {
       if (mounted.current)
-        setAuth({ checked: true, loggedIn: !isFailure(answer) && Boolean(answer?.loggedIn) });
+        setAuth({
+          checked: true,
+          loggedIn: !isFailure(answer) && Boolean(answer?.loggedIn),
+          ended: !isFailure(answer) && answer?.ended === true,
+        });
     });
     getAppVersion().then((answer) => {
       if (isFailure(answer)) console.error('[App] Failed to get app version:', answer.error);
@@ -214,8 +221,9 @@ export function App() {
     gate = (
       <LoginGate
         version={version}
+        notice={auth.ended ? LOGIN_ENDED_TEXT : undefined}
         onSkip={() => setSkipped(true)}
-        onAuthed={() => setAuth({ checked: true, loggedIn: true })}
+        onAuthed={() => setAuth({ checked: true, loggedIn: true, ended: false })}
       />
     );
   if (gate) {

@@ -13,6 +13,8 @@ import { RecoveryCodeBox } from './RecoveryCodeBox';
 
 export interface LoginGateProps {
   version: string;
+  /** Shown above the tabs when the gate opens. */
+  notice?: string;
   onSkip: () => void;
   onAuthed: () => void;
 }
@@ -67,7 +69,7 @@ function NewCodeView() {
   );
 }
 
-export function LoginGate({ version, onSkip, onAuthed }: LoginGateProps) {
+export function LoginGate({ version, notice: opening = '', onSkip, onAuthed }: LoginGateProps) {
   const [view, setView] = useState<View>('auth');
   const [tab, setTab] = useState<AuthTab>('login');
   const [handle, setHandle] = useState('');
@@ -77,7 +79,7 @@ export function LoginGate({ version, onSkip, onAuthed }: LoginGateProps) {
   const [showConfirm, setShowConfirm] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
-  const [notice, setNotice] = useState('');
+  const [notice, setNotice] = useState(opening);
 
   const chooseTab = (next: AuthTab) => {
     // The sign-up tab takes a password only with its matching confirmation: one typed once on the login

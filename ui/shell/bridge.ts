@@ -42,6 +42,8 @@ export interface AccountList {
   accounts?: AccountEntry[];
   activeAccountId?: number | null;
   activeOwnerId?: string | null;
+  /** The backend's list could not be read: why, in Japanese. */
+  error?: string;
 }
 
 export interface AuthStatus {
@@ -49,6 +51,8 @@ export interface AuthStatus {
   handle?: string;
   anonymous?: boolean;
   error?: string;
+  /** Logged out because the backend no longer took the saved login. */
+  ended?: boolean;
 }
 
 export interface LoginReply {

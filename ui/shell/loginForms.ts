@@ -71,9 +71,14 @@ const RESET_ERRORS: Record<string, string> = {
   offline: 'オフラインのため再設定できません。',
 };
 
-/** The text of a failed reset's `error`. */
+/** A text in Japanese is a cause the core wrote for the user; anything else is a code for the log. */
+const isJapanese = (text: string) => /[ぁ-んァ-ヶ一-龠]/.test(text);
+
+/** The text of a failed reset's `error`; a code the form does not know goes to the log, not the page. */
 export function recoveryErrorMessage(error: unknown): string {
   const text = typeof error === 'string' ? error : '';
-  if (!text) return '再設定に失敗しました。';
-  return Object.hasOwn(RESET_ERRORS, text) ? RESET_ERRORS[text] : `再設定に失敗しました（${text}）`;
+  if (Object.hasOwn(RESET_ERRORS, text)) return RESET_ERRORS[text];
+  if (isJapanese(text)) return `再設定に失敗しました（${text}）`;
+  if (text) console.error(`[Login] password reset refused: ${text}`);
+  return '再設定に失敗しました。';
 }

@@ -2,6 +2,7 @@
 // at mount, and sends each toggle to the core, putting it back on screen when the core did not store it.
 
 import { isFailure } from '../../common/bridgeCall';
+import { savedCharacters } from '../../common/savedCharacters';
 import { getAllCharacterData, loadQuestData, loadQuestProgress, updateQuestCompletion } from '../bridge';
 import { toQuestData } from './questLogic';
 import {
@@ -73,7 +74,7 @@ export function createQuestController(): QuestController {
       const characters = await getAllCharacterData();
       if (isFailure(characters)) throw characters.error;
       if (!current()) return;
-      const list = Array.isArray(characters) ? (characters as QuestCharacter[]) : [];
+      const list = savedCharacters(characters).characters as unknown as QuestCharacter[];
       dispatch({ type: 'charactersLoaded', characters: list.filter((c) => isPlainObject(c)) });
     } catch (err) {
       console.error('Failed to load quest data:', err);
