@@ -2,7 +2,7 @@
 // with the backup code, or go on without logging in.
 
 import { type FormEvent, useEffect, useRef, useState } from 'react';
-import { isFailure } from '../common/bridgeCall';
+import { failureText, isFailure } from '../common/bridgeCall';
 import { reloadPage } from '../common/page';
 import { authSignIn, authSignUp, generateRecoveryCode } from './bridge';
 import { GateCard } from './GateCard';
@@ -35,7 +35,7 @@ function NewCodeView() {
         // The gate may be gone by now (the page reloading): the answer is dropped.
         if (!mounted.current) return;
         if (!isFailure(answer) && answer?.ok && answer.code) setCode(answer.code);
-        else setIssueError(isFailure(answer) ? answer.error : answer?.error || '発行に失敗しました');
+        else setIssueError(isFailure(answer) ? failureText(answer, 'generateRecoveryCode') : answer?.error || '発行に失敗しました');
       });
     }
     return () => {
@@ -110,7 +110,7 @@ export function LoginGate({ version, notice: opening = '', onSkip, onAuthed }: L
       else onAuthed();
       return;
     }
-    if (isFailure(answer)) setError(answer.error);
+    if (isFailure(answer)) setError(failureText(answer, signUp ? 'authSignUp' : 'authSignIn'));
     else setError(authRefusalText(answer?.error, signUp ? '登録に失敗しました' : 'ログインに失敗しました'));
   };
 

@@ -1,7 +1,7 @@
 // The login gate's password reset with the backup code; it does not log the user in.
 
 import { type FormEvent, useState } from 'react';
-import { isFailure } from '../common/bridgeCall';
+import { failureText, isFailure } from '../common/bridgeCall';
 import { resetPasswordWithCode } from './bridge';
 import { checkRecoveryForm, FORM_TEXTS, recoveryErrorMessage } from './loginForms';
 import { PasswordInput } from './PasswordInput';
@@ -33,7 +33,7 @@ export function PasswordRecoveryForm({ onBack, onDone }: PasswordRecoveryFormPro
     setError('');
     const answer = await resetPasswordWithCode(handle.trim(), code.trim(), password);
     setBusy(false);
-    if (isFailure(answer)) setError(answer.error);
+    if (isFailure(answer)) setError(failureText(answer, 'resetPasswordWithCode'));
     else if (answer?.ok) onDone(FORM_TEXTS.resetDone);
     else setError(recoveryErrorMessage(answer?.error));
   };

@@ -2,7 +2,7 @@
 // shown once. Absent while nobody is logged in.
 
 import { useEffect, useRef, useState } from 'react';
-import { isFailure } from '../common/bridgeCall';
+import { failureText, isFailure } from '../common/bridgeCall';
 import { authStatus, type OkReply, generateRecoveryCode, recoveryCodeStatus } from './bridge';
 import { RecoveryCodeBox } from './RecoveryCodeBox';
 import './login.css';
@@ -68,7 +68,7 @@ export function RecoveryCodePanel() {
       // A fresh box, so its copied mark starts cleared.
       setCopyKey((k) => k + 1);
       readState();
-    } else if (isFailure(answer)) setError(answer.error);
+    } else if (isFailure(answer)) setError(failureText(answer, 'generateRecoveryCode'));
     else
       setError(
         answer?.error === 'not_authenticated'

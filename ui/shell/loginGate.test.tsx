@@ -206,6 +206,30 @@ describe('the login gate', () => {
       expect(shown).toContain(step);
   });
 
+  it.each([
+    ['a login', 'authSignIn'],
+    ['a password reset', 'resetPasswordWithCode'],
+  ])('tells %s that never reached the core in Japanese', async (what, member) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    fake.fail(member, new Error('connection to the core was lost'));
+    const { user } = renderGate();
+    if (member === 'resetPasswordWithCode') {
+      await user.click(screen.getByRole('button', { name: 'パスワードをお忘れですか？' }));
+      await fill(user, {
+        ハンドルネーム: 'taro',
+        バックアップコード: CODE,
+        新しいパスワード: 'password1',
+        '新しいパスワード(確認)': 'password1',
+      });
+      await user.click(screen.getByRole('button', { name: 'パスワードを再設定' }));
+    } else {
+      await fill(user, { ハンドルネーム: 'taro', パスワード: 'password1' });
+      await user.click(screen.getByRole('button', { name: 'ログイン' }));
+    }
+    await flush();
+    expect(screen.getByRole('alert').textContent).toBe('コアとの接続が切れました。少し待ってからもう一度お試しください。');
+  });
+
   it('toggles each password field and disables everything while busy', async () => {
     const { user } = renderGate();
     const field = screen.getByLabelText('パスワード') as HTMLInputElement;
