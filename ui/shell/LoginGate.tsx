@@ -35,7 +35,12 @@ function NewCodeView() {
         // The gate may be gone by now (the page reloading): the answer is dropped.
         if (!mounted.current) return;
         if (!isFailure(answer) && answer?.ok && answer.code) setCode(answer.code);
-        else setIssueError(isFailure(answer) ? failureText(answer, 'generateRecoveryCode') : answer?.error || '発行に失敗しました');
+        else
+          setIssueError(
+            isFailure(answer)
+              ? failureText(answer, 'generateRecoveryCode')
+              : answer?.error || '発行に失敗しました',
+          );
       });
     }
     return () => {

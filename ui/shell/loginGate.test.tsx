@@ -209,7 +209,7 @@ describe('the login gate', () => {
   it.each([
     ['a login', 'authSignIn'],
     ['a password reset', 'resetPasswordWithCode'],
-  ])('tells %s that never reached the core in Japanese', async (what, member) => {
+  ])('tells %s that never reached the core in Japanese', async (_what, member) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     fake.fail(member, new Error('connection to the core was lost'));
     const { user } = renderGate();
@@ -227,7 +227,9 @@ describe('the login gate', () => {
       await user.click(screen.getByRole('button', { name: 'ログイン' }));
     }
     await flush();
-    expect(screen.getByRole('alert').textContent).toBe('コアとの接続が切れました。少し待ってからもう一度お試しください。');
+    expect(screen.getByRole('alert').textContent).toBe(
+      'コアとの接続が切れました。少し待ってからもう一度お試しください。',
+    );
   });
 
   it('toggles each password field and disables everything while busy', async () => {
