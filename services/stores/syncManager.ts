@@ -634,7 +634,9 @@ export class SyncManager {
     this.probing = true;
     try {
       const reach = await this.supabase.probe();
-      this.uploadFailure = reach === 'reached' ? null : reach === 'behind' ? 'behind' : 'unreachable';
+      if (reach !== 'reached') this.uploadFailure = reach === 'behind' ? 'behind' : 'unreachable';
+      // With records pending, their uploads tell whether the backend takes them; a read alone does not.
+      else if (!this.hasPendingChanges()) this.uploadFailure = null;
       return reach;
     } catch (err) {
       console.error(`${TAG} Backend check failed:`, err);
