@@ -248,7 +248,10 @@ describe('uploading drops', () => {
     for (let i = 0; i < 5; i++) drop(m, i);
     m.syncInProgress = false;
     b.bad = new Set([2, 4]);
-    await m.syncDropHistory();
+    expect(await m.forceSyncNow()).toMatchObject({
+      success: true,
+      results: { dropHistory: { synced: true, count: 3, refused: 2, error: null } },
+    });
     expect(readState().pendingChanges.dropHistory).toMatchObject({ dirty: false, syncedUpTo: 5 });
     expect(m.getSyncStatus()).toMatchObject({ hasPendingChanges: false, failing: false, refusedDrops: 2 });
     const told = vi.mocked(console.error).mock.calls.map((c) => String(c[0]));

@@ -153,8 +153,9 @@ export class SyncManager {
   private retrying = false;
   /** Why the last upload, retry or check did not reach the backend; null once one got through. */
   private uploadFailure: UploadFailure | null = null;
-  /** Drops accepted since the start, so a forced sync can count what went up while it ran. */
+  /** Drops accepted and refused since the start, so a forced sync can count what became of them while it ran. */
   private acceptedDrops = 0;
+  private refusedCount = 0;
   private probing = false;
 
   async init(supabase: SyncBackend | null, storageData: SyncStores | null): Promise<void> {
@@ -481,9 +482,9 @@ export class SyncManager {
     refused: number;
     failure: UploadFailure | null;
   }> {
-    const before = this.acceptedDrops;
-    const { refused, failure } = await this.joinedUpload(false);
-    return { sent: this.acceptedDrops - before, refused, failure };
+    const [accepted, refused] = [this.acceptedDrops, this.refusedCount];
+    const { failure } = await this.joinedUpload(false);
+    return { sent: this.acceptedDrops - accepted, refused: this.refusedCount - refused, failure };
   }
 
   private async joinedUpload(logged: boolean): Promise<DropUpload> {
@@ -568,6 +569,7 @@ export class SyncManager {
     const added = refused.filter((r) => !known.has(idOf(r.localId)));
     for (const r of added) this.state.refusedDrops.push(idOf(r.localId));
     if (added.length === 0) return;
+    this.refusedCount += added.length;
     const named = added.map(
       (r) => `#${r.localId} (item ${JSON.stringify(r.itemId)}, ${JSON.stringify(r.itemName ?? null)})`,
     );
