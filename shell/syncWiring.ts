@@ -17,7 +17,12 @@ export const syncBackend: SyncBackend = {
   getProfiles: backend.getProfiles,
   createProfile: backend.createProfile,
   saveStorageData: (profileId, snapshot) => cloud.saveStorageData(profileId, snapshot),
-  migrateDropHistory: backend.migrateDropHistory,
+  // Judged row by row, as a held part is; sent only under the owner the upload began with.
+  sendDrops: (records) => {
+    const owner = backend.getDeviceUuid();
+    return backend.sendByHalves(records, backend.uploadDrops, () => backend.getDeviceUuid() !== owner);
+  },
+  probe: backend.probeBackend,
 };
 
 export const syncStores: SyncStores = {

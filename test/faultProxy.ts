@@ -1,14 +1,20 @@
 // Test helper: a TCP proxy between the core and the backend stand-in that forwards, refuses (nothing
 // listens on its port), takes connections and never answers, passes requests on and swallows the
 // answers (the backend commits, the caller never hears of it), passes an answer's headers and its first
-// byte and then nothing, or forwards both ways at a line's rate. The mode is read at every chunk, so a
+// byte and then nothing, forwards both ways at a line's rate, or passes every answer on late. The mode is read at every chunk, so a
 // kept-alive connection follows a switch as a new one does.
 import http from 'node:http';
 import net from 'node:net';
 
-/** `{ slowTo: n }` forwards both ways at n bit/s each, as a slow line does. */
+/** `{ slowTo: n }` forwards both ways at n bit/s each, as a slow line does; `{ answerAfterMs: n }` passes each answer n ms late. */
 export type FaultMode =
-  'forward' | 'refuse' | 'silent' | 'swallow-answers' | 'headers-then-silence' | { slowTo: number };
+  | 'forward'
+  | 'refuse'
+  | 'silent'
+  | 'swallow-answers'
+  | 'headers-then-silence'
+  | { slowTo: number }
+  | { answerAfterMs: number };
 
 export interface FaultProxy {
   /** The proxy's address in place of the backend's, same path. */
@@ -69,7 +75,9 @@ export async function startFaultProxy(target: string, mode: FaultMode = 'forward
   const sockets = new Set<net.Socket>();
   let current: FaultMode = mode;
   let unanswered = 0;
-  const slowRate = () => (typeof current === 'object' ? current.slowTo : null);
+  const slowRate = () => (typeof current === 'object' && 'slowTo' in current ? current.slowTo : null);
+  const lateBy = () =>
+    typeof current === 'object' && 'answerAfterMs' in current ? current.answerAfterMs : 0;
   const track = (s: net.Socket) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
@@ -84,6 +92,8 @@ export async function startFaultProxy(target: string, mode: FaultMode = 'forward
     /** Of the answer on its way with headers then silence: what of its head has passed, and whether all has. */
     let head = '';
     let stalled = false;
+    /** Answer chunks held back by a late mode, not yet passed on. */
+    let late = 0;
     client.on('data', (chunk) => {
       if (current === 'refuse') client.destroy();
       // A request line per request, whatever connection it came on.
@@ -105,6 +115,13 @@ export async function startFaultProxy(target: string, mode: FaultMode = 'forward
         head = '';
         stalled = false;
         if (current === 'forward' || slowRate() !== null) down.push(chunk);
+        else if (lateBy() > 0) {
+          late++;
+          setTimeout(() => {
+            late--;
+            down.push(chunk);
+          }, lateBy());
+        }
       }
     });
     // Swallowing, the backend is let finish what it was sent although the caller has gone.
@@ -112,7 +129,9 @@ export async function startFaultProxy(target: string, mode: FaultMode = 'forward
     // Silent (or silent after the headers), the caller's connection stays open whatever the backend does
     // with its own (an idle close); else it closes once what the backend sent has reached it.
     upstream.on('close', () => {
-      if (current !== 'silent' && current !== 'headers-then-silence') down.flushed(() => client.destroy());
+      if (current === 'silent' || current === 'headers-then-silence') return;
+      const close = () => (late > 0 ? setTimeout(close, 50) : down.flushed(() => client.destroy()));
+      close();
     });
   });
   const listen = (port: number) =>

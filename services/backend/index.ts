@@ -166,5 +166,8 @@ export {
   writeQueuedRows,
 } from './writeQueues';
 export { sendByHalves } from './writeOutcome';
-export type { WriteOutcome } from './writeOutcome';
+export type { Judged, WriteOutcome } from './writeOutcome';
+export { probeBackend } from './reach';
+export type { Reach } from './reach';
+export { lastBackendCall } from './timedFetch';
 export type { QueuedRows } from './writeQueues';

@@ -1,7 +1,13 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { asOneRequest, nextUnreachable, setBackendCallLimit, timedFetch } from './timedFetch';
+import {
+  asOneRequest,
+  lastBackendCall,
+  nextUnreachable,
+  setBackendCallLimit,
+  timedFetch,
+} from './timedFetch';
 
 let silent: net.Server;
 let silentUrl = '';
@@ -30,7 +36,8 @@ beforeAll(async () => {
   paced = http.createServer(async (req, res) => {
     open.add(res);
     for await (const _ of req);
-    res.writeHead(req.url === '/no-content' ? 204 : 200, { 'content-type': 'application/json' });
+    if (req.url !== '/gateway')
+      res.writeHead(req.url === '/no-content' ? 204 : 200, { 'content-type': 'application/json' });
     if (req.url === '/headers-then-silence') res.write('[');
     else if (req.url === '/moving') {
       // A line's pace (5 kB a second), each chunk within the limit, the whole well past it.
@@ -160,5 +167,23 @@ describe("a request to the backend, its answer's body included", () => {
   it('gives an answer without a body (a write answered 204) as it came', async () => {
     const answer = await timedFetch(`${pacedUrl}/no-content`, { method: 'POST', body: '{}' });
     expect([answer.status, answer.body]).toEqual([204, null]);
+  });
+});
+
+describe('whether the backend answered the last call', () => {
+  it.each([
+    ['an answer', () => `${pacedUrl}/no-content`, true],
+    ["a gateway's 502 for the backend behind it", () => `${pacedUrl}/gateway`, false],
+    ['a refused connection', () => refusedUrl, false],
+    ['no answer within the limit', () => silentUrl, false],
+    ['headers, then a body that stays silent', () => `${pacedUrl}/headers-then-silence`, false],
+  ])('%s', async (_, url, answered) => {
+    setBackendCallLimit(100);
+    const since = Date.now();
+    await timedFetch(url())
+      .then((r) => r.text())
+      .catch(() => undefined);
+    expect(lastBackendCall()).toEqual({ answered, at: expect.any(Number) });
+    expect(lastBackendCall()?.at).toBeGreaterThanOrEqual(since);
   });
 });

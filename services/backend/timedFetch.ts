@@ -68,6 +68,20 @@ function tellUnreachable(): void {
   unreachableWaiters.clear();
 }
 
+/** Whether the backend answered the last call that ended, and when it ended; null before any. */
+let lastCall: { answered: boolean; at: number } | null = null;
+
+export function lastBackendCall(): { answered: boolean; at: number } | null {
+  return lastCall;
+}
+
+/** Gateways answer these when the backend behind them does not. */
+const GATEWAY_FAULTS = new Set([502, 503, 504]);
+
+function noteCall(answered: boolean): void {
+  lastCall = { answered, at: Date.now() };
+}
+
 /** The clients send their bodies as JSON text. */
 const bytesOf = (body: RequestInit['body']): number =>
   typeof body === 'string' ? Buffer.byteLength(body) : 0;
@@ -114,6 +128,7 @@ export function timedFetch(input: string | URL | Request, init: RequestInit = {}
   return fetch(input, { ...init, signal: controller.signal }).then(
     (answer) => {
       clearTimeout(timer);
+      noteCall(!GATEWAY_FAULTS.has(answer.status));
       if (!answer.body) {
         finish();
         return answer;
@@ -136,6 +151,7 @@ export function timedFetch(input: string | URL | Request, init: RequestInit = {}
               out.enqueue(chunk.value);
             } catch (err) {
               finish();
+              noteCall(false);
               throw err;
             }
           },
@@ -151,6 +167,7 @@ export function timedFetch(input: string | URL | Request, init: RequestInit = {}
     },
     (err: unknown) => {
       finish();
+      noteCall(false);
       if (!controller.signal.aborted) tellUnreachable();
       throw err;
     },

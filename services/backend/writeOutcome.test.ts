@@ -6,9 +6,11 @@ describe('what a failed write means', () => {
     ['a missing value (not-null violation)', { code: '23502' }, 'refused'],
     ['a value of the wrong kind', { code: '22P02' }, 'refused'],
     ['a body the server could not read', { code: 'PGRST102' }, 'refused'],
-    ['a column the backend lacks (schema cache)', { code: 'PGRST204' }, 'failed'],
-    ['a column the backend lacks (database)', { code: '42703' }, 'failed'],
-    ['a function the backend lacks', { code: 'PGRST202' }, 'failed'],
+    ['a column the backend lacks (schema cache)', { code: 'PGRST204' }, 'behind'],
+    ['a column the backend lacks (database)', { code: '42703' }, 'behind'],
+    ['a function the backend lacks', { code: 'PGRST202' }, 'behind'],
+    ['a table the backend lacks (schema cache)', { code: 'PGRST205' }, 'behind'],
+    ['a table the backend lacks (database)', { code: '42P01' }, 'behind'],
     ['the access rules (a lost session)', { code: '42501' }, 'failed'],
     ['a statement cut by the server', { code: '57014' }, 'failed'],
     ['no connection', { code: '', message: 'TypeError: fetch failed' }, 'failed'],
@@ -58,12 +60,16 @@ describe('a batch refused as invalid, sent by halves', () => {
 
   it('ends at a failure or when stopped, the rest neither sent nor refused', async () => {
     const failing = backend([1], 3);
-    expect(await sendByHalves(numbers(4), failing.send, () => false)).toEqual({ sent: [], refused: [] });
+    expect(await sendByHalves(numbers(4), failing.send, () => false)).toEqual({
+      sent: [],
+      refused: [],
+      failure: 'failed',
+    });
     expect(failing.calls).toEqual([[1, 2, 3, 4], [1, 2], [1]]);
     let calls = 0;
     const stopping = backend([1]);
     const out = await sendByHalves(numbers(4), stopping.send, () => ++calls > 2);
-    expect(out).toEqual({ sent: [], refused: [] });
+    expect(out).toEqual({ sent: [], refused: [], failure: 'stopped' });
     expect(stopping.calls).toHaveLength(2);
   });
 });

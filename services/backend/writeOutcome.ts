@@ -1,9 +1,9 @@
-// What became of a write: taken, refused for the rows themselves (no later attempt can change that), or
-// failed for now (no connection, no answer, a server fault, a lost session, a backend whose schema is
-// behind), worth trying again.
+// What became of a write: taken, refused for the rows themselves (no later attempt can change that),
+// failed for now (no connection, no answer, a server fault, a lost session), worth trying again, or met a
+// backend whose schema is behind this program's, which waits for a migration there.
 import { errorText, logError } from './state';
 
-export type WriteOutcome = 'written' | 'refused' | 'failed';
+export type WriteOutcome = 'written' | 'refused' | 'failed' | 'behind';
 
 const codeOf = (err: unknown): string =>
   err && typeof err === 'object' ? String((err as { code?: unknown }).code ?? '') : '';
@@ -30,9 +30,16 @@ export function lacksMigration(err: unknown): boolean {
 export function failedWrite(err: unknown): WriteOutcome {
   if (lacksMigration(err)) {
     logError(`The backend lacks a migration of this program (backend/migrations): ${errorText(err)}`);
-    return 'failed';
+    return 'behind';
   }
   return refusesTheRows(err) ? 'refused' : 'failed';
+}
+
+/** What `sendByHalves` made of some records; `failure` tells why it ended before judging them all. */
+export interface Judged<T> {
+  sent: T[];
+  refused: T[];
+  failure: 'failed' | 'behind' | 'stopped' | null;
 }
 
 /**
@@ -44,12 +51,19 @@ export async function sendByHalves<T>(
   records: T[],
   send: (batch: T[]) => Promise<WriteOutcome>,
   stopped: () => boolean,
-): Promise<{ sent: T[]; refused: T[] }> {
-  const out = { sent: [] as T[], refused: [] as T[] };
+): Promise<Judged<T>> {
+  const out: Judged<T> = { sent: [], refused: [], failure: null };
   const todo = records.length > 0 ? [records] : [];
-  for (let batch = todo.shift(); batch && !stopped(); batch = todo.shift()) {
+  for (let batch = todo.shift(); batch; batch = todo.shift()) {
+    if (stopped()) {
+      out.failure = 'stopped';
+      break;
+    }
     const outcome = await send(batch);
-    if (outcome === 'failed') break;
+    if (outcome === 'failed' || outcome === 'behind') {
+      out.failure = outcome;
+      break;
+    }
     if (outcome === 'written') out.sent.push(...batch);
     else if (batch.length === 1) out.refused.push(batch[0]);
     else {

@@ -112,3 +112,33 @@ describe('a part the backend took in pieces', () => {
     expect(fs.existsSync(heldRecordsPath(OWNER) as string)).toBe(false);
   });
 });
+
+describe('a program killed between setting records aside and rewriting the file', () => {
+  const copies = () => fs.readdirSync(env.dir).filter((f) => f.includes('.refused-'));
+  const copied = (file: string): number[] =>
+    JSON.parse(fs.readFileSync(path.join(env.dir, file), 'utf8')).parts.flatMap(
+      (p: { records: { localId: number }[] }) => p.records.map((r) => r.localId),
+    );
+
+  it.each([
+    [
+      'a refused row of a part',
+      (id: number, now: number) => settleHeldPart(OWNER, id, [drop(1)], [drop(2)], now),
+      [2],
+    ],
+    ['a part that cannot be sent', (id: number, now: number) => setHeldPartAside(OWNER, id, now), [1, 2, 3]],
+  ])('sets %s aside once, however often the next start meets it again', (_, setAsideAt, kept) => {
+    holdParts(OWNER, [{ kind: 'drops', records: [drop(1), drop(2), drop(3)] }]);
+    const file = heldRecordsPath(OWNER) as string;
+    const before = fs.readFileSync(file);
+    const { id } = loadHeldParts(OWNER)[0];
+    const first = setAsideAt(id, 7) as string;
+    for (let kill = 0; kill < 3; kill++) {
+      // Killed after the copy was written, before the file was: it stands as it was.
+      fs.writeFileSync(file, before);
+      expect(setAsideAt(id, 8 + kill)).toBe(first);
+    }
+    expect(copies()).toEqual([path.basename(first)]);
+    expect(copied(copies()[0])).toEqual(kept);
+  });
+});

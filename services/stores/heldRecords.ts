@@ -93,6 +93,33 @@ export function forgetHeldDrops(owner: string | null, accepted: readonly DropRec
 }
 
 /**
+ * The copies already beside the file, by the text of each record (or whole part) they hold: a program
+ * killed after writing a copy and before rewriting the file sets the same records aside again at the
+ * next send, and they must not be copied twice.
+ */
+function setAside(file: string): Map<string, string> {
+  const found = new Map<string, string>();
+  const dir = path.dirname(file);
+  const prefix = `${path.basename(file)}.refused-`;
+  for (const name of fs.existsSync(dir) ? fs.readdirSync(dir) : []) {
+    if (!name.startsWith(prefix)) continue;
+    const copy = path.join(dir, name);
+    try {
+      const read = readDoc(copy);
+      const parts =
+        read.status === 'ok' && Array.isArray(read.doc.parts) ? (read.doc.parts as HeldPart[]) : [];
+      for (const part of parts) {
+        found.set(JSON.stringify(part), copy);
+        for (const r of (part && heldRecordsOf(part)) ?? []) found.set(JSON.stringify(r), copy);
+      }
+    } catch {
+      // A copy that cannot be read holds nothing known.
+    }
+  }
+  return found;
+}
+
+/**
  * The backend refused part `id` as invalid: it leaves the file for a copy beside it
  * (`<file>.refused-<id>-<time>`), kept for a look by hand and never sent again.
  */
@@ -100,8 +127,11 @@ export function setHeldPartAside(owner: string, id: number, now: number): string
   const file = heldRecordsPath(owner);
   const part = loadHeldParts(owner).find((p) => p.id === id);
   if (!file || !part) return null;
-  const aside = `${file}.refused-${id}-${now}`;
-  writeDoc(aside, { ownerId: owner, parts: [part] });
+  let aside = setAside(file).get(JSON.stringify(part));
+  if (!aside) {
+    aside = `${file}.refused-${id}-${now}`;
+    writeDoc(aside, { ownerId: owner, parts: [part] });
+  }
   forgetHeldPart(owner, id);
   return aside;
 }
@@ -137,8 +167,13 @@ export function settleHeldPart(
   if (!file || !part || !heldRecordsOf(part)) return null;
   let aside: string | null = null;
   if (refused.length > 0) {
-    aside = `${file}.refused-${id}-${now}`;
-    writeDoc(aside, { ownerId: owner, parts: [withRecords(part, [...refused])] });
+    const known = setAside(file);
+    const fresh = refused.filter((r) => !known.has(JSON.stringify(r)));
+    aside = known.get(JSON.stringify(refused[0])) ?? null;
+    if (fresh.length > 0) {
+      aside = `${file}.refused-${id}-${now}`;
+      writeDoc(aside, { ownerId: owner, parts: [withRecords(part, fresh)] });
+    }
   }
   const taken = new Map<string, number>();
   for (const r of [...sent, ...refused]) {

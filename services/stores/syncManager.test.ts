@@ -10,20 +10,28 @@ import {
   saveDropItem,
 } from './dropHistory';
 import { getProfiles } from './profileList';
-import { type SyncBackend, SyncManager, type SyncStores } from './syncManager';
+import { type DropsJudged, type SyncBackend, SyncManager, type SyncStores } from './syncManager';
 
-const env = tempUserData(1_700_000_000_000);
+const START = 1_700_000_000_000;
+const env = tempUserData(START);
 const stateFile = () => path.join(env.dir, 'syncState.json');
 const readState = () => JSON.parse(fs.readFileSync(stateFile(), 'utf8'));
 
-/** A scripted backend: each slice answered by `accept` (true by default), optionally held until released. */
+/**
+ * A scripted backend: each slice answered by `accept` (true by default; false fails it as an outage, or
+ * 'behind'), the drops in `bad` refused as invalid, optionally held until released; each answer takes
+ * `answerMs` of the clock.
+ */
 function fakeBackend(opts: { owner?: string | null } = {}) {
   const slices: number[][] = [];
   const held: (() => void)[] = [];
   const b = {
     owner: opts.owner === undefined ? 'owner-1' : opts.owner,
-    accept: (_n: number) => true,
+    accept: (_n: number): boolean | 'behind' => true,
+    bad: new Set<number>(),
     hold: false,
+    answerMs: 0,
+    reach: 'reached' as 'reached' | 'failed' | 'behind',
     slices,
     release() {
       for (const r of held.splice(0)) r();
@@ -33,11 +41,17 @@ function fakeBackend(opts: { owner?: string | null } = {}) {
     getProfiles: vi.fn(async () => ({ profiles: [{ id: 'p1', name: 'デフォルト' }], currentProfile: 'p1' })),
     createProfile: vi.fn(async () => ({})),
     saveStorageData: vi.fn(async () => ({ success: true })),
-    migrateDropHistory: vi.fn(async (records: DropRecord[]) => {
+    sendDrops: vi.fn(async (records: DropRecord[]): Promise<DropsJudged> => {
       if (b.hold) await new Promise<void>((r) => held.push(r));
+      env.clock.advance(b.answerMs);
       slices.push(records.map((r) => r.localId));
-      return b.accept(slices.length);
+      const answer = b.accept(slices.length);
+      if (answer !== true)
+        return { sent: [], refused: [], failure: answer === 'behind' ? 'behind' : 'failed' };
+      const refused = records.filter((r) => b.bad.has(r.localId));
+      return { sent: records.filter((r) => !refused.includes(r)), refused, failure: null };
     }),
+    probe: vi.fn(async () => b.reach),
   };
   return b;
 }
@@ -83,6 +97,8 @@ describe('starting', () => {
       pendingChanges: { profiles: false, storage: false, dropHistory: false, eventProgress: false },
       hasPendingChanges: false,
       failing: false,
+      schemaBehind: false,
+      refusedDrops: 0,
     });
     expect(b.getProfiles).not.toHaveBeenCalled();
     expect(fs.existsSync(stateFile())).toBe(false);
@@ -110,7 +126,7 @@ describe('starting', () => {
     drop(m, 1);
     drop(m, 2);
     expect(m.isOnline).toBe(false);
-    expect(b.migrateDropHistory).not.toHaveBeenCalled();
+    expect(b.sendDrops).not.toHaveBeenCalled();
     expect(m.getSyncStatus().pendingChanges.dropHistory).toBe(true);
     b.owner = 'owner-1';
     env.clock.advance(29_999);
@@ -151,7 +167,7 @@ describe('uploading drops', () => {
     expect(m.getSyncStatus().pendingChanges.dropHistory).toBe(true);
     // Told as it is: the drops the backend took, not the drops found.
     expect(vi.mocked(console.log)).toHaveBeenCalledWith(
-      '[SyncManager] Drop history: 200 of 250 new items accepted, the rest pending',
+      '[SyncManager] Drop history: 200 of 250 new items judged, the rest pending',
     );
 
     b.accept = () => true;
@@ -203,22 +219,72 @@ describe('uploading drops', () => {
     m.destroy();
   });
 
-  it('answers a forced sync during an upload with count 0, and the rerun sends the new drops', async () => {
+  it('has a forced sync during an upload wait for it and its rerun, and count what they all took', async () => {
     const b = fakeBackend();
     const m = await started(b);
     b.hold = true;
     drop(m, 1);
     await settle();
     drop(m, 2);
-    const forced = await m.forceSyncNow();
-    expect(forced).toMatchObject({
+    drop(m, 3);
+    const forced = m.forceSyncNow();
+    for (let i = 0; i < 3; i++) {
+      await settle();
+      b.release();
+    }
+    expect(await forced).toMatchObject({
       success: true,
-      results: { dropHistory: { synced: true, count: 0, error: null } },
+      results: { dropHistory: { synced: true, count: 3, error: null } },
+      status: { hasPendingChanges: false },
     });
-    b.hold = false;
-    b.release();
+    expect(b.slices).toEqual([[1], [2, 3]]);
+    m.destroy();
+  });
+
+  it('judges a slice row by row: refused drops stay on this PC only, named once, and the mark passes them', async () => {
+    const b = fakeBackend();
+    const m = await started(b);
+    m.syncInProgress = true;
+    for (let i = 0; i < 5; i++) drop(m, i);
+    m.syncInProgress = false;
+    b.bad = new Set([2, 4]);
+    expect(await m.forceSyncNow()).toMatchObject({
+      success: true,
+      results: { dropHistory: { synced: true, count: 3, refused: 2, error: null } },
+    });
+    expect(readState().pendingChanges.dropHistory).toMatchObject({ dirty: false, syncedUpTo: 5 });
+    expect(m.getSyncStatus()).toMatchObject({ hasPendingChanges: false, failing: false, refusedDrops: 2 });
+    const told = vi.mocked(console.error).mock.calls.map((c) => String(c[0]));
+    expect(told.filter((l) => l.includes('refused 2 drop(s) as invalid'))).toHaveLength(1);
+    expect(told.join('\n')).toMatch(/#2 \(item 1,.*#4 \(item 3,/);
+    // The next upload sends only the new drop; the refused ones are still in the history.
+    drop(m, 9);
     await idle(m);
-    expect(b.slices).toEqual([[1], [2]]);
+    expect(b.slices.at(-1)).toEqual([6]);
+    expect(loadDropHistory().items.map((r) => r.localId)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(m.getSyncStatus().refusedDrops).toBe(2);
+    m.destroy();
+  });
+
+  it('keeps drops pending and tells a backend whose schema is behind, until one is taken', async () => {
+    const b = fakeBackend();
+    const m = await started(b);
+    b.accept = () => 'behind';
+    drop(m, 1);
+    await idle(m);
+    expect(m.getSyncStatus()).toMatchObject({ hasPendingChanges: true, failing: true, schemaBehind: true });
+    expect((await m.forceSyncNow()).results).toMatchObject({
+      dropHistory: { synced: false, count: 0, error: 'schema_behind' },
+    });
+    b.accept = () => true;
+    drop(m, 2);
+    await idle(m);
+    expect(m.getSyncStatus()).toMatchObject({
+      hasPendingChanges: false,
+      failing: false,
+      schemaBehind: false,
+    });
+    expect(uploaded(b).slice(-2)).toEqual([1, 2]);
     m.destroy();
   });
 
@@ -265,10 +331,28 @@ describe('forced sync', () => {
       results: { dropHistory: { synced: false, count: 100, error: 'not_accepted' } },
       status: { pendingChanges: { dropHistory: true }, hasPendingChanges: true },
     });
+    // Not a completed sync: the last sync's time stays.
+    expect(readState().lastSyncedAt).toBeNull();
     b.accept = () => true;
     expect((await m.forceSyncNow()).results).toMatchObject({
       dropHistory: { synced: true, count: 150, error: null },
     });
+    expect(readState().lastSyncedAt).toBe(new Date(env.clock.now()).toISOString());
+    m.destroy();
+  });
+
+  it.each([
+    ['the backend answers', 'reached', { success: true }, true],
+    ['the backend cannot be reached', 'failed', { success: false, error: 'unreachable' }, false],
+    ['the schema is behind', 'behind', { success: false, error: 'schema_behind' }, false],
+  ] as const)('with nothing pending asks the backend: %s', async (_, reach, answer, stamped) => {
+    const b = fakeBackend();
+    const m = await started(b);
+    b.reach = reach;
+    expect(await m.forceSyncNow()).toMatchObject(answer);
+    expect(b.probe).toHaveBeenCalledTimes(1);
+    expect(m.syncState?.lastSyncedAt).toBe(stamped ? new Date(env.clock.now()).toISOString() : null);
+    expect(m.getSyncStatus().schemaBehind).toBe(reach === 'behind');
     m.destroy();
   });
 
@@ -295,12 +379,15 @@ describe('forced sync', () => {
 });
 
 describe('the 30 s test while online', () => {
-  /** Moves the clock over `ticks` tests, answering the checks at which an upload was tried. */
+  /**
+   * Moves the clock to each of the next `ticks` tests (the timer started at the clock's start), answering
+   * the checks at which an upload was tried. Each stop is the test's own time, as the real timer's would be.
+   */
   async function triedAt(m: SyncManager, b: ReturnType<typeof fakeBackend>, ticks: number) {
     const tried: number[] = [];
     for (let tick = 1; tick <= ticks; tick++) {
       const before = b.slices.length;
-      env.clock.advance(30_000);
+      env.clock.advance(30_000 - ((env.clock.now() - START) % 30_000));
       await idle(m);
       if (b.slices.length > before) tried.push(tick);
     }
@@ -315,7 +402,10 @@ describe('the 30 s test while online', () => {
     drop(m, 2);
     await idle(m);
     const refused = b.slices.length;
-    expect(m.getSyncStatus().failing).toBe(false);
+    // Told by the pickup's own upload, not only by the next check.
+    expect(m.getSyncStatus().failing).toBe(true);
+    // Each try takes a while, as a real answer does: the waits still count from the checks.
+    b.answerMs = 2_000;
     // Ten tries at every test (five minutes), then waits of 30 s, 60 s, 120 s, 240 s, 480 s.
     expect(await triedAt(m, b, 26)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 17, 25]);
     expect(b.slices.length).toBe(refused + 14);
@@ -326,7 +416,8 @@ describe('the 30 s test while online', () => {
     expect(waited).toEqual([15]);
     expect(b.slices.at(-1)).toEqual([1, 2]);
     expect(m.getSyncStatus()).toMatchObject({ hasPendingChanges: false, failing: false });
-    expect(readState().lastSyncedAt).toBe(new Date(env.clock.now() - 5 * 30_000).toISOString());
+    // Stamped as that try ended, 2 s after its check.
+    expect(readState().lastSyncedAt).toBe(new Date(env.clock.now() - 5 * 30_000 + 2_000).toISOString());
     m.destroy();
   });
 

@@ -16,6 +16,10 @@ export const RETRIES_AT_EVERY_CHECK = 10;
 export const RETRY_WAIT_MAX_MS = 10 * 60_000;
 /** The forced sync's drop error when the backend did not accept every new drop. */
 export const DROPS_NOT_ACCEPTED = 'not_accepted';
+/** The error of a sync that met a backend whose schema is behind this program's. */
+export const SCHEMA_BEHIND = 'schema_behind';
+/** The forced sync's error when, with nothing pending, the backend could not be reached. */
+export const UNREACHABLE = 'unreachable';
 
 export type SyncKind = 'profiles' | 'storage' | 'dropHistory' | 'eventProgress';
 const KINDS: readonly SyncKind[] = ['profiles', 'storage', 'dropHistory', 'eventProgress'];
@@ -26,7 +30,10 @@ interface Flag {
 }
 
 export interface SyncState {
+  /** The last sync that reached the backend and completed. */
   lastSyncedAt: string | null;
+  /** Drops the backend refused as invalid, by `localId`: kept in this PC's history, never sent again. */
+  refusedDrops: number[];
   pendingChanges: {
     profiles: Flag;
     storage: Flag;
@@ -41,15 +48,20 @@ export interface SyncStatus {
   lastSyncedAt: string | null;
   pendingChanges: Record<SyncKind, boolean>;
   hasPendingChanges: boolean;
-  /** The last retry of what is pending failed: the backend is configured but not taking the records. */
+  /** The last upload (or retry) of what is pending failed: the backend is configured but not taking the records. */
   failing: boolean;
+  /** The backend's last verdict was that its schema is behind this program's (a migration missing). */
+  schemaBehind: boolean;
+  /** How many saved drops the backend refused as invalid (kept on this PC only). */
+  refusedDrops: number;
 }
 
 type KindResult = { synced: boolean; error: string | null };
 export interface ForceSyncResults {
   profiles: KindResult;
   storage: KindResult;
-  dropHistory: KindResult & { count: number };
+  /** `count`: drops the backend accepted while the sync ran; `refused`: drops it refused as invalid. */
+  dropHistory: KindResult & { count: number; refused: number };
   eventProgress: KindResult;
 }
 export type ForceSyncAnswer =
@@ -63,7 +75,17 @@ export interface SyncBackend {
   getProfiles(): Promise<{ profiles: { id: string; name: string }[]; currentProfile: string | null }>;
   createProfile(name: string): Promise<unknown>;
   saveStorageData(profileId: string, snapshot: StorageSnapshot): Promise<{ success: boolean }>;
-  migrateDropHistory(records: DropRecord[]): Promise<boolean>;
+  /** Sends drops, a refused batch halved down to the refused rows; `failure` when it ended early. */
+  sendDrops(records: DropRecord[]): Promise<DropsJudged>;
+  /** A light call: whether the backend answers (and holds this program's schema). */
+  probe(): Promise<'reached' | 'failed' | 'behind'>;
+}
+
+/** What became of some drops sent: taken, refused as invalid, and why the rest were not judged. */
+export interface DropsJudged {
+  sent: DropRecord[];
+  refused: DropRecord[];
+  failure: 'failed' | 'behind' | 'stopped' | null;
 }
 
 /** What the sync manager uses of the local stores. */
@@ -81,13 +103,16 @@ export interface SyncStores {
   hasHeld?(owner: string): boolean;
 }
 
-/** What one drop upload did: the new drops found, those the backend accepted, whether a slice failed. */
+type UploadFailure = 'unreachable' | 'behind';
+
+/** What one drop upload did: the new drops found, those the backend accepted or refused, and why it stopped. */
 interface DropUpload {
   found: number;
   sent: number;
-  refused: boolean;
+  refused: number;
+  failure: UploadFailure | null;
 }
-const NO_UPLOAD: DropUpload = { found: 0, sent: 0, refused: false };
+const NO_UPLOAD: DropUpload = { found: 0, sent: 0, refused: 0, failure: null };
 
 const TAG = '[SyncManager]';
 const nowIso = () => new Date(clock().now()).toISOString();
@@ -102,6 +127,7 @@ const retryWait = (failures: number) =>
 function defaults(): SyncState {
   return {
     lastSyncedAt: null,
+    refusedDrops: [],
     pendingChanges: {
       profiles: flag(),
       storage: flag(),
@@ -125,6 +151,12 @@ export class SyncManager {
   private retryFailures = 0;
   private retryAt = 0;
   private retrying = false;
+  /** Why the last upload, retry or check did not reach the backend; null once one got through. */
+  private uploadFailure: UploadFailure | null = null;
+  /** Drops accepted and refused since the start, so a forced sync can count what became of them while it ran. */
+  private acceptedDrops = 0;
+  private refusedCount = 0;
+  private probing = false;
 
   async init(supabase: SyncBackend | null, storageData: SyncStores | null): Promise<void> {
     this.supabase = supabase;
@@ -150,7 +182,10 @@ export class SyncManager {
           if (given && typeof given === 'object')
             Object.assign(pending, { [kind]: { ...pending[kind], ...given } });
         }
-        Object.assign(state, file, { pendingChanges: pending });
+        const refused = Array.isArray(file.refusedDrops)
+          ? file.refusedDrops.map(idOf).filter((id) => id > 0)
+          : [];
+        Object.assign(state, file, { pendingChanges: pending, refusedDrops: refused });
       }
     } catch (err) {
       console.error(`${TAG} Error loading sync state:`, err);
@@ -183,7 +218,10 @@ export class SyncManager {
       console.log(`${TAG} Network restored, syncing pending changes...`);
       void this.syncAll();
     }
-    if (!this.isOnline) this.retryFailures = this.retryAt = 0;
+    if (!this.isOnline) {
+      this.retryFailures = this.retryAt = 0;
+      this.uploadFailure = null;
+    }
     return this.isOnline;
   }
 
@@ -212,6 +250,8 @@ export class SyncManager {
       return;
     }
     this.retrying = true;
+    // The next wait runs from this try's start, as the checks do: a try that takes a while costs no check.
+    const started = clock().now();
     try {
       console.log(`${TAG} Still pending, syncing again...`);
       let ok = true;
@@ -221,7 +261,9 @@ export class SyncManager {
       }
       if (this.hasPendingChanges()) ok = (await this.syncAll()) && ok;
       this.retryFailures = ok ? 0 : this.retryFailures + 1;
-      this.retryAt = clock().now() + retryWait(this.retryFailures);
+      if (ok) this.uploadFailure = null;
+      else this.uploadFailure ??= 'unreachable';
+      this.retryAt = started + retryWait(this.retryFailures);
     } catch (err) {
       console.error(`${TAG} Error retrying pending changes:`, err);
     } finally {
@@ -229,9 +271,12 @@ export class SyncManager {
     }
   }
 
-  /** The last retry failed and something is still waiting for the backend. */
+  /** The last upload or retry failed and something is still waiting for the backend. */
   private isFailing(): boolean {
-    return this.retryFailures > 0 && (this.hasPendingChanges() || this.ownerWithHeld() !== null);
+    return (
+      (this.uploadFailure !== null || this.retryFailures > 0) &&
+      (this.hasPendingChanges() || this.ownerWithHeld() !== null)
+    );
   }
 
   /** The active owner when an earlier sign-out of theirs still holds records, else null. */
@@ -271,11 +316,12 @@ export class SyncManager {
     d.dirty = true;
     d.lastLocalId = idOf(localId);
     this.saveSyncState();
-    if (this.isOnline && !this.syncInProgress) this.syncDropHistory().catch(() => {});
+    if (this.isOnline && !this.syncInProgress) this.uploadDrops(true).catch(() => {});
   }
 
   resetDropHistorySync(): void {
     this.state.pendingChanges.dropHistory = { dirty: false, lastLocalId: 0, syncedUpTo: 0 };
+    this.state.refusedDrops = [];
     this.saveSyncState();
   }
 
@@ -306,6 +352,8 @@ export class SyncManager {
       pendingChanges,
       hasPendingChanges: this.hasPendingChanges(),
       failing: this.isFailing(),
+      schemaBehind: this.uploadFailure === 'behind',
+      refusedDrops: s.refusedDrops.length,
     };
   }
 
@@ -418,19 +466,33 @@ export class SyncManager {
     }
   }
 
-  /** The drop upload; fails when the backend did not accept every new drop, which stay pending. */
+  /**
+   * The drop upload of a sync: it waits for an upload on its way (and its rerun) and then runs its own, so
+   * every drop saved before it began is judged. Fails when the backend did not take them all.
+   */
   async syncDropHistory(): Promise<void> {
-    const upload = await this.uploadDrops(true);
-    if (upload.refused) throw new Error(`${upload.found - upload.sent} drops not accepted by the backend`);
+    const upload = await this.joinedUpload(true);
+    if (upload.failure)
+      throw new Error(`${upload.found - upload.sent - upload.refused} drops not accepted by the backend`);
   }
 
-  /** The forced sync's drop upload: how many drops the backend accepted, and whether some were not. */
-  async syncDropHistoryWithCount(): Promise<{ sent: number; refused: boolean }> {
-    const { sent, refused } = await this.uploadDrops(false);
-    return { sent, refused };
+  /** The forced sync's drop upload: what went up while it ran, what was refused, and why it stopped. */
+  async syncDropHistoryWithCount(): Promise<{
+    sent: number;
+    refused: number;
+    failure: UploadFailure | null;
+  }> {
+    const [accepted, refused] = [this.acceptedDrops, this.refusedCount];
+    const { failure } = await this.joinedUpload(false);
+    return { sent: this.acceptedDrops - accepted, refused: this.refusedCount - refused, failure };
   }
 
-  /** One drop upload under the drop lock. */
+  private async joinedUpload(logged: boolean): Promise<DropUpload> {
+    while (this.dropSyncRunning) await this.dropUploadIdle();
+    return this.uploadDrops(logged);
+  }
+
+  /** One drop upload under the drop lock; one asked for while another runs makes that one run again after. */
   private async uploadDrops(logged: boolean): Promise<DropUpload> {
     if (!this.supabase) return NO_UPLOAD;
     if (this.dropSyncRunning) {
@@ -445,27 +507,39 @@ export class SyncManager {
       // The history was emptied, moved aside or renumbered: start again from its beginning.
       if (idOf(d.syncedUpTo) > newest) d.syncedUpTo = 0;
       if (d.lastLocalId > newest) d.lastLocalId = newest;
+      // Numbers the history no longer holds (trimmed, emptied) are no longer told as refused.
+      const oldest = items.length > 0 ? idOf(items[0].localId) : 1;
+      this.state.refusedDrops = this.state.refusedDrops.filter((id) => id >= oldest && id <= newest);
       const fresh = this.dropsAboveMark(items);
-      let sent = 0;
-      for (; sent < fresh.length; sent += DROP_SLICE) {
-        const slice = fresh.slice(sent, sent + DROP_SLICE);
+      const upload: DropUpload = { found: fresh.length, sent: 0, refused: 0, failure: null };
+      for (let at = 0; at < fresh.length && !upload.failure; at += DROP_SLICE) {
+        const slice = fresh.slice(at, at + DROP_SLICE);
         const owner = this.supabase.getDeviceUuid();
-        if (!(await this.supabase.migrateDropHistory(slice))) break;
+        const judged = await this.supabase.sendDrops(slice);
+        upload.sent += judged.sent.length;
+        upload.refused += judged.refused.length;
+        this.acceptedDrops += judged.sent.length;
+        this.setRefused(judged.refused);
+        // The mark passes the drops the backend has judged, taken or refused, up to the first it has not.
+        const done = new Set([...judged.sent, ...judged.refused]);
+        const upTo = slice.findIndex((r) => !done.has(r));
+        const last = upTo < 0 ? slice[slice.length - 1] : slice[upTo - 1];
         // Never backwards: a sign-out may have handed on drops past this slice meanwhile.
-        d.syncedUpTo = Math.max(idOf(d.syncedUpTo), idOf(slice[slice.length - 1].localId));
+        if (last) d.syncedUpTo = Math.max(idOf(d.syncedUpTo), idOf(last.localId));
         // Written per slice, so a restart never offers an accepted slice again.
         this.saveSyncState();
-        this.tellAccepted(owner, slice);
+        this.tellAccepted(owner, judged.sent);
+        if (judged.failure) upload.failure = judged.failure === 'behind' ? 'behind' : 'unreachable';
       }
-      sent = Math.min(sent, fresh.length);
-      const refused = sent < fresh.length;
-      // What the backend did not take stays pending, to go with the next upload or retry.
-      d.dirty = refused;
+      // What the backend did not judge stays pending, to go with the next upload or retry.
+      d.dirty = upload.failure !== null;
       this.saveSyncState();
-      if (logged && refused)
-        console.log(`${TAG} Drop history: ${sent} of ${fresh.length} new items accepted, the rest pending`);
-      else if (logged) console.log(`${TAG} Drop history synced (${sent} new items)`);
-      return { found: fresh.length, sent, refused };
+      this.noteOutcome(upload);
+      const judged = upload.sent + upload.refused;
+      if (logged && upload.failure)
+        console.log(`${TAG} Drop history: ${judged} of ${fresh.length} new items judged, the rest pending`);
+      else if (logged) console.log(`${TAG} Drop history synced (${upload.sent} new items)`);
+      return upload;
     } catch (err) {
       if (logged) console.error(`${TAG} Error syncing drop history:`, err);
       throw err;
@@ -473,10 +547,35 @@ export class SyncManager {
       this.dropSyncRunning = false;
       if (this.dropSyncQueued) {
         this.dropSyncQueued = false;
-        this.syncDropHistory().catch(() => {});
+        this.uploadDrops(true).catch(() => {});
       }
       if (!this.dropSyncRunning) for (const wake of this.dropIdleWaiters.splice(0)) wake();
     }
+  }
+
+  /** Every upload tells whether the backend takes the records, whoever started it. */
+  private noteOutcome(upload: DropUpload): void {
+    if (upload.failure) this.uploadFailure = upload.failure;
+    else if (upload.found > 0) {
+      this.uploadFailure = null;
+      this.retryFailures = this.retryAt = 0;
+    }
+  }
+
+  /** Keeps the refused drops' numbers, so the history keeps them as this PC's alone and tells how many. */
+  private setRefused(refused: DropRecord[]): void {
+    if (refused.length === 0) return;
+    const known = new Set(this.state.refusedDrops);
+    const added = refused.filter((r) => !known.has(idOf(r.localId)));
+    for (const r of added) this.state.refusedDrops.push(idOf(r.localId));
+    if (added.length === 0) return;
+    this.refusedCount += added.length;
+    const named = added.map(
+      (r) => `#${r.localId} (item ${JSON.stringify(r.itemId)}, ${JSON.stringify(r.itemName ?? null)})`,
+    );
+    console.error(
+      `${TAG} The backend refused ${added.length} drop(s) as invalid; kept on this PC only, never sent again: ${named.join(', ')}`,
+    );
   }
 
   private sendHeld(): void {
@@ -528,6 +627,27 @@ export class SyncManager {
     console.log(`${TAG} Event progress sync marked complete`);
   }
 
+  /**
+   * A light call to the backend, for a forced sync with nothing to send and for a status read that has
+   * seen no call for a while: what it finds tells the status as an upload's outcome would.
+   */
+  async checkBackend(): Promise<'reached' | 'failed' | 'behind'> {
+    if (!this.supabase || this.probing) return 'failed';
+    this.probing = true;
+    try {
+      const reach = await this.supabase.probe();
+      if (reach !== 'reached') this.uploadFailure = reach === 'behind' ? 'behind' : 'unreachable';
+      // With records pending, their uploads tell whether the backend takes them; a read alone does not.
+      else if (!this.hasPendingChanges()) this.uploadFailure = null;
+      return reach;
+    } catch (err) {
+      console.error(`${TAG} Backend check failed:`, err);
+      return 'failed';
+    } finally {
+      this.probing = false;
+    }
+  }
+
   async forceSyncNow(): Promise<ForceSyncAnswer> {
     await this.checkNetworkStatus();
     if (!this.isOnline) return { success: false, error: 'offline', results: {} };
@@ -536,28 +656,41 @@ export class SyncManager {
     const results: ForceSyncResults = {
       profiles: { synced: false, error: null },
       storage: { synced: false, error: null },
-      dropHistory: { synced: false, count: 0, error: null },
+      dropHistory: { synced: false, count: 0, refused: 0, error: null },
       eventProgress: { synced: false, error: null },
     };
     try {
+      // Nothing to send: whether the backend answers at all is what the user asked.
+      if (!this.hasPendingChanges() && !this.dropSyncRunning) {
+        const reach = await this.checkBackend();
+        if (reach !== 'reached')
+          return { success: false, error: reach === 'behind' ? SCHEMA_BEHIND : UNREACHABLE, results: {} };
+      }
+      let complete = true;
       for (const kind of KINDS) {
-        if (!this.isPending(kind)) continue;
+        if (!this.isPending(kind) && !(kind === 'dropHistory' && this.dropSyncRunning)) continue;
         try {
           if (kind === 'dropHistory') {
-            const { sent, refused } = await this.syncDropHistoryWithCount();
+            const { sent, refused, failure } = await this.syncDropHistoryWithCount();
             results.dropHistory.count = sent;
-            if (refused) {
-              results.dropHistory.error = DROPS_NOT_ACCEPTED;
+            results.dropHistory.refused = refused;
+            if (failure) {
+              results.dropHistory.error = failure === 'behind' ? SCHEMA_BEHIND : DROPS_NOT_ACCEPTED;
+              complete = false;
               continue;
             }
           } else await this.step(kind);
           results[kind].synced = true;
         } catch (err) {
           results[kind].error = message(err);
+          complete = false;
         }
       }
-      this.state.lastSyncedAt = nowIso();
-      this.saveSyncState();
+      // Only a sync that reached the backend and completed moves the last sync's time.
+      if (complete) {
+        this.state.lastSyncedAt = nowIso();
+        this.saveSyncState();
+      }
       return { success: true, results, status: this.getSyncStatus() };
     } catch (err) {
       console.error(`${TAG} Force sync error:`, err);

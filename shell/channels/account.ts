@@ -4,6 +4,7 @@
 import * as backendClient from '../../services/backend';
 import type { OwnerChange } from '../../services/backend';
 import { clearAllData } from '../../services/stores/clearAll';
+import { getSyncManager } from '../../services/stores/syncManager';
 import { broadcastOwnerChanged } from '../capture';
 import { holdUnsent, sendHeldAfterLogin, sendOrHoldBeforeSignOut } from '../heldUploads';
 import type { PageHandler } from './pageHandler';
@@ -38,13 +39,29 @@ export interface AccountChannelDeps {
     hold(owner: string): boolean;
     afterLogin(owner: string): Promise<void>;
   };
+  /** A sign-up logged in: what is pending goes up. */
+  loggedIn?(): void;
+}
+
+/** After a login: the owner's held records first, then what is pending at once, not at the next 30 s check. */
+async function afterLogin(owner: string): Promise<void> {
+  await sendHeldAfterLogin(owner);
+  loggedIn();
+}
+
+/** The sync manager finds itself online now and starts the sync of what is pending. */
+function loggedIn(): void {
+  getSyncManager()
+    .checkNetworkStatus()
+    .catch((err) => console.error('[Main] sync after login failed:', (err as Error)?.message ?? err));
 }
 
 const defaults: AccountChannelDeps = {
   backend: backendClient,
   broadcastOwnerChanged,
   clearAllData,
-  unsent: { beforeSignOut: sendOrHoldBeforeSignOut, hold: holdUnsent, afterLogin: sendHeldAfterLogin },
+  unsent: { beforeSignOut: sendOrHoldBeforeSignOut, hold: holdUnsent, afterLogin },
+  loggedIn,
 };
 
 const OFFLINE = () => ({ success: false, error: 'offline' });
@@ -62,7 +79,9 @@ export function accountChannelHandlers(deps: AccountChannelDeps = defaults): Rec
     'auth-sign-up': async (handle, password) => {
       if (!online()) return OFFLINE();
       // No broadcast: the page first shows the new backup code and reloads when the user leaves it.
-      return backend.authSignUp(handle, password);
+      const answer = await backend.authSignUp(handle, password);
+      if (answer.success && backend.getCurrentOwnerId()) deps.loggedIn?.();
+      return answer;
     },
     'auth-sign-in': async (handle, password) => {
       if (!online()) return OFFLINE();

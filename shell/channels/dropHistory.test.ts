@@ -121,6 +121,21 @@ describe('the drop summary and the newest drops', () => {
 });
 
 describe('saving a drop', () => {
+  it.each([
+    ["an item id past the backend's range", { itemId: 3_000_000_000 }, 'アイテムID'],
+    ['no item id', { itemId: null }, 'アイテムID'],
+    ['a NUL in the name', { itemId: 501, itemName: 'リン\u0000ゴ' }, 'アイテム名'],
+    ['a count past the range', { itemId: 501, count: 3e9 }, '個数'],
+    ['a character id as text', { itemId: 501, characterId: 'abc' }, 'キャラクターID'],
+  ])('refuses %s in Japanese and stores nothing', async (_, drop, named) => {
+    await start('none');
+    const answer = drops['save-drop-item'](drop) as { success: boolean; error: string };
+    expect(answer.success).toBe(false);
+    expect(answer.error).toMatch(new RegExp(`^ドロップを保存できません: ${named}`));
+    expect(fs.existsSync(path.join(env.dir, 'dropHistory.journal'))).toBe(false);
+    expect(getSyncManager().getSyncStatus().hasPendingChanges).toBe(false);
+  });
+
   it('stamps the account and world of the moment unless the drop has its own, and uploads it', async () => {
     await start(alice, 'breidablik');
     expect(drops['save-drop-item']({ itemId: 501, itemName: 'リンゴ' })).toEqual({
@@ -148,13 +163,18 @@ describe('saving a drop', () => {
     await backend.current.admin.query('delete from public.drop_history where device_id = $1', [
       alice.ownerId,
     ]);
-    // A drop the backend cannot take keeps its slice unsent: all three stay above the mark.
     writeHistory([
       { localId: 1, itemId: 611, timestamp: 1, accountId: 5101, world: 'breidablik' },
       { localId: 2, itemId: 612, timestamp: 2, accountId: 77, world: 'breidablik' },
-      { localId: 3, itemId: 'not an id', timestamp: 3, accountId: 5101, world: 'noatun' },
+      { localId: 3, itemId: 613, timestamp: 3, accountId: 5101, world: 'noatun' },
     ]);
     await start(alice, 'breidablik');
+    // Uploads that cannot reach the backend keep all three above the mark.
+    resetSyncManager();
+    await getSyncManager().init(
+      { ...syncBackend, sendDrops: async () => ({ sent: [], refused: [], failure: 'failed' }) },
+      syncStores,
+    );
     await getSyncManager().dropUploadIdle();
     expect(getSyncManager().unsentDrops()).toHaveLength(3);
     const listed = (await drops['get-drop-history']()) as { data: { items: { itemId: unknown }[] } };

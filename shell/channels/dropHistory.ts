@@ -9,6 +9,7 @@ import {
   loadDropHistory,
   saveDropItem,
 } from '../../services/stores/dropHistory';
+import { dropProblem } from '../../services/stores/dropCheck';
 import { summariseDrops, timeOf, withUnsent } from '../../services/stores/dropSummary';
 import { getSyncManager } from '../../services/stores/syncManager';
 import { answered, answeredNow } from './answered';
@@ -38,6 +39,12 @@ export function saveDropItemHandler(item: unknown) {
   return answeredNow(
     () => {
       const drop = (item && typeof item === 'object' ? item : {}) as Drop;
+      // A drop the backend cannot store is never saved: it would stay unsendable in the history.
+      const problem = dropProblem(drop);
+      if (problem) {
+        console.error('[Main] save-drop-item refused:', problem, JSON.stringify(drop).slice(0, 300));
+        return { success: false as const, error: problem };
+      }
       // Stamped now, so that a later upload does not take another account's or world's values.
       const stamped = {
         ...drop,

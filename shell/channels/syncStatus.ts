@@ -9,18 +9,34 @@ import { stopHeldUploads } from '../heldUploads';
 import { answered } from './answered';
 import type { PageHandler } from './pageHandler';
 
+/** A status read that has seen no backend call for this long asks the backend something light. */
+export const QUIET_BACKEND_MS = 15_000;
+
 export function getSupabaseStatusHandler() {
   try {
+    const manager = getSyncManager();
+    const last = backend.lastBackendCall();
+    // Nothing else calls the backend while nothing is pending: the answer tells the next read whether it is there.
+    if (manager.isOnline && (!last || Date.now() - last.at > QUIET_BACKEND_MS)) void manager.checkBackend();
     return {
       available: backend.isAvailable(),
       deviceId: backend.getDeviceId(),
       deviceUuid: backend.getDeviceUuid(),
-      sync: getSyncManager().getSyncStatus(),
+      sync: manager.getSyncStatus(),
+      /** Whether the backend answered the last call to it (null before any). */
+      reached: last ? last.answered : null,
       feedbackUploads: backend.feedbackUploadsAvailable(),
     };
   } catch (err) {
     console.error('[Main] get-supabase-status failed:', message(err));
-    return { available: false, deviceId: null, deviceUuid: null, sync: null, feedbackUploads: false };
+    return {
+      available: false,
+      deviceId: null,
+      deviceUuid: null,
+      sync: null,
+      reached: null,
+      feedbackUploads: false,
+    };
   }
 }
 

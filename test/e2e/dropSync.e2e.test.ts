@@ -40,7 +40,7 @@ beforeAll(async () => {
   await openPage();
   await passLoginGate(page, { handle: HANDLE, password: PASSWORD });
   owner = String((await call('getSupabaseStatus')).deviceUuid);
-  // The sync manager sees the login at its next 30 s online test.
+  // The sync manager goes online with the login.
   await until(
     suite.core,
     'the sync manager to go online',

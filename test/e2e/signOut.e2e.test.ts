@@ -1,6 +1,5 @@
-// Signing out from the settings screen through the real core against the stand-in. Drops saved in the
-// first seconds after a login (before the sync manager's 30 s online test) reach the backend before the
-// wipe; with the backend unreachable they, and an event-progress map whose upload failed, wait for the
+// Signing out from the settings screen through the real core against the stand-in. Drops the backend does
+// not have yet (saved while it was away, and back since) reach the backend before the wipe; with the backend unreachable they, and an event-progress map whose upload failed, wait for the
 // same handle's next login on this PC, and another handle logging in meanwhile gets none of them.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -65,7 +64,16 @@ beforeAll(async () => {
 describe('signing out with drops the backend does not have yet', () => {
   it('uploads them before the local data is cleared', async () => {
     await logIn(ALICE);
+    // A login sends what is pending at once: these wait because the backend was away when they were saved.
+    await suite.backend.down();
     await saveDrops(501, 502);
+    await until(
+      suite.core,
+      'the failed upload to be told',
+      () => call<{ failing: boolean }>('getSyncStatus'),
+      (s) => s.failing,
+    );
+    await suite.backend.up();
     expect(await backendRows(ALICE, 'drop_history', 'item_id')).toEqual([]);
     await signOutFromSettings();
     expect(await backendRows(ALICE, 'drop_history', 'item_id')).toEqual([501, 502]);

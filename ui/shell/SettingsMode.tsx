@@ -27,10 +27,9 @@ import {
 } from './settingsBridge';
 import {
   type CheckResult,
-  CLOUD_FAILING_LABEL,
-  CLOUD_FAILING_TEXT,
   CONTACT_MAX,
   checkResult,
+  cloudBadge,
   FEEDBACK_EMPTY_TITLE,
   FEEDBACK_MAX,
   FEEDBACK_OFFLINE_TITLE,
@@ -43,6 +42,7 @@ import {
   MIN_SPIN_MS,
   NO_UPLOADS_IMAGE_TITLE,
   NO_UPLOADS_LOG_TITLE,
+  refusedDropsText,
   STATUS_POLL_MS,
   SYNC_OFFLINE_TITLE,
   syncTime,
@@ -167,7 +167,8 @@ export function SettingsMode({ onUpdateFound }: SettingsModeProps) {
 
   const uploads = status?.feedbackUploads === true;
   const online = status?.available === true;
-  const failing = status?.sync?.failing === true;
+  const cloud = cloudBadge(status);
+  const refused = refusedDropsText(status);
   const sendRefusal = !online ? FEEDBACK_OFFLINE_TITLE : !text.trim() ? FEEDBACK_EMPTY_TITLE : undefined;
 
   const attachImage = async (file: File | null | undefined) => {
@@ -286,13 +287,10 @@ export function SettingsMode({ onUpdateFound }: SettingsModeProps) {
         <h3>接続・同期</h3>
         <div className="settings-row">
           <span className="settings-label">クラウド</span>
-          <StatusBadge
-            on={status?.available && !failing}
-            onLabel="接続中"
-            offLabel={status?.available ? CLOUD_FAILING_LABEL : 'オフライン'}
-          />
+          <StatusBadge on={cloud.on} onLabel={cloud.label} offLabel={cloud.label} />
         </div>
-        {status?.available && failing && <p className="settings-check-reason">{CLOUD_FAILING_TEXT}</p>}
+        {cloud.reason && <p className="settings-check-reason">{cloud.reason}</p>}
+        {refused && <p className="settings-check-reason">{refused}</p>}
         <div className="settings-row">
           <span className="settings-label">最終同期</span>
           <span className="settings-last-sync">{syncTime(status?.sync?.lastSyncedAt)}</span>

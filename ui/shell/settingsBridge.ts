@@ -6,7 +6,15 @@ import type { DriverStatus } from './driverCheck';
 export interface BackendStatus {
   available?: boolean;
   deviceUuid?: string | null;
-  sync?: { lastSyncedAt?: string | null; failing?: boolean } | null;
+  sync?: {
+    lastSyncedAt?: string | null;
+    failing?: boolean;
+    hasPendingChanges?: boolean;
+    schemaBehind?: boolean;
+    refusedDrops?: number;
+  } | null;
+  /** Whether the backend answered the last call to it (null before any). */
+  reached?: boolean | null;
   /** Whether feedback may carry attachments (the web service's upload address is set). */
   feedbackUploads?: boolean;
 }
@@ -16,6 +24,8 @@ interface KindResult {
   error?: string | null;
   /** The drops the backend accepted (the drop history only). */
   count?: number;
+  /** The drops the backend refused as invalid (the drop history only). */
+  refused?: number;
 }
 
 export interface ForceSyncReply {

@@ -4,7 +4,7 @@
 import type { Answer } from '../common/bridgeCall';
 import { isFailure } from '../common/bridgeCall';
 import type { CaptureInterface } from './bridge';
-import type { ForceSyncReply, UpdateCheckReply } from './settingsBridge';
+import type { BackendStatus, ForceSyncReply, UpdateCheckReply } from './settingsBridge';
 
 export const MIN_SPIN_MS = 700;
 export const STATUS_POLL_MS = 10_000;
@@ -36,10 +36,43 @@ export function checkResult(answer: Answer<UpdateCheckReply> | undefined): Check
 }
 
 export const SYNC_OFFLINE_TITLE = 'クラウドに接続していないため同期できません';
-/** The cloud badge while the backend is set up but the pending records keep failing to reach it. */
+/** The cloud badge while the backend is set up but cannot be reached (or the pending records keep failing). */
 export const CLOUD_FAILING_LABEL = '接続できません';
 export const CLOUD_FAILING_TEXT =
   'クラウドに記録を送れていません。このPCに残し、接続が戻りしだい自動で送ります';
+export const CLOUD_UNREACHABLE_TEXT = 'クラウドに接続できません。接続が戻ると自動で再開します';
+/** The cloud badge while the backend answers but its schema is behind this program's. */
+export const CLOUD_BEHIND_LABEL = '更新が必要';
+export const CLOUD_BEHIND_TEXT =
+  'クラウドのデータベースがこのプログラムに追いついていません(マイグレーションの適用が必要です)。記録はこのPCに残し、適用後に送ります';
+const UNREACHABLE_SYNC_TEXT = 'クラウドに接続できませんでした。接続が戻ってからお試しください';
+
+/** What the cloud badge says, and the line under it (null when none). */
+export function cloudBadge(status: BackendStatus | null): {
+  on: boolean;
+  label: string;
+  reason: string | null;
+} {
+  if (!status?.available) return { on: false, label: 'オフライン', reason: null };
+  const sync = status.sync;
+  if (sync?.schemaBehind) return { on: false, label: CLOUD_BEHIND_LABEL, reason: CLOUD_BEHIND_TEXT };
+  if (sync?.failing) return { on: false, label: CLOUD_FAILING_LABEL, reason: CLOUD_FAILING_TEXT };
+  if (status.reached === false)
+    return {
+      on: false,
+      label: CLOUD_FAILING_LABEL,
+      reason: sync?.hasPendingChanges ? CLOUD_FAILING_TEXT : CLOUD_UNREACHABLE_TEXT,
+    };
+  return { on: true, label: '接続中', reason: null };
+}
+
+/** The line telling how many drops the backend refused (a fault of those records, not of the connection). */
+export function refusedDropsText(status: BackendStatus | null): string | null {
+  const n = status?.sync?.refusedDrops ?? 0;
+  return n > 0
+    ? `クラウドが受け付けなかったドロップ記録が${n}件あります(記録の内容の問題で、接続の問題ではありません)。このPCの履歴に残し、再送はしません`
+    : null;
+}
 
 /** What the user reads after "今すぐ同期": what reached the cloud and what did not, in Japanese. */
 export function forceSyncText(answer: Answer<ForceSyncReply> | undefined): { ok: boolean; text: string } {
@@ -48,10 +81,13 @@ export function forceSyncText(answer: Answer<ForceSyncReply> | undefined): { ok:
     if (answer.error === 'offline') return { ok: false, text: SYNC_OFFLINE_TITLE };
     if (answer.error === 'in_progress')
       return { ok: false, text: '同期中です。少し待ってからお試しください' };
+    if (answer.error === 'unreachable') return { ok: false, text: UNREACHABLE_SYNC_TEXT };
+    if (answer.error === 'schema_behind') return { ok: false, text: CLOUD_BEHIND_TEXT };
     return { ok: false, text: '同期できませんでした' };
   }
   const drops = answer.results?.dropHistory;
   const sent = drops?.count ?? 0;
+  if (drops?.error === 'schema_behind') return { ok: false, text: CLOUD_BEHIND_TEXT };
   if (drops?.error) {
     const part = sent > 0 ? `ドロップ${sent}件を送信しましたが、残りは` : 'ドロップは';
     return {
@@ -61,7 +97,11 @@ export function forceSyncText(answer: Answer<ForceSyncReply> | undefined): { ok:
   }
   if (Object.values(answer.results ?? {}).some((r) => r?.error))
     return { ok: false, text: '一部のデータを同期できませんでした' };
-  return { ok: true, text: sent > 0 ? `同期しました(ドロップ${sent}件を送信)` : '同期しました' };
+  const refused = drops?.refused ?? 0;
+  const done = sent > 0 ? `同期しました(ドロップ${sent}件を送信)` : '同期しました';
+  if (refused > 0)
+    return { ok: false, text: `${done}。クラウドが受け付けなかったドロップ${refused}件はこのPCに残しました` };
+  return { ok: true, text: done };
 }
 
 /** Null when the file may be attached, else the refusal. */

@@ -175,6 +175,33 @@ describe('the settings screen', () => {
     expect(screen.getByText(/このPCに残し、接続が戻りしだい自動で送ります/)).toBeTruthy();
   });
 
+  it.each([
+    [
+      'the last call went unanswered, nothing pending',
+      { reached: false },
+      '接続できません',
+      /接続が戻ると自動で再開します/,
+    ],
+    [
+      'the schema behind',
+      { reached: true, sync: { schemaBehind: true, failing: true } },
+      '更新が必要',
+      /マイグレーションの適用が必要です/,
+    ],
+    [
+      'drops refused as invalid, the backend answering',
+      { reached: true, sync: { refusedDrops: 2 } },
+      '接続中',
+      /受け付けなかったドロップ記録が2件あります\(記録の内容の問題で、接続の問題ではありません\)/,
+    ],
+  ])('tells %s', async (_, given, label, line) => {
+    fake.answer('getSupabaseStatus', { available: true, deviceUuid: 'owner-1', ...given });
+    render(<SettingsMode onUpdateFound={() => {}} />);
+    await flush();
+    expect(document.querySelector('.status-badge')?.textContent).toBe(label);
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
   const drops = (count: number, error: string | null) => ({
     success: true,
     results: { storage: { synced: false, error: null }, dropHistory: { synced: !error, count, error } },
@@ -199,6 +226,14 @@ describe('the settings screen', () => {
     [{ success: false, error: 'offline', results: {} }, 'クラウドに接続していないため同期できません'],
     [{ success: false, error: 'in_progress', results: {} }, '同期中です。少し待ってからお試しください'],
     [{ success: false, error: 'TypeError: fetch failed', results: {} }, '同期できませんでした'],
+    [
+      { success: false, error: 'unreachable', results: {} },
+      'クラウドに接続できませんでした。接続が戻ってからお試しください',
+    ],
+    [
+      { success: true, results: { dropHistory: { synced: true, count: 20, refused: 1, error: null } } },
+      '同期しました(ドロップ20件を送信)。クラウドが受け付けなかったドロップ1件はこのPCに残しました',
+    ],
   ])('tells the forced sync %j in Japanese', (answer, text) => {
     expect(forceSyncText(answer).text).toBe(text);
   });
