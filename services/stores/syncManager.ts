@@ -137,6 +137,12 @@ function defaults(): SyncState {
   };
 }
 
+/** The online test's interval: KELVOR_NETWORK_CHECK_MS in whole ms (tests shorten it), else 30 s. */
+export function networkCheckMs(env: NodeJS.ProcessEnv = process.env): number {
+  const set = Number(env.KELVOR_NETWORK_CHECK_MS);
+  return Number.isSafeInteger(set) && set > 0 ? set : NETWORK_CHECK_MS;
+}
+
 export class SyncManager {
   syncState: SyncState | null = null;
   isOnline = false;
@@ -227,7 +233,7 @@ export class SyncManager {
 
   startNetworkMonitor(): void {
     this.stopNetworkMonitor();
-    this.networkCheckInterval = clock().setInterval(() => void this.networkTick(), NETWORK_CHECK_MS);
+    this.networkCheckInterval = clock().setInterval(() => void this.networkTick(), networkCheckMs());
     this.networkCheckInterval.unref?.();
   }
 

@@ -2,12 +2,14 @@
 // answer never came, a sign-out while the backend takes connections and never answers, a start with such
 // a backend, and the price requests of the screens answered from the operator's site meanwhile; then a
 // backend that refuses: the forced sync and the drop history telling it, and the drops going up on their
-// own once it is back. Real limits throughout: one call 8 s, the sign-out's uploads 10 s and its call 4 s.
+// own once it is back. Real limits throughout: one call 8 s, the sign-out's uploads 10 s and its call 4 s, the
+// online test every 30 s (backendOutage.e2e.test.ts plays a long outage on a core that tests every 2 s).
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUpHandle, startTestBackend, type TestBackend } from '../backend';
 import { type FaultProxy, startFaultProxy } from '../faultProxy';
 import { type FixtureSite, startFixtureSite } from '../operatorSite';
+import { backendDrops, dropIds, saveDrops } from './dropUploads';
 import { CHROMIUM, callBridge, passLoginGate, type RealCore, startRealCore, until } from './realCore';
 
 const PASSWORD = 'password1';
@@ -49,20 +51,7 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-const backendDrops = async () =>
-  (
-    await backend.admin.query('select item_id from public.drop_history where device_id = $1 order by id', [
-      owner,
-    ])
-  ).rows.map((r) => r.item_id);
-const ids = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
-const saveDrops = async (itemIds: number[]) => {
-  for (const itemId of itemIds)
-    expect(await callBridge(page, 'saveDropItem', { itemId, itemName: `i${itemId}` })).toMatchObject({
-      success: true,
-    });
-};
-const stillPending = () => callBridge<{ hasPendingChanges: boolean }>(page, 'getSyncStatus');
+const ownDrops = () => backendDrops(backend, owner);
 
 describe('a backend that fails never holds the user', () => {
   it('a core killed after the backend took its drops, unanswered, stores each drop once after the restart', async () => {
@@ -76,7 +65,7 @@ describe('a backend that fails never holds the user', () => {
       });
     // Just after a login the sync manager has not yet found itself online: a forced sync sends them.
     void callBridge(page, 'forceSync').catch(() => undefined);
-    await until(core, 'the backend taking both drops', backendDrops, (d) => d.length === 2);
+    await until(core, 'the backend taking both drops', ownDrops, (d) => d.length === 2);
     await core.kill();
 
     await proxy.set('forward');
@@ -88,7 +77,7 @@ describe('a backend that fails never holds the user', () => {
       (l) => l.includes('Migrated'),
       30_000,
     );
-    expect(await backendDrops()).toEqual([501, 502]);
+    expect(await ownDrops()).toEqual([501, 502]);
   }, 90_000);
 
   it('signing out from the settings screen ends within about 15 s while the backend never answers', async () => {
@@ -144,9 +133,9 @@ describe('a backend that refuses, told as it is and caught up on its own', () =>
       (s) => s.isOnline,
       45_000,
     );
-    const before = (await backendDrops()).length;
+    const before = (await ownDrops()).length;
     await proxy.set('refuse');
-    await saveDrops(ids(7001, 3));
+    await saveDrops(page, dropIds(7001, 3));
     await page.getByRole('button', { name: '設定' }).click({ timeout: 15_000 });
     await page.getByRole('button', { name: '今すぐ同期' }).click();
     const told = page.getByText(
@@ -159,41 +148,11 @@ describe('a backend that refuses, told as it is and caught up on its own', () =>
     }>(page, 'getDropHistory');
     expect(history.data.fromFile).toBe(true);
     expect(history.data.total).toBeGreaterThanOrEqual(3);
-    expect(history.data.items.map((d) => d.itemId)).toEqual(expect.arrayContaining(ids(7001, 3)));
-    expect((await backendDrops()).length).toBe(before);
+    expect(history.data.items.map((d) => d.itemId)).toEqual(expect.arrayContaining(dropIds(7001, 3)));
+    expect((await ownDrops()).length).toBe(before);
 
     // Back: no pickup, no manual sync; the next online test sends them.
     await proxy.set('forward');
-    await until(core, 'the drops to go up', backendDrops, (d) => d.length === before + 3, 45_000);
+    await until(core, 'the drops to go up', ownDrops, (d) => d.length === before + 3, 45_000);
   }, 120_000);
-
-  it('drops saved while the backend is down two minutes are all on it, once, within 45 s of its return', async () => {
-    const before = await backendDrops();
-    await proxy.set('refuse');
-    const downAt = Date.now();
-    await saveDrops(ids(8001, 40));
-    // Down for two minutes, the online test failing to send them all the while.
-    await until(
-      core,
-      'two minutes of failed retries',
-      () => Date.now() - downAt,
-      (ms) => ms >= 120_000,
-      130_000,
-    );
-    expect(await backendDrops()).toEqual(before);
-    await proxy.set('forward');
-    const backAt = Date.now();
-    await until(
-      core,
-      'every drop on the backend',
-      backendDrops,
-      (d) => d.length >= before.length + 40,
-      45_000,
-    );
-    expect(Date.now() - backAt).toBeLessThan(45_000);
-    expect(await backendDrops()).toEqual([...before, ...ids(8001, 40)]);
-    await until(core, 'nothing left pending', stillPending, (s) => !s.hasPendingChanges);
-    // Sent by the online test, tried at every test while the backend was away.
-    expect(core.log()).toContain('[SyncManager] Still pending, syncing again...');
-  }, 240_000);
 });

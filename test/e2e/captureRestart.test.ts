@@ -12,14 +12,14 @@ const ROOT = path.resolve(import.meta.dirname, '../..');
 const SCRIPT = `
 import net from 'node:net';
 import { startCapture, stopCapture } from './services/capture/road/captureSession.ts';
-process.env.RO_SERVER_IP_PREFIX = '127.0.0.';
+process.env.RO_SERVER_IP_PREFIX = '127.48.0.';
 const server = net.createServer((s) => {
   const t = setInterval(() => s.write(Buffer.alloc(100)), 5);
   s.on('close', () => clearInterval(t));
   s.on('error', () => {});
 });
-await new Promise((r) => server.listen(0, '127.0.0.1', r));
-const client = net.connect(server.address().port, '127.0.0.1');
+await new Promise((r) => server.listen(0, '127.48.0.1', r));
+const client = net.connect(server.address().port, '127.48.0.1');
 client.on('data', () => {});
 const churn = () => { let keep = []; for (let k = 0; k < 3e6; k++) { keep.push({ k }); if (keep.length > 1e5) keep = []; } };
 for (let i = 0; i < 3; i++) {

@@ -1,7 +1,9 @@
 // Drops and play records reaching the backend through the real core, logged in against the stand-in, the
 // page calling the bridge: drops saved while the backend is unreachable wait and go up once with the forced
 // sync, a drop saved just before a crash goes up after the restart, the kill summary reads back what was
-// written, and the full clear empties the local files and purges the owner. No capture: nothing on lo.
+// written, and the full clear empties the local files and purges the owner. No capture: nothing on lo. The
+// core's online test is put off past the file, so no retry of its own sends what a test holds back: what
+// goes up goes at a save, a forced sync or a start.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -12,7 +14,8 @@ import { backendEnv, callBridge, coreWithBackend, passLoginGate, startRealCore, 
 const HANDLE = `drops_${process.pid}`;
 const PASSWORD = 'password1';
 
-const suite = coreWithBackend({}, (backend) => signUpHandle(backend, HANDLE, PASSWORD));
+const NO_ONLINE_TEST = { KELVOR_NETWORK_CHECK_MS: String(24 * 3_600_000) };
+const suite = coreWithBackend(NO_ONLINE_TEST, (backend) => signUpHandle(backend, HANDLE, PASSWORD));
 let page: Page;
 let owner: string;
 
@@ -40,7 +43,7 @@ beforeAll(async () => {
   await openPage();
   await passLoginGate(page, { handle: HANDLE, password: PASSWORD });
   owner = String((await call('getSupabaseStatus')).deviceUuid);
-  // The sync manager goes online with the login.
+  // The sync manager goes online with the login, not at a network check (a day apart here).
   await until(
     suite.core,
     'the sync manager to go online',
@@ -143,7 +146,7 @@ describe('drops and play records through the real core', () => {
     });
     await suite.core.kill();
     await suite.backend.up();
-    suite.core = await startRealCore(backendEnv(suite.backend), suite.core.home);
+    suite.core = await startRealCore({ ...NO_ONLINE_TEST, ...backendEnv(suite.backend) }, suite.core.home);
     await until(
       suite.core,
       'the drop after the restart',

@@ -22,8 +22,8 @@ const QUESTS = [7_000_000 + RUN * 10, 7_000_000 + RUN * 10 + 1];
 const KEEP = Math.floor(Date.now() / 1000) + 3600;
 
 /**
- * The game server stands on a loopback address of its own, outside the 127.0.0. prefix that the other
- * live tests' cores keep: its zone entry must not change their character, nor theirs this core's.
+ * The game server stands on a loopback address of its own, outside the prefixes that the other live
+ * tests' cores keep: its zone entry must not change their character, nor theirs this core's.
  */
 const HOST = '127.77.0.1';
 

@@ -1,4 +1,4 @@
-// The inventory with the real core: a local server on 127.0.0.1 plays an inventory listing, a warehouse
+// The inventory with the real core: a local server on 127.41.0.1 plays an inventory listing, a warehouse
 // opening, a withdrawal, a deposit, a pickup and an equip acknowledgement; the capture on lo reads them.
 // The warehouse slot follows the withdrawal and the deposit in the screen's state and in the local file,
 // the overlay page lists the pickup alone, and packet-data carries the inventory's events. Needs root or
@@ -34,10 +34,15 @@ const SLOT = '1';
 const TAKE_AMOUNT = 37;
 const PUT_AMOUNT = 2;
 
-const suite = coreWithBrowser({ RO_SERVER_IP_PREFIX: '127.0.0.' });
+const HOST = '127.41.0.1';
+const suite = coreWithBrowser({ RO_SERVER_IP_PREFIX: '127.41.0.' });
 
 /** Each piece a chunk of its own: the next leaves once the client has read the one before. */
-const playPieces = (pieces: Buffer[]) => playBursts(pieces.map((p) => [p]));
+const playPieces = (pieces: Buffer[]) =>
+  playBursts(
+    pieces.map((p) => [p]),
+    HOST,
+  );
 const until = <T>(what: string, probe: () => Promise<T> | T, ok: (v: T) => boolean, ms = 15_000) =>
   untilCore(suite.core, what, probe, ok, ms);
 

@@ -14,6 +14,7 @@ import { fixedPacket, variablePacket } from '../packets';
 const MARKER = 0x1000 + Math.floor(Math.random() * 0xe000);
 const PACKETS = 3000;
 const MAX_WRITE = 16 * 1024;
+const HOST = '127.47.0.1';
 
 /** The game packets of the run: numbered 0x00B0 status packets, every tenth followed by a 0x0B09 list. */
 function gameWrites(): Buffer[] {
@@ -61,7 +62,7 @@ describe('live capture on lo', () => {
           `"apt-get install libpcap-dev && bash scripts/setup.sh"): ${status.reason} ${status.message}`,
       );
     }
-    process.env.RO_SERVER_IP_PREFIX = '127.0.0.';
+    process.env.RO_SERVER_IP_PREFIX = '127.47.0.';
     const seen: number[] = [];
     let consumedChunks = 0;
     setChunkObserver((chunk) => {
@@ -92,11 +93,11 @@ describe('live capture on lo', () => {
       };
       next();
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => server.listen(0, HOST, resolve));
     const { port } = server.address() as net.AddressInfo;
     let received = 0;
     await new Promise<void>((resolve, reject) => {
-      const client = net.connect(port, '127.0.0.1');
+      const client = net.connect(port, HOST);
       client.on('data', (d) => {
         received += d.length;
       });
@@ -112,13 +113,13 @@ describe('live capture on lo', () => {
     expect(received).toBe(writes.reduce((n, w) => n + w.length, 0));
     expect(seen).toEqual(Array.from({ length: PACKETS }, (_, i) => i));
     expect(consumedChunks).toBeGreaterThan(0);
-    expect(events[0]).toEqual({ type: 'world_changed', world: 'unknown', serverIP: '127.0.0.1' });
-    // Other loopback traffic from 127.0.0.x is captured too, so look for this run's heads among them.
+    expect(events[0]).toEqual({ type: 'world_changed', world: 'unknown', serverIP: HOST });
+    // Another run of this test on the machine plays on the same address, so look for this run's heads among them.
     const heads = events.filter((e) => e.type === 'debug_packet');
     expect(heads.some((e) => e.opcode === '00b0' && e.description === 'ZC_PAR_CHANGE (ステータス変化)')).toBe(
       true,
     );
-    expect(diagnosticEntries().some((e) => e.message === 'srcIP=127.0.0.1 world=unknown accepted=true')).toBe(
+    expect(diagnosticEntries().some((e) => e.message === `srcIP=${HOST} world=unknown accepted=true`)).toBe(
       true,
     );
   });

@@ -1,4 +1,4 @@
-// Prices and names from the operator's site with the real core: a local server on 127.0.0.1 plays a pickup
+// Prices and names from the operator's site with the real core: a local server on 127.42.0.1 plays a pickup
 // of an item the price cache does not know and a shop whose ware has no name; a fixture site answers the
 // market summary and the item page. The overlay shows "..." and then the median, the cache keeps it, and the
 // ware's name reaches the name map and the stand-in backend's live-vendor table. Needs root or CAP_NET_RAW.
@@ -20,6 +20,7 @@ const WARE = BASE + 2;
 const VENDOR = 1_000_000 + Math.floor(Math.random() * 900_000);
 const WARE_NAME = 'E2E新作の剣';
 const MEDIAN = 23_456;
+const HOST = '127.42.0.1';
 
 const pickup = sizedPacket(0x0b41, 70, [
   ['u16', 3],
@@ -54,7 +55,7 @@ beforeAll(async () => {
   }));
   backend = await startTestBackend();
   core = await startRealCore({
-    RO_SERVER_IP_PREFIX: '127.0.0.',
+    RO_SERVER_IP_PREFIX: '127.42.0.',
     SUPABASE_URL: backend.url,
     SUPABASE_ANON_KEY: backend.anonKey,
     OPERATOR_SITE_BASE_URL: site.base,
@@ -105,7 +106,7 @@ describe('the operator site with the real core on lo', () => {
     const page = await openLivePage(browser, core);
     const overlay = await openOverlay(page);
 
-    await playBursts([[pickup], [shop]]);
+    await playBursts([[pickup], [shop]], HOST);
     await until(
       core,
       'the pickup in the overlay with "..."',

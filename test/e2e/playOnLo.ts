@@ -1,9 +1,9 @@
-// Game packets played over lo: a local TCP server (on 127.0.0.1 unless told) sends bursts of chunks to one
-// client, for a live capture of the real core to decode.
+// Game packets played over lo: a local TCP server on the test file's own game-server address sends bursts of
+// chunks to one client, for a live capture of the real core to decode.
 import net from 'node:net';
 
 /** Plays the bursts to one client; the client says when a burst has arrived whole. */
-export async function playBursts(bursts: Buffer[][], host = '127.0.0.1'): Promise<void> {
+export async function playBursts(bursts: Buffer[][], host: string): Promise<void> {
   const server = net.createServer((socket) => {
     socket.setNoDelay(true);
     let next = 0;

@@ -54,7 +54,8 @@ const dataDir = tempDataDir({
     },
   },
 });
-const suite = coreWithBrowser({ KELVOR_DATA_DIR: dataDir, RO_SERVER_IP_PREFIX: '127.0.0.' });
+const HOST = '127.43.0.1';
+const suite = coreWithBrowser({ KELVOR_DATA_DIR: dataDir, RO_SERVER_IP_PREFIX: '127.43.0.' });
 
 const SHOWN = ['itemSearch', 'dropfinder', 'database'];
 const screenOf = (page: Page, id: string) => page.locator(`section[data-screen="${id}"]`);
@@ -76,7 +77,10 @@ describe('the reference views with the real core', () => {
     );
 
     // One write, so that the opening leaves as one segment.
-    await playBursts([[storageListing({ title: 'サブ倉庫３', items: [{ itemId: STORED_ID, count: 3 }] })]]);
+    await playBursts(
+      [[storageListing({ title: 'サブ倉庫３', items: [{ itemId: STORED_ID, count: 3 }] })]],
+      HOST,
+    );
     await until(
       core,
       `the save of the opening in ${KEY_FILE}`,

@@ -8,7 +8,7 @@ import { coreWithBrowser, passLoginGate, ROOT } from './realCore';
 const SCREENSHOT = path.join(ROOT, 'dist', 'test-screens', 'e2e-main.png');
 const isRoot = process.getuid?.() === 0;
 
-const suite = coreWithBrowser({ RO_SERVER_IP_PREFIX: '127.0.0.' });
+const suite = coreWithBrowser({ RO_SERVER_IP_PREFIX: '127.44.0.' });
 
 describe('the screens with the real core', () => {
   it('shows the header and starts capture on lo from the chip', async () => {

@@ -1,4 +1,4 @@
-// The warehouse screen with the real core: a local server on 127.0.0.1 plays warehouse openings, the
+// The warehouse screen with the real core: a local server on 127.45.0.1 plays warehouse openings, the
 // capture on lo reads them, and each listing lands in the storage screen's state and in the local file of
 // its key. Needs root or CAP_NET_RAW (the capture opens lo for real).
 import type { Page } from 'playwright-core';
@@ -30,7 +30,8 @@ const EQUIP_IDS = [BASE_ID + 50, BASE_ID + 51];
 const TITLE = 'サブ倉庫３';
 const SLOT = '3';
 
-const suite = coreWithBrowser({ RO_SERVER_IP_PREFIX: '127.0.0.' });
+const HOST = '127.45.0.1';
+const suite = coreWithBrowser({ RO_SERVER_IP_PREFIX: '127.45.0.' });
 
 const shownState = (page: Page, shown = SLOT) => storageScreenState(page, shown);
 const storedSlot = (slot = SLOT) => storedSlotOf(suite.core, slot);
@@ -53,7 +54,11 @@ async function playOpening(): Promise<void> {
 }
 
 /** Plays `pieces` to one client, each leaving only once the client has read the one before, so each is a PSH segment of its own. */
-const playPieces = (pieces: Buffer[]) => playBursts(pieces.map((piece) => [piece]));
+const playPieces = (pieces: Buffer[]) =>
+  playBursts(
+    pieces.map((piece) => [piece]),
+    HOST,
+  );
 
 const until = <T>(what: string, probe: () => Promise<T> | T, ok: (v: T) => boolean, ms = 15_000) =>
   untilCore(suite.core, what, probe, ok, ms);

@@ -1,4 +1,4 @@
-// Shops met in town with the real core: a local server on 127.0.0.1 plays signs, ware lists, a shop
+// Shops met in town with the real core: a local server on 127.46.0.1 plays signs, ware lists, a shop
 // search and a buying store, the capture on lo decodes them into the main window's events, and the
 // vendors reach the stand-in backend's shared table every 15 s and at stop, logged out. Needs root or
 // CAP_NET_RAW (the capture opens lo for real).
@@ -52,7 +52,8 @@ const BURSTS: Buffer[][] = [
   [Buffer.concat([filler(20), buying.subarray(0, 20)]), buying.subarray(20)],
 ];
 
-const suite = coreWithBackend({ RO_SERVER_IP_PREFIX: '127.0.0.' });
+const HOST = '127.46.0.1';
+const suite = coreWithBackend({ RO_SERVER_IP_PREFIX: '127.46.0.' });
 
 type Shown = Record<string, unknown> & { type: string };
 
@@ -92,7 +93,7 @@ describe('shops on lo with the real core and the stand-in backend', () => {
       [A, B, C, BUYER],
     );
 
-    await play(BURSTS);
+    await play(BURSTS, HOST);
     const events = await until(
       core,
       'the shop events in the main window',
@@ -145,7 +146,7 @@ describe('shops on lo with the real core and the stand-in backend', () => {
     expect(rowB).toMatchObject({ shop_name: 'E2E看板B', total_value: 9_000 });
 
     // Seen right after a tick, so only the stop can take it up before the next one.
-    await play([[list(C, [ware(501, 100, 5)])]]);
+    await play([[list(C, [ware(501, 100, 5)])]], HOST);
     await until(
       core,
       'vendor C in the main window',
