@@ -2,10 +2,13 @@
 // off the computed colours in Chromium with the real core: a local server on 127.63.0.1 (named a world by the
 // shared server map) plays the game. First the values of the status and inventory panes, the figures on the
 // gauges with the weight crossing into each of its colours, and the changelog's badges of every type; then a
-// tour of every screen: the login gate, sign-up and the backup code, the main screens filled by a play session,
+// tour of every screen: the login gate, password reset, sign-up and the backup code, the main screens filled by a play session,
 // the capture chip at each step of its pulse, the changelog, the settings screen logged in, with a failed update
-// check, with the cloud not taking records and offline, and the price, overlay, map and tray windows.
+// check, with the cloud not taking records and offline, the price, overlay, map and tray windows, and the
+// first-run slides and the gate of the program with no backend set.
 // Needs root or CAP_NET_RAW (the capture opens lo for real).
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { badgeOf } from '../../ui/shell/changelog';
@@ -16,7 +19,7 @@ import { gameServer } from './playOnLo';
 import { coreWithBackend, openLivePage, SKIP_LOGIN, startRealCore } from './realCore';
 import { playSampleSession } from './sampleSession';
 import { showOnly } from './screenContainers';
-import { HIDDEN_SCREENS, MAIN_SCREENS, openFurtherWindows, showScreen } from './screenTour';
+import { atRest, HIDDEN_SCREENS, MAIN_SCREENS, openFurtherWindows, showScreen } from './screenTour';
 import { type Steps, textContrasts, unreadable } from './textContrast';
 
 const RUN = Math.floor(Math.random() * 90_000);
@@ -127,6 +130,7 @@ describe('values a user reads on coloured ground', () => {
     const { core, browser } = suite;
     const unread: Record<string, string[]> = {};
     const read = async (where: string, page: Page, selector?: string, steps?: Steps) => {
+      await atRest(page);
       unread[where] = unreadable(await textContrasts(page, selector, steps));
     };
     const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -222,12 +226,20 @@ describe('values a user reads on coloured ground', () => {
     await read('settings, cloud not taking records', failing, '.settings-mode');
     await failing.close();
 
-    // The same program with no backend set.
+    // The same program with no backend set, its first-run slides not seen yet.
     await core.stop();
+    const stored = path.join(core.userDataDir, 'page-storage.json');
+    const { kelv_onboarding_seen: _, ...kept } = JSON.parse(fs.readFileSync(stored, 'utf8'));
+    fs.writeFileSync(stored, JSON.stringify(kept));
     const offline = await startRealCore({ RO_SERVER_IP_PREFIX: '127.63.0.' }, core.home);
     try {
       const gate = await browser.newPage({ viewport: { width: 850, height: 800 }, locale: 'ja-JP' });
       await gate.goto(offline.pageUrl);
+      for (let slide = 1; slide <= 4; slide++) {
+        await button(gate, slide < 4 ? '次へ' : 'はじめる').waitFor({ timeout: 15_000 });
+        await read(`first-run slide ${slide}`, gate);
+        await button(gate, slide < 4 ? '次へ' : 'はじめる').click();
+      }
       await gate.getByLabel('ハンドルネーム').fill(`読む_${RUN}`, { timeout: 15_000 });
       await gate.getByLabel('パスワード', { exact: true }).fill('password1');
       await button(gate, 'ログイン').click();
