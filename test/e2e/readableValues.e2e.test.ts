@@ -173,11 +173,6 @@ describe('values a user reads on coloured ground', () => {
     await page.getByRole('button', { name: /^👤/ }).click();
     await read('account menu', page, '.account-menu');
     await page.getByRole('button', { name: /^👤/ }).click();
-    for (const id of HIDDEN_SCREENS) {
-      await showOnly(page, [id]);
-      await read(`hidden ${id}`, page);
-    }
-    await showScreen(page, ['取得']);
     await button(page, '更新履歴').click();
     await read('changelog', page, '[role="dialog"]');
     await changelog.getByRole('button', { name: '閉じる' }).click();
@@ -191,6 +186,11 @@ describe('values a user reads on coloured ground', () => {
     await page.getByText('確認できませんでした').waitFor({ timeout: 15_000 });
     await read('settings, update check failed', page, '.settings-mode');
 
+    // Last on this page: a container shown here stays shown whatever screen is chosen after.
+    for (const id of HIDDEN_SCREENS) {
+      await showOnly(page, [id]);
+      await read(`hidden ${id}`, page);
+    }
     for (const window of await openFurtherWindows(browser, core, page)) {
       await read(`${window.name} window`, window.page);
       await window.page.close();
