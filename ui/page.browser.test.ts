@@ -180,7 +180,7 @@ describe('the main page in Chromium', () => {
     expect(reasonBox!.y).toBeGreaterThanOrEqual(badgeBox!.y + badgeBox!.height);
     expect(reasonBox!.x).toBeGreaterThan(label!.x + label!.width);
     expect(badgeBox!.x).toBeGreaterThanOrEqual(label!.x + label!.width + 8);
-    expect(await badge.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(158, 158, 158)');
+    expect(await badge.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(117, 117, 117)');
     await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'settings-check-failed.png') });
   });
 

@@ -71,7 +71,7 @@ describe('the reference tables with the real core', () => {
     await element.getByRole('button', { name: 'Lv4' }).click();
     const ghost = element.locator('tr[data-attack="念"] td[data-defence="念"]');
     await expect.poll(() => ghost.textContent()).toBe('200%');
-    expect(await ghost.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(76, 175, 80)');
+    expect(await ghost.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(57, 132, 60)');
     for (const id of ['exp', 'md', 'element']) await snapScreen(page, id);
     await page.close();
   });

@@ -30,6 +30,15 @@ export const HIDDEN_SCREENS = [
   'itemSearch',
 ];
 
+/** Waits until the page is at rest: its slide-ins and fades over (a spinner turns for ever). */
+export async function atRest(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
 export async function showScreen(page: Page, clicks: string[]): Promise<void> {
   for (const name of clicks) await page.getByRole('button', { name, exact: true }).first().click();
 }

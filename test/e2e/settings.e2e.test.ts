@@ -234,7 +234,7 @@ describe('the settings screen with the real core', () => {
         'border-top-left-radius',
       ]),
     ).toEqual({
-      'background-color': 'rgb(181, 101, 29)',
+      'background-color': 'rgb(174, 97, 28)',
       color: 'rgb(255, 255, 255)',
       'border-top-left-radius': '10px',
     });

@@ -41,7 +41,9 @@ export interface RefiningFestivalTrackerProps {
 
 const LABELS = { easy: 'Easy', normal: 'Normal', hard: 'Hard', inferno: 'Inferno' } as const;
 const COLOURS = { easy: '#4caf50', normal: '#2196f3', hard: '#ff9800', inferno: '#f44336' } as const;
-const energyColour = (e: number) => (e >= 10_000 ? '#d84315' : e >= 2000 ? '#e65100' : '#8d6e63');
+// The same hues darkened to read at 4.6:1 as text on the page's cream; the bright ones stay on the row's edge.
+const INKS = { easy: '#357b38', normal: '#0a6fbf', hard: '#9e5e00', inferno: '#d81a0c' } as const;
+const energyColour = (e: number) => (e >= 10_000 ? '#c53d13' : e >= 2000 ? '#c04400' : '#84675d');
 const COLUMNS: [SortKey | null, string][] = [
   [null, ''],
   ['no', 'No'],
@@ -137,7 +139,7 @@ export const RefiningFestivalTracker = memo(function RefiningFestivalTracker(
       {tab === 'subjugation' ? (
         <div className="event-panes">
           <div className="mission-list">
-            <div className="today-box" style={{ background: today.count >= limit ? '#4caf50' : '#ff9800' }}>
+            <div className="today-box" style={{ background: today.count >= limit ? '#39843c' : '#a96500' }}>
               <div>
                 今日 {today.count}/{limit}件
               </div>
@@ -270,7 +272,7 @@ export const RefiningFestivalTracker = memo(function RefiningFestivalTracker(
                   if (!order)
                     return (
                       <div key={k} className="delivery-row disabled" style={{ borderLeftColor: COLOURS[k] }}>
-                        <span style={{ color: COLOURS[k] }}>{LABELS[k]}</span> -
+                        <span style={{ color: INKS[k] }}>{LABELS[k]}</span> -
                       </div>
                     );
                   const key = delivKey(record.day, k);
@@ -283,7 +285,7 @@ export const RefiningFestivalTracker = memo(function RefiningFestivalTracker(
                       style={{ borderLeftColor: COLOURS[k] }}
                     >
                       <input type="checkbox" checked={done} onChange={toggle} />
-                      <span style={{ color: COLOURS[k] }}>{LABELS[k]}</span>{' '}
+                      <span style={{ color: INKS[k] }}>{LABELS[k]}</span>{' '}
                       <button
                         type="button"
                         className={findItemByName ? 'link-like' : 'plain'}
@@ -304,7 +306,7 @@ export const RefiningFestivalTracker = memo(function RefiningFestivalTracker(
                     <h4>観光地</h4>
                     {DIFFICULTIES.filter((k) => record.sightseeing?.[k] !== undefined).map((k) => (
                       <div key={k}>
-                        <span style={{ color: COLOURS[k] }}>{LABELS[k]}</span>{' '}
+                        <span style={{ color: INKS[k] }}>{LABELS[k]}</span>{' '}
                         {spotText(record.sightseeing?.[k] as string)}
                       </div>
                     ))}
@@ -352,7 +354,7 @@ function RefiningQuestRow(props: {
       <td>{props.days > 0 ? <span className="badge">{props.days}</span> : '-'}</td>
       <td>
         {q.location}
-        {q.requiresQuest && <span style={{ color: 'red' }}>★</span>}
+        {q.requiresQuest && <span style={{ color: '#dd0000' }}>★</span>}
       </td>
       <td>{props.level > 0 ? props.level : '-'}</td>
       <td>

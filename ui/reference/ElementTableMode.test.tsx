@@ -23,7 +23,7 @@ describe('the element table', () => {
     expect(screen.getByRole('button', { name: 'Lv1' }).className).toBe('');
     expect([cell('念', '念').textContent, cell('念', '念').style.background]).toEqual([
       '200%',
-      'rgb(76, 175, 80)',
+      'rgb(57, 132, 60)',
     ]);
     expect([cell('毒', '不死').textContent, cell('毒', '不死').style.color]).toEqual(['-100%', 'white']);
     expect([cell('水', '地').textContent, cell('水', '地').getAttribute('style')]).toEqual(['100%', null]);

@@ -75,9 +75,9 @@ export const REGION_COLORS: Readonly<Record<string, RegionColors>> = Object.free
   schwarzwald: { main: '#2196F3', light: '#BBDEFB', text: '#1565C0' },
   arunafeltz: { main: '#9C27B0', light: '#E1BEE7', text: '#7B1FA2' },
   other_world: { main: '#E91E63', light: '#F8BBD9', text: '#C2185B' },
-  overseas: { main: '#FF9800', light: '#FFE0B2', text: '#E65100' },
+  overseas: { main: '#FF9800', light: '#FFE0B2', text: '#C04400' },
   terra_gloria: { main: '#795548', light: '#D7CCC8', text: '#4E342E' },
-  ilusion: { main: '#00BCD4', light: '#B2EBF2', text: '#00838F' },
+  ilusion: { main: '#00BCD4', light: '#B2EBF2', text: '#007984' },
   other: { main: '#607D8B', light: '#CFD8DC', text: '#455A64' },
 });
 

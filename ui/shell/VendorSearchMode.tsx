@@ -266,7 +266,7 @@ function VendorResultsBody({ state }: { state: ReturnType<typeof vendorSearchRed
   return <p className="muted">露店が見つかりませんでした</p>;
 }
 
-const TONES: Record<string, string> = { green: '#2e9e44', red: '#d33', grey: '#888' };
+const TONES: Record<string, string> = { green: '#247d36', red: '#d42323', grey: '#6d6d6d' };
 
 export function VendorListingRow({
   listing,

@@ -53,7 +53,7 @@ function ItemPane({ item, state, dispatch, onSearchVendor }: PaneProps & { item:
           <Box columns={2}>
             <Pair label="系列" value={String(item.itemType)} />
             {item.isCash === true && (
-              <Pair label="課金" value={<span style={{ color: '#e65100' }}>●</span>} />
+              <Pair label="課金" value={<span style={{ color: '#c04400' }}>●</span>} />
             )}
             {set(item.location) && <Pair label="位置" value={String(item.location)} />}
             {set(item.element) && <Pair label="属性" value={String(item.element)} />}

@@ -112,13 +112,13 @@ describe('cell colours', () => {
   it.each([
     [-100, '#d32f2f', 'white'],
     [0, '#d32f2f', 'white'],
-    [25, '#f44336', 'white'],
+    [25, '#e61c0d', 'white'],
     [50, '#ff9800', 'black'],
     [75, '#ff9800', 'black'],
     [125, '#8bc34a', 'black'],
     [150, '#8bc34a', 'black'],
-    [175, '#4caf50', 'white'],
-    [200, '#4caf50', 'white'],
+    [175, '#39843c', 'white'],
+    [200, '#39843c', 'white'],
   ])('%d is %s on %s', (value, background, color) => {
     expect(cellColors(value)).toEqual({ background, color });
   });

@@ -27,12 +27,13 @@ export function cellValue(data: DamageData, attack: string, defence: string, lev
   return typeof value === 'number' ? value : 100;
 }
 
-/** A cell's background and text colour by value; null at exactly 100 (the table's own). */
+/** A cell's background and text colour by value; null at exactly 100 (the table's own). The red and green
+ *  that carry white are darkened in their hue to 4.6:1. */
 export function cellColors(value: number): { background: string; color: string } | null {
   if (value <= 0) return { background: '#d32f2f', color: 'white' };
-  if (value < 50) return { background: '#f44336', color: 'white' };
+  if (value < 50) return { background: '#e61c0d', color: 'white' };
   if (value < 100) return { background: '#ff9800', color: 'black' };
   if (value === 100) return null;
   if (value <= 150) return { background: '#8bc34a', color: 'black' };
-  return { background: '#4caf50', color: 'white' };
+  return { background: '#39843c', color: 'white' };
 }

@@ -157,7 +157,7 @@ describe('colours and labels', () => {
 
   it.each([
     [0, '超レア', { background: '#9c27b0', color: 'white' }],
-    [5, '中', { background: '#4caf50', color: 'white' }],
+    [5, '中', { background: '#39843c', color: 'white' }],
     [6, '中高', { background: '#8bc34a', color: 'black' }],
     [7, '高', { background: '#cddc39', color: 'black' }],
     [8, '-', null],

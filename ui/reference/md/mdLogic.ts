@@ -140,9 +140,9 @@ const DROP_RATES: readonly { label: string; background: string; color: string }[
   { label: '超レア', background: '#9c27b0', color: 'white' },
   { label: '激レア', background: '#673ab7', color: 'white' },
   { label: 'レア', background: '#3f51b5', color: 'white' },
-  { label: '低', background: '#2196f3', color: 'white' },
-  { label: '中低', background: '#00bcd4', color: 'white' },
-  { label: '中', background: '#4caf50', color: 'white' },
+  { label: '低', background: '#0b77cd', color: 'white' },
+  { label: '中低', background: '#008192', color: 'white' },
+  { label: '中', background: '#39843c', color: 'white' },
   { label: '中高', background: '#8bc34a', color: 'black' },
   { label: '高', background: '#cddc39', color: 'black' },
 ];
