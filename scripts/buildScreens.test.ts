@@ -11,7 +11,9 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 const BUILD_TIMEOUT_MS = 120_000;
 
 function build(outDir: string, ...args: string[]) {
-  const run = spawnSync('bash', [path.join(ROOT, 'scripts', 'buildScreens.sh'), ...args], {
+  // Other test files start the program in this checkout meanwhile, and Vite refuses a second build of one
+  // project while another runs: these builds go into folders of their own, so they leave the lock alone.
+  const run = spawnSync('bash', [path.join(ROOT, 'scripts', 'buildScreens.sh'), '--bypass-lock', ...args], {
     cwd: ROOT,
     env: { ...process.env, KELVOR_UI_OUT_DIR: outDir, KELVOR_ENV_FILE: os.devNull, NODE_ENV: 'production' },
     encoding: 'utf8',
