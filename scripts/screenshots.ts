@@ -10,19 +10,14 @@ import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM, mayCapture, ROOT, startRealCore } from '../test/e2e/realCore';
 import { playSampleSession, SAMPLE_HOST, samplePrefix } from '../test/e2e/sampleSession';
 import { showOnly } from '../test/e2e/screenContainers';
-import { HIDDEN_SCREENS, MAIN_SCREENS, openFurtherWindows, showScreen } from '../test/e2e/screenTour';
+import { atRest, HIDDEN_SCREENS, MAIN_SCREENS, openFurtherWindows, showScreen } from '../test/e2e/screenTour';
 import { buildScreens } from '../test/buildScreens';
 import { passLoginGate, passSlides } from '../test/gateSteps';
 
 const OUT = path.resolve(process.argv[2] ?? path.join(ROOT, 'dist', 'screenshots'));
 
 async function snap(page: Page, name: string, written: string[]): Promise<void> {
-  // The shot shows the screen at rest: after its slide-ins and fades (a spinner turns for ever).
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  );
+  await atRest(page);
   const file = path.join(OUT, `${name}.png`);
   await page.screenshot({ path: file });
   written.push(file);
